@@ -1,0 +1,213 @@
+import { ativos } from '../plataforma/ativos.ts';
+
+export type Ponto = [number, number];
+
+/** A loaded map; immutable and shared read-only once loaded. Territories are numbered 0..n−1 in file order. */
+export interface MapaZarrim {
+  readonly nome: string;
+  readonly nomes: readonly string[];
+  readonly pos: readonly (readonly [number, number])[];
+  readonly adj: readonly (readonly number[])[];
+  readonly pol: readonly (readonly (readonly [number, number])[])[];
+  readonly membros: readonly (readonly string[])[];
+}
+
+export interface Cidade {
+  cidade: string;
+  asset: string;
+  tipo: string;
+}
+
+export interface Estado {
+  uf: string;
+  nome: string;
+  cidades: Cidade[];
+}
+
+function congelar(m: MapaZarrim): MapaZarrim {
+  for (const lista of [m.nomes, m.pos, m.adj, m.pol, m.membros]) {
+    for (const x of lista) if (typeof x === 'object') Object.freeze(x);
+    Object.freeze(lista);
+  }
+  for (const o of m.pol) for (const p of o) Object.freeze(p);
+  return Object.freeze(m);
+}
+
+/** The built-in three-territory test map, the current map before any file is loaded. */
+export const MAPA_TESTE: MapaZarrim = congelar({
+  nome: 'teste',
+  nomes: ['A', 'B', 'C'],
+  pos: [
+    [0.2, 0.3],
+    [0.8, 0.3],
+    [0.5, 0.8],
+  ],
+  adj: [
+    [1, 2],
+    [0, 2],
+    [0, 1],
+  ],
+  pol: [],
+  membros: [],
+});
+
+/** The process-wide current map that new engines bind to. */
+export let mapaAtual: MapaZarrim = MAPA_TESTE;
+
+/** Replaces the current map directly (tools, tests, and the table code that already holds a loaded map). */
+export function definirMapaAtual(m: MapaZarrim): void {
+  mapaAtual = m;
+}
+
+export class ErroMapa extends Error {
+  readonly mapa: string;
+  readonly causa: unknown;
+
+  constructor(mapa: string, causa: unknown) {
+    super(`Não foi possível carregar o mapa ${mapa}: ${textoDe(causa)}`);
+    this.name = 'ErroMapa';
+    this.mapa = mapa;
+    this.causa = causa;
+  }
+}
+
+function textoDe(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  return String(e);
+}
+
+class ErroFormato extends Error {
+  constructor(msg: string) {
+    super(msg);
+    this.name = 'FormatException';
+  }
+}
+
+function ehObjeto(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function exigirTexto(v: unknown, onde: string): string {
+  if (typeof v !== 'string') throw new TypeError(`${onde}: esperado texto`);
+  return v;
+}
+
+function exigirNumero(v: unknown, onde: string): number {
+  if (typeof v !== 'number') throw new TypeError(`${onde}: esperado número`);
+  return v;
+}
+
+function exigirLista(v: unknown, onde: string): unknown[] {
+  if (!Array.isArray(v)) throw new TypeError(`${onde}: esperada lista`);
+  return v;
+}
+
+function exigirInteiro(v: unknown, onde: string): number {
+  if (typeof v !== 'number' || !Number.isInteger(v))
+    throw new TypeError(`${onde}: esperado inteiro`);
+  return v;
+}
+
+/**
+ * Parses and validates a map file's text. Throws the JSON error, a type error,
+ * or a format error whose message names the failed check.
+ */
+export function lerMapa(texto: string): MapaZarrim {
+  const raiz: unknown = JSON.parse(texto);
+  if (!ehObjeto(raiz)) throw new TypeError('O mapa deve ser um objeto JSON');
+  const nome = exigirTexto(raiz['nome'], 'nome');
+  const terr = exigirLista(raiz['territorios'], 'territorios');
+  const adjBruta = exigirLista(raiz['adjacencia'], 'adjacencia');
+
+  const objs = terr.map((t, i) => {
+    if (!ehObjeto(t)) throw new TypeError(`territorios[${i}]: esperado objeto`);
+    return t;
+  });
+  const nomes = objs.map((t, i) => exigirTexto(t['nome'], `territorios[${i}].nome`));
+  const pos = objs.map((t, i): [number, number] => [
+    exigirNumero(t['x'], `territorios[${i}].x`),
+    exigirNumero(t['y'], `territorios[${i}].y`),
+  ]);
+  const pol = objs.map((t, i): [number, number][] => {
+    const p = t['poligono'];
+    if (p === undefined || p === null) return [];
+    return exigirLista(p, `territorios[${i}].poligono`).map((pt, j): [number, number] => {
+      const par = exigirLista(pt, `territorios[${i}].poligono[${j}]`);
+      return [
+        exigirNumero(par[0], `territorios[${i}].poligono[${j}][0]`),
+        exigirNumero(par[1], `territorios[${i}].poligono[${j}][1]`),
+      ];
+    });
+  });
+  const membros = objs.map((t, i): string[] => {
+    const m = t['membros'];
+    if (m === undefined || m === null) return [];
+    return exigirLista(m, `territorios[${i}].membros`).map((s, j) =>
+      exigirTexto(s, `territorios[${i}].membros[${j}]`),
+    );
+  });
+  const adj = adjBruta.map((e, i) =>
+    exigirLista(e, `adjacencia[${i}]`).map((v, j) => exigirInteiro(v, `adjacencia[${i}][${j}]`)),
+  );
+
+  const n = nomes.length;
+  if (n === 0 || adj.length !== n || pos.length !== n) {
+    throw new ErroFormato('Dimensões inconsistentes do mapa');
+  }
+  for (let i = 0; i < n; i++) {
+    const [x, y] = pos[i]!;
+    if (
+      !Number.isFinite(x) ||
+      !Number.isFinite(y) ||
+      adj[i]!.some((j) => j < 0 || j >= n || j === i)
+    ) {
+      throw new ErroFormato('Coordenadas ou adjacência inválidas');
+    }
+  }
+  return congelar({ nome, nomes, pos, adj, pol, membros });
+}
+
+/** Reads, validates and installs a map as the current map; a failure leaves the previous map in place. */
+export async function carregarMapa(caminho: string): Promise<void> {
+  let m: MapaZarrim;
+  try {
+    m = lerMapa(await ativos().lerTexto(caminho));
+  } catch (e) {
+    throw new ErroMapa(caminho, e);
+  }
+  mapaAtual = m;
+}
+
+/** Reads the map index; errors are not wrapped (the home shows its own message). */
+export async function carregarIndice(): Promise<Estado[]> {
+  const raiz: unknown = JSON.parse(await ativos().lerTexto('assets/mapas/index.json'));
+  if (!ehObjeto(raiz)) throw new TypeError('O índice deve ser um objeto JSON');
+  return exigirLista(raiz['estados'], 'estados').map((e, i): Estado => {
+    if (!ehObjeto(e)) throw new TypeError(`estados[${i}]: esperado objeto`);
+    return {
+      uf: exigirTexto(e['uf'], `estados[${i}].uf`),
+      nome: exigirTexto(e['nome'], `estados[${i}].nome`),
+      cidades: exigirLista(e['cidades'], `estados[${i}].cidades`).map((c, j): Cidade => {
+        if (!ehObjeto(c)) throw new TypeError(`estados[${i}].cidades[${j}]: esperado objeto`);
+        const tipo = c['tipo'];
+        return {
+          cidade: exigirTexto(c['cidade'], `estados[${i}].cidades[${j}].cidade`),
+          asset: exigirTexto(c['asset'], `estados[${i}].cidades[${j}].asset`),
+          tipo:
+            tipo === undefined || tipo === null
+              ? ''
+              : exigirTexto(tipo, `estados[${i}].cidades[${j}].tipo`),
+        };
+      }),
+    };
+  });
+}
+
+/** The one-line summary under a state in the state list. */
+export function _resumoUf(estado: Estado): string {
+  const c = estado.cidades.filter((x) => x.tipo !== 'municipios').length;
+  const w = estado.cidades.some((x) => x.tipo === 'municipios');
+  const cidades = c === 0 ? '' : `${c}${c === 1 ? ' cidade' : ' cidades'}`;
+  if (w) return cidades === '' ? 'o estado inteiro' : `o estado inteiro · ${cidades}`;
+  return cidades;
+}

@@ -1,0 +1,176 @@
+import { describe, expect, it, beforeEach } from 'vitest';
+import {
+  ErroMapa,
+  MAPA_TESTE,
+  _resumoUf,
+  carregarIndice,
+  carregarMapa,
+  definirMapaAtual,
+  lerMapa,
+  mapaAtual,
+  type Estado,
+} from '../../src/engine/mapa.ts';
+import { AtivosEmMemoria, definirAtivos } from '../../src/plataforma/ativos.ts';
+
+const terr = (nome: string, x: unknown = 0.1, y: unknown = 0.2, extra: object = {}) => ({
+  nome,
+  x,
+  y,
+  ...extra,
+});
+const mapa = (territorios: unknown[], adjacencia: unknown[], nome = 'm') =>
+  JSON.stringify({ nome, territorios, adjacencia });
+
+describe('lerMapa', () => {
+  it.each([
+    ['no territories', mapa([], []), 'Dimensões inconsistentes do mapa'],
+    [
+      'one adjacency entry short',
+      mapa([terr('a'), terr('b')], [[1]]),
+      'Dimensões inconsistentes do mapa',
+    ],
+    [
+      'self neighbour',
+      mapa([terr('a'), terr('b')], [[0], [0]]),
+      'Coordenadas ou adjacência inválidas',
+    ],
+    [
+      'neighbour index n',
+      mapa([terr('a'), terr('b')], [[2], [0]]),
+      'Coordenadas ou adjacência inválidas',
+    ],
+    [
+      'negative neighbour',
+      mapa([terr('a'), terr('b')], [[-1], [0]]),
+      'Coordenadas ou adjacência inválidas',
+    ],
+    [
+      'x of 1e400',
+      '{"nome":"m","territorios":[{"nome":"a","x":1e400,"y":0}],"adjacencia":[[]]}',
+      'Coordenadas ou adjacência inválidas',
+    ],
+  ])('refuses %s', (_caso, texto, msg) => {
+    expect(() => lerMapa(texto)).toThrow(msg);
+  });
+
+  it.each([
+    ['root not an object', '[1]'],
+    ['name not a string', mapa([terr('a')], [[]], 7 as unknown as string)],
+    ['x a string', mapa([terr('a', '0.1')], [[]])],
+    ['fractional neighbour', mapa([terr('a'), terr('b')], [[1.5], [0]])],
+    ['member not a string', mapa([terr('a', 0, 0, { membros: [3] })], [[]])],
+    ['outline point short', mapa([terr('a', 0, 0, { poligono: [[0]] })], [[]])],
+    ['bad JSON', '{'],
+  ])('throws on %s', (_caso, texto) => {
+    expect(() => lerMapa(texto)).toThrow();
+  });
+
+  it('accepts asymmetric adjacency, integer coordinates and missing optional keys', () => {
+    const m = lerMapa(
+      mapa(
+        [
+          terr('a', 1, 0),
+          terr('b', 0.5, 0.5, { poligono: null, membros: null }),
+          terr('c', 0, 0, {
+            poligono: [
+              [0, 0, 9],
+              [1, 0],
+              [1, 1],
+            ],
+            membros: ['c', 'd'],
+          }),
+        ],
+        [[1], [], [0]],
+      ),
+    );
+    expect(m.pos[0]).toEqual([1, 0]);
+    expect(m.adj).toEqual([[1], [], [0]]);
+    expect(m.pol).toEqual([
+      [],
+      [],
+      [
+        [0, 0],
+        [1, 0],
+        [1, 1],
+      ],
+    ]);
+    expect(m.membros).toEqual([[], [], ['c', 'd']]);
+    expect(Object.isFrozen(m.adj[0])).toBe(true);
+  });
+});
+
+describe('carregarMapa', () => {
+  beforeEach(() => definirMapaAtual(MAPA_TESTE));
+
+  it('installs a good map and keeps the previous one on failure, wrapped in ErroMapa', async () => {
+    definirAtivos(
+      new AtivosEmMemoria({
+        'assets/mapas/bom.json': mapa([terr('a'), terr('b'), terr('c')], [[1], [0, 2], [1]], 'bom'),
+        'assets/mapas/ruim.json': mapa([terr('a')], [[0]]),
+      }),
+    );
+    await carregarMapa('assets/mapas/bom.json');
+    expect(mapaAtual.nome).toBe('bom');
+    const erro = await carregarMapa('assets/mapas/ruim.json').catch((e: unknown) => e);
+    expect(erro).toBeInstanceOf(ErroMapa);
+    expect((erro as ErroMapa).mapa).toBe('assets/mapas/ruim.json');
+    expect((erro as Error).message).toBe(
+      'Não foi possível carregar o mapa assets/mapas/ruim.json: Coordenadas ou adjacência inválidas',
+    );
+    await expect(carregarMapa('assets/mapas/falta.json')).rejects.toBeInstanceOf(ErroMapa);
+    expect(mapaAtual.nome).toBe('bom');
+  });
+
+  it('starts on the built-in test map', () => {
+    expect(mapaAtual.nome).toBe('teste');
+    expect(mapaAtual.nomes).toEqual(['A', 'B', 'C']);
+  });
+});
+
+describe('index', () => {
+  it('reads states in order with tipo defaulting to ""', async () => {
+    definirAtivos(
+      new AtivosEmMemoria({
+        'assets/mapas/index.json': JSON.stringify({
+          estados: [
+            {
+              uf: 'BR',
+              nome: 'Brasil',
+              cidades: [{ cidade: 'Brasil', asset: 'a', tipo: 'estados' }],
+            },
+            {
+              uf: 'PA',
+              nome: 'Pará',
+              cidades: [
+                { cidade: 'Belém', asset: 'b', tipo: null },
+                { cidade: 'x', asset: 'c' },
+              ],
+            },
+          ],
+        }),
+      }),
+    );
+    const idx = await carregarIndice();
+    expect(idx.map((e) => e.uf)).toEqual(['BR', 'PA']);
+    expect(idx[1]!.cidades.map((c) => c.tipo)).toEqual(['', '']);
+  });
+
+  it('fails unwrapped on a bad index', async () => {
+    definirAtivos(new AtivosEmMemoria({ 'assets/mapas/index.json': '{"estados": 3}' }));
+    await expect(carregarIndice()).rejects.toBeInstanceOf(TypeError);
+  });
+
+  const est = (...tipos: string[]): Estado => ({
+    uf: 'X',
+    nome: 'X',
+    cidades: tipos.map((tipo, i) => ({ cidade: `c${i}`, asset: `a${i}`, tipo })),
+  });
+  it.each([
+    [est('municipios', 'bairros', ''), 'o estado inteiro · 2 cidades'],
+    [est('bairros'), '1 cidade'],
+    [est('municipios'), 'o estado inteiro'],
+    [est(), ''],
+  ])('_resumoUf %#', (e, texto) => {
+    expect(_resumoUf(e)).toBe(texto);
+  });
+});
