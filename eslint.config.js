@@ -4,13 +4,17 @@ import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
 // Layers only import downwards: a wrong arrow fails the lint instead of waiting for a review.
+const todas = ['app', 'tables', 'board', 'pandu_mesa', 'transport', 'pandu_espalhar', 'pandu_ui'];
+// From the top down: app → tables → board → pandu_mesa / transport → pandu_espalhar → pandu_ui → engine → plataforma.
 const camadas = {
-  engine: ['tables', 'transport', 'pandu_mesa', 'board', 'app', 'pandu_espalhar', 'pandu_ui'],
-  plataforma: ['tables', 'transport', 'pandu_mesa', 'board', 'app', 'pandu_espalhar', 'pandu_ui'],
-  tables: ['board', 'app'],
-  transport: ['tables', 'board', 'app'],
-  pandu_mesa: ['tables', 'board', 'app'],
-  board: ['app'],
+  engine: todas,
+  plataforma: todas,
+  pandu_ui: ['app', 'tables', 'board', 'pandu_mesa', 'transport', 'pandu_espalhar'],
+  pandu_espalhar: ['app', 'tables', 'board', 'pandu_mesa', 'transport'],
+  pandu_mesa: ['app', 'tables', 'board'],
+  transport: ['app', 'tables', 'board'],
+  board: ['app', 'tables'],
+  tables: ['app'],
 };
 
 const regrasDeCamada = Object.entries(camadas).map(([pasta, proibidas]) => ({
