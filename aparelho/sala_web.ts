@@ -33,6 +33,8 @@ export interface OpcoesSalaWebDoAparelho {
   tempoRespostaMs?: number;
   servidores?: FabricaServidorHttp;
   interfaces?: () => InterfaceDeRede[];
+  /** The web room's port from the companion's settings; when absent, the one the page asks for. */
+  porta?: number;
 }
 
 export const TEMPO_RESPOSTA_MS = 4000;
@@ -85,7 +87,9 @@ export function montarSalaWeb(
 
   ponte.registrarCanal(CANAL_SALA_WEB, {
     abrir: async (args, conexao) => {
-      const { porta, endereco } = lerAbertura(args);
+      const pedida = lerAbertura(args);
+      const porta = op.porta ?? pedida.porta;
+      const endereco = pedida.endereco;
       let servidor: ServidorHttp | null = null;
       const encaminhar = async (pedido: PedidoHttp): Promise<RespostaHttp> => {
         if (!servidor) throw new Error('sala ainda abrindo');
