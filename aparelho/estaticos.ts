@@ -1,7 +1,10 @@
 import { createReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, resolve, sep } from 'node:path';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { createGzip } from 'node:zlib';
 
 /** Content types of the files a Vite build produces (and the bundle the companion hands out). */
 const TIPOS: Record<string, string> = {
@@ -47,7 +50,15 @@ export function cacheDoArquivo(caminhoUrl: string): string {
 }
 
 export type Resolucao =
-  | { tipo: 'arquivo'; caminho: string; caminhoUrl: string; tamanho: number; mtimeMs: number }
+  | {
+      tipo: 'arquivo';
+      caminho: string;
+      caminhoUrl: string;
+      tamanho: number;
+      mtimeMs: number;
+      /** index.html answering an app route below the root ("/estado/SP"). */
+      cascaAninhada?: boolean;
+    }
   | { tipo: 'proibido' }
   | { tipo: 'invalido' }
   | { tipo: 'ausente' };
@@ -85,7 +96,8 @@ export async function resolverCaminho(raiz: string, caminhoUrl: string): Promise
   if (ultimo.includes('.')) return { tipo: 'ausente' };
   const casca = await _arquivoDentro(raizReal, '/index.html');
   if (!casca || casca === 'fora') return { tipo: 'ausente' };
-  return { tipo: 'arquivo', caminhoUrl: '/index.html', ...casca };
+  const aninhada = decodificado.lastIndexOf('/') > 0;
+  return { tipo: 'arquivo', caminhoUrl: '/index.html', ...casca, cascaAninhada: aninhada };
 }
 
 async function _arquivoDentro(
@@ -126,13 +138,20 @@ export async function servirEstatico(
   if (r.tipo === 'proibido') return responderTexto(res, 403, 'Acesso negado.');
   if (r.tipo === 'ausente') return responderTexto(res, 404, 'Arquivo não encontrado.');
 
-  const etag = `W/"${r.tamanho.toString(16)}-${Math.floor(r.mtimeMs).toString(16)}"`;
-  const cabecalhos = {
+  const comprimir =
+    aceitaGzip(req.headers['accept-encoding']) &&
+    COMPRIMIVEL.test(tipoDoArquivo(r.caminho)) &&
+    r.tamanho >= 1024;
+  const etag =
+    `W/"${r.tamanho.toString(16)}-${Math.floor(r.mtimeMs).toString(16)}` +
+    `${r.cascaAninhada ? '-b' : ''}${comprimir ? '-gz' : ''}"`;
+  const cabecalhos: Record<string, string | number> = {
     'Content-Type': tipoDoArquivo(r.caminho),
     'Cache-Control': cacheDoArquivo(r.caminhoUrl),
     ETag: etag,
     'Last-Modified': new Date(r.mtimeMs).toUTCString(),
     'X-Content-Type-Options': 'nosniff',
+    Vary: 'Accept-Encoding',
   };
   const pedida = req.headers['if-none-match'];
   if (pedida !== undefined && pedida.split(',').some((e) => e.trim() === etag)) {
@@ -140,14 +159,53 @@ export async function servirEstatico(
     res.end();
     return;
   }
-  res.writeHead(200, { ...cabecalhos, 'Content-Length': r.tamanho });
+
+  let corpo: Readable;
+  if (r.cascaAninhada) {
+    const html = comBaseNaRaiz(await readFile(r.caminho, 'utf8'));
+    const bytes = Buffer.from(html, 'utf8');
+    if (!comprimir) cabecalhos['Content-Length'] = bytes.length;
+    corpo = Readable.from([bytes]);
+  } else {
+    if (!comprimir) cabecalhos['Content-Length'] = r.tamanho;
+    corpo = createReadStream(r.caminho);
+  }
+  if (comprimir) cabecalhos['Content-Encoding'] = 'gzip';
+  res.writeHead(200, cabecalhos);
   if (req.method === 'HEAD') {
+    corpo.destroy();
     res.end();
     return;
   }
-  const fluxo = createReadStream(r.caminho);
-  fluxo.on('error', () => res.destroy());
-  fluxo.pipe(res);
+  const falhou = () => res.destroy();
+  if (comprimir) pipeline(corpo, createGzip(), res).catch(falhou);
+  else pipeline(corpo, res).catch(falhou);
+}
+
+/** Text worth compressing; pictures, fonts and archives already are. */
+const COMPRIMIVEL = /^(text\/|application\/(json|manifest\+json|wasm)|image\/svg\+xml)/;
+
+function aceitaGzip(aceito: string | undefined): boolean {
+  if (!aceito) return false;
+  return aceito.split(',').some((parte) => {
+    const [nome, ...params] = parte.trim().toLowerCase().split(';');
+    if (nome !== 'gzip' && nome !== '*') return false;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
+}
+
+/**
+ * The app is built with relative URLs ("./assets/..."), so the same build also works from a
+ * sub-folder. Served for an app route below the root, the shell would look for its scripts under
+ * that route; a <base> pointing at the root, where this companion keeps the app, puts them back.
+ */
+export function comBaseNaRaiz(html: string): string {
+  if (/<base[\s>]/i.test(html)) return html;
+  const cabeca = /<head(\s[^>]*)?>/i.exec(html);
+  if (!cabeca) return '<base href="/">' + html;
+  const fim = cabeca.index + cabeca[0].length;
+  return html.slice(0, fim) + '<base href="/">' + html.slice(fim);
 }
 
 export function responderTexto(

@@ -1,7 +1,8 @@
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Aparelho } from '../../aparelho/servidor.ts';
 
@@ -35,7 +36,7 @@ function pedir(
 
 const pasta = mkdtempSync(join(tmpdir(), 'zarrim-servidor-'));
 const raiz = join(pasta, 'dist');
-const CASCA = '<!doctype html><title>casca</title>';
+const CASCA = '<!doctype html><html><head><title>casca</title></head><body></body></html>';
 const SEGREDO = 'segredo fora da pasta';
 
 function escrever(rel: string, texto: string): void {
@@ -54,6 +55,11 @@ beforeAll(async () => {
   escrever('assets/mapas/brasil.json', '{"nome":"Brasil"}');
   escrever('assets/mapas/rio-de-janeiro.json', '{}');
   escrever('sw.js', 'self;');
+  escrever(
+    'assets/mapas/sp.json',
+    JSON.stringify({ nomes: Array.from({ length: 400 }, (_, i) => `bairro ${i}`) }),
+  );
+  escrever('icone-grande.png', 'p'.repeat(5000));
   escrever('manifest.webmanifest', '{}');
   escrever('icone-192.png', 'png');
   escrever('jogar/index.html', '<title>jogar</title>');
@@ -89,9 +95,15 @@ describe('arquivos do app', () => {
   });
 
   it('caminhos do app caem na casca; arquivos que faltam dão 404', async () => {
+    expect((await pedir(aparelho.porta, '/estado')).corpo).toBe(CASCA);
+    // Below the root the relative "./assets/..." of the shell would miss: a <base> puts them back.
     for (const c of ['/estado/SP', '/preparar/', '/jogar/mesa/abc?x=1']) {
       const r = await pedir(aparelho.porta, c);
-      expect([c, r.status, r.corpo]).toEqual([c, 200, CASCA]);
+      expect([c, r.status, r.corpo]).toEqual([
+        c,
+        200,
+        CASCA.replace('<head>', '<head><base href="/">'),
+      ]);
       expect(r.cabecalhos['cache-control']).toBe('no-cache');
     }
     for (const c of ['/assets/falta-Bx3k9_Qa.js', '/favicon.ico', '/assets/mapas/xx.json']) {
@@ -142,6 +154,51 @@ describe('arquivos do app', () => {
     });
     expect(r2.status).toBe(304);
     expect(r2.corpo).toBe('');
+  });
+});
+
+describe('compressão', () => {
+  function pedirBytes(
+    caminho: string,
+    aceito: string,
+  ): Promise<{ cab: Record<string, unknown>; dados: Buffer }> {
+    return new Promise((ok, falha) => {
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port: aparelho.porta,
+          path: caminho,
+          headers: { 'Accept-Encoding': aceito },
+        },
+        (res) => {
+          const partes: Buffer[] = [];
+          res.on('data', (d: Buffer) => partes.push(d));
+          res.on('end', () => ok({ cab: res.headers, dados: Buffer.concat(partes) }));
+        },
+      );
+      req.on('error', falha);
+      req.end();
+    });
+  }
+
+  it('texto grande vai em gzip a quem aceita; figuras, arquivos pequenos e q=0 vão como estão', async () => {
+    const original = readFileSync(join(raiz, 'assets/mapas/sp.json'));
+    const gz = await pedirBytes('/assets/mapas/sp.json', 'br, gzip, deflate');
+    expect(gz.cab['content-encoding']).toBe('gzip');
+    expect(gz.cab.vary).toBe('Accept-Encoding');
+    expect(gunzipSync(gz.dados).equals(original)).toBe(true);
+    expect(gz.dados.length).toBeLessThan(original.length);
+
+    for (const [caminho, aceito] of [
+      ['/icone-grande.png', 'gzip'],
+      ['/sw.js', 'gzip'],
+      ['/assets/mapas/sp.json', 'gzip;q=0, br'],
+      ['/assets/mapas/sp.json', 'identity'],
+    ] as const) {
+      const r = await pedirBytes(caminho, aceito);
+      expect([caminho, aceito, r.cab['content-encoding']]).toEqual([caminho, aceito, undefined]);
+      expect(r.dados.equals(readFileSync(join(raiz, caminho)))).toBe(true);
+    }
   });
 });
 
