@@ -24,6 +24,7 @@ export class Aparelho {
   private readonly _servidor: Server;
   private readonly _raiz: string;
   private _porta = 0;
+  private readonly _aoFechar: (() => unknown)[] = [];
 
   private constructor(raiz: string) {
     this._raiz = raiz;
@@ -62,7 +63,15 @@ export class Aparelho {
     this._rotas.set(prefixo, rota);
   }
 
+  /** Runs before the companion stops (services mounted on it release their own servers). */
+  aoFechar(fn: () => unknown): void {
+    this._aoFechar.push(fn);
+  }
+
   async fechar(): Promise<void> {
+    await Promise.all(
+      this._aoFechar.splice(0).map((fn) => Promise.resolve(fn()).catch(() => undefined)),
+    );
     this.ponte.fechar();
     await new Promise<void>((ok) => {
       this._servidor.close(() => ok());
