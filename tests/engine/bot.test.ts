@@ -164,16 +164,19 @@ describe('jogadaBot', () => {
       // Both free neighbours are worth the same: the first in adjacency order wins.
       { mover: 1, destino: 0, qtd: 1 },
     ],
-  ])('next to free land, a territory with %s moves only if one stays behind', (_caso, meus, acao) => {
-    const z = motor({
-      exe: [meus, [{ f: 1, c: 4 }], [{ f: 1, c: 5 }]],
-      missao: [{ t: 'valor', k: 99, desc: 'x' }, CONQUISTA, CONQUISTA],
-      atkRest: 0,
-    });
-    const a = z.jogadaBot(0);
-    expect(a).toEqual(acao);
-    expect(z.aplicar(0, a)).toBe(true);
-  });
+  ])(
+    'next to free land, a territory with %s moves only if one stays behind',
+    (_caso, meus, acao) => {
+      const z = motor({
+        exe: [meus, [{ f: 1, c: 4 }], [{ f: 1, c: 5 }]],
+        missao: [{ t: 'valor', k: 99, desc: 'x' }, CONQUISTA, CONQUISTA],
+        atkRest: 0,
+      });
+      const a = z.jogadaBot(0);
+      expect(a).toEqual(acao);
+      expect(z.aplicar(0, a)).toBe(true);
+    },
+  );
 
   it('with nothing else to do and 15 points recruits a 10 on its only front', () => {
     const z = motor({
