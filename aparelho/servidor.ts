@@ -24,6 +24,7 @@ export class Aparelho {
   private readonly _servidor: Server;
   private readonly _raiz: string;
   private _porta = 0;
+  private readonly _aoFechar: Array<() => unknown> = [];
 
   private constructor(raiz: string) {
     this._raiz = raiz;
@@ -62,7 +63,19 @@ export class Aparelho {
     this._rotas.set(prefixo, rota);
   }
 
+  /** Runs when the companion stops, before its sockets close (a mounted relay stops its rooms). */
+  aoFechar(fn: () => unknown): void {
+    this._aoFechar.push(fn);
+  }
+
   async fechar(): Promise<void> {
+    for (const fn of this._aoFechar.splice(0).reverse()) {
+      try {
+        await fn();
+      } catch {
+        // one service failing to stop must not keep the others up
+      }
+    }
     this.ponte.fechar();
     await new Promise<void>((ok) => {
       this._servidor.close(() => ok());
