@@ -2,6 +2,8 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { identidadeDoApp, montarInstalador, PacoteDoApp } from './instalador.ts';
 import { Aparelho } from './servidor.ts';
+import { hotspotDoAmbiente, type BackendHotspot } from './hotspot.ts';
+import { montarSalaWeb } from './sala_web.ts';
 
 /** The project folder (where package.json and dist/ live). */
 export const PASTA_DO_PROJETO = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -12,6 +14,10 @@ export interface OpcoesDeInicio {
   /** The built app; `dist/` of the project by default. */
   raiz?: string;
   projeto?: string;
+  /** How guests get a network; from the settings (ZARRIM_HOTSPOT, ZARRIM_WIFI_SSID…) by default. */
+  hotspot?: BackendHotspot;
+  /** The web room's port, whatever the page asks for (ZARRIM_PORTA_SALA; tests use 0). */
+  portaSala?: number;
 }
 
 /**
@@ -30,6 +36,17 @@ export async function iniciarAparelho(opcoes: OpcoesDeInicio): Promise<Aparelho>
   //   aparelho.upgrades.montar('/relay', tratarUpgrade)   (tratarUpgrade from relay/)
   //   aparelho.aoFechar(() => ...)                        (stop its rooms with the companion)
   // Web room, interface list and hotspot: channels on aparelho.ponte (see docs/arquitetura.md).
+  const pararSala = montarSalaWeb(aparelho.ponte, {
+    hotspot: opcoes.hotspot ?? (await hotspotDoAmbiente()),
+    porta: opcoes.portaSala ?? portaSalaDoAmbiente(),
+  });
+  aparelho.aoFechar(pararSala);
 
   return aparelho;
+}
+
+/** ZARRIM_PORTA_SALA when it is a port number; otherwise the page's own choice (8080). */
+function portaSalaDoAmbiente(): number | undefined {
+  const t = (process.env['ZARRIM_PORTA_SALA'] ?? '').trim();
+  return /^\d+$/.test(t) && Number(t) <= 65535 ? Number(t) : undefined;
 }

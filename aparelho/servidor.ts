@@ -24,7 +24,7 @@ export class Aparelho {
   private readonly _servidor: Server;
   private readonly _raiz: string;
   private _porta = 0;
-  private readonly _aoFechar: Array<() => unknown> = [];
+  private readonly _aoFechar: (() => unknown)[] = [];
 
   private constructor(raiz: string) {
     this._raiz = raiz;
@@ -63,19 +63,15 @@ export class Aparelho {
     this._rotas.set(prefixo, rota);
   }
 
-  /** Runs when the companion stops, before its sockets close (a mounted relay stops its rooms). */
+  /** Runs before the companion stops (services mounted on it release their own servers). */
   aoFechar(fn: () => unknown): void {
     this._aoFechar.push(fn);
   }
 
   async fechar(): Promise<void> {
-    for (const fn of this._aoFechar.splice(0).reverse()) {
-      try {
-        await fn();
-      } catch {
-        // one service failing to stop must not keep the others up
-      }
-    }
+    await Promise.all(
+      this._aoFechar.splice(0).map((fn) => Promise.resolve(fn()).catch(() => undefined)),
+    );
     this.ponte.fechar();
     await new Promise<void>((ok) => {
       this._servidor.close(() => ok());
