@@ -34,6 +34,7 @@ export async function iniciarAparelho(opcoes: OpcoesDeInicio): Promise<Aparelho>
 
   // Online tables on the local network: the relay mounts its WebSocket endpoint here,
   //   aparelho.upgrades.montar('/relay', tratarUpgrade)   (tratarUpgrade from relay/)
+  //   aparelho.aoFechar(() => ...)                        (stop its rooms with the companion)
   // Web room, interface list and hotspot: channels on aparelho.ponte (see docs/arquitetura.md).
   const pararSala = montarSalaWeb(aparelho.ponte, {
     hotspot: opcoes.hotspot ?? (await hotspotDoAmbiente()),

@@ -15,6 +15,7 @@ import { escolherMissao, gerarMissoes, missaoCumprida, progresso } from './objet
 import { lerAcao, montar, mover, posicionar, recrutar } from './acoes.ts';
 import { atacar } from './combate.ts';
 import { vistaPara } from './vista.ts';
+import { jogadaBot } from './bot.ts';
 import { carregarSalvo, salvar, type EstadoCarregado } from './salvar.ts';
 import type {
   EventoDiario,
@@ -294,6 +295,13 @@ export class Zarrim extends JogoTabuleiro {
     this.fim = true;
     this.fase = 'fim';
     this.vencedor = vencedor;
+  }
+
+  // ── Computer player ──
+
+  /** The computer player's next action for this seat (meaningful on its turn, before the end). */
+  jogadaBot(seat: number): Record<string, unknown> {
+    return jogadaBot(this, seat);
   }
 
   // ── Views and saving ──

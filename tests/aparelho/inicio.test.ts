@@ -1,6 +1,8 @@
+import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { comandoDeConstrucao, construirApp, precisaConstruir } from '../../aparelho/construir.ts';
 import { lerPorta, linhasDeEndereco, type EnderecoDeRede } from '../../aparelho/enderecos.ts';
@@ -108,5 +110,40 @@ describe('porta e endereços', () => {
     expect(linhasDeEndereco(8000, '192.168.0.7', rede).join('\n')).toContain(
       'http://192.168.0.7:8000/',
     );
+  });
+});
+
+describe('npm start', () => {
+  const principal = fileURLToPath(new URL('../../aparelho/principal.ts', import.meta.url));
+  const tsx = fileURLToPath(new URL('../../node_modules/.bin/tsx', import.meta.url));
+
+  function rodar(args: string[], env: Record<string, string> = {}) {
+    const filho = spawn(tsx, [principal, ...args], {
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let saida = '';
+    filho.stdout.on('data', (d: Buffer) => (saida += d.toString()));
+    filho.stderr.on('data', (d: Buffer) => (saida += d.toString()));
+    const fim = new Promise<number | null>((ok) => filho.on('close', ok));
+    return { filho, fim, saida: () => saida };
+  }
+
+  it('abre na porta pedida por ZARRIM_PORTA, diz onde e para com SIGTERM', async () => {
+    const r = rodar(['--host', '127.0.0.1', '--sem-construir'], { ZARRIM_PORTA: '0' });
+    await expect.poll(() => r.saida(), { timeout: 15000 }).toMatch(/porta \d+\./);
+    const porta = Number(/porta (\d+)\./.exec(r.saida())![1]);
+    expect(porta).toBeGreaterThan(0);
+    expect(r.saida()).toContain(`http://localhost:${porta}/`);
+    const resposta = await fetch(`http://127.0.0.1:${porta}/`);
+    expect([200, 503]).toContain(resposta.status);
+    r.filho.kill('SIGTERM');
+    expect(await r.fim).toBe(0);
+  });
+
+  it('porta inválida é recusada com explicação', async () => {
+    const r = rodar(['--porta', 'oitenta', '--host', '127.0.0.1', '--sem-construir']);
+    expect(await r.fim).toBe(2);
+    expect(r.saida()).toContain('Porta inválida: "oitenta"');
   });
 });

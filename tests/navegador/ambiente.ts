@@ -17,6 +17,7 @@ import { accessSync, constants, existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe } from 'vitest';
+import { HotspotDeTeste, type BackendHotspot } from '../../aparelho/hotspot.ts';
 import { iniciarAparelho, PASTA_DO_PROJETO } from '../../aparelho/iniciar.ts';
 import type { Aparelho } from '../../aparelho/servidor.ts';
 
@@ -78,6 +79,8 @@ export function descreverNoNavegador(nome: string, corpo: () => void): void {
 export interface OpcoesDoAmbiente {
   /** Folder served as the app; the project's `dist/` by default. */
   raiz?: string;
+  /** How the web room gets its network; a test double by default, so no test touches the Wi-Fi. */
+  hotspot?: BackendHotspot;
   /** Runs after the companion starts (e.g. to register a test channel on its bridge). */
   aoIniciar?: (aparelho: Aparelho) => void | Promise<void>;
 }
@@ -109,7 +112,14 @@ export function usarNavegador(opcoes: OpcoesDoAmbiente = {}): Ambiente {
     if (!existsSync(join(raiz, 'index.html'))) {
       throw new Error(`Não há app construído em ${raiz} (rode npm run build).`);
     }
-    aparelho = await iniciarAparelho({ porta: 0, host: '127.0.0.1', raiz });
+    // Port 0 for the web room too: test files run side by side and must not fight over 8080.
+    aparelho = await iniciarAparelho({
+      porta: 0,
+      host: '127.0.0.1',
+      raiz,
+      hotspot: opcoes.hotspot ?? new HotspotDeTeste(),
+      portaSala: 0,
+    });
     await opcoes.aoIniciar?.(aparelho);
     navegador = await chromium.launch({
       executablePath: CHROMIUM,
