@@ -15,7 +15,6 @@ export interface MotorMesa {
   estadoPara(seat: number): Json;
   toJson(): Json;
   carregarDe(obj: Json): void;
-  jogadaBot(seat: number): Acao;
 }
 
 export interface DefMesa {
@@ -52,6 +51,16 @@ export interface LojaMesa {
   excluir(id: string): Promise<void>;
 }
 
+/** The computer player: the next action of a seat. */
+export type JogadaBot = (motor: MotorMesa, seat: number) => Acao;
+
+export interface DepsMesaSolo {
+  tela: TelaMesa;
+  jogadaBot: JogadaBot;
+  relogio?: RelogioMesa;
+  loja?: LojaMesa;
+}
+
 export const relogioReal: RelogioMesa = {
   agora: () => Date.now(),
   esperar: (ms) => new Promise((r) => setTimeout(r, ms)),
@@ -71,13 +80,20 @@ export class MesaSolo {
   /** The last error of a computer-player run (passed on after saving), kept for the screen to show. */
   erro: unknown = null;
 
+  private readonly _tela: TelaMesa;
+  private readonly _relogio: RelogioMesa;
+  private readonly _loja: LojaMesa;
+  private readonly _jogadaBot: JogadaBot;
+
   constructor(
     readonly p: ParamsMesaSolo,
-    private readonly _tela: TelaMesa,
-    private readonly _relogio: RelogioMesa = relogioReal,
-    private readonly _loja: LojaMesa = lojaReal,
+    deps: DepsMesaSolo,
   ) {
-    this.id = p.id ?? String(_relogio.agora());
+    this._tela = deps.tela;
+    this._relogio = deps.relogio ?? relogioReal;
+    this._loja = deps.loja ?? lojaReal;
+    this._jogadaBot = deps.jogadaBot;
+    this.id = p.id ?? String(this._relogio.agora());
     this.motor = this._criar();
     if (p.estado) this.motor.carregarDe(p.estado);
     this._bots();
@@ -187,7 +203,7 @@ export class MesaSolo {
         if (!this._tela.mostrada() || !this._botNaVez()) return;
         const m = this.motor;
         const vez = m.vez;
-        if (!m.aplicar(vez, m.jogadaBot(vez))) return;
+        if (!m.aplicar(vez, this._jogadaBot(m, vez))) return;
         this._reconstruir();
       }
     } finally {

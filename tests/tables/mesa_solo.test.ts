@@ -48,9 +48,6 @@ class MotorFalso implements MotorMesa {
     this.vez = o['vez'];
     this.feitas = o['feitas'];
   }
-  jogadaBot(): Acao {
-    return this.jogadaBotFn(this);
-  }
 }
 
 interface Cena {
@@ -77,7 +74,10 @@ function cena(
       asset: 'assets/mapas/teste.json',
       ...extra,
     },
-    { mostrada: () => tela.mostrada, coberta: () => tela.coberta },
+    {
+      tela: { mostrada: () => tela.mostrada, coberta: () => tela.coberta },
+      jogadaBot: (m) => (m as MotorFalso).jogadaBotFn(m as MotorFalso),
+    },
   );
   let n = 0;
   mesa.ouvir(() => n++);
