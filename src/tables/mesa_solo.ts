@@ -12,9 +12,11 @@ export interface MotorMesa {
   readonly vencedor: number;
   readonly np: number;
   aplicar(seat: number, acao: Acao): boolean;
-  estadoPara(seat: number): Json;
-  toJson(): Json;
+  estadoPara(seat: number): object;
+  toJson(): object;
   carregarDe(obj: Json): void;
+  /** The engine's own computer player, used when the table is given none. */
+  jogadaBot?(seat: number): Acao;
 }
 
 export interface DefMesa {
@@ -56,7 +58,7 @@ export type JogadaBot = (motor: MotorMesa, seat: number) => Acao;
 
 export interface DepsMesaSolo {
   tela: TelaMesa;
-  jogadaBot: JogadaBot;
+  jogadaBot?: JogadaBot;
   relogio?: RelogioMesa;
   loja?: LojaMesa;
 }
@@ -92,7 +94,12 @@ export class MesaSolo {
     this._tela = deps.tela;
     this._relogio = deps.relogio ?? relogioReal;
     this._loja = deps.loja ?? lojaReal;
-    this._jogadaBot = deps.jogadaBot;
+    this._jogadaBot =
+      deps.jogadaBot ??
+      ((m, seat) => {
+        if (!m.jogadaBot) throw new Error('Este motor não tem jogador automático.');
+        return m.jogadaBot(seat);
+      });
     this.id = p.id ?? String(this._relogio.agora());
     this.motor = this._criar();
     if (p.estado) this.motor.carregarDe(p.estado);
@@ -132,7 +139,7 @@ export class MesaSolo {
     const nomes: Record<number, string> = {};
     this.p.nomes.forEach((n, i) => (nomes[i] = n));
     return {
-      estado: m.estadoPara(m.vez),
+      estado: m.estadoPara(m.vez) as Json,
       vez: m.vez,
       eu: m.vez,
       vencedor: m.vencedor,
@@ -149,7 +156,7 @@ export class MesaSolo {
     let humanos = 0;
     for (let i = 0; i < m.np; i++) if (!this._ehBot(i)) humanos++;
     if (humanos < 2) return false;
-    if (m.estadoPara(m.vez)['fase'] === 'fim') return false;
+    if ((m.estadoPara(m.vez) as Json)['fase'] === 'fim') return false;
     return !this._ehBot(m.vez) && this.vezConfirmada !== m.vez;
   }
 
@@ -230,7 +237,7 @@ export class MesaSolo {
     if (this.p.asset === '') return;
     const m = this.motor;
     if (m.fim) return this._loja.excluir(this.id);
-    const fase = m.estadoPara(0)['fase'];
+    const fase = (m.estadoPara(0) as Json)['fase'];
     return this._loja.salvar(
       new PartidaSalva({
         id: this.id,
@@ -240,7 +247,7 @@ export class MesaSolo {
         np: this.p.np,
         ehBot: this.p.ehBot,
         nomes: this.p.nomes,
-        estado: m.toJson(),
+        estado: m.toJson() as Json,
         fase: typeof fase === 'string' ? fase : '',
         modo: 'solo',
         nomeMesa: '',

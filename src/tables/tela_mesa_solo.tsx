@@ -1,8 +1,13 @@
 // The single-device table's screen: title bar, hand-over screen, result banner and the board.
 import { useEffect, useState } from 'preact/hooks';
-import { ZarrimBoard } from '../board/zarrim_board.tsx';
-import { useTela, type Tela } from '../pandu_ui/navegacao.ts';
-import { MesaSolo, type DepsMesaSolo, type ParamsMesaSolo } from './mesa_solo.ts';
+import type { VNode } from 'preact';
+import '../board/desenhar_zarrim.tsx';
+import { defZarrim } from '../engine/jogo_base.ts';
+import { definirConselheiroAtivo } from '../board/estado_tabuleiro.ts';
+import { carregarMapa } from '../engine/mapa.ts';
+import { definirNpAtual } from '../engine/zarrim.ts';
+import { useTela, type Navegador, type Tela } from '../pandu_ui/navegacao.ts';
+import { MesaSolo, type DepsMesaSolo, type JogadaBot, type ParamsMesaSolo } from './mesa_solo.ts';
 import './mesa_solo.css';
 
 /** Builds the table before its screen opens, so a save the engine cannot read fails here. */
@@ -66,8 +71,8 @@ export function TelaMesaSolo({ mesa }: { mesa: MesaSolo }) {
               O robô travou e a partida ficou parada: {String(mesa.erro)}
             </div>
           )}
-          <div class="mesa-tabuleiro">
-            <ZarrimBoard key={partida} vista={mesa.vista()} />
+          <div class="mesa-tabuleiro" key={partida}>
+            {defZarrim.desenhar(null, mesa.vista()) as VNode}
           </div>
           {resultado !== null && (
             <button type="button" class="botao-largo botao-nova" onClick={novo}>
@@ -94,4 +99,67 @@ function _passe({ nome, confirmar }: { nome: string; confirmar: () => void }) {
       </button>
     </div>
   );
+}
+
+export interface PedidoSolo {
+  np: number;
+  ehBot: boolean[];
+  nomes: string[];
+  cidade: string;
+  asset: string;
+  conselheiro?: boolean;
+  id?: string;
+  estado?: Record<string, unknown>;
+}
+
+/**
+ * Opens the single-device table in the set-up order every table follows (seat count, map, engine,
+ * level, saved object); resolves when the player leaves it. A resumed match reloads its map; a
+ * failure is told to the player and nothing opens.
+ */
+export async function abrirTelaMesaSolo(
+  nav: Navegador,
+  tela: Tela,
+  pedido: PedidoSolo,
+  jogadaBot?: JogadaBot,
+): Promise<void> {
+  definirNpAtual(pedido.np);
+  definirConselheiroAtivo(pedido.conselheiro ?? false);
+  if (pedido.estado && pedido.asset !== '') {
+    try {
+      await carregarMapa(pedido.asset);
+    } catch (e) {
+      if (tela.montada)
+        nav.mostrarAviso(`Não foi possível abrir o mapa desta partida. ${textoDe(e)}`, 3000);
+      return;
+    }
+  }
+  if (!tela.montada) return;
+  let criada: ReturnType<typeof criarMesaSolo>;
+  try {
+    criada = criarMesaSolo(
+      {
+        def: defZarrim,
+        np: pedido.np,
+        ehBot: pedido.ehBot,
+        nomes: pedido.nomes,
+        cidade: pedido.cidade,
+        asset: pedido.asset,
+        id: pedido.id ?? null,
+        estado: pedido.estado ?? null,
+      },
+      jogadaBot ? { jogadaBot } : {},
+    );
+  } catch (e) {
+    nav.mostrarAviso(`Não foi possível retomar a partida salva: ${textoDe(e)}`, 3000);
+    return;
+  }
+  await nav.abrirTela((t) => {
+    criada.ligar(t);
+    return <TelaMesaSolo mesa={criada.mesa} />;
+  });
+}
+
+function textoDe(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
 }
