@@ -14,6 +14,7 @@ import { escolherMissao, gerarMissoes, missaoCumprida, progresso } from './objet
 import { lerAcao, montar, mover, posicionar, recrutar } from './acoes.ts';
 import { atacar } from './combate.ts';
 import { vistaPara } from './vista.ts';
+import { jogadaBot } from './bot.ts';
 import { carregarSalvo, salvar, type EstadoCarregado } from './salvar.ts';
 import type {
   EventoDiario,
@@ -293,6 +294,13 @@ export class Zarrim extends JogoTabuleiro {
     this.fim = true;
     this.fase = 'fim';
     this.vencedor = vencedor;
+  }
+
+  // ── Computer player ──
+
+  /** The computer player's next action for this seat (meaningful on its turn, before the end). */
+  jogadaBot(seat: number): Record<string, unknown> {
+    return jogadaBot(this, seat);
   }
 
   // ── Views and saving ──
