@@ -103,7 +103,7 @@ export interface VistaTabuleiroSala {
   vencedor: number;
   np: number;
   acabou: boolean;
-  nomes: Map<number, string>;
+  nomes: Record<number, string>;
   enviar: (acao: ObjetoJson) => void;
 }
 
@@ -431,8 +431,8 @@ export class TelaSalaWeb {
   get vistaHost(): VistaTabuleiroSala | null {
     const m = this._motor;
     if (!m || !this._iniciado) return null;
-    const nomes = new Map<number, string>();
-    for (const [k, v] of Object.entries(this._nomes())) nomes.set(Number(k), v);
+    const nomes: Record<number, string> = {};
+    for (const [k, v] of Object.entries(this._nomes())) nomes[Number(k)] = v;
     return {
       estado: m.estadoPara(0) as ObjetoJson,
       vez: m.vez,

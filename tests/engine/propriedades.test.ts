@@ -103,10 +103,12 @@ describe('random matches', () => {
         const { z, rng } = partida(semente);
         for (let passo = 0; passo < 400 && !z.fim; passo++) {
           const lixo = rng() < 0.25;
-          const acao = lixo ? acaoLixo(rng) : acaoPlausivel(z, rng);
+          const robo = !lixo && rng() < 0.4;
+          const acao = lixo ? acaoLixo(rng) : robo ? z.jogadaBot(z.vez) : acaoPlausivel(z, rng);
           const seat = lixo && rng() < 0.3 ? um(rng, [-1, z.np, 0.5, z.vez + 1]) : z.vez;
           const antes = texto(z);
           const aceita = z.aplicar(seat, acao);
+          if (robo) exigir(aceita, `the bot's ${JSON.stringify(acao)} was refused`);
           if (!aceita)
             exigir(texto(z) === antes, `refused ${JSON.stringify(acao)} changed the state`);
           checarInvariantes(z);
@@ -145,10 +147,13 @@ describe('random matches', () => {
         checarInvariantes(alvo);
         expect(podeAgir(alvo)).toBe(true);
         for (let passo = 0; passo < 60 && !alvo.fim; passo++) {
-          const acao = rng() < 0.3 ? acaoLixo(rng) : acaoPlausivel(alvo, rng);
+          const r = rng();
+          const acao =
+            r < 0.3 ? acaoLixo(rng) : r < 0.5 ? alvo.jogadaBot(alvo.vez) : acaoPlausivel(alvo, rng);
           const foto = texto(alvo);
-          if (!alvo.aplicar(alvo.vez, acao))
-            exigir(texto(alvo) === foto, 'refusal changed the state');
+          const aceita = alvo.aplicar(alvo.vez, acao);
+          if (r >= 0.3 && r < 0.5) exigir(aceita, `the bot's ${JSON.stringify(acao)} was refused`);
+          if (!aceita) exigir(texto(alvo) === foto, 'refusal changed the state');
           checarInvariantes(alvo);
           for (let s = -1; s <= alvo.np; s++) alvo.estadoPara(s);
         }

@@ -314,7 +314,7 @@ describe('TelaSalaWeb: partida', () => {
     expect(m.tela.faixaFim).toBe('🏆 Host venceu!');
     expect(m.excluidos).toEqual(['1700000000000']);
     expect(m.tela.vistaHost).toMatchObject({ acabou: true, vencedor: 0, eu: 0, np: 3 });
-    expect(m.tela.vistaHost?.nomes.get(1)).toBe('Ana');
+    expect(m.tela.vistaHost?.nomes[1]).toBe('Ana');
   });
 
   it('sem arquivo de mapa a partida não é salva', async () => {
