@@ -18,6 +18,9 @@ const CHAVES = [
   'atacar',
 ] as const;
 
+/** No action needs a longer list; anything longer is refused before it is copied. */
+const MAIOR_LISTA = 10000;
+
 /**
  * Copies the keys the rules read out of an action (own properties only, lists shallow-copied),
  * so that validating and applying never touch the caller's object again. Anything that is not a
@@ -30,7 +33,9 @@ export function lerAcao(acao: unknown): Record<string, unknown> | null {
     for (const k of CHAVES) {
       if (!Object.prototype.hasOwnProperty.call(acao, k)) continue;
       const v: unknown = (acao as Record<string, unknown>)[k];
-      a[k] = Array.isArray(v) ? Array.from(v as unknown[]) : v;
+      if (!Array.isArray(v)) a[k] = v;
+      else if (v.length > MAIOR_LISTA) return null;
+      else a[k] = Array.from(v as unknown[]);
     }
     return a;
   } catch {

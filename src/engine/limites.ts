@@ -1,5 +1,28 @@
 import type { MapaZarrim } from './mapa.ts';
 
+/**
+ * Freezes a map all the way down (in place; maps are immutable once loaded). Views share the map's
+ * lists instead of copying them, so they must be unchangeable by whoever receives a view.
+ */
+export function congelarMapa(m: MapaZarrim): MapaZarrim {
+  for (const lista of [
+    m.nomes,
+    m.pos,
+    m.adj,
+    m.pol,
+    m.membros,
+  ] as readonly (readonly unknown[])[]) {
+    for (const x of lista) {
+      if (Array.isArray(x)) {
+        for (const y of x) if (typeof y === 'object' && y !== null) Object.freeze(y);
+        Object.freeze(x);
+      }
+    }
+    Object.freeze(lista);
+  }
+  return Object.freeze(m);
+}
+
 /** Nearest integer, halves away from zero. */
 export function maisProximo(x: number): number {
   return x < 0 ? -Math.round(-x) : Math.round(x);

@@ -35,35 +35,38 @@ export function vistaPara(z: Zarrim, seat: number): VistaZarrim {
   const dono = z._donos();
 
   // One pass over the armies: the owner's soldiers and the viewer's, per territory, in army order.
-  const doDono: number[][] = Array.from({ length: n }, () => []);
-  const revelados: number[][] = Array.from({ length: n }, () => []);
-  const meus: number[][] = Array.from({ length: n }, () => []);
+  const doDono: number[] = new Array<number>(n).fill(0);
+  const revelados: number[][] = [];
+  const meus: number[][] = [];
+  for (let t = 0; t < n; t++) {
+    revelados.push([]);
+    meus.push([]);
+  }
   const mao: number[] = [];
   const placar = new Array<number>(np).fill(0);
+  const exe = z.exe;
   for (let p = 0; p < np; p++) {
-    for (const s of z.exe[p]!) {
-      if (s.c === NA_MAO) {
+    for (const s of exe[p]!) {
+      const c = s.c;
+      if (c === NA_MAO) {
         if (p === meu) mao.push(s.f);
         continue;
       }
-      if (s.c < 0 || s.c >= n) continue;
-      if (dono[s.c] === p) {
-        doDono[s.c]!.push(s.f);
-        if (s.r) revelados[s.c]!.push(s.f);
+      if (c < 0 || c >= n) continue;
+      if (dono[c] === p) {
+        doDono[c]!++;
+        if (s.r) revelados[c]!.push(s.f);
       }
-      if (p === meu) meus[s.c]!.push(s.f);
+      if (p === meu) meus[c]!.push(s.f);
     }
   }
   const cidades: CidadeVista[] = [];
   for (let t = 0; t < n; t++) {
     const d = dono[t]!;
     if (d !== -1) placar[d]!++;
-    cidades.push({
-      dono: d,
-      n: doDono[t]!.length,
-      meus: meus[t]!,
-      rev: revelados[t]!.sort((a, b) => a - b),
-    });
+    const rev = revelados[t]!;
+    if (rev.length > 1) rev.sort((a, b) => a - b);
+    cidades.push({ dono: d, n: doDono[t]!, meus: meus[t]!, rev });
   }
 
   let missao: MissaoVista | null = null;
@@ -94,12 +97,14 @@ export function vistaPara(z: Zarrim, seat: number): VistaZarrim {
     meusBairros: meu === -1 ? 0 : placar[meu]!,
     missao,
     opcoesMissao: opcoes,
-    nomes: [...mapa.nomes],
-    pos: mapa.pos.map((p) => [p[0], p[1]]),
-    pol: mapa.pol.map((contorno) => contorno.map((p) => [p[0], p[1]])),
-    adj: mapa.adj.map((v) => [...v]),
+    // The map is deeply frozen (see `congelarMapa`): its lists are shared, not copied, which keeps
+    // a view cheap on maps with detailed outlines and still hands out nothing that can be changed.
+    nomes: mapa.nomes as string[],
+    pos: mapa.pos as [number, number][],
+    pol: mapa.pol as [number, number][][],
+    adj: mapa.adj as number[][],
     mapaNome: mapa.nome,
-    membros: mapa.membros.map((m) => [...m]),
+    membros: mapa.membros as string[][],
     diario: copiarDiario(z.diario),
     mov: copiarMov(z.mov),
   };

@@ -2,6 +2,7 @@ import { mapaAtual, type MapaZarrim } from './mapa.ts';
 import { JogoTabuleiro } from './tabuleiro_base.ts';
 import { NA_MAO, type _Sold } from './soldado.ts';
 import {
+  congelarMapa,
   ehInteiro,
   limitarNp,
   maxRodadasDe,
@@ -94,7 +95,7 @@ export class Zarrim extends JogoTabuleiro {
 
   constructor(opcoes: OpcoesZarrim = {}) {
     super();
-    this.mapa = opcoes.mapa ?? mapaAtual;
+    this.mapa = congelarMapa(opcoes.mapa ?? mapaAtual);
     this.rng = opcoes.rng ?? Math.random;
     this._npDado = opcoes.np === undefined ? null : limitarNp(opcoes.np);
     this.n = this.mapa.nomes.length;

@@ -25,6 +25,7 @@ describe('troop purchase', () => {
     ['NaN', mapaLinha(10), [Number.NaN]],
     ['not a list', mapaLinha(10), '5'],
     ['null', mapaLinha(10), null],
+    ['an endless list', mapaLinha(10), new Array<number>(2 ** 30)],
   ])('refuses a troop with %s', (_, mapa, montar) => {
     const z = naMontagem(mapa);
     const antes = z.toJson();

@@ -103,14 +103,19 @@ describe('seat view', () => {
     });
   });
 
-  it('is a fresh object: changing it changes nothing in the engine', () => {
+  it('is a fresh object: changing it changes nothing in the engine, and the map cannot change', () => {
     const z = mostra();
     const v = z.estadoPara(2);
     v.cidades[1]!.meus.push(10);
     v.missao!.k = 0;
     v.valor[0] = 99;
-    v.adj[0]!.push(4);
+    v.mao.push(1);
     expect(z.estadoPara(2)).toEqual(mostra().estadoPara(2));
+    // The map's lists are shared with the engine, frozen.
+    expect(() => v.adj[0]!.push(4)).toThrow(TypeError);
+    expect(() => v.pos[0]!.splice(0, 1)).toThrow(TypeError);
+    expect(() => (v.nomes[0] = 'x')).toThrow(TypeError);
+    expect(z.mapa.adj[0]).toEqual([1]);
   });
 
   it.each([-1, 3, 1.5, Number.NaN])('serves a seat outside the match (%s) nothing private', (s) => {
