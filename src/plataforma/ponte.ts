@@ -42,6 +42,11 @@ function chave(canal: string, nome: string): string {
   return canal + '\n' + nome;
 }
 
+/** What crosses the bridge is JSON: the in-memory bridge copies through it as the socket would. */
+function comoJson(v: unknown): unknown {
+  return v === undefined ? undefined : (JSON.parse(JSON.stringify(v)) as unknown);
+}
+
 /** The page without a companion: nothing is there, and that is said at once. */
 export class SemPonte implements Ponte {
   async disponivel(): Promise<boolean> {
@@ -82,7 +87,7 @@ export class PonteEmMemoria implements Ponte {
     const fn = this._metodos.get(chave(canal, metodo));
     if (!fn) throw new ErroDaPonte(`O aparelho não conhece ${canal} / ${metodo}.`);
     try {
-      return (await fn(args)) ?? null;
+      return comoJson((await fn(comoJson(args))) ?? null);
     } catch (e) {
       throw new ErroDaPonte(erroParaTexto(e));
     }
@@ -105,13 +110,17 @@ export class PonteEmMemoria implements Ponte {
   }
 
   emitir(canal: string, evento: string, dados?: unknown): void {
-    for (const fn of this._ouvintes.get(chave(canal, evento)) ?? []) fn(dados);
+    for (const fn of [...(this._ouvintes.get(chave(canal, evento)) ?? [])]) fn(comoJson(dados));
   }
 
   async pedir(canal: string, metodo: string, args?: unknown): Promise<unknown> {
     const fn = this._atendentes.get(chave(canal, metodo));
     if (!fn) throw new Error(`Esta página não atende ${canal} / ${metodo}.`);
-    return (await fn(args)) ?? null;
+    try {
+      return comoJson((await fn(comoJson(args))) ?? null);
+    } catch (e) {
+      throw new Error(erroParaTexto(e));
+    }
   }
 }
 
