@@ -3,11 +3,25 @@ import { Zarrim, type OpcoesZarrim } from './zarrim.ts';
 
 export { JogoTabuleiro };
 
-/** A game definition: its title, its one-minute rules and the factory of its engines. */
+/**
+ * The board builder: given the screen's context and a table's view, returns the board element.
+ * The engine cannot import the screens, so the board module registers it at start-up.
+ */
+export type DesenharTabuleiro = (contexto: unknown, vista: unknown) => unknown;
+
+let desenhista: DesenharTabuleiro | null = null;
+
+/** Called once by the board module; a later call replaces the builder. */
+export function registrarDesenhar(f: DesenharTabuleiro): void {
+  desenhista = f;
+}
+
+/** A game definition: its title, its one-minute rules, the factory of its engines and its board. */
 export interface DefJogo {
   readonly titulo: string;
   readonly regras: string;
   criar(opcoes?: OpcoesZarrim): Zarrim;
+  desenhar(contexto: unknown, vista: unknown): unknown;
 }
 
 const PARAGRAFOS = [
@@ -38,4 +52,8 @@ export const defZarrim: DefJogo = Object.freeze({
   titulo: 'ZARRIM',
   regras: REGRAS_ZARRIM,
   criar: (opcoes?: OpcoesZarrim) => new Zarrim(opcoes),
+  desenhar: (contexto: unknown, vista: unknown) => {
+    if (!desenhista) throw new Error('O tabuleiro do jogo não foi registrado.');
+    return desenhista(contexto, vista);
+  },
 });
