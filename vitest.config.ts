@@ -6,5 +6,7 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 20000,
     pool: 'forks',
+    // Builds the app when stale, once, before the browser tests use dist/.
+    globalSetup: ['tests/navegador/preparar.ts'],
   },
 });

@@ -1,0 +1,56 @@
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { identidadeDoApp, montarInstalador, PacoteDoApp } from './instalador.ts';
+import { Aparelho } from './servidor.ts';
+import { hotspotDoAmbiente, type BackendHotspot } from './hotspot.ts';
+import { montarSalaWeb } from './sala_web.ts';
+import { CAMINHO_RELAY, RelayZarrim } from '../relay/relay.ts';
+
+/** The project folder (where package.json and dist/ live). */
+export const PASTA_DO_PROJETO = resolve(fileURLToPath(new URL('..', import.meta.url)));
+
+export interface OpcoesDeInicio {
+  porta: number;
+  host?: string;
+  /** The built app; `dist/` of the project by default. */
+  raiz?: string;
+  projeto?: string;
+  /** How guests get a network; from the settings (ZARRIM_HOTSPOT, ZARRIM_WIFI_SSID…) by default. */
+  hotspot?: BackendHotspot;
+  /** The web room's port, whatever the page asks for (ZARRIM_PORTA_SALA; tests use 0). */
+  portaSala?: number;
+}
+
+/**
+ * Starts the whole companion: the built app, the bridge and every service mounted on it. `npm start`
+ * and the browser tests both start it through here, so tests meet what players meet.
+ */
+export async function iniciarAparelho(opcoes: OpcoesDeInicio): Promise<Aparelho> {
+  const projeto = opcoes.projeto ?? PASTA_DO_PROJETO;
+  const raiz = opcoes.raiz ?? join(projeto, 'dist');
+  const aparelho = await Aparelho.iniciar({ raiz, porta: opcoes.porta, host: opcoes.host });
+
+  const { rotulo, versao } = identidadeDoApp(join(projeto, 'package.json'));
+  montarInstalador(aparelho, new PacoteDoApp(raiz, rotulo, versao));
+
+  // Online tables on the local network: the relay answers at /relay on the companion's own port.
+  const relay = new RelayZarrim();
+  aparelho.upgrades.montar(CAMINHO_RELAY, (req, socket, head) => {
+    if (!relay.tratarUpgrade(req, socket, head)) socket.destroy();
+  });
+  aparelho.aoFechar(() => relay.fechar());
+  // Web room, interface list and hotspot: channels on aparelho.ponte (see docs/arquitetura.md).
+  const pararSala = montarSalaWeb(aparelho.ponte, {
+    hotspot: opcoes.hotspot ?? (await hotspotDoAmbiente()),
+    porta: opcoes.portaSala ?? portaSalaDoAmbiente(),
+  });
+  aparelho.aoFechar(pararSala);
+
+  return aparelho;
+}
+
+/** ZARRIM_PORTA_SALA when it is a port number; otherwise the page's own choice (8080). */
+function portaSalaDoAmbiente(): number | undefined {
+  const t = (process.env['ZARRIM_PORTA_SALA'] ?? '').trim();
+  return /^\d+$/.test(t) && Number(t) <= 65535 ? Number(t) : undefined;
+}

@@ -1,0 +1,84 @@
+// The setup phases' rules: objective cards, troop building and the placement touches.
+import {
+  cidadeDe,
+  lista,
+  minhaVez,
+  nomeTerr,
+  num,
+  soma,
+  type Json,
+  type VistaTabuleiro,
+} from './vista.ts';
+
+export const ICONES_MISSAO: Record<string, [string, string]> = {
+  conquista: ['🏙️', 'Domine a maior parte do mapa.'],
+  valor: ['💰', 'Fique com os bairros mais ricos (💰).'],
+  eliminar: ['💀', 'Você escolhe qual adversário caçar.'],
+};
+
+export function cardMissao(t: unknown): [string, string] {
+  return ICONES_MISSAO[typeof t === 'string' ? t : ''] ?? ['🎯', ''];
+}
+
+export function _progMissao(m: Json): string {
+  const atual = num(m['atual']);
+  if (m['t'] === 'eliminar') return atual !== 0 ? `faltam ${atual} bairros` : 'cumprido!';
+  const k = typeof m['k'] === 'number' ? String(m['k']) : '?';
+  return `${atual}/${k}`;
+}
+
+export interface Tropa {
+  B: number;
+  L: number;
+  T: number;
+  S: number;
+  R: number;
+  cheia: boolean;
+}
+
+export function contasTropa(e: Json, tropa: readonly number[]): Tropa {
+  const B = num(e['orcamento']);
+  const L = num(e['maxSoldados'], 20);
+  const T = tetoDe(e);
+  const S = soma(tropa);
+  return { B, L, T, S, R: B - S, cheia: tropa.length >= L };
+}
+
+export const forcaHabilitada = (t: Tropa, s: number) => s <= t.R && !t.cheia;
+
+export function tetoDe(e: Json): number {
+  return num(e['teto'], lista(e['cidades']).length);
+}
+
+const noTeto = (e: Json) => num(e['meusBairros']) >= tetoDe(e);
+
+export type EfeitoPosicionar =
+  { tipo: 'nada' } | { tipo: 'aviso'; texto: string } | { tipo: 'escolher'; i: number };
+
+/** A map touch in the placement phase (the caller always sets `_olhando` first). */
+export function tocarPosicionar(v: VistaTabuleiro, i: number): EfeitoPosicionar {
+  if (!minhaVez(v)) return { tipo: 'nada' };
+  const dono = cidadeDe(v.estado, i).dono;
+  if (dono >= 0 && dono !== v.eu) return { tipo: 'nada' };
+  if (dono < 0 && noTeto(v.estado))
+    return {
+      tipo: 'aviso',
+      texto: `Você já ocupa o máximo de bairros (${tetoDe(v.estado)}). Reforce um seu.`,
+    };
+  return { tipo: 'escolher', i };
+}
+
+/** A chip is dimmed when the territory belongs to another player or is free while at the limit. */
+export function chipDesabilitado(v: VistaTabuleiro, i: number): boolean {
+  const dono = cidadeDe(v.estado, i).dono;
+  return (dono >= 0 && dono !== v.eu) || (dono < 0 && noTeto(v.estado));
+}
+
+export function statusPosicionar(v: VistaTabuleiro, escolhida: number | null): string {
+  if (!minhaVez(v)) return 'Vez do adversário escolher um bairro…';
+  if (escolhida !== null)
+    return `${nomeTerr(v.estado, escolhida)}: escolha 1 guerreiro pra plantar aqui`;
+  return noTeto(v.estado)
+    ? 'SUA VEZ: chegou no teto — reforce um bairro SEU'
+    : 'SUA VEZ: toque num bairro (livre ou seu)';
+}

@@ -1,0 +1,328 @@
+// The zoomable, pannable map of the board: polygon mode on a canvas, circle mode as buttons.
+import { Gesture } from '@use-gesture/vanilla';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { LIVRE_CIRCULO, OURO, comAlfa, corJogador } from './cores.ts';
+import {
+  layoutCirculos,
+  layoutPoligonos,
+  modoPoligono,
+  paraCaixa,
+  pxPorUnidade,
+  tocarPoligonos,
+  type Poligono,
+  type Pt,
+} from './mapa_geo.ts';
+import type { DadosMapa } from './mapa_painter.ts';
+import type { VisorMapa } from './visor_mapa.ts';
+import { adjDe, cidadesDe, lista, nums, texto, type CidadeVista, type Json } from './vista.ts';
+
+function pontos(v: unknown): Pt[] {
+  return lista(v).map((p) => {
+    const [x, y] = nums(p);
+    return [x ?? 0, y ?? 0] as const;
+  });
+}
+
+/** The geometry of a view, read leniently; kept per map so identity holds across views. */
+export interface Geometria {
+  pol: Poligono[];
+  pos: Pt[];
+  nomes: string[];
+  adj: number[][];
+}
+
+let ultima: { impressao: string; geo: Geometria } | null = null;
+
+/** A cheap fingerprint of a view's geometry: views are fresh objects, the map is not. */
+function impressao(e: Json): string {
+  const pol = lista(e['pol']);
+  const partes = [
+    String(pol.length),
+    lista(e['nomes']).join('|'),
+    JSON.stringify(e['adj'] ?? null),
+  ];
+  for (const p of pol) {
+    const l = lista(p);
+    partes.push(
+      `${l.length}:${JSON.stringify(l[0] ?? null)}:${JSON.stringify(l[l.length - 1] ?? null)}`,
+    );
+  }
+  return partes.join(';');
+}
+
+export function geometriaDe(e: Json): Geometria {
+  const chave = impressao(e);
+  if (ultima && ultima.impressao === chave) return ultima.geo;
+  const geo: Geometria = {
+    pol: lista(e['pol']).map(pontos),
+    pos: pontos(e['pos']),
+    nomes: lista(e['nomes']).map((n, i) => texto(n, `#${i}`)),
+    adj: lista(e['adj']).map((_, i) => adjDe(e, i)),
+  };
+  ultima = { impressao: chave, geo };
+  return geo;
+}
+
+export interface PropsMapa {
+  estado: Json;
+  visor: VisorMapa;
+  eu: number;
+  origem: number | null;
+  escolhida: number | null;
+  aoTocar: (i: number) => void;
+}
+
+export function MapaZarrim({ estado, visor, eu, origem, escolhida, aoTocar }: PropsMapa) {
+  const caixa = useRef<HTMLDivElement>(null);
+  const tela = useRef<HTMLCanvasElement>(null);
+  const [tam, setTam] = useState<[number, number]>([0, 0]);
+  const [, setVersao] = useState(0);
+  const geo = useMemo(() => geometriaDe(estado), [estado]);
+  const cidades = useMemo(() => cidadesDe(estado), [estado]);
+  const valores = useMemo(() => nums(estado['valor']), [estado]);
+  const vizinhos = useMemo(
+    () => new Set(origem === null ? [] : (geo.adj[origem] ?? [])),
+    [origem, geo],
+  );
+  const poligono = modoPoligono(geo.pol);
+  const [W, H] = tam;
+  const lay = useMemo(
+    () => (poligono && W > 0 && H > 0 ? layoutPoligonos(geo.pol, W, H) : null),
+    [poligono, geo, W, H],
+  );
+  const tocar = useRef(aoTocar);
+  tocar.current = aoTocar;
+
+  useLayoutEffect(() => {
+    const el = caixa.current;
+    if (!el) return;
+    const medir = () => setTam([el.clientWidth, el.clientHeight]);
+    medir();
+    if (typeof ResizeObserver === 'undefined') return;
+    const obs = new ResizeObserver(medir);
+    obs.observe(el);
+    return () => obs.disconnect();
+  }, []);
+
+  useEffect(() => {
+    visor.ligar(tela.current);
+    return () => visor.ligar(null);
+  }, [visor, poligono]);
+
+  useEffect(() => {
+    visor.layout = lay;
+    if (!lay) return;
+    visor.medir(W, H, Math.min(3, globalThis.devicePixelRatio || 1));
+    const d: DadosMapa = {
+      pol: geo.pol,
+      pos: geo.pos,
+      nomes: geo.nomes,
+      cidades,
+      origem,
+      escolhida,
+      vizinhos,
+      lay,
+      valores,
+      zoom: visor.zoom,
+      escalaTela: 1,
+    };
+    visor.atualizar(d);
+  });
+
+  // Circle mode follows the matrix with a CSS transform.
+  useEffect(() => {
+    if (poligono) {
+      visor.aoMover = null;
+      return;
+    }
+    visor.aoMover = () => setVersao((v) => v + 1);
+    return () => (visor.aoMover = null);
+  }, [visor, poligono]);
+
+  useEffect(() => {
+    const el = caixa.current;
+    if (!el) return;
+    const local = (cx: number, cy: number): [number, number] => {
+      const r = el.getBoundingClientRect();
+      return [cx - r.left, cy - r.top];
+    };
+    let pinçando = false;
+    const g = new Gesture(
+      el,
+      {
+        onDrag: ({ tap, xy, delta, last, event }) => {
+          if (tap) {
+            if (!poligono || !visor.layout) return;
+            const [sx, sy] = local(xy[0], xy[1]);
+            const [bx, by] = paraCaixa(visor.matriz, sx, sy);
+            const i = tocarPoligonos(visor.layout, geo.pol, geo.pos, bx, by);
+            if (i !== null) tocar.current(i);
+            return;
+          }
+          if (pinçando) return;
+          event.preventDefault();
+          if (delta[0] !== 0 || delta[1] !== 0) visor.arrastar(delta[0], delta[1]);
+          if (last) visor.repousar();
+        },
+        onPinch: ({ origin, offset, memo, first, last }) => {
+          pinçando = !last;
+          const [ox, oy] = local(origin[0], origin[1]);
+          const ant = (memo as { s: number; x: number; y: number } | undefined) ?? {
+            s: offset[0],
+            x: ox,
+            y: oy,
+          };
+          if (!first) {
+            visor.arrastar(ox - ant.x, oy - ant.y);
+            visor.escalar(offset[0] / ant.s, ox, oy);
+          }
+          if (last) visor.repousar();
+          return { s: offset[0], x: ox, y: oy };
+        },
+        onWheel: ({ event, last }) => {
+          const [ox, oy] = local(event.clientX, event.clientY);
+          if (event.deltaY !== 0) visor.escalar(Math.exp(-event.deltaY * 0.0015), ox, oy);
+          if (last) visor.repousar();
+        },
+      },
+      {
+        drag: { filterTaps: true, pointer: { touch: true } },
+        pinch: { pinchOnWheel: false, scaleBounds: { min: 0.01, max: 100 } },
+        wheel: { eventOptions: { passive: false } },
+      },
+    );
+    return () => g.destroy();
+  }, [visor, geo, poligono]);
+
+  const p = lay ? pxPorUnidade(lay) : 0;
+  return (
+    <div
+      ref={caixa}
+      class="mapa-zarrim"
+      data-modo={poligono ? 'poligono' : 'circulo'}
+      data-layout={lay ? `${lay.ox},${lay.oy},${p},${lay.minX},${lay.minY}` : ''}
+      data-matriz={`${visor.matriz.z},${visor.matriz.tx},${visor.matriz.ty}`}
+      style={{
+        position: 'relative',
+        overflow: 'hidden',
+        touchAction: 'none',
+        width: '100%',
+        height: '100%',
+      }}
+    >
+      {poligono ? (
+        <canvas
+          ref={tela}
+          role="img"
+          aria-label="Mapa"
+          style={{
+            position: 'absolute',
+            inset: 0,
+            width: '100%',
+            height: '100%',
+            display: 'block',
+          }}
+        />
+      ) : (
+        <Circulos
+          pos={geo.pos}
+          nomes={geo.nomes}
+          cidades={cidades}
+          W={W}
+          H={H}
+          visor={visor}
+          eu={eu}
+          origem={origem}
+          escolhida={escolhida}
+          aoTocar={(i) => tocar.current(i)}
+        />
+      )}
+    </div>
+  );
+}
+
+function Circulos(props: {
+  pos: Pt[];
+  nomes: string[];
+  cidades: CidadeVista[];
+  W: number;
+  H: number;
+  visor: VisorMapa;
+  eu: number;
+  origem: number | null;
+  escolhida: number | null;
+  aoTocar: (i: number) => void;
+}) {
+  const { pos, nomes, cidades, W, H, visor, eu, origem, escolhida, aoTocar } = props;
+  const cantos = layoutCirculos(pos, W, H);
+  const m = visor.matriz;
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        transformOrigin: '0 0',
+        transform: `translate(${m.tx}px, ${m.ty}px) scale(${m.z})`,
+      }}
+    >
+      {cantos.map(([x, y], i) => (
+        <NoCirculo
+          key={i}
+          x={x}
+          y={y}
+          nome={nomes[i] ?? ''}
+          cidade={cidades[i]}
+          eu={eu}
+          selecionado={i === origem || i === escolhida}
+          aoTocar={() => aoTocar(i)}
+        />
+      ))}
+    </div>
+  );
+}
+
+/** One territory as a round button (circle mode). */
+export function NoCirculo(p: {
+  x: number;
+  y: number;
+  nome: string;
+  cidade: CidadeVista | undefined;
+  eu: number;
+  selecionado: boolean;
+  aoTocar: () => void;
+}) {
+  const c = p.cidade;
+  const dono = c ? c.dono : -1;
+  const segunda =
+    c && dono === p.eu && dono >= 0 ? c.meus.join(' ') : c && c.n >= 1 ? String(c.n) : '';
+  return (
+    <button
+      type="button"
+      class="no-circulo"
+      onClick={(e) => {
+        e.stopPropagation();
+        p.aoTocar();
+      }}
+      style={{
+        position: 'absolute',
+        left: `${p.x}px`,
+        top: `${p.y}px`,
+        width: '60px',
+        height: '60px',
+        borderRadius: '50%',
+        background: comAlfa(dono >= 0 ? corJogador(dono) : LIVRE_CIRCULO, 0.88),
+        border: p.selecionado ? `4px solid ${OURO}` : '2px solid rgba(0,0,0,0.45)',
+        padding: '2px',
+        color: '#fff',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        overflow: 'hidden',
+      }}
+    >
+      <span class="no-circulo-nome">{p.nome}</span>
+      <span class="no-circulo-forca">{segunda === '' ? '—' : segunda}</span>
+    </button>
+  );
+}

@@ -1,0 +1,374 @@
+// The polygon-mode map painter. Plain functions over a 2D context, drawing in the drawing's own
+// pixel coordinates (the caller has applied the viewer matrix, the device pixel ratio and the
+// drawing's offset inside the box).
+//
+// The picture is split in two passes so the expensive blurred part can be kept in a layer:
+// `desenharFundo` (background, drop shadow, blurred coast) depends only on the geometry and the
+// transform; `desenharTerritorios` (fills, borders, highlights, badges, labels) on the match.
+import { COSTA, LIVRE_POLIGONO, OURO, clarear, comAlfa, corJogador, escurecer } from './cores.ts';
+import type { CidadeVista } from './vista.ts';
+import { areaPx, pxPorUnidade, tf, type Layout, type Poligono, type Pt } from './mapa_geo.ts';
+
+export interface DadosMapa {
+  readonly pol: readonly Poligono[];
+  readonly pos: readonly Pt[];
+  readonly nomes: readonly string[];
+  readonly cidades: readonly CidadeVista[];
+  readonly origem: number | null;
+  readonly escolhida: number | null;
+  readonly vizinhos: ReadonlySet<number>;
+  readonly lay: Layout;
+  readonly valores: readonly number[];
+  readonly zoom: number;
+  /** Canvas pixels per drawing pixel (device pixel ratio × viewer scale): blurs are in canvas pixels. */
+  readonly escalaTela: number;
+}
+
+type Ctx = CanvasRenderingContext2D;
+type Camada = HTMLCanvasElement | OffscreenCanvas;
+
+export const FONTE = 'Inter, "Helvetica Neue", Arial, sans-serif';
+
+/** Paths, bounds and draw order for one outline list at one pixel scale; rebuilt when either changes. */
+export class CacheMapa {
+  private _pol: readonly Poligono[] | null = null;
+  private _p = 0;
+  caminhos: Path2D[] = [];
+  uniao: Path2D | null = null;
+  limites: [number, number][] = [];
+  ordem: number[] = [];
+  private readonly _rotulos = new Map<string, Rotulo>();
+  private readonly _sprites = new Map<string, Camada>();
+
+  /** `criarCamada`, when given, lets labels and badge shadows be drawn once into small bitmaps. */
+  constructor(readonly criarCamada?: (w: number, h: number) => Camada) {}
+
+  preparar(d: DadosMapa): void {
+    const p = pxPorUnidade(d.lay);
+    if (this._pol === d.pol && this._p === p) return;
+    this._pol = d.pol;
+    this._p = p;
+    this.uniao = new Path2D();
+    this.caminhos = d.pol.map((poligono) => {
+      const c = new Path2D();
+      poligono.forEach(([x, y], k) => {
+        const [px, py] = tf(d.lay, x, y);
+        if (k === 0) c.moveTo(px, py);
+        else c.lineTo(px, py);
+      });
+      c.closePath();
+      this.uniao!.addPath(c);
+      return c;
+    });
+    this.limites = d.pol.map((poligono) => {
+      let a = Infinity;
+      let b = -Infinity;
+      for (const [x, y] of poligono) {
+        const py = tf(d.lay, x, y)[1];
+        a = Math.min(a, py);
+        b = Math.max(b, py);
+      }
+      return [a, b];
+    });
+    const areas = d.pol.map((poligono) => areaPx(d.lay, poligono));
+    this.ordem = d.pol.map((_, i) => i).sort((a, b) => areas[b]! - areas[a]! || a - b);
+  }
+
+  rotulo(ctx: Ctx, nome: string, k: number): Rotulo {
+    const chave = `${k.toFixed(4)}|${nome}`;
+    let r = this._rotulos.get(chave);
+    if (!r) {
+      r = medirRotulo(ctx, nome, k);
+      this._rotulos.set(chave, r);
+    }
+    return r;
+  }
+
+  sprite(chave: string, w: number, h: number, pintar: (c: Ctx) => void): Camada | null {
+    if (!this.criarCamada) return null;
+    let s = this._sprites.get(chave);
+    if (!s) {
+      s = this.criarCamada(Math.max(1, Math.ceil(w)), Math.max(1, Math.ceil(h)));
+      pintar(s.getContext('2d') as Ctx);
+      this._sprites.set(chave, s);
+    }
+    return s;
+  }
+}
+
+export interface Rotulo {
+  linhas: string[];
+  w: number;
+  h: number;
+  tam: number;
+}
+
+const fonteRotulo = (tam: number) => `700 ${tam}px ${FONTE}`;
+
+/** Lays a name out centred: at most 2 lines of at most 74k width, the overflow ending in "…". */
+export function medirRotulo(ctx: Ctx, nome: string, k: number): Rotulo {
+  const tam = 9 * k;
+  const max = 74 * k;
+  ctx.font = fonteRotulo(tam);
+  const larg = (t: string) => ctx.measureText(t).width;
+  const caber = (t: string) => {
+    if (larg(t) <= max) return t;
+    let s = t;
+    while (s.length > 0 && larg(s + '…') > max) s = s.slice(0, -1);
+    return s.trimEnd() + '…';
+  };
+  const linhas: string[] = [];
+  for (const p of nome.split(/\s+/).filter((x) => x !== '')) {
+    const ultima = linhas[linhas.length - 1];
+    if (ultima !== undefined && larg(`${ultima} ${p}`) <= max)
+      linhas[linhas.length - 1] = `${ultima} ${p}`;
+    else linhas.push(p);
+  }
+  const duas = linhas.length > 2 ? [linhas[0]!, linhas.slice(1).join(' ')] : linhas;
+  const res = duas.length === 0 ? [''] : duas.map(caber);
+  return { linhas: res, w: Math.max(...res.map(larg)), h: res.length * tam * 1.05, tam };
+}
+
+/** Background, drop shadow and blurred coast (steps that do not depend on the match). */
+export function desenharFundo(ctx: Ctx, d: DadosMapa, cache: CacheMapa): void {
+  cache.preparar(d);
+  const p = pxPorUnidade(d.lay);
+  const w = d.lay.W - 2 * d.lay.ox;
+  const h = d.lay.H - 2 * d.lay.oy;
+  void p;
+  const g = ctx.createRadialGradient(w / 2, h / 2, 0, w / 2, h / 2, 0.9 * Math.min(w, h));
+  g.addColorStop(0, '#1C3A34');
+  g.addColorStop(1, '#102621');
+  ctx.fillStyle = g;
+  ctx.fillRect(0, 0, w, h);
+  const uniao = cache.uniao!;
+  const e = d.escalaTela;
+  ctx.save();
+  ctx.shadowColor = 'rgba(0,0,0,0.55)';
+  ctx.shadowBlur = 7 * e;
+  ctx.shadowOffsetY = 3.5 * e;
+  ctx.fillStyle = '#000000';
+  ctx.fill(uniao);
+  ctx.restore();
+  ctx.save();
+  ctx.filter = `blur(${1.4 * e}px)`;
+  ctx.strokeStyle = COSTA;
+  ctx.lineWidth = 5;
+  ctx.lineJoin = 'round';
+  ctx.stroke(uniao);
+  ctx.restore();
+}
+
+const corBase = (c: CidadeVista | undefined) =>
+  !c || c.dono < 0 ? LIVRE_POLIGONO : escurecer(corJogador(c.dono), 0.18);
+
+interface CaixaR {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
+
+/** Boxes that merely touch do not overlap. */
+export const sobrepoe = (a: CaixaR, b: CaixaR) =>
+  a.x0 < b.x1 && b.x0 < a.x1 && a.y0 < b.y1 && b.y0 < a.y1;
+
+function retRedondo(ctx: Ctx, x: number, y: number, w: number, h: number, r: number) {
+  ctx.beginPath();
+  ctx.moveTo(x + r, y);
+  ctx.arcTo(x + w, y, x + w, y + h, r);
+  ctx.arcTo(x + w, y + h, x, y + h, r);
+  ctx.arcTo(x, y + h, x, y, r);
+  ctx.arcTo(x, y, x + w, y, r);
+  ctx.closePath();
+}
+
+/** Text lines with the blurred black shadow, centred on cx, top at y. */
+function textoComSombra(
+  ctx: Ctx,
+  cache: CacheMapa,
+  linhas: string[],
+  fonte: string,
+  tam: number,
+  cor: string,
+  cx: number,
+  y: number,
+  k: number,
+  e: number,
+) {
+  const desenhar = (c: Ctx, x: number, y0: number, escala: number) => {
+    c.font = fonte;
+    c.fillStyle = cor;
+    c.textAlign = 'center';
+    c.textBaseline = 'middle';
+    c.shadowColor = '#000000';
+    c.shadowBlur = 2 * k * escala;
+    linhas.forEach((l, i) => c.fillText(l, x, y0 + (i + 0.5) * tam * 1.05));
+  };
+  const folga = 6 * k;
+  const larg = 80 * k + 2 * folga;
+  const alt = linhas.length * tam * 1.05 + 2 * folga;
+  const s = cache.sprite(
+    `${fonte}|${cor}|${e.toFixed(3)}|${linhas.join('\n')}`,
+    larg * e,
+    alt * e,
+    (c) => {
+      c.scale(e, e);
+      desenhar(c, larg / 2, folga, e);
+    },
+  );
+  if (s) ctx.drawImage(s, cx - larg / 2, y - folga, larg, alt);
+  else {
+    ctx.save();
+    desenhar(ctx, cx, y, e);
+    ctx.restore();
+  }
+}
+
+/** Fills, borders, highlights, count badges, labels and money captions. */
+export function desenharTerritorios(ctx: Ctx, d: DadosMapa, cache: CacheMapa): void {
+  cache.preparar(d);
+  const k = 1 / Math.min(6, Math.max(1, d.zoom));
+  const e = d.escalaTela;
+  const cam = cache.caminhos;
+
+  cam.forEach((c, i) => {
+    const base = corBase(d.cidades[i]);
+    const [a, b] = cache.limites[i]!;
+    const g = ctx.createLinearGradient(0, a, 0, b > a ? b : a + 1);
+    g.addColorStop(0, clarear(base, 0.16));
+    g.addColorStop(1, escurecer(base, 0.12));
+    ctx.fillStyle = g;
+    ctx.fill(c);
+  });
+  ctx.lineJoin = 'round';
+  ctx.strokeStyle = 'rgba(0,0,0,0.4)';
+  ctx.lineWidth = 1;
+  for (const c of cam) ctx.stroke(c);
+  ctx.strokeStyle = comAlfa(OURO, 0.85);
+  ctx.lineWidth = 2.5;
+  for (const i of d.vizinhos) if (cam[i]) ctx.stroke(cam[i]);
+  for (const sel of [d.origem, d.escolhida]) {
+    if (sel === null || !cam[sel]) continue;
+    ctx.save();
+    ctx.strokeStyle = comAlfa(OURO, 0.55);
+    ctx.lineWidth = 5;
+    ctx.shadowColor = OURO;
+    ctx.shadowBlur = 2 * 3.5 * e;
+    ctx.stroke(cam[sel]);
+    ctx.restore();
+    ctx.strokeStyle = OURO;
+    ctx.lineWidth = 3;
+    ctx.stroke(cam[sel]);
+  }
+
+  const centro = (i: number): [number, number] => {
+    const p = d.pos[i];
+    return p ? tf(d.lay, p[0], p[1]) : [0, 0];
+  };
+  const comSelo = new Set<number>();
+  const rBadge = 11 * k;
+  const sombra = cache.sprite(`sombra|${(rBadge * e).toFixed(2)}`, 30 * k * e, 30 * k * e, (c) => {
+    c.scale(e, e);
+    c.filter = `blur(${2 * k * e}px)`;
+    c.fillStyle = 'rgba(0,0,0,0.35)';
+    c.beginPath();
+    c.arc(15 * k, 15 * k, rBadge, 0, Math.PI * 2);
+    c.fill();
+  });
+  ctx.textAlign = 'center';
+  ctx.textBaseline = 'middle';
+  for (const i of cache.ordem) {
+    const c = d.cidades[i];
+    const n = c ? c.n : 0;
+    if (n === 0) continue;
+    comSelo.add(i);
+    const [cx, cy] = centro(i);
+    if (sombra) ctx.drawImage(sombra, cx - 15 * k, cy + 1.5 * k - 15 * k, 30 * k, 30 * k);
+    else {
+      ctx.save();
+      ctx.filter = `blur(${2 * k * e}px)`;
+      ctx.fillStyle = 'rgba(0,0,0,0.35)';
+      ctx.beginPath();
+      ctx.arc(cx, cy + 1.5 * k, rBadge, 0, Math.PI * 2);
+      ctx.fill();
+      ctx.restore();
+    }
+    ctx.fillStyle = c && c.dono >= 0 ? corJogador(c.dono) : LIVRE_POLIGONO;
+    ctx.beginPath();
+    ctx.arc(cx, cy, rBadge, 0, Math.PI * 2);
+    ctx.fill();
+    ctx.strokeStyle = 'rgba(255,255,255,0.85)';
+    ctx.lineWidth = 1.5 * k;
+    ctx.stroke();
+    ctx.fillStyle = '#FFFFFF';
+    ctx.font = `900 ${13 * k}px ${FONTE}`;
+    ctx.fillText(String(n), cx, cy + 0.5 * k);
+  }
+
+  const desenhadas: CaixaR[] = [];
+  for (const i of cache.ordem) {
+    const [cx, cy] = centro(i);
+    const selecionada = i === d.origem || i === d.escolhida;
+    const r = cache.rotulo(ctx, d.nomes[i] ?? '', k);
+    const topo = comSelo.has(i) ? cy - 11 * k - 3 * k - r.h : cy - 2 * k - r.h / 2;
+    const caixa: CaixaR = {
+      x0: cx - r.w / 2 - 2 * k,
+      y0: topo - 2 * k,
+      x1: cx + r.w / 2 + 2 * k,
+      y1: topo + r.h + 2 * k,
+    };
+    if (!selecionada && desenhadas.some((b) => sobrepoe(b, caixa))) {
+      if (!comSelo.has(i)) {
+        ctx.fillStyle = 'rgba(255,255,255,0.5)';
+        ctx.beginPath();
+        ctx.arc(cx, cy, 2.2 * k, 0, Math.PI * 2);
+        ctx.fill();
+      }
+      continue;
+    }
+    ctx.fillStyle = `rgba(0,0,0,${selecionada ? 0.55 : 0.38})`;
+    retRedondo(ctx, caixa.x0, caixa.y0, caixa.x1 - caixa.x0, caixa.y1 - caixa.y0, 3 * k);
+    ctx.fill();
+    textoComSombra(ctx, cache, r.linhas, fonteRotulo(r.tam), r.tam, '#FFFFFF', cx, topo, k, e);
+    desenhadas.push(caixa);
+    const valor = d.valores[i];
+    if ((selecionada || d.zoom > 2.4) && valor !== undefined) {
+      const t = 8 * k;
+      textoComSombra(
+        ctx,
+        cache,
+        [`💰${valor}`],
+        `900 ${t}px ${FONTE}`,
+        t,
+        '#F5C443',
+        cx,
+        cy + 13 * k,
+        k,
+        e,
+      );
+    }
+  }
+}
+
+/** The whole polygon-mode picture. */
+export function desenharMapa(ctx: Ctx, d: DadosMapa, cache = new CacheMapa()): void {
+  desenharFundo(ctx, d, cache);
+  desenharTerritorios(ctx, d, cache);
+}
+
+/**
+ * Whether the painter must repaint: any selection, the neighbour set or the territory list (by
+ * identity), the pixel scale or the tracked zoom changed.
+ */
+export function precisaRepintar(antes: DadosMapa | null, agora: DadosMapa): boolean {
+  return (
+    !antes ||
+    antes.origem !== agora.origem ||
+    antes.escolhida !== agora.escolhida ||
+    antes.vizinhos !== agora.vizinhos ||
+    antes.cidades !== agora.cidades ||
+    pxPorUnidade(antes.lay) !== pxPorUnidade(agora.lay) ||
+    antes.zoom !== agora.zoom
+  );
+}

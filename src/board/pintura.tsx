@@ -1,0 +1,57 @@
+import type { JSX } from 'preact';
+import { useEffect, useRef } from 'preact/hooks';
+
+/**
+ * A canvas that fills its box and repaints through `pintar(ctx, w, h)` in logical pixels
+ * (scaled for the screen's density) whenever its size or `chave` changes.
+ */
+export function Pintura({
+  pintar,
+  chave,
+  style,
+  rotulo,
+}: {
+  pintar: (ctx: CanvasRenderingContext2D, largura: number, altura: number) => void;
+  chave: unknown;
+  style?: JSX.CSSProperties;
+  rotulo?: string;
+}) {
+  const ref = useRef<HTMLCanvasElement>(null);
+  const pintarRef = useRef(pintar);
+  pintarRef.current = pintar;
+
+  useEffect(() => {
+    const canvas = ref.current;
+    if (!canvas) return;
+    let feito: { w: number; h: number; chave: unknown } | null = null;
+    const redesenhar = () => {
+      const w = canvas.clientWidth;
+      const h = canvas.clientHeight;
+      if (w <= 0 || h <= 0) return;
+      if (feito && feito.w === w && feito.h === h && feito.chave === chave) return;
+      const ctx = canvas.getContext('2d');
+      if (!ctx) return;
+      const dpr = Math.min(3, globalThis.devicePixelRatio || 1);
+      canvas.width = Math.round(w * dpr);
+      canvas.height = Math.round(h * dpr);
+      ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+      ctx.clearRect(0, 0, w, h);
+      pintarRef.current(ctx, w, h);
+      feito = { w, h, chave };
+    };
+    redesenhar();
+    if (typeof ResizeObserver === 'undefined') return;
+    const obs = new ResizeObserver(redesenhar);
+    obs.observe(canvas);
+    return () => obs.disconnect();
+  }, [chave]);
+
+  return (
+    <canvas
+      ref={ref}
+      role={rotulo ? 'img' : undefined}
+      aria-label={rotulo}
+      style={{ display: 'block', width: '100%', height: '100%', ...style }}
+    />
+  );
+}

@@ -1,0 +1,545 @@
+// The war screen: turn bar, combat panel, map, territory panel, hint bar and the war dialogs.
+import { useState } from 'preact/hooks';
+import { alvoEnquadrar } from './mapa_geo.ts';
+import { OURO, corJogador } from './cores.ts';
+import { abrirDiario } from './diario_folha.tsx';
+import {
+  _fronteiras,
+  _historicoDaqui,
+  _painelCombate,
+  _tocarGuerra,
+  abrirMover,
+  abrirRecrutar,
+  acaoMover,
+  alternarEscolha,
+  cabecalhoPainel,
+  deveEnquadrar,
+  dicaGuerra,
+  intencaoMover,
+  origemDepois,
+  restamRecrutar,
+  territorioDoPainel,
+  type EfeitoToque,
+} from './guerra.ts';
+import { GuerreiroBadge } from './guerreiro_badge.tsx';
+import { geometriaDe, MapaZarrim } from './mapa.tsx';
+import { Chip, Ponto, _faixaEngloba, temFaixa } from './partes.tsx';
+import {
+  _nomeJog,
+  cidadeDe,
+  ehObjeto,
+  lista,
+  minhaVez,
+  nomeTerr,
+  num,
+  soma,
+  type VistaTabuleiro,
+} from './vista.ts';
+import type { Contexto } from './zarrim_board.tsx';
+import { _dialogoMissao } from './zarrim_board.tsx';
+
+function enquadrar(cx: Contexto, i: number) {
+  const g = geometriaDe(cx.v.estado);
+  cx.st.visor.enquadrar(alvoEnquadrar(cx.st.visor.layout, g.pol, g.adj, i));
+}
+
+/** Carries out a touch's effect: selection, message, dialog or attack. */
+function aplicarEfeito(cx: Contexto, ef: EfeitoToque) {
+  const { st, v } = cx;
+  st._origem = origemDepois(st._origem, ef);
+  switch (ef.tipo) {
+    case 'aviso':
+      cx.aviso(ef.texto);
+      break;
+    case 'intencao':
+      _escolherIntencao(cx, ef.de, ef.para, ef.movRest);
+      break;
+    case 'mover':
+      _dialogoMover(cx, ef.de, ef.para);
+      break;
+    case 'atacar':
+      v.enviar(ef.acao);
+      break;
+  }
+  cx.redesenhar();
+}
+
+export function tocarMapaGuerra(cx: Contexto, i: number) {
+  cx.st._olhando = i;
+  aplicarEfeito(cx, _tocarGuerra(cx.v, cx.st._origem, i));
+  if (deveEnquadrar(cx.st._origem, i)) enquadrar(cx, i);
+}
+
+function _contador(p: {
+  icone: string;
+  valor: number;
+  destaque: boolean;
+  ativo: boolean;
+  rotulo: string;
+}) {
+  return (
+    <span
+      class="contador"
+      data-contador={p.rotulo}
+      style={{ opacity: p.ativo ? 1 : 0.38, color: p.destaque ? '#241A04' : '#F4EEE0' }}
+    >
+      {p.icone}
+      <b>{p.valor}</b>
+    </span>
+  );
+}
+
+export function TelaGuerra({ cx }: { cx: Contexto }) {
+  const { v, st } = cx;
+  const e = v.estado;
+  const mv = minhaVez(v);
+  const pontos = num(e['pontos']);
+  const movRest = num(e['movRest']);
+  const atkRest = num(e['atkRest']);
+  const combate = ehObjeto(e['combate']) ? e['combate'] : null;
+  const p = territorioDoPainel(v, st._olhando, st._origem);
+  const [icone, dica] = dicaGuerra(e, st._origem);
+  return (
+    <div class="tela-guerra">
+      <div class={`barra-vez ${mv ? 'barra-vez-minha' : ''}`} data-vez={v.vez}>
+        {mv ? (
+          <span class="barra-vez-nome">▶ SUA VEZ</span>
+        ) : (
+          <span class="barra-vez-nome">
+            <Ponto cor={corJogador(v.vez)} tam={8} /> vez de {_nomeJog(v, v.vez)}
+          </span>
+        )}
+        <span class="barra-rodada">r{num(e['rodada'])}</span>
+        <span class="barra-contadores">
+          <_contador icone="💰" valor={pontos} destaque={mv} ativo rotulo="pontos" />
+          <_contador
+            icone="🔁"
+            valor={movRest}
+            destaque={mv}
+            ativo={movRest >= 1}
+            rotulo="movRest"
+          />
+          <_contador
+            icone="⚔️"
+            valor={atkRest}
+            destaque={mv}
+            ativo={atkRest >= 1}
+            rotulo="atkRest"
+          />
+        </span>
+        <button
+          type="button"
+          class="barra-menu"
+          aria-label="Consultar"
+          onClick={() => _folhaConsulta(cx)}
+        >
+          ☰
+        </button>
+      </div>
+      {combate && <PainelCombate v={v} c={combate} />}
+      <div class="mapa-area">
+        <MapaZarrim
+          estado={e}
+          visor={st.visor}
+          eu={v.eu}
+          origem={st._origem}
+          escolhida={st._escolhida}
+          aoTocar={(i) => tocarMapaGuerra(cx, i)}
+        />
+      </div>
+      {temFaixa(e, st._olhando) && <_faixaEngloba estado={e} i={st._olhando!} />}
+      {p !== null && <PainelTerritorio cx={cx} p={p} />}
+      {mv && (!st.guia.guia || st._origem !== null) && (
+        <div class="barra-dica">
+          <span>{icone}</span>
+          <span class="barra-dica-texto">{dica}</span>
+        </div>
+      )}
+      {mv && (
+        <div class="fila-chips-dica">
+          <Chip aoTocar={() => st.visor.desenquadrar()}>🗺️ país</Chip>
+          {st._origem !== null && (
+            <Chip
+              aoTocar={() => {
+                st._origem = null;
+                cx.redesenhar();
+              }}
+            >
+              ✖ TROCAR
+            </Chip>
+          )}
+        </div>
+      )}
+      {mv && (
+        <div class="fila-botoes">
+          <button
+            type="button"
+            class="botao-guerra"
+            disabled={pontos < 1}
+            onClick={() => _dialogoRecrutar(cx, pontos)}
+          >
+            💰 RECRUTAR
+          </button>
+          <button
+            type="button"
+            class="botao-guerra botao-encerrar"
+            onClick={() => {
+              st._origem = null;
+              v.enviar({ encerrar: true });
+              cx.redesenhar();
+            }}
+          >
+            ✔ ENCERRAR
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}
+
+function PainelCombate({ v, c }: { v: VistaTabuleiro; c: Record<string, unknown> }) {
+  const pc = _painelCombate(v.estado, c);
+  return (
+    <div
+      class="painel-combate"
+      style={{ background: pc.cor + 'E6' }}
+      data-combate={String(c['id'])}
+    >
+      <div class="painel-combate-linha">{pc.linha}</div>
+      <div class="painel-combate-somas">
+        ⚔️ {pc.atac.join('+')} = <b>{soma(pc.atac)}</b> × <b>{soma(pc.def)}</b> = {pc.def.join('+')}{' '}
+        🛡️
+      </div>
+    </div>
+  );
+}
+
+function PainelTerritorio({ cx, p }: { cx: Contexto; p: number }) {
+  const { v, st } = cx;
+  const e = v.estado;
+  const [cab, resto] = cabecalhoPainel(e, p, st._origem);
+  const agindo = p === st._origem;
+  const fr = _fronteiras(v, p, agindo);
+  return (
+    <div class="painel-territorio" data-painel={p}>
+      <div class="painel-territorio-cab">
+        <span style={{ color: agindo ? OURO : undefined }}>{cab}</span>
+        {resto}
+      </div>
+      <div class="fila-mao">
+        {cidadeDe(e, p).meus.map((f, k) => (
+          <GuerreiroBadge key={k} forca={f} tamanho={28} comApelido />
+        ))}
+      </div>
+      <div class="historico-daqui">{_historicoDaqui(v, p)}</div>
+      {fr && (
+        <div class="fronteiras">
+          <div class="fronteiras-cab">
+            <span style={{ color: agindo ? OURO : undefined }}>{fr.titulo}</span>
+            <span>{fr.contagem}</span>
+          </div>
+          <div class="fila-chips">
+            {fr.chips.map((c) => (
+              <button
+                type="button"
+                key={c.i}
+                class="chip-fronteira"
+                data-vizinho={c.i}
+                style={{
+                  opacity: c.apagado ? 0.4 : 1,
+                  borderColor: agindo && c.cor ? c.cor : 'rgba(255,255,255,0.15)',
+                }}
+                onClick={() => {
+                  if (agindo && minhaVez(v)) aplicarEfeito(cx, _tocarGuerra(v, st._origem, c.i));
+                  else {
+                    st._olhando = c.i;
+                    cx.redesenhar();
+                  }
+                }}
+              >
+                <span class="chip-fronteira-nome">
+                  <Ponto cor={c.cor ?? 'rgba(255,255,255,0.35)'} tam={8} /> {c.nome}
+                  {c.sinal !== '' && ` ${c.sinal}`}
+                </span>
+                <span class="chip-fronteira-sub">{c.linha2}</span>
+              </button>
+            ))}
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
+
+function _escolherIntencao(cx: Contexto, de: number, para: number, movRest: number) {
+  const e = cx.v.estado;
+  const o = nomeTerr(e, de);
+  const d = nomeTerr(e, para);
+  void cx.nav.abrirFolha((t) => (
+    <div class="folha-conteudo">
+      <h3>{d} também é seu</h3>
+      <p class="linha-dica">O que você quer fazer, vindo de {o}?</p>
+      <button
+        type="button"
+        class="entrada-folha"
+        data-intencao="mover"
+        onClick={() => {
+          t.fechar();
+          const ef = intencaoMover(movRest, de, para);
+          if (ef.tipo === 'aviso') cx.aviso(ef.texto);
+          else _dialogoMover(cx, de, para);
+        }}
+      >
+        <span class="entrada-icone">🔁</span>
+        <span>
+          <b>Mover tropa pra cá</b>
+          <small>
+            sai de {o} e reforça {d}
+          </small>
+        </span>
+      </button>
+      <button
+        type="button"
+        class="entrada-folha"
+        data-intencao="agir"
+        onClick={() => {
+          t.fechar();
+          cx.st._origem = para;
+          cx.redesenhar();
+        }}
+      >
+        <span class="entrada-icone">🎯</span>
+        <span>
+          <b>Passar a agir DAQUI</b>
+          <small>
+            esquece {o}: a jogada sai de {d}
+          </small>
+        </span>
+      </button>
+    </div>
+  ));
+}
+
+function _dialogoMover(cx: Contexto, de: number, para: number) {
+  const ab = abrirMover(cx.v, de);
+  if (ab.tipo === 'aviso') {
+    cx.aviso(ab.texto);
+    return;
+  }
+  const nome = nomeTerr(cx.v.estado, para);
+  void cx.nav.abrirDialogo((t) => (
+    <DialogoMover
+      meus={ab.meus}
+      titulo={`Mover pra ${nome}`}
+      fechar={() => t.fechar()}
+      mover={(sel) => {
+        t.fechar();
+        cx.v.enviar(acaoMover(de, para, sel));
+        cx.st._origem = null;
+        cx.redesenhar();
+      }}
+    />
+  ));
+}
+
+function DialogoMover(p: {
+  meus: number[];
+  titulo: string;
+  fechar: () => void;
+  mover: (sel: number[]) => void;
+}) {
+  const [sel, setSel] = useState<number[]>([]);
+  return (
+    <div class="dialogo-mover">
+      <h2>{p.titulo}</h2>
+      <p class="linha-dica">Toque nos guerreiros que vão (até {p.meus.length}):</p>
+      <div class="grade-forcas">
+        {p.meus.map((f, k) => (
+          <button
+            type="button"
+            key={k}
+            class={`botao-forca ${sel.includes(k) ? 'escolhido' : ''}`}
+            data-soldado={k}
+            onClick={() => setSel(alternarEscolha(sel, k))}
+          >
+            <GuerreiroBadge forca={f} tamanho={40} comApelido />
+          </button>
+        ))}
+      </div>
+      <p class="linha-dica">{sel.length} selecionado(s)</p>
+      <div class="acoes">
+        <button type="button" class="botao-texto" onClick={p.fechar}>
+          cancelar
+        </button>
+        <button
+          type="button"
+          class="botao-texto botao-forte"
+          disabled={sel.length === 0}
+          onClick={() => p.mover(sel)}
+        >
+          MOVER
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function _dialogoRecrutar(cx: Contexto, pontos: number) {
+  const ab = abrirRecrutar(cx.v);
+  if (ab.tipo === 'aviso') {
+    cx.aviso(ab.texto);
+    return;
+  }
+  const e = cx.v.estado;
+  void cx.nav.abrirDialogo((t) => (
+    <DialogoRecrutar
+      pontos={pontos}
+      meus={ab.meus}
+      nome={(i) => nomeTerr(e, i)}
+      fechar={() => t.fechar()}
+      recrutar={(lote, cidade) => {
+        t.fechar();
+        cx.v.enviar({ recrutar: lote, cidade });
+        cx.redesenhar();
+      }}
+    />
+  ));
+}
+
+const FORCAS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
+
+function DialogoRecrutar(p: {
+  pontos: number;
+  meus: number[];
+  nome: (i: number) => string;
+  fechar: () => void;
+  recrutar: (lote: number[], cidade: number) => void;
+}) {
+  const [alvo, setAlvo] = useState(p.meus[0]!);
+  const [lote, setLote] = useState<number[]>([]);
+  const R = restamRecrutar(p.pontos, lote);
+  return (
+    <div class="dialogo-recrutar">
+      <h2>💰 Recrutar · {R} pts</h2>
+      <div class="faixa-rotulo">Onde plantar:</div>
+      <div class="fila-chips">
+        {p.meus.map((i) => (
+          <Chip
+            key={i}
+            ativo={i === alvo}
+            aoTocar={() => {
+              if (i === alvo) return;
+              setAlvo(i);
+              setLote([]);
+            }}
+          >
+            {p.nome(i)}
+          </Chip>
+        ))}
+      </div>
+      <p class="linha-dica">Toque nas forças pra montar o lote · restam {R} pts</p>
+      <div class="grade-forcas">
+        {FORCAS.map((s) => (
+          <button
+            type="button"
+            key={s}
+            class="botao-forca"
+            data-forca={s}
+            disabled={s > R}
+            style={{ opacity: s <= R ? 1 : 0.3 }}
+            onClick={() => setLote([...lote, s])}
+          >
+            <GuerreiroBadge forca={s} tamanho={36} comApelido />
+          </button>
+        ))}
+      </div>
+      {lote.length > 0 && (
+        <>
+          <div class="faixa-rotulo">lote (toque pra tirar):</div>
+          <div class="fila-mao">
+            {lote.map((s, k) => (
+              <button
+                type="button"
+                key={k}
+                class="botao-forca"
+                onClick={() => setLote(lote.filter((_, j) => j !== k))}
+              >
+                <GuerreiroBadge forca={s} tamanho={28} />
+              </button>
+            ))}
+          </div>
+        </>
+      )}
+      <div class="acoes">
+        <button type="button" class="botao-texto" onClick={p.fechar}>
+          fechar
+        </button>
+        <button
+          type="button"
+          class="botao-texto botao-forte"
+          disabled={lote.length === 0}
+          onClick={() => p.recrutar(lote, alvo)}
+        >
+          RECRUTAR ({soma(lote)})
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function _folhaConsulta(cx: Contexto) {
+  const { v } = cx;
+  const e = v.estado;
+  const placar = lista(e['placar']).map((x) => num(x));
+  const missao = ehObjeto(e['missao']) ? e['missao'] : null;
+  void cx.nav.abrirFolha((t) => (
+    <div class="folha-conteudo">
+      <h3>CONSULTAR</h3>
+      {placar.map((q, s) => (
+        <div class="linha-placar" key={s} style={{ color: s === v.vez ? OURO : undefined }}>
+          <span
+            class="ponto"
+            style={{
+              width: '12px',
+              height: '12px',
+              borderRadius: '50%',
+              background: corJogador(s),
+              boxShadow: s === v.vez ? `0 0 0 2px ${OURO}` : undefined,
+            }}
+          />
+          {v.nomes[s] ?? `Jog ${s + 1}`} {q}
+        </div>
+      ))}
+      {missao && (
+        <button
+          type="button"
+          class="entrada-folha"
+          onClick={() => {
+            t.fechar();
+            _dialogoMissao(cx, missao);
+          }}
+        >
+          <span class="entrada-icone">🃏</span>
+          <span>
+            <b>Meu objetivo</b>
+            <small>{String(missao['desc'] ?? '')}</small>
+          </span>
+        </button>
+      )}
+      <button
+        type="button"
+        class="entrada-folha"
+        onClick={() => {
+          t.fechar();
+          abrirDiario(cx);
+        }}
+      >
+        <span class="entrada-icone">🗂️</span>
+        <span>
+          <b>Histórico</b>
+          <small>geral · por jogador · por região</small>
+        </span>
+      </button>
+    </div>
+  ));
+}

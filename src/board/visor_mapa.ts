@@ -1,0 +1,257 @@
+// The map viewer's controller: the zoom-and-pan matrix, the framing animations, zoom tracking
+// and the repaint rules. It survives the board's rebuilds (it lives in the board state).
+//
+// Repaint rules: at rest the canvas holds a crisp picture made of the cached background layer
+// (background, shadow, blurred coast; repainted only when the transform or the geometry moves)
+// plus the match pass painted on top. While a gesture or a framing animation runs, the last
+// crisp picture is kept in a layer and only moved and scaled (one drawImage a frame); when the
+// movement rests the picture is repainted crisp at the new transform.
+import {
+  DURACAO_DESENQUADRAR,
+  DURACAO_ENQUADRAR,
+  IDENTIDADE,
+  interpolar,
+  moverMatriz,
+  zoomEm,
+  zoomRastreado,
+  type Layout,
+  type Matriz,
+} from './mapa_geo.ts';
+import {
+  CacheMapa,
+  desenharFundo,
+  desenharTerritorios,
+  precisaRepintar,
+  type DadosMapa,
+} from './mapa_painter.ts';
+
+export interface QuadroRelogio {
+  agora(): number;
+  pedirQuadro(f: () => void): void;
+}
+
+const relogioDaTela: QuadroRelogio = {
+  agora: () => performance.now(),
+  pedirQuadro: (f) => requestAnimationFrame(() => f()),
+};
+
+type Camada = HTMLCanvasElement | OffscreenCanvas;
+
+function novaCamada(w: number, h: number): Camada {
+  if (typeof OffscreenCanvas !== 'undefined') return new OffscreenCanvas(w, h);
+  const c = document.createElement('canvas');
+  c.width = w;
+  c.height = h;
+  return c;
+}
+
+export class VisorMapa {
+  matriz: Matriz = IDENTIDADE;
+  /** The tracked zoom: changes only in steps larger than 0.02, and only at rest. */
+  zoom = 1;
+  layout: Layout | null = null;
+  W = 0;
+  H = 0;
+  /** Called when the tracked zoom changed, so the board rebuilds with it. */
+  aoMudarZoom: (() => void) | null = null;
+  /** Called on every matrix change (circle mode follows it with a CSS transform). */
+  aoMover: ((m: Matriz) => void) | null = null;
+
+  private _canvas: HTMLCanvasElement | null = null;
+  private _dpr = 1;
+  private _dados: DadosMapa | null = null;
+  private _cache = new CacheMapa(novaCamada);
+  private _base: Camada | null = null;
+  private _chaveBase = '';
+  private _quadro: Camada | null = null;
+  private _matrizQuadro: Matriz = IDENTIDADE;
+  private _movendo = false;
+  private _pedido = false;
+  private _anim: { de: Matriz; para: Matriz; t0: number; dur: number } | null = null;
+  /** Counts of what was painted, for the benchmark and the tests. */
+  readonly contagem = { crisp: 0, movido: 0, base: 0 };
+
+  constructor(private readonly _relogio: QuadroRelogio = relogioDaTela) {}
+
+  ligar(canvas: HTMLCanvasElement | null): void {
+    this._canvas = canvas;
+    this._dados = null;
+    this._chaveBase = '';
+  }
+
+  /** Box size and density; a new size repaints. */
+  medir(W: number, H: number, dpr: number): void {
+    if (W === this.W && H === this.H && dpr === this._dpr) return;
+    this.W = W;
+    this.H = H;
+    this._dpr = dpr;
+    this._dados = null;
+    this._chaveBase = '';
+  }
+
+  /** The painter's data of the current build; repaints crisp when the repaint rules ask for it. */
+  atualizar(d: DadosMapa): void {
+    if (this._movendo || this._anim) {
+      this._pendentes = d;
+      return;
+    }
+    if (!precisaRepintar(this._dados, d)) return;
+    this._pintarCrisp(d);
+  }
+
+  private _pendentes: DadosMapa | null = null;
+
+  private _pintarCrisp(d: DadosMapa): void {
+    const cv = this._canvas;
+    if (!cv) return;
+    const ctx = cv.getContext('2d');
+    if (!ctx) return;
+    const wpx = Math.round(this.W * this._dpr);
+    const hpx = Math.round(this.H * this._dpr);
+    if (cv.width !== wpx || cv.height !== hpx) {
+      cv.width = wpx;
+      cv.height = hpx;
+    }
+    const m = this.matriz;
+    const esc = this._dpr * m.z;
+    const dx = this._dpr * (m.tx + m.z * d.lay.ox);
+    const dy = this._dpr * (m.ty + m.z * d.lay.oy);
+    const dd: DadosMapa = { ...d, escalaTela: esc };
+    const chave = `${wpx}x${hpx}|${esc}|${dx}|${dy}|${d.lay.s}`;
+    if (!this._base || this._chaveBase !== chave || this._polBase !== d.pol) {
+      if (!this._base || this._base.width !== wpx || this._base.height !== hpx)
+        this._base = novaCamada(wpx, hpx);
+      const b = this._base.getContext('2d') as CanvasRenderingContext2D;
+      b.setTransform(1, 0, 0, 1, 0, 0);
+      b.clearRect(0, 0, wpx, hpx);
+      b.setTransform(esc, 0, 0, esc, dx, dy);
+      desenharFundo(b, dd, this._cache);
+      this._chaveBase = chave;
+      this._polBase = d.pol;
+      this.contagem.base++;
+    }
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, wpx, hpx);
+    ctx.drawImage(this._base as CanvasImageSource, 0, 0);
+    ctx.setTransform(esc, 0, 0, esc, dx, dy);
+    desenharTerritorios(ctx, dd, this._cache);
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    this._dados = d;
+    this.contagem.crisp++;
+  }
+
+  private _polBase: unknown = null;
+
+  /** Starts moving the last crisp picture instead of repainting. */
+  private _comecarMovimento(): void {
+    if (this._movendo) return;
+    this._movendo = true;
+    const cv = this._canvas;
+    if (!cv || cv.width === 0) return;
+    if (!this._quadro || this._quadro.width !== cv.width || this._quadro.height !== cv.height)
+      this._quadro = novaCamada(cv.width, cv.height);
+    const q = this._quadro.getContext('2d') as CanvasRenderingContext2D;
+    q.clearRect(0, 0, cv.width, cv.height);
+    q.drawImage(cv, 0, 0);
+    this._matrizQuadro = this.matriz;
+  }
+
+  /** One moving frame: the kept picture, scaled and shifted from its matrix to the current one. */
+  pintarMovido(): void {
+    const cv = this._canvas;
+    const q = this._quadro;
+    if (!cv || !q) return;
+    const ctx = cv.getContext('2d');
+    if (!ctx) return;
+    const a = this._matrizQuadro;
+    const m = this.matriz;
+    const s = m.z / a.z;
+    const ox = m.tx - s * a.tx;
+    const oy = m.ty - s * a.ty;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, cv.width, cv.height);
+    ctx.setTransform(s, 0, 0, s, ox * this._dpr, oy * this._dpr);
+    ctx.drawImage(q as CanvasImageSource, 0, 0);
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    this.contagem.movido++;
+  }
+
+  private _agendar(): void {
+    if (this._pedido) return;
+    this._pedido = true;
+    this._relogio.pedirQuadro(() => {
+      this._pedido = false;
+      this._quadroAnim();
+      if (this._movendo) this.pintarMovido();
+    });
+  }
+
+  private _quadroAnim(): void {
+    const a = this._anim;
+    if (!a) return;
+    const t = (this._relogio.agora() - a.t0) / a.dur;
+    this._definir(interpolar(a.de, a.para, t));
+    if (t >= 1) {
+      this._anim = null;
+      this.repousar();
+    } else this._agendar();
+  }
+
+  private _definir(m: Matriz): void {
+    this.matriz = m;
+    this.aoMover?.(m);
+  }
+
+  // ---- gestures ----
+
+  arrastar(dx: number, dy: number): void {
+    this._pararAnim();
+    this._comecarMovimento();
+    this._definir(moverMatriz(this.matriz, dx, dy, this.W, this.H));
+    this._agendar();
+  }
+
+  escalar(fator: number, fx: number, fy: number): void {
+    this._pararAnim();
+    this._comecarMovimento();
+    this._definir(zoomEm(this.matriz, fator, fx, fy, this.W, this.H));
+    this._agendar();
+  }
+
+  /** The movement rests: track the zoom and repaint crisp. */
+  repousar(): void {
+    if (this._anim) return;
+    this._movendo = false;
+    const z = zoomRastreado(this.zoom, this.matriz);
+    const mudou = z !== this.zoom;
+    this.zoom = z;
+    const d = this._pendentes ?? this._dados;
+    this._pendentes = null;
+    if (mudou && this.aoMudarZoom) {
+      // The board rebuilds with the new zoom and hands fresh data; repaint now in case it doesn't.
+      this._dados = null;
+      this.aoMudarZoom();
+    }
+    if (d) this._pintarCrisp({ ...d, zoom: this.zoom });
+  }
+
+  // ---- framing ----
+
+  animarPara(alvo: Matriz, dur: number): void {
+    this._comecarMovimento();
+    this._anim = { de: this.matriz, para: alvo, t0: this._relogio.agora(), dur };
+    this._agendar();
+  }
+
+  enquadrar(alvo: Matriz | null): void {
+    if (alvo) this.animarPara(alvo, DURACAO_ENQUADRAR);
+  }
+
+  desenquadrar(): void {
+    this.animarPara(IDENTIDADE, DURACAO_DESENQUADRAR);
+  }
+
+  private _pararAnim(): void {
+    this._anim = null;
+  }
+}

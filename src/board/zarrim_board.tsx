@@ -1,0 +1,476 @@
+// The board screen: state across rebuilds, reveal scheduling, the coach bar, and the setup phases.
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { useNavegador, useTela, type Navegador, type Tela } from '../pandu_ui/navegacao.ts';
+import { _contarTurnoGuia, _textoCoach } from './coach.ts';
+import { OURO, corJogador } from './cores.ts';
+import { EstadoTabuleiro, conselheiroAtivo } from './estado_tabuleiro.ts';
+import {
+  _progMissao,
+  cardMissao,
+  chipDesabilitado,
+  contasTropa,
+  forcaHabilitada,
+  statusPosicionar,
+  tetoDe,
+  tocarPosicionar,
+} from './fases.ts';
+import { GuerreiroBadge } from './guerreiro_badge.tsx';
+import { MapaZarrim } from './mapa.tsx';
+import { Ponto, _faixaEngloba, _medidor, _tituloFase, temFaixa } from './partes.tsx';
+import { RevelaCombate, RevelaMovimento, dadosCombate, dadosMovimento } from './revela.tsx';
+import { TelaGuerra } from './tela_guerra.tsx';
+import {
+  _nomeJog,
+  cidadeDe,
+  ehObjeto,
+  lista,
+  minhaVez,
+  nomeTerr,
+  num,
+  texto,
+  type Json,
+  type VistaTabuleiro,
+} from './vista.ts';
+import './tabuleiro.css';
+
+/** What the board's pieces share in one build. */
+export interface Contexto {
+  v: VistaTabuleiro;
+  st: EstadoTabuleiro;
+  nav: Navegador;
+  tela: Tela;
+  redesenhar(): void;
+  aviso(t: string): void;
+}
+
+type Pendente = { tipo: 'combate' | 'mov'; reg: Json };
+
+const pendentes = new WeakMap<EstadoTabuleiro, Pendente>();
+
+/** Reveal scheduling of one build: a new combat wins over a new move; never two at once. */
+export function agendarRevelacao(st: EstadoTabuleiro, e: Json): Pendente | null {
+  const c = ehObjeto(e['combate']) ? e['combate'] : null;
+  const m = ehObjeto(e['mov']) ? e['mov'] : null;
+  if (st._revelando) return null;
+  if (c && num(c['id']) !== st._ultimoCombate) {
+    st._ultimoCombate = num(c['id']);
+    if (m) st._ultimoMov = num(m['id']);
+    st._revelando = true;
+    return { tipo: 'combate', reg: structuredClone(c) };
+  }
+  if (m && num(m['id']) !== st._ultimoMov) {
+    st._ultimoMov = num(m['id']);
+    st._revelando = true;
+    return { tipo: 'mov', reg: structuredClone(m) };
+  }
+  return null;
+}
+
+export function ZarrimBoard({ vista }: { vista: VistaTabuleiro }) {
+  const ref = useRef<EstadoTabuleiro | null>(null);
+  if (!ref.current) ref.current = new EstadoTabuleiro();
+  const st = ref.current;
+  const [, setVersao] = useState(0);
+  const nav = useNavegador();
+  const tela = useTela();
+  const vivo = useRef(true);
+  const pedirGuia = useRef(false);
+  useEffect(() => {
+    vivo.current = true;
+    st.visor.aoMudarZoom = () => vivo.current && setVersao((x) => x + 1);
+    return () => {
+      vivo.current = false;
+    };
+  }, [st]);
+
+  const redesenhar = () => {
+    if (vivo.current) setVersao((x) => x + 1);
+  };
+  const cx: Contexto = {
+    v: vista,
+    st,
+    nav,
+    tela,
+    redesenhar,
+    aviso: (t) => {
+      if (tela.montada) nav.mostrarAviso(t, 2000);
+    },
+  };
+
+  const e = vista.estado;
+  const p = agendarRevelacao(st, e);
+  if (p) pendentes.set(st, p);
+  const fase = texto(e['fase']);
+  if (_contarTurnoGuia(st.guia, vista, fase, st._revelando)) {
+    st._marcarPerguntou();
+    pedirGuia.current = true;
+  }
+
+  useEffect(() => {
+    const pend = pendentes.get(st);
+    if (pend) {
+      pendentes.delete(st);
+      void abrirRevelacao(cx, pend).then(() => {
+        st._revelando = false;
+        redesenhar();
+      });
+    }
+    if (pedirGuia.current) {
+      pedirGuia.current = false;
+      if (vivo.current && tela.montada) _dialogoGuiaContinuar(cx);
+    }
+  });
+
+  const coach = st.guia.guia
+    ? _textoCoach(vista, fase, {
+        origem: st._origem,
+        escolhida: st._escolhida,
+        conselheiro: conselheiroAtivo,
+      })
+    : null;
+
+  return (
+    <div class="zarrim-board" data-fase={fase}>
+      {coach !== null && (
+        <div class="coach-bar" data-coach>
+          <span>💡</span>
+          <span class="coach-texto">{coach}</span>
+          <button
+            type="button"
+            class="coach-fechar"
+            aria-label="Fechar orientações"
+            onClick={() => _dialogoGuiaContinuar(cx)}
+          >
+            ✕
+          </button>
+        </div>
+      )}
+      <div class="fase-tela">
+        {fase === 'missao' ? (
+          <TelaMissao cx={cx} />
+        ) : fase === 'montar' ? (
+          <TelaMontar cx={cx} />
+        ) : fase === 'posicionar' ? (
+          <TelaPosicionar cx={cx} />
+        ) : (
+          <TelaGuerra cx={cx} />
+        )}
+      </div>
+    </div>
+  );
+}
+
+function abrirRevelacao(cx: Contexto, p: Pendente): Promise<unknown> {
+  const { v, nav, tela } = cx;
+  if (!tela.montada) return Promise.resolve();
+  const opcoes = { dispensavel: false, fundo: 'transparent' };
+  if (p.tipo === 'combate') {
+    const d = dadosCombate(v, p.reg);
+    return nav.abrirDialogo((t) => <RevelaCombate {...d} aoFechar={() => t.fechar()} />, opcoes);
+  }
+  const d = dadosMovimento(v, p.reg);
+  return nav.abrirDialogo((t) => <RevelaMovimento {...d} aoFechar={() => t.fechar()} />, opcoes);
+}
+
+export function _dialogoGuiaContinuar(cx: Contexto): void {
+  const { st, nav } = cx;
+  st._marcarPerguntou();
+  void nav.abrirDialogo((t) => (
+    <div>
+      <h2>Orientações</h2>
+      <div class="conteudo">
+        Já pegou o ritmo? Você pode continuar vendo as orientações do "como jogar" ou desligá-las.
+        (Não são dicas de estratégia — só o passo a passo.)
+      </div>
+      <div class="acoes">
+        <button
+          type="button"
+          class="botao-texto"
+          onClick={() => {
+            t.fechar();
+            st._setGuia(false);
+            cx.redesenhar();
+          }}
+        >
+          Desligar
+        </button>
+        <button
+          type="button"
+          class="botao-texto"
+          onClick={() => {
+            t.fechar();
+            st._setGuia(true);
+            cx.redesenhar();
+          }}
+        >
+          Continuar vendo
+        </button>
+      </div>
+    </div>
+  ));
+}
+
+export function _dialogoMissao(cx: Contexto, missao: Json): void {
+  void cx.nav.abrirDialogo((t) => (
+    <div>
+      <h2>🎯 Seu objetivo</h2>
+      <div class="conteudo">
+        <p>{texto(missao['desc'])}</p>
+        <p>progresso: {_progMissao(missao)}</p>
+        <p>Cumpra e você ganha o jogo na hora.</p>
+      </div>
+      <div class="acoes">
+        <button type="button" class="botao-texto" onClick={() => t.fechar()}>
+          OK
+        </button>
+      </div>
+    </div>
+  ));
+}
+
+function _escolherAlvo(cx: Contexto, opcao: number): void {
+  const { v, st } = cx;
+  const assentos = Array.from({ length: v.np }, (_, i) => i).filter((i) => i !== v.eu);
+  void cx.nav.abrirDialogo((t) => (
+    <div>
+      <h2>Qual exército eliminar?</h2>
+      <div class="lista-alvos">
+        {assentos.map((s) => (
+          <button
+            type="button"
+            class="linha-alvo"
+            key={s}
+            onClick={() => {
+              t.fechar();
+              st._origem = null;
+              v.enviar({ missao: opcao, alvo: s });
+            }}
+          >
+            <Ponto cor={corJogador(s)} tam={14} />
+            <span>{v.nomes[s] ?? `Jog ${s + 1}`}</span>
+          </button>
+        ))}
+      </div>
+      <div class="acoes">
+        <button type="button" class="botao-texto" onClick={() => t.fechar()}>
+          cancelar
+        </button>
+      </div>
+    </div>
+  ));
+}
+
+function Centro({ children }: { children: string }) {
+  return <div class="linha-centro">{children}</div>;
+}
+
+function TelaMissao({ cx }: { cx: Contexto }) {
+  const { v, st } = cx;
+  const e = v.estado;
+  if (ehObjeto(e['missao'])) return <Centro>🎯 Objetivo escolhido! Aguardando os outros…</Centro>;
+  const opcoes = lista(e['opcoesMissao']);
+  if (!minhaVez(v) || !Array.isArray(e['opcoesMissao']))
+    return <Centro>{`Aguardando ${_nomeJog(v, v.vez)} escolher o objetivo…`}</Centro>;
+  return (
+    <div class="rolagem tela-missao">
+      <div class="missao-icone">🎯</div>
+      <h1 class="missao-titulo">SEU OBJETIVO SECRETO</h1>
+      <p class="missao-linha">Escolha UM. Só você vê. Cumpriu ele, você ganha o jogo.</p>
+      {opcoes.map((o, i) => {
+        const op = ehObjeto(o) ? o : {};
+        const [icone, sub] = cardMissao(op['t']);
+        return (
+          <button
+            type="button"
+            class="card-missao"
+            key={i}
+            data-missao={i}
+            onClick={() => {
+              if (op['escolher'] === true) _escolherAlvo(cx, i);
+              else {
+                st._origem = null;
+                v.enviar({ missao: i });
+              }
+            }}
+          >
+            <span class="card-missao-icone">{icone}</span>
+            <span class="card-missao-textos">
+              <span class="card-missao-desc">{texto(op['desc'])}</span>
+              {sub !== '' && <span class="card-missao-sub">{sub}</span>}
+            </span>
+          </button>
+        );
+      })}
+      <p class="missao-rodape">
+        Todos os objetivos têm dificuldade parecida — escolha o estilo que você curte.
+      </p>
+    </div>
+  );
+}
+
+const FORCAS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
+
+function TelaMontar({ cx }: { cx: Contexto }) {
+  const { v, st } = cx;
+  if (!minhaVez(v)) return <Centro>Aguarde o adversário montar a tropa…</Centro>;
+  const t = contasTropa(v.estado, st._tropa);
+  return (
+    <div class="rolagem tela-montar">
+      <_tituloFase icone="🪖" texto="MONTE SUA TROPA" />
+      <_medidor rotulo="Pontos gastos" valor={t.S} total={t.B} cor={OURO} />
+      <_medidor rotulo="Guerreiros" valor={st._tropa.length} total={t.L} cor="#7FD08A" />
+      <p class="linha-banco">💰 sobram {t.R} pontos no banco — você recruta com eles na guerra</p>
+      <p class="linha-dica">
+        Força 1 a 10, ESCONDIDA. Não precisa gastar tudo agora — o que sobrar fica guardado. Muitos
+        fracos ocupam mais bairros; poucos fortes concentram poder.
+      </p>
+      <p class="linha-dica">
+        {`No início você ocupa até ${t.T} bairros — o resto do mapa fica livre pra conquistar depois.`}
+      </p>
+      <div class="painel">
+        <div class="painel-titulo">TOQUE PRA ADICIONAR</div>
+        <div class="grade-forcas">
+          {FORCAS.map((s) => {
+            const ok = forcaHabilitada(t, s);
+            return (
+              <button
+                type="button"
+                class="botao-forca"
+                key={s}
+                data-forca={s}
+                disabled={!ok}
+                style={{ opacity: ok ? 1 : 0.3 }}
+                onClick={() => {
+                  st._tropa = [...st._tropa, s];
+                  cx.redesenhar();
+                }}
+              >
+                <GuerreiroBadge forca={s} tamanho={40} comApelido />
+              </button>
+            );
+          })}
+        </div>
+      </div>
+      <div class="tropa-atual" data-tropa={st._tropa.join(',')}>
+        {st._tropa.map((s, k) => (
+          <button
+            type="button"
+            class="botao-forca"
+            key={k}
+            onClick={() => {
+              st._tropa = st._tropa.filter((_, j) => j !== k);
+              cx.redesenhar();
+            }}
+          >
+            <GuerreiroBadge forca={s} tamanho={34} />
+          </button>
+        ))}
+      </div>
+      {st._tropa.length > 0 && <p class="linha-dica">(toque num soldado pra remover)</p>}
+      <button
+        type="button"
+        class="botao-largo"
+        disabled={st._tropa.length === 0}
+        onClick={() => {
+          const tropa = st._tropa;
+          st._tropa = [];
+          v.enviar({ montar: tropa });
+          cx.redesenhar();
+        }}
+      >
+        TROPA PRONTA ⚔️
+      </button>
+    </div>
+  );
+}
+
+function TelaPosicionar({ cx }: { cx: Contexto }) {
+  const { v, st } = cx;
+  const e = v.estado;
+  const T = tetoDe(e);
+  const mv = minhaVez(v);
+  const mao = lista(e['mao']).map((x) => num(x));
+  const n = lista(e['cidades']).length;
+  const escolher = (i: number) => {
+    st._escolhida = i;
+    cx.redesenhar();
+  };
+  return (
+    <div class="tela-posicionar">
+      <div class="cabecalho-fase">
+        <_tituloFase icone="🗺️" texto="DIVIDINDO O MAPA" />
+        <_medidor rotulo="Seus bairros" valor={num(e['meusBairros'])} total={T} cor={OURO} />
+        <div class="linha-status">{statusPosicionar(v, st._escolhida)}</div>
+      </div>
+      <div class="mapa-area">
+        <MapaZarrim
+          estado={e}
+          visor={st.visor}
+          eu={v.eu}
+          origem={st._origem}
+          escolhida={st._escolhida}
+          aoTocar={(i) => {
+            st._olhando = i;
+            const ef = tocarPosicionar(v, i);
+            if (ef.tipo === 'aviso') cx.aviso(ef.texto);
+            if (ef.tipo === 'escolher') st._escolhida = i;
+            cx.redesenhar();
+          }}
+        />
+      </div>
+      {temFaixa(e, st._olhando) && <_faixaEngloba estado={e} i={st._olhando!} />}
+      <div class="fila-chips" data-chips-bairros>
+        {Array.from({ length: n }, (_, i) => {
+          const c = cidadeDe(e, i);
+          const off = chipDesabilitado(v, i);
+          return (
+            <button
+              type="button"
+              key={i}
+              class="chip-bairro"
+              data-bairro={i}
+              disabled={off}
+              onClick={() => mv && escolher(i)}
+              style={{
+                background: c.dono >= 0 ? corJogador(c.dono) : '#455A64',
+                border:
+                  st._escolhida === i ? `3px solid ${OURO}` : '1px solid rgba(255,255,255,0.18)',
+                opacity: off ? 0.4 : 1,
+              }}
+            >
+              {nomeTerr(e, i)}
+            </button>
+          );
+        })}
+      </div>
+      <div class="mao">
+        <div class="mao-titulo">
+          sua mão: {mao.length} {mao.length === 1 ? 'guerreiro' : 'guerreiros'}
+        </div>
+        <div class="fila-mao">
+          {mao.map((f, k) => {
+            const pode = mv && st._escolhida !== null;
+            return (
+              <button
+                type="button"
+                class="botao-forca"
+                key={k}
+                data-mao={k}
+                style={{ opacity: pode ? 1 : 0.55 }}
+                onClick={() => {
+                  if (!pode || st._escolhida === null) return;
+                  const cidade = st._escolhida;
+                  st._escolhida = null;
+                  v.enviar({ cidade, soldado: k });
+                  cx.redesenhar();
+                }}
+              >
+                <GuerreiroBadge forca={f} tamanho={36} comApelido />
+              </button>
+            );
+          })}
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,244 @@
+import { ehInteiro } from './limites.ts';
+import { _Sold, NA_MAO } from './soldado.ts';
+import { copiarDiario, copiarObjetivo } from './vista.ts';
+import { FASES, type EventoDiario, type Fase, type Objetivo, type ZarrimSalvo } from './tipos.ts';
+import type { Zarrim } from './zarrim.ts';
+
+const DIARIO_MAX = 60;
+const MAIOR_BANCO = 1e9;
+
+/** The complete state, keys in the order the saved matches keep. */
+export function salvar(z: Zarrim): ZarrimSalvo {
+  return {
+    exe: z.exe.map((a) => a.map((s) => ({ f: s.f, c: s.c, r: s.r }))),
+    montou: [...z.montou],
+    pontos: [...z.pontos],
+    reclamado: [...z.reclamado],
+    movRest: z.movRest,
+    atkRest: z.atkRest,
+    ataquesFeitos: z.ataquesFeitos,
+    missao: z.missao.map((m) => copiarObjetivo(m)),
+    opcoes: z._opcoesMissao.map((l) => l.map((o) => copiarObjetivo(o))),
+    fase: z.fase,
+    vez: z.vez,
+    rodada: z.rodada,
+    fim: z.fim,
+    venc: z.vencedor,
+    nivel: z.nivel,
+    diario: copiarDiario(z.diario),
+  };
+}
+
+/** A validated state, ready to replace the engine's. */
+export interface EstadoCarregado {
+  exe: _Sold[][];
+  montou: boolean[];
+  pontos: number[];
+  missao: (Objetivo | null)[];
+  opcoes: Objetivo[][];
+  reclamado: number[];
+  movRest: number;
+  atkRest: number;
+  ataquesFeitos: number;
+  fase: Fase;
+  vez: number;
+  rodada: number;
+  fim: boolean;
+  vencedor: number;
+  nivel: number;
+  diario: EventoDiario[];
+}
+
+class ErroSalvo extends Error {
+  constructor(detalhe: string) {
+    super(`Partida salva inválida: ${detalhe}.`);
+    this.name = 'ErroPartidaSalva';
+  }
+}
+
+type Obj = Record<string, unknown>;
+
+function ehObjeto(v: unknown): v is Obj {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function lista(v: unknown, onde: string, tamanho?: number): unknown[] {
+  if (!Array.isArray(v)) throw new ErroSalvo(`"${onde}" deve ser uma lista`);
+  if (tamanho !== undefined && v.length !== tamanho)
+    throw new ErroSalvo(`"${onde}" deve ter ${tamanho} entradas`);
+  return v;
+}
+
+function inteiro(v: unknown, onde: string, min: number, max: number): number {
+  if (!ehInteiro(v) || v < min || v > max)
+    throw new ErroSalvo(`"${onde}" deve ser um inteiro de ${min} a ${max}`);
+  return v;
+}
+
+function booleano(v: unknown, onde: string): boolean {
+  if (typeof v !== 'boolean') throw new ErroSalvo(`"${onde}" deve ser verdadeiro ou falso`);
+  return v;
+}
+
+function texto(v: unknown, onde: string): string {
+  if (typeof v !== 'string') throw new ErroSalvo(`"${onde}" deve ser um texto`);
+  return v;
+}
+
+function primitivo(v: unknown): boolean {
+  return (
+    v === null ||
+    typeof v === 'string' ||
+    typeof v === 'boolean' ||
+    (typeof v === 'number' && Number.isFinite(v))
+  );
+}
+
+/** An objective or offer: kind and text, an integer target, flat JSON values only. */
+function objetivo(v: unknown, onde: string, np: number, dono: number | null): Objetivo {
+  if (!ehObjeto(v)) throw new ErroSalvo(`"${onde}" deve ser um objetivo`);
+  texto(v['t'], `${onde}.t`);
+  texto(v['desc'], `${onde}.desc`);
+  if (v['k'] !== undefined) inteiro(v['k'], `${onde}.k`, -MAIOR_BANCO, MAIOR_BANCO);
+  if (v['escolher'] !== undefined) booleano(v['escolher'], `${onde}.escolher`);
+  if (dono !== null && v['t'] === 'eliminar') {
+    const alvo = inteiro(v['alvo'], `${onde}.alvo`, 0, np - 1);
+    if (alvo === dono) throw new ErroSalvo(`"${onde}.alvo" não pode ser o próprio exército`);
+  }
+  for (const [k, x] of Object.entries(v)) {
+    if (!primitivo(x)) throw new ErroSalvo(`"${onde}.${k}" tem um valor inválido`);
+  }
+  // Object.fromEntries defines plain data keys, so no key can reach a prototype.
+  return Object.fromEntries(Object.entries(v)) as Objetivo;
+}
+
+function evento(v: unknown, onde: string): EventoDiario {
+  if (!ehObjeto(v)) throw new ErroSalvo(`"${onde}" deve ser um objeto`);
+  inteiro(v['r'], `${onde}.r`, 0, Number.MAX_SAFE_INTEGER);
+  inteiro(v['j'], `${onde}.j`, -1, Number.MAX_SAFE_INTEGER);
+  texto(v['t'], `${onde}.t`);
+  const ordem = [
+    'r',
+    'j',
+    't',
+    ...Object.keys(v).filter((k) => k !== 'r' && k !== 'j' && k !== 't'),
+  ];
+  return Object.fromEntries(
+    ordem.map((k) => {
+      const x = v[k];
+      if (typeof x !== 'string' && !(typeof x === 'number' && Number.isFinite(x)))
+        throw new ErroSalvo(`"${onde}.${k}" tem um valor inválido`);
+      return [k, x];
+    }),
+  ) as EventoDiario;
+}
+
+/**
+ * Reads and checks a whole saved object against this engine's map and seat count, without
+ * touching the engine. Throws an Error whose message can be shown to the player.
+ */
+export function carregarSalvo(z: Zarrim, obj: unknown): EstadoCarregado {
+  if (!ehObjeto(obj)) throw new ErroSalvo('esperado um objeto');
+  const np = z.np;
+  const n = z.n;
+  const campo = (k: string): unknown => {
+    if (!Object.prototype.hasOwnProperty.call(obj, k) || obj[k] === undefined)
+      throw new ErroSalvo(`falta "${k}"`);
+    return obj[k];
+  };
+  const opcional = (k: string): unknown =>
+    Object.prototype.hasOwnProperty.call(obj, k) ? obj[k] : undefined;
+
+  const exe = lista(campo('exe'), 'exe', np).map((exercito, p) =>
+    lista(exercito, `exe[${p}]`).map((s, i) => {
+      const onde = `exe[${p}][${i}]`;
+      if (!ehObjeto(s)) throw new ErroSalvo(`"${onde}" deve ser um soldado`);
+      return new _Sold(
+        inteiro(s['f'], `${onde}.f`, 1, 10),
+        inteiro(s['c'], `${onde}.c`, NA_MAO, n - 1),
+        booleano(s['r'], `${onde}.r`),
+      );
+    }),
+  );
+  const dono = new Array<number>(n).fill(-1);
+  exe.forEach((a, p) => {
+    for (const s of a) {
+      if (s.c < 0) continue;
+      const d = dono[s.c]!;
+      if (d !== -1 && d !== p)
+        throw new ErroSalvo(`o bairro ${s.c} tem soldados de dois exércitos`);
+      dono[s.c] = p;
+    }
+  });
+
+  const montou = lista(campo('montou'), 'montou', np).map((b, p) => booleano(b, `montou[${p}]`));
+  const pontos = lista(campo('pontos'), 'pontos', np).map((x, p) =>
+    inteiro(x, `pontos[${p}]`, 0, MAIOR_BANCO),
+  );
+  const reclamado = [
+    ...new Set(
+      lista(campo('reclamado'), 'reclamado').map((t, i) => inteiro(t, `reclamado[${i}]`, 0, n - 1)),
+    ),
+  ];
+  const movRest = inteiro(campo('movRest'), 'movRest', 0, 2);
+  const atkRest = inteiro(campo('atkRest'), 'atkRest', 0, 2);
+  const feitos = opcional('ataquesFeitos');
+  const ataquesFeitos = feitos === undefined ? 0 : inteiro(feitos, 'ataquesFeitos', 0, 2);
+  const missao = lista(campo('missao'), 'missao', np).map((m, p) =>
+    m === null ? null : objetivo(m, `missao[${p}]`, np, p),
+  );
+  const opcoes = lista(campo('opcoes'), 'opcoes', np).map((l, p) =>
+    lista(l, `opcoes[${p}]`).map((o, i) => objetivo(o, `opcoes[${p}][${i}]`, np, null)),
+  );
+  const faseBruta = texto(campo('fase'), 'fase');
+  if (!(FASES as readonly string[]).includes(faseBruta))
+    throw new ErroSalvo(`fase desconhecida "${faseBruta}"`);
+  const fase = faseBruta as Fase;
+  const vez = inteiro(campo('vez'), 'vez', 0, np - 1);
+  const rodada = inteiro(campo('rodada'), 'rodada', 1, Number.MAX_SAFE_INTEGER);
+  const fim = booleano(campo('fim'), 'fim');
+  const vencedor = inteiro(campo('venc'), 'venc', -1, np - 1);
+  const nivelBruto = opcional('nivel');
+  const nivel =
+    nivelBruto === undefined
+      ? 1
+      : inteiro(nivelBruto, 'nivel', Number.MIN_SAFE_INTEGER, Number.MAX_SAFE_INTEGER);
+  const diarioBruto = opcional('diario');
+  const diario = (diarioBruto === undefined ? [] : lista(diarioBruto, 'diario'))
+    .map((e, i) => evento(e, `diario[${i}]`))
+    .slice(-DIARIO_MAX);
+
+  // The seat whose turn it is must be able to act, or the match would stall.
+  if (fim !== (fase === 'fim')) throw new ErroSalvo('"fim" não combina com a fase');
+  if (fase === 'missao' && (missao[vez] !== null || opcoes[vez]!.length === 0))
+    throw new ErroSalvo('a vez é de quem não tem objetivo a escolher');
+  if (fase === 'missao' && missao.some((m, p) => m === null && opcoes[p]!.length === 0))
+    throw new ErroSalvo('falta a lista de objetivos de um exército');
+  if (fase === 'montar' && montou[vez]) throw new ErroSalvo('a vez é de quem já montou a tropa');
+  if (fase === 'posicionar') {
+    const naMao = exe[vez]!.some((s) => s.c === NA_MAO);
+    const meus = dono.filter((d) => d === vez).length;
+    const livres = dono.filter((d) => d === -1).length;
+    if (!naMao || (meus === 0 && livres === 0))
+      throw new ErroSalvo('a vez é de quem não tem soldado a posicionar');
+  }
+
+  return {
+    exe,
+    montou,
+    pontos,
+    missao,
+    opcoes,
+    reclamado,
+    movRest,
+    atkRest,
+    ataquesFeitos,
+    fase,
+    vez,
+    rodada,
+    fim,
+    vencedor,
+    nivel,
+    diario,
+  };
+}

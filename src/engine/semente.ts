@@ -1,0 +1,14 @@
+/**
+ * A small seeded random source (mulberry32) for reproducible simulations, benchmarks and
+ * tests. Returns numbers in [0, 1); the same seed always gives the same sequence.
+ */
+export function rngSemeado(semente: number): () => number {
+  let a = Math.trunc(semente) >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}

@@ -1,0 +1,326 @@
+// Clients of the relay server: one device in one room (`SalaOnline`) and the lobby listing
+// (`RadarOnline`). Every frame is the JSON text of one object whose "t" names its kind.
+import { Difusor } from '../plataforma/difusor.ts';
+import { relogioDoSistema, type Relogio, type Temporizador } from '../plataforma/relogio.ts';
+import {
+  abridorDoNavegador,
+  type AbridorDeSocket,
+  type SocketWeb,
+} from '../plataforma/websocket.ts';
+import type { MesaVistaUI, RadarDeMesas } from './radar_de_mesas.ts';
+
+export const TENTATIVAS_DE_RECONEXAO = 8;
+export const INTERVALO_DE_RECONEXAO_MS = 2000;
+export const INTERVALO_DO_RADAR_MS = 3000;
+
+export interface OpcoesDeCliente {
+  /** The relay's WebSocket URL, e.g. "wss://mesa.exemplo/relay". */
+  url: string;
+  /** The game id, "zarrim" for this game. */
+  jogo: string;
+  abrirSocket?: AbridorDeSocket;
+  relogio?: Relogio;
+}
+
+type Objeto = Record<string, unknown>;
+
+function ehObjeto(v: unknown): v is Objeto {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function textoDe(v: unknown): string {
+  if (v instanceof Error) return v.message || String(v);
+  return typeof v === 'string' ? v : String(v);
+}
+
+/** A frame as an object, or null for anything unreadable (bad UTF-8, bad JSON, not an object). */
+export function lerQuadro(dados: string | Uint8Array): Objeto | null {
+  try {
+    const txt =
+      typeof dados === 'string' ? dados : new TextDecoder('utf-8', { fatal: true }).decode(dados);
+    const v: unknown = JSON.parse(txt);
+    return ehObjeto(v) ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Keeps one device in one room of the relay: joins, follows presence, sends, and reconnects. */
+export class SalaOnline {
+  readonly jogo: string;
+  readonly url: string;
+  eu: string | null = null;
+  dono: string | null = null;
+  gente: string[] = [];
+  apelidos = new Map<string, string>();
+  mesa = '';
+  apelido = '';
+  fechada = false;
+  tentativas = 0;
+  reconectando = false;
+  codigo: string | null = null;
+
+  /** Room messages from other members, each with "_de" set to the sender's member id. */
+  readonly mensagens = new Difusor<Objeto>();
+  /** Presence changed. */
+  readonly mudancas = new Difusor<void>();
+  /** The reason of a drop, or the text of a server error. */
+  readonly quedas = new Difusor<string>();
+
+  private readonly _abrir: AbridorDeSocket;
+  private readonly _relogio: Relogio;
+  private _socket: SocketWeb | null = null;
+  private _geracao = 0;
+  private _timer: Temporizador | null = null;
+  /** The room's key, which the relay gives only to the owner; it lets the owner take the room back. */
+  private _chave: string | null = null;
+  private _mesaDaChave = '';
+
+  constructor(opcoes: OpcoesDeCliente) {
+    this.url = opcoes.url;
+    this.jogo = opcoes.jogo;
+    this._abrir = opcoes.abrirSocket ?? abridorDoNavegador();
+    this._relogio = opcoes.relogio ?? relogioDoSistema;
+  }
+
+  /** Joins (`criar` creates the room when it is missing). Rejects when the connection could not be made. */
+  async entrar(apelido: string, mesa: string, criar = true): Promise<void> {
+    this.fechada = false;
+    this.apelido = apelido;
+    this.tentativas = 0;
+    this.reconectando = false;
+    // A fresh join replaces any scheduled reconnection, which would only close this new socket.
+    this._cancelarTimer();
+    await this._conectarAgora(apelido, criar, mesa);
+  }
+
+  enviarTodos(msg: Objeto): void {
+    this._mandar({ t: 'sala.msg', msg });
+  }
+
+  enviarPara(id: string, msg: Objeto): void {
+    this._mandar({ t: 'sala.msg', para: id, msg });
+  }
+
+  trancar(): void {
+    this._mandar({ t: 'sala.trancar' });
+  }
+
+  async fechar(): Promise<void> {
+    this.fechada = true;
+    this._cancelarTimer();
+    this.reconectando = false;
+    this._mandar({ t: 'sala.sair' });
+    this._largarSocket();
+    this.eu = null;
+    this.dono = null;
+    this.gente = [];
+  }
+
+  private _cancelarTimer(): void {
+    this._timer?.cancelar();
+    this._timer = null;
+  }
+
+  private _largarSocket(): void {
+    const s = this._socket;
+    this._socket = null;
+    this._geracao++;
+    s?.fechar();
+  }
+
+  private async _conectarAgora(apelido: string, criar: boolean, mesa: string): Promise<void> {
+    this._largarSocket();
+    if (mesa !== this._mesaDaChave) this._chave = null;
+    this.mesa = mesa;
+    const geracao = this._geracao;
+    let caiu = false;
+    // One drop per connection, whether it shows as an error, a close or both.
+    const cair = (motivo: string): void => {
+      if (caiu || geracao !== this._geracao) return;
+      caiu = true;
+      this._socket = null;
+      this._aoCairDoNada(motivo);
+    };
+    let s: SocketWeb;
+    try {
+      s = this._abrir(this.url, {
+        aoMensagem: (d) => {
+          if (geracao === this._geracao) this._receber(d);
+        },
+        aoErro: (e) => cair(textoDe(e)),
+        aoFechar: () => cair('a sala fechou'),
+      });
+    } catch (e) {
+      cair(textoDe(e));
+      throw e;
+    }
+    this._socket = s;
+    const pedido: Objeto = { t: 'sala.entrar', jogo: this.jogo, mesa, apelido, criar };
+    if (this._chave !== null) pedido.chave = this._chave;
+    this._mandar(pedido);
+    await s.pronto;
+  }
+
+  private _aoCairDoNada(motivo: string): void {
+    if (this.fechada) return;
+    // Scheduled before the listeners hear of it, so they see whether another attempt is coming.
+    this._agendarReconexao();
+    this.quedas.emitir(motivo);
+  }
+
+  private _agendarReconexao(): void {
+    if (this.fechada) return;
+    if (this.tentativas < TENTATIVAS_DE_RECONEXAO) {
+      this.tentativas++;
+      this.reconectando = true;
+      this._cancelarTimer();
+      this._timer = this._relogio.depois(INTERVALO_DE_RECONEXAO_MS, () => {
+        this._timer = null;
+        if (this.fechada) return;
+        this._conectarAgora(this.apelido, false, this.mesa).catch(() => {});
+      });
+    } else {
+      this.reconectando = false;
+    }
+  }
+
+  private _receber(dados: string | Uint8Array): void {
+    const obj = lerQuadro(dados);
+    if (!obj) return;
+    switch (obj.t) {
+      case 'mesa': {
+        this.eu = obj.eu === undefined || obj.eu === null ? null : textoDe(obj.eu);
+        this.dono = obj.dono === undefined || obj.dono === null ? null : textoDe(obj.dono);
+        this.gente = Array.isArray(obj.gente) ? obj.gente.map(textoDe) : [];
+        this.apelidos = new Map(
+          ehObjeto(obj.nomes) ? Object.entries(obj.nomes).map(([k, v]) => [k, textoDe(v)]) : [],
+        );
+        if (typeof obj.chave === 'string') {
+          this._chave = obj.chave;
+          this._mesaDaChave = this.mesa;
+        }
+        // In the room again: the last server error is over.
+        this.codigo = null;
+        this.tentativas = 0;
+        this._cancelarTimer();
+        this.reconectando = false;
+        this.mudancas.emitir();
+        break;
+      }
+      case 'sala.msg':
+        if (ehObjeto(obj.msg)) {
+          const copia: Objeto = { ...obj.msg };
+          if (typeof obj.de === 'string') copia._de = obj.de;
+          else delete copia._de;
+          this.mensagens.emitir(copia);
+        }
+        break;
+      case 'sala.erro': {
+        this.codigo = obj.codigo === undefined ? '' : textoDe(obj.codigo);
+        this.fechada = true;
+        this._cancelarTimer();
+        this.reconectando = false;
+        // Nothing more will be asked of this connection; the owner of this client decides what next.
+        this._largarSocket();
+        this.quedas.emitir(
+          obj.msg === undefined ? 'O servidor da mesa recusou o pedido.' : textoDe(obj.msg),
+        );
+        break;
+      }
+      default:
+        break;
+    }
+  }
+
+  private _mandar(obj: Objeto): void {
+    const s = this._socket;
+    if (!s) return;
+    try {
+      s.enviar(JSON.stringify(obj));
+    } catch {
+      // Sends never fail towards the caller.
+    }
+  }
+}
+
+/** Asks the relay every 3 s for the rooms of a game: the lobby listing. */
+export class RadarOnline implements RadarDeMesas {
+  readonly jogo: string;
+  readonly url: string;
+  readonly mesas = new Difusor<readonly MesaVistaUI[]>();
+  private readonly _abrir: AbridorDeSocket;
+  private readonly _relogio: Relogio;
+  private _socket: SocketWeb | null = null;
+  private _timer: Temporizador | null = null;
+
+  constructor(opcoes: OpcoesDeCliente) {
+    this.url = opcoes.url;
+    this.jogo = opcoes.jogo;
+    this._abrir = opcoes.abrirSocket ?? abridorDoNavegador();
+    this._relogio = opcoes.relogio ?? relogioDoSistema;
+  }
+
+  async ligar(_nome: string): Promise<boolean> {
+    await this.desligar();
+    let s: SocketWeb;
+    try {
+      s = this._abrir(this.url, {
+        aoMensagem: (d) => {
+          if (this._socket === s) this._receber(d);
+        },
+        aoErro: () => {},
+        aoFechar: () => {},
+      });
+    } catch {
+      return false;
+    }
+    this._socket = s;
+    const pedir = (): void => s.enviar(JSON.stringify({ t: 'sala.listar', jogo: this.jogo }));
+    pedir();
+    this._timer = this._relogio.aCada(INTERVALO_DO_RADAR_MS, pedir);
+    try {
+      await s.pronto;
+      return true;
+    } catch {
+      if (this._socket === s) await this.desligar();
+      return false;
+    }
+  }
+
+  async desligar(): Promise<void> {
+    this._timer?.cancelar();
+    this._timer = null;
+    const s = this._socket;
+    this._socket = null;
+    try {
+      s?.fechar();
+    } catch {
+      // Ignored: the radar is off either way.
+    }
+  }
+
+  private _receber(dados: string | Uint8Array): void {
+    const obj = lerQuadro(dados);
+    if (!obj || obj.t !== 'sala.lista') return;
+    const itens = Array.isArray(obj.mesas) ? obj.mesas : [];
+    const lista: MesaVistaUI[] = [];
+    for (const it of itens) {
+      if (!ehObjeto(it) || it.nome === undefined || it.nome === null) continue;
+      const nome = textoDe(it.nome);
+      const gente = it.gente;
+      const detalhe =
+        typeof gente === 'number' && Number.isInteger(gente) && gente > 0
+          ? `${gente} na mesa`
+          : undefined;
+      lista.push({
+        id: nome,
+        nome,
+        aberta: it.aberta !== false,
+        online: true,
+        ...(detalhe !== undefined ? { detalhe } : {}),
+      });
+    }
+    this.mesas.emitir(lista);
+  }
+}

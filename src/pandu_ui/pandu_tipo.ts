@@ -1,0 +1,35 @@
+import type { CSSProperties } from 'preact';
+
+export const FONTE_DISPLAY = "'PanduDisplay', 'Georgia', serif";
+export const FONTE_TEXTO = "'PanduTexto', system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif";
+
+/** The three ready text styles on the library's own faces. */
+export const PanduTipo = {
+  display(tamanho: number, cor = '#F4EEE0'): CSSProperties {
+    return {
+      fontFamily: FONTE_DISPLAY,
+      color: cor,
+      fontSize: `${tamanho}px`,
+      letterSpacing: '-0.5px',
+      lineHeight: 1,
+    };
+  },
+  corpo(): CSSProperties {
+    return {
+      fontFamily: FONTE_TEXTO,
+      color: '#B6AB97',
+      fontSize: '13.5px',
+      fontWeight: 400,
+      lineHeight: 1.5,
+    };
+  },
+  rotulo(): CSSProperties {
+    return {
+      fontFamily: FONTE_TEXTO,
+      color: '#B6AB97',
+      fontSize: '10.5px',
+      fontWeight: 600,
+      letterSpacing: '3.2px',
+    };
+  },
+};

@@ -1,0 +1,81 @@
+import type { PonteDeCanais } from './servidor_http_ponte.ts';
+
+/** The application identifier: the radio service id and the prefix of the hotspot channel. */
+export const ID_APLICATIVO = 'br.com.zarrim';
+
+export function canalDoHotspot(id: string = ID_APLICATIVO): string {
+  return `${id}/hotspot`;
+}
+
+interface TravaDeTela {
+  release(): Promise<void>;
+  addEventListener?(tipo: 'release', fn: () => void): void;
+}
+
+interface NavegadorComTrava {
+  wakeLock?: { request(tipo: 'screen'): Promise<TravaDeTela> };
+}
+
+interface DocumentoVisivel {
+  readonly visibilityState: string;
+  addEventListener(tipo: 'visibilitychange', fn: () => void): void;
+}
+
+/**
+ * The hotspot channel as the browser app has it: "abrir" and "fechar" go to the companion, which
+ * owns the Wi-Fi; "telaAcesa" is the browser's own Screen Wake Lock (taken again when the tab comes
+ * back into view, since browsers drop it on hiding).
+ */
+export class CanalHotspotNavegador {
+  private _querAcesa = false;
+  private _trava: TravaDeTela | null = null;
+  private _ouvindo = false;
+
+  constructor(
+    private readonly _ponte: PonteDeCanais,
+    private readonly _canal: string = canalDoHotspot(),
+    private readonly _nav: NavegadorComTrava | undefined = globalThis.navigator as
+      NavegadorComTrava | undefined,
+    private readonly _doc: DocumentoVisivel | undefined = globalThis.document as
+      DocumentoVisivel | undefined,
+  ) {}
+
+  async invocar(metodo: string, args?: unknown): Promise<unknown> {
+    if (metodo !== 'telaAcesa') return this._ponte.chamar(this._canal, metodo, args);
+    const ligar =
+      typeof args === 'object' && args !== null && (args as { ligar?: unknown }).ligar === true;
+    this._querAcesa = ligar;
+    if (ligar) {
+      this._ouvirVisibilidade();
+      await this._travar();
+    } else {
+      const t = this._trava;
+      this._trava = null;
+      await t?.release();
+    }
+    return null;
+  }
+
+  private async _travar(): Promise<void> {
+    if (this._trava || !this._nav?.wakeLock) return;
+    const t = await this._nav.wakeLock.request('screen');
+    if (!this._querAcesa) {
+      await t.release();
+      return;
+    }
+    this._trava = t;
+    t.addEventListener?.('release', () => {
+      if (this._trava === t) this._trava = null;
+    });
+  }
+
+  private _ouvirVisibilidade(): void {
+    if (this._ouvindo || !this._doc) return;
+    this._ouvindo = true;
+    this._doc.addEventListener('visibilitychange', () => {
+      if (this._querAcesa && this._doc?.visibilityState === 'visible') {
+        this._travar().catch(() => undefined);
+      }
+    });
+  }
+}

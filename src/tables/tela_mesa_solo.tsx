@@ -1,0 +1,165 @@
+// The single-device table's screen: title bar, hand-over screen, result banner and the board.
+import { useEffect, useState } from 'preact/hooks';
+import type { VNode } from 'preact';
+import '../board/desenhar_zarrim.tsx';
+import { defZarrim } from '../engine/jogo_base.ts';
+import { definirConselheiroAtivo } from '../board/estado_tabuleiro.ts';
+import { carregarMapa } from '../engine/mapa.ts';
+import { definirNpAtual } from '../engine/zarrim.ts';
+import { useTela, type Navegador, type Tela } from '../pandu_ui/navegacao.ts';
+import { MesaSolo, type DepsMesaSolo, type JogadaBot, type ParamsMesaSolo } from './mesa_solo.ts';
+import './mesa_solo.css';
+
+/** Builds the table before its screen opens, so a save the engine cannot read fails here. */
+export function criarMesaSolo(
+  p: ParamsMesaSolo,
+  deps: Omit<DepsMesaSolo, 'tela'>,
+): { mesa: MesaSolo; ligar(t: Tela): void } {
+  let tela: Tela | null = null;
+  const mesa = new MesaSolo(p, {
+    ...deps,
+    tela: {
+      // Until the screen is on the stack the table counts as shown and uncovered.
+      mostrada: () => tela === null || tela.montada,
+      coberta: () => tela !== null && tela.coberta,
+    },
+  });
+  return { mesa, ligar: (t) => (tela = t) };
+}
+
+export function TelaMesaSolo({ mesa }: { mesa: MesaSolo }) {
+  const tela = useTela();
+  const [, setVersao] = useState(0);
+  // A new board for every new match, so its reveal counters start from nothing.
+  const [partida, setPartida] = useState(0);
+  useEffect(() => mesa.ouvir(() => setVersao((v) => v + 1)), [mesa]);
+  const novo = () => {
+    setPartida((n) => n + 1);
+    mesa._novo();
+  };
+  const passe = mesa.mostraPasse();
+  const resultado = mesa.resultado();
+  return (
+    <div class="mesa-solo">
+      <header class="barra-titulo">
+        <button
+          type="button"
+          class="barra-voltar"
+          aria-label="Voltar"
+          onClick={() => tela.fechar()}
+        >
+          ←
+        </button>
+        <span class="barra-titulo-texto">ZARRIM</span>
+        <button
+          type="button"
+          class="barra-acao"
+          title="Nova partida"
+          aria-label="Nova partida"
+          onClick={novo}
+        >
+          ↻
+        </button>
+      </header>
+      {passe ? (
+        <_passe nome={mesa._nome(mesa.motor.vez)} confirmar={() => mesa.confirmarPasse()} />
+      ) : (
+        <div class="mesa-coluna">
+          {resultado !== null && <div class="faixa-resultado">{resultado}</div>}
+          {mesa.erro !== null && (
+            <div class="faixa-erro">
+              O robô travou e a partida ficou parada: {String(mesa.erro)}
+            </div>
+          )}
+          <div class="mesa-tabuleiro" key={partida}>
+            {defZarrim.desenhar(null, mesa.vista()) as VNode}
+          </div>
+          {resultado !== null && (
+            <button type="button" class="botao-largo botao-nova" onClick={novo}>
+              ↻ NOVA PARTIDA
+            </button>
+          )}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function _passe({ nome, confirmar }: { nome: string; confirmar: () => void }) {
+  return (
+    <div class="passe">
+      <div class="passe-icone">📱➡️</div>
+      <div class="passe-linha">Passe o celular para</div>
+      <div class="passe-nome">{nome}</div>
+      <div class="passe-aviso">
+        Só toque quando estiver com a pessoa certa —{'\n'}sua tropa é secreta.
+      </div>
+      <button type="button" class="botao-largo" onClick={confirmar}>
+        SOU EU, PODE ABRIR
+      </button>
+    </div>
+  );
+}
+
+export interface PedidoSolo {
+  np: number;
+  ehBot: boolean[];
+  nomes: string[];
+  cidade: string;
+  asset: string;
+  conselheiro?: boolean;
+  id?: string;
+  estado?: Record<string, unknown>;
+}
+
+/**
+ * Opens the single-device table in the set-up order every table follows (seat count, map, engine,
+ * level, saved object); resolves when the player leaves it. A resumed match reloads its map; a
+ * failure is told to the player and nothing opens.
+ */
+export async function abrirTelaMesaSolo(
+  nav: Navegador,
+  tela: Tela,
+  pedido: PedidoSolo,
+  jogadaBot?: JogadaBot,
+): Promise<void> {
+  definirNpAtual(pedido.np);
+  definirConselheiroAtivo(pedido.conselheiro ?? false);
+  if (pedido.estado && pedido.asset !== '') {
+    try {
+      await carregarMapa(pedido.asset);
+    } catch (e) {
+      if (tela.montada)
+        nav.mostrarAviso(`Não foi possível abrir o mapa desta partida. ${textoDe(e)}`, 3000);
+      return;
+    }
+  }
+  if (!tela.montada) return;
+  let criada: ReturnType<typeof criarMesaSolo>;
+  try {
+    criada = criarMesaSolo(
+      {
+        def: defZarrim,
+        np: pedido.np,
+        ehBot: pedido.ehBot,
+        nomes: pedido.nomes,
+        cidade: pedido.cidade,
+        asset: pedido.asset,
+        id: pedido.id ?? null,
+        estado: pedido.estado ?? null,
+      },
+      jogadaBot ? { jogadaBot } : {},
+    );
+  } catch (e) {
+    nav.mostrarAviso(`Não foi possível retomar a partida salva: ${textoDe(e)}`, 3000);
+    return;
+  }
+  await nav.abrirTela((t) => {
+    criada.ligar(t);
+    return <TelaMesaSolo mesa={criada.mesa} />;
+  });
+}
+
+function textoDe(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}

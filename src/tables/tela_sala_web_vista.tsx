@@ -1,0 +1,252 @@
+import type { ComponentChildren } from 'preact';
+import { useEffect, useMemo, useState } from 'preact/hooks';
+import QRCode from 'qrcode';
+import { BotaoOuro } from '../pandu_ui/botao_ouro.tsx';
+import { Cores } from '../pandu_ui/cores.ts';
+import type { Tela } from '../pandu_ui/navegacao.ts';
+import type { TelaSalaWeb, VistaTabuleiroSala } from './tela_sala_web.ts';
+
+/** A QR code drawn as one SVG path from the generator's module matrix (no markup from outside). */
+export function CodigoQr({ texto, tamanho = 170 }: { texto: string; tamanho?: number }) {
+  const caminho = useMemo(() => {
+    const m = QRCode.create(texto, { errorCorrectionLevel: 'M' }).modules;
+    let d = '';
+    for (let y = 0; y < m.size; y++) {
+      for (let x = 0; x < m.size; x++) if (m.data[y * m.size + x]) d += `M${x} ${y}h1v1h-1z`;
+    }
+    return { d, lado: m.size };
+  }, [texto]);
+  const borda = 2;
+  const lado = caminho.lado + borda * 2;
+  return (
+    <div
+      class="sala-qr"
+      style={{ background: '#fff', padding: 8, borderRadius: 8, display: 'inline-block' }}
+    >
+      <svg
+        width={tamanho}
+        height={tamanho}
+        viewBox={`${-borda} ${-borda} ${lado} ${lado}`}
+        shape-rendering="crispEdges"
+        role="img"
+        aria-label="código QR"
+        data-qr={texto}
+      >
+        <path d={caminho.d} fill="#000" />
+      </svg>
+    </div>
+  );
+}
+
+function CartaoQr(props: { titulo: string; texto: string; legenda?: string }) {
+  return (
+    <div
+      class="sala-cartao"
+      style={{
+        background: Cores.superficie,
+        borderRadius: 16,
+        padding: 16,
+        margin: '12px 0',
+        textAlign: 'center',
+      }}
+    >
+      <div style={{ color: Cores.creme, fontSize: 15, fontWeight: 800, marginBottom: 10 }}>
+        {props.titulo}
+      </div>
+      <CodigoQr texto={props.texto} />
+      {props.legenda && (
+        <div style={{ color: Cores.apagado, fontSize: 13, marginTop: 10 }}>{props.legenda}</div>
+      )}
+    </div>
+  );
+}
+
+export interface PropsTelaSalaWeb {
+  sala: TelaSalaWeb;
+  tela: Tela;
+  /** The host's board for seat 0 (the board screen of the match). */
+  quadro: (vista: VistaTabuleiroSala) => ComponentChildren;
+}
+
+/** The host's web room screen: renders the room's logic and forwards touches. */
+export function TelaSalaWebUI({ sala, tela, quadro }: PropsTelaSalaWeb) {
+  const [, setVersao] = useState(0);
+  useEffect(() => {
+    const parar = sala.ouvir(() => setVersao((v) => v + 1));
+    void sala._abrir();
+    return () => {
+      parar();
+      void sala.fechar();
+    };
+  }, [sala]);
+
+  return (
+    <div
+      class="sala-web"
+      style={{
+        background: Cores.fundo,
+        minHeight: '100%',
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      <header class="barra-app">
+        <button class="botao-icone" aria-label="voltar" onClick={() => tela.fechar()}>
+          ←
+        </button>
+        <h1>Sala sem app (QR)</h1>
+      </header>
+      <Corpo sala={sala} quadro={quadro} />
+    </div>
+  );
+}
+
+function Corpo({ sala, quadro }: Omit<PropsTelaSalaWeb, 'tela'>) {
+  if (sala._erro !== null) {
+    return (
+      <div
+        class="sala-erro"
+        role="alert"
+        style={{
+          flex: 1,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          padding: 24,
+          color: Cores.creme,
+          fontSize: 15,
+          textAlign: 'center',
+          whiteSpace: 'pre-line',
+        }}
+      >
+        {sala._erro}
+      </div>
+    );
+  }
+  const vista = sala.vistaHost;
+  if (sala._iniciado && vista) {
+    const faixa = sala.faixaFim;
+    return (
+      <div style={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+        {faixa && (
+          <div
+            class="sala-faixa"
+            style={{
+              background: Cores.ouro,
+              color: '#241A04',
+              fontSize: 16,
+              fontWeight: 800,
+              padding: '10px 16px',
+              textAlign: 'center',
+            }}
+          >
+            {faixa}
+          </div>
+        )}
+        <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>{quadro(vista)}</div>
+      </div>
+    );
+  }
+  return <Saguao sala={sala} />;
+}
+
+function Saguao({ sala }: { sala: TelaSalaWeb }) {
+  const s = sala.saguao;
+  if (!s) {
+    return (
+      <div class="sala-abrindo" style={{ textAlign: 'center', padding: '48px 24px' }}>
+        <div class="spinner" />
+        <div style={{ color: Cores.creme, fontSize: 15 }}>
+          Abrindo o Wi-Fi local… (pode levar uns segundos)
+        </div>
+        <div style={{ color: Cores.apagado, fontSize: 12, marginTop: 6 }}>
+          deixe o Wi-Fi e a Localização ligados
+        </div>
+      </div>
+    );
+  }
+  const titulo = { color: Cores.ouro, fontWeight: 800, letterSpacing: '2px', fontSize: 14 };
+  return (
+    <div class="sala-saguao" style={{ overflowY: 'auto', padding: '16px 18px 32px' }}>
+      <div style={titulo}>SEM APP — 2 PASSOS</div>
+      <div style={{ color: Cores.creme, fontSize: 14, margin: '6px 0' }}>
+        Peça pra cada amigo apontar a câmera nos dois QRs, na ordem:
+      </div>
+      <CartaoQr
+        titulo="1️⃣ Entrar no Wi-Fi"
+        texto={s.qrWifi}
+        legenda={`Conecta no Wi-Fi local “${s.ssid}” (sem internet).`}
+      />
+      <div
+        class="sala-dica"
+        style={{
+          background: 'rgba(232, 184, 75, 0.1)',
+          border: '1px solid rgba(232, 184, 75, 0.4)',
+          borderRadius: 12,
+          padding: 12,
+          color: Cores.creme,
+          fontSize: 13,
+        }}
+      >
+        💡 Ao conectar no Wi-Fi, o celular do amigo costuma mostrar um aviso “Entrar na rede / Fazer
+        login” — tocar nele JÁ ABRE a partida, sem precisar do 2º QR.
+      </div>
+      <CartaoQr titulo="2️⃣ Abrir a partida (se o aviso não aparecer)" texto={s.endereco} />
+      <div style={{ textAlign: 'center' }}>
+        <div
+          class="sala-endereco"
+          style={{ color: Cores.ouro, fontSize: 17, fontWeight: 700, userSelect: 'text' }}
+        >
+          {s.endereco}
+        </div>
+        <div style={{ color: Cores.apagado, fontSize: 12 }}>
+          (ou digite este endereço no navegador do convidado)
+        </div>
+      </div>
+      <div style={{ ...titulo, marginTop: 22 }}>JÁ NA SALA</div>
+      <ul class="sala-lista" style={{ listStyle: 'none', padding: 0, color: Cores.creme }}>
+        <li>👑 {sala.p.nome} (você)</li>
+        {s.convidados.map((c) => (
+          <li key={c.assento}>🌐 {c.nome}</li>
+        ))}
+        {Array.from({ length: s.robos }, (_, i) => (
+          <li key={`r${i}`} style={{ opacity: 0.55 }}>
+            🤖 Robô {i + 1}
+          </li>
+        ))}
+      </ul>
+      <div
+        class="sala-robos"
+        style={{ display: 'flex', alignItems: 'center', gap: 12, color: Cores.creme }}
+      >
+        <span style={{ flex: 1 }}>🤖 Robôs (opcional)</span>
+        <button
+          class="botao-icone"
+          aria-label="menos robôs"
+          disabled={!s.podeMenos}
+          onClick={() => sala.menosRobo()}
+        >
+          −
+        </button>
+        <span class="sala-robos-n">{s.robos}</span>
+        <button
+          class="botao-icone"
+          aria-label="mais robôs"
+          disabled={!s.podeMais}
+          onClick={() => sala.maisRobo()}
+        >
+          +
+        </button>
+      </div>
+      <div style={{ marginTop: 18 }}>
+        <BotaoOuro
+          texto={s.textoComecar}
+          expandido
+          desativado={!s.podeComecar}
+          aoTocar={() => sala._comecar()}
+        />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,228 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import {
+  HotspotDeTeste,
+  HotspotNetworkManager,
+  hotspotDoAmbiente,
+  HotspotRedeAtual,
+  SemHotspot,
+  type Executor,
+} from '../../aparelho/hotspot.ts';
+import { montarSalaWeb } from '../../aparelho/sala_web.ts';
+import { Aparelho } from '../../aparelho/servidor.ts';
+import { CanalHotspotNavegador } from '../../src/plataforma/canal_hotspot.ts';
+import { InterfacesPelaPonte } from '../../src/plataforma/interfaces_ponte.ts';
+import { PonteWebSocket, type SocketDaPonte } from '../../src/plataforma/ponte.ts';
+import { FabricaServidorHttpPonte } from '../../src/plataforma/servidor_http_ponte.ts';
+import { Hotspot } from '../../src/tables/hotspot.ts';
+import { MSG_CHEIA, SalaWeb, type ObjetoJson } from '../../src/tables/sala_web.ts';
+
+const pasta = mkdtempSync(join(tmpdir(), 'zarrim-sala-'));
+writeFileSync(join(pasta, 'index.html'), '<title>x</title>');
+let aparelho: Aparelho;
+const hotspot = new HotspotDeTeste();
+
+beforeAll(async () => {
+  aparelho = await Aparelho.iniciar({ raiz: pasta, porta: 0, host: '127.0.0.1' });
+  aparelho.aoFechar(montarSalaWeb(aparelho.ponte, { hotspot, tempoRespostaMs: 300 }));
+});
+afterAll(async () => {
+  await aparelho.fechar();
+  rmSync(pasta, { recursive: true, force: true });
+});
+
+const pontes: PonteWebSocket[] = [];
+afterEach(() => {
+  for (const p of pontes.splice(0)) p.fechar();
+});
+
+function novaPonte(): PonteWebSocket {
+  const origem = `http://127.0.0.1:${aparelho.porta}`;
+  const p = new PonteWebSocket({
+    url: `ws://127.0.0.1:${aparelho.porta}/ponte`,
+    criarSocket: (url) => new WebSocket(url, { origin: origem }) as unknown as SocketDaPonte,
+    tentativas: 0,
+  });
+  pontes.push(p);
+  return p;
+}
+
+async function salaPelaPonte(
+  ponte: PonteWebSocket,
+  extra: { lerEstado?: (s: number) => ObjetoJson } = {},
+) {
+  const aplicadas: ObjetoJson[] = [];
+  const sala = new SalaWeb({
+    sala: 'Olinda & "Recife"',
+    aoSentar: () => {},
+    aplicarAcao: (_s, a) => {
+      aplicadas.push(a);
+      return a['encerrar'] === true;
+    },
+    lerEstado: extra.lerEstado ?? ((s) => ({ iniciado: false, assento: s })),
+    lerMapa: () => ({ nomes: ['A'] }),
+    servidores: new FabricaServidorHttpPonte(ponte),
+    porta: 0,
+    endereco: '127.0.0.1',
+  });
+  await sala.ligar();
+  return { sala, aplicadas, base: `http://127.0.0.1:${sala.portaReal}` };
+}
+
+describe('sala web pelo aparelho', () => {
+  it('cada pedido de um convidado passa pela ponte e volta com status, cabeçalhos e corpo', async () => {
+    const { sala, aplicadas, base } = await salaPelaPonte(novaPonte());
+    expect(sala.portaReal).toBeGreaterThan(0);
+    const pagina = await fetch(base + '/');
+    expect(pagina.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(await pagina.text()).toContain('<title>Olinda &amp; &quot;Recife&quot;</title>');
+    const portal = await fetch(base + '/generate_204', { redirect: 'manual' });
+    expect([portal.status, portal.headers.get('location')]).toEqual([302, '/']);
+    expect(portal.headers.get('access-control-allow-origin')).toBe('*');
+    const ana = (await (await fetch(base + '/entrar?nome=Ana%20Maria')).json()) as ObjetoJson;
+    expect(ana).toMatchObject({ ok: true, assento: 1, sala: 'Olinda & "Recife"' });
+    const q = `assento=1&ficha=${String(ana['ficha'])}`;
+    expect(await (await fetch(`${base}/estado?${q}`)).json()).toEqual({
+      iniciado: false,
+      assento: 1,
+    });
+    const j = encodeURIComponent('{"encerrar":true}');
+    expect(await (await fetch(`${base}/acao?${q}&j=${j}`)).json()).toEqual({ ok: true });
+    expect(aplicadas).toEqual([{ encerrar: true }]);
+    sala.fechada = true;
+    const nova = await fetch(base + '/entrar?nome=Bia');
+    expect(nova.status).toBe(403);
+    expect(await nova.json()).toEqual({ erro: 'cheia', msg: MSG_CHEIA });
+    await sala.desligar();
+    await expect(fetch(base + '/')).rejects.toThrow();
+  });
+
+  it('um pedido sem resposta da página é fechado; a página que sai leva a sala junto', async () => {
+    const ponte = novaPonte();
+    const { sala, base } = await salaPelaPonte(ponte, {
+      lerEstado: () => {
+        throw new Error('quebrou');
+      },
+    });
+    const { ficha } = (await (await fetch(base + '/entrar')).json()) as ObjetoJson;
+    await expect(fetch(`${base}/estado?assento=1&ficha=${String(ficha)}`)).rejects.toThrow();
+    // A handler that never answers: closed after the companion's limit (300 ms here).
+    ponte.atender('salaWeb', 'pedido', () => new Promise(() => {}));
+    const t0 = Date.now();
+    await expect(fetch(base + '/mapa')).rejects.toThrow();
+    expect(Date.now() - t0).toBeLessThan(5000);
+    expect(sala.portaReal).not.toBeNull();
+    ponte.fechar();
+    await expect
+      .poll(
+        () =>
+          fetch(base + '/').then(
+            () => 'aberta',
+            () => 'fechada',
+          ),
+        { timeout: 3000 },
+      )
+      .toBe('fechada');
+  });
+
+  it('porta ocupada vira uma mensagem em português', async () => {
+    const { sala } = await salaPelaPonte(novaPonte());
+    const outra = new SalaWeb({
+      sala: 'x',
+      aoSentar: () => {},
+      aplicarAcao: () => false,
+      lerEstado: () => ({}),
+      lerMapa: () => ({}),
+      servidores: new FabricaServidorHttpPonte(novaPonte()),
+      porta: sala.portaReal ?? 0,
+      endereco: '127.0.0.1',
+    });
+    await expect(outra.ligar()).rejects.toThrow(
+      `A porta ${sala.portaReal} já está em uso por outro programa.`,
+    );
+  });
+
+  it.each([
+    [{ porta: 80.5 }, 'Porta inválida para a sala.'],
+    [{ porta: 0, endereco: '192.168.0.10' }, 'Endereço inválido para a sala.'],
+    ['x', 'Porta inválida para a sala.'],
+  ])('abrir %j é recusado', async (args, msg) => {
+    await expect(novaPonte().chamar('salaWeb', 'abrir', args)).rejects.toThrow(msg);
+  });
+
+  it('interfaces e hotspot pelo canal', async () => {
+    const ponte = novaPonte();
+    const lista = await new InterfacesPelaPonte(ponte).listar();
+    expect(lista.flatMap((i) => i.enderecos)).toContain('127.0.0.1');
+    const h = new Hotspot(
+      new CanalHotspotNavegador(ponte, 'br.com.zarrim/hotspot', undefined, undefined),
+    );
+    expect(await h.abrir()).toEqual({ ssid: 'Zarrim-Teste', senha: 'zarrim1234' });
+    await h.fechar();
+    await h.telaAcesa(true);
+    expect([hotspot.abertos, hotspot.fechados]).toEqual([1, 1]);
+  });
+});
+
+describe('fontes do hotspot', () => {
+  function execFalso(dispositivos: string, falhar = false) {
+    const chamadas: string[][] = [];
+    const exec: Executor = async (programa, args) => {
+      chamadas.push([programa, ...args]);
+      if (falhar) throw Object.assign(new Error('spawn nmcli ENOENT'), { code: 'ENOENT' });
+      return args[0] === '-t' ? dispositivos : '';
+    };
+    return { exec, chamadas };
+  }
+
+  it('NetworkManager: argumentos separados, nome e senha só de letras e números', async () => {
+    const { exec, chamadas } = execFalso('lo:loopback\neth0:ethernet\nwlp2s0:wifi\n');
+    const nm = new HotspotNetworkManager(exec);
+    const rede = await nm.abrir();
+    expect(rede.ssid).toMatch(/^Zarrim-\d{4}$/);
+    expect(rede.senha).toMatch(/^[a-z0-9]{12}$/);
+    expect(chamadas[1]).toEqual([
+      'nmcli',
+      'device',
+      'wifi',
+      'hotspot',
+      'ifname',
+      'wlp2s0',
+      'con-name',
+      'zarrim-sala',
+      'ssid',
+      rede.ssid,
+      'password',
+      rede.senha,
+    ]);
+    await nm.fechar();
+    await nm.fechar();
+    expect(chamadas.slice(2)).toEqual([['nmcli', 'connection', 'down', 'id', 'zarrim-sala']]);
+    await expect(
+      new HotspotNetworkManager(execFalso('eth0:ethernet').exec).abrir(),
+    ).rejects.toThrow('Este computador não tem Wi-Fi para abrir a sala.');
+  });
+
+  it.each([
+    [{ ZARRIM_HOTSPOT: 'teste' }, true, HotspotDeTeste],
+    [{ ZARRIM_WIFI_SSID: 'Casa', ZARRIM_WIFI_SENHA: 's' }, true, HotspotRedeAtual],
+    [{ ZARRIM_HOTSPOT: 'rede' }, true, SemHotspot],
+    [{}, true, HotspotNetworkManager],
+    [{}, false, SemHotspot],
+    [{ ZARRIM_HOTSPOT: 'nmcli' }, false, SemHotspot],
+    [{ ZARRIM_HOTSPOT: 'outro' }, true, SemHotspot],
+  ])('%j (nmcli presente: %s)', async (env, presente, classe) => {
+    const b = await hotspotDoAmbiente(env, execFalso('', !presente).exec);
+    expect(b).toBeInstanceOf(classe);
+  });
+
+  it('a rede atual nunca aparece com a senha num registro', async () => {
+    const b = new HotspotRedeAtual('Casa', 'senha-secreta');
+    expect(await b.abrir()).toEqual({ ssid: 'Casa', senha: 'senha-secreta' });
+    expect(`${String(b)} ${JSON.stringify(b)}`).not.toContain('senha-secreta');
+    await expect(new SemHotspot().abrir()).rejects.toThrow(/não consegue abrir um Wi-Fi local/);
+  });
+});

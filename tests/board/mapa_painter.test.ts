@@ -1,0 +1,126 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import {
+  CacheMapa,
+  desenharMapa,
+  medirRotulo,
+  precisaRepintar,
+  sobrepoe,
+  type DadosMapa,
+} from '../../src/board/mapa_painter.ts';
+import { layoutPoligonos, type Pt } from '../../src/board/mapa_geo.ts';
+import type { CidadeVista } from '../../src/board/vista.ts';
+import { gravador, instalarPath2D } from './ctx_gravador.ts';
+
+beforeAll(instalarPath2D);
+
+const quad = (x0: number, y0: number, x1: number, y1: number): Pt[] => [
+  [x0, y0],
+  [x1, y0],
+  [x1, y1],
+  [x0, y1],
+];
+const cid = (dono: number, n: number): CidadeVista => ({ dono, n, meus: [], rev: [] });
+
+// Big territory 0 and two small ones (1, 2) whose label anchors sit close to 0's.
+function dados(extra: Partial<DadosMapa> = {}): DadosMapa {
+  const pol = [quad(0, 0, 1, 1), quad(1, 0, 1.2, 0.2), quad(1, 0.2, 1.2, 0.4)];
+  return {
+    pol,
+    pos: [
+      [0.5, 0.5],
+      [0.52, 0.3],
+      [0.9, 0.9],
+    ],
+    nomes: ['Grande', 'Perto', 'Longe'],
+    cidades: [cid(0, 3), cid(1, 0), cid(-1, 0)],
+    origem: null,
+    escolhida: null,
+    vizinhos: new Set(),
+    lay: layoutPoligonos(pol, 120, 100),
+    valores: [25, 10, 15],
+    zoom: 1,
+    escalaTela: 1,
+    ...extra,
+  };
+}
+
+function pintar(d: DadosMapa) {
+  const g = gravador();
+  desenharMapa(g.ctx, d, new CacheMapa());
+  const textos = g.chamadas.filter((c) => c.op === 'fillText').map((c) => String(c.args[0]));
+  const pontos = g.chamadas.filter(
+    (c) => c.op === 'arc' && Math.abs(Number(c.args[2]) - 2.2 / (d.zoom || 1)) < 1e-9,
+  );
+  return { ...g, textos, pontos };
+}
+
+describe('map painter', () => {
+  it('badges only territories with soldiers and lets the larger territory keep its label', () => {
+    const { textos, pontos } = pintar(dados());
+    expect(textos).toContain('3');
+    expect(textos).toContain('Grande');
+    expect(textos).not.toContain('Perto'); // overlaps "Grande": a dot instead
+    expect(textos).toContain('Longe');
+    expect(pontos).toHaveLength(1);
+  });
+
+  it('always draws the selected label and its money caption, even over others', () => {
+    const { textos, pontos } = pintar(dados({ origem: 1 }));
+    expect(textos).toContain('Perto');
+    expect(textos).toContain('💰10');
+    expect(textos).not.toContain('💰25');
+    expect(pontos).toHaveLength(0);
+  });
+
+  it('shows unselected money captions above zoom 2.4 only, and shrinks marks by the zoom', () => {
+    expect(pintar(dados({ zoom: 2.4 })).textos).not.toContain('💰25');
+    const z6 = pintar(dados({ zoom: 6 }));
+    expect(z6.textos).toContain('💰25');
+    const numero = z6.chamadas.find((c) => c.op === 'fillText' && c.args[0] === '3')!;
+    expect(numero.estado['font']).toBe(
+      `900 ${13 / 6}px Inter, "Helvetica Neue", Arial, sans-serif`,
+    );
+    const disco = z6.chamadas.filter((c) => c.op === 'arc').map((c) => c.args[2]);
+    expect(disco).toContain(11 / 6);
+  });
+
+  it('strokes neighbours in gold and each selection as glow plus solid line', () => {
+    const { chamadas } = pintar(dados({ origem: 0, escolhida: 2, vizinhos: new Set([1]) }));
+    const tracos = chamadas
+      .filter((c) => c.op === 'stroke')
+      .map((c) => [c.estado['strokeStyle'], c.estado['lineWidth']]);
+    expect(tracos).toContainEqual(['rgba(232,184,75,0.85)', 2.5]);
+    expect(tracos.filter((t) => t[0] === '#E8B84B' && t[1] === 3)).toHaveLength(2);
+    expect(tracos.filter((t) => t[0] === 'rgba(232,184,75,0.55)' && t[1] === 5)).toHaveLength(2);
+  });
+
+  it('wraps labels to two lines of 74k and ends the overflow with an ellipsis', () => {
+    const { ctx } = gravador();
+    // 9px text is 4.5 px per character: 74 px hold 16 characters
+    expect(medirRotulo(ctx, 'Vila Nova', 1).linhas).toEqual(['Vila Nova']);
+    const r = medirRotulo(ctx, 'Jardim das Flores do Campo Alegre', 1);
+    expect(r.linhas).toHaveLength(2);
+    expect(r.linhas[1]!.endsWith('…')).toBe(true);
+    expect(r.linhas.every((l) => l.length * 4.5 <= 74)).toBe(true);
+    expect(r.h).toBeCloseTo(2 * 9 * 1.05);
+  });
+
+  it('treats touching boxes as not overlapping', () => {
+    expect(sobrepoe({ x0: 0, y0: 0, x1: 1, y1: 1 }, { x0: 1, y0: 0, x1: 2, y1: 1 })).toBe(false);
+    expect(sobrepoe({ x0: 0, y0: 0, x1: 1, y1: 1 }, { x0: 0.9, y0: 0.9, x1: 2, y1: 2 })).toBe(true);
+  });
+});
+
+describe('repaint rules', () => {
+  it('repaints on selection, neighbour set or territory list identity, scale or zoom; not for equal values', () => {
+    const a = dados();
+    expect(precisaRepintar(null, a)).toBe(true);
+    expect(precisaRepintar(a, { ...a })).toBe(false);
+    expect(precisaRepintar(a, { ...a, vizinhos: new Set() })).toBe(true);
+    expect(precisaRepintar(a, { ...a, cidades: [...a.cidades] })).toBe(true);
+    expect(precisaRepintar(a, { ...a, origem: 1 })).toBe(true);
+    expect(precisaRepintar(a, { ...a, escolhida: 1 })).toBe(true);
+    expect(precisaRepintar(a, { ...a, zoom: 1.5 })).toBe(true);
+    expect(precisaRepintar(a, { ...a, lay: layoutPoligonos(a.pol, 240, 200) })).toBe(true);
+  });
+});

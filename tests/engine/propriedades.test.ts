@@ -1,0 +1,177 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { MAPA_TESTE, type MapaZarrim } from '../../src/engine/mapa.ts';
+import { Zarrim, type VistaZarrim, type ZarrimSalvo } from '../../src/engine/zarrim.ts';
+import { mapaGrade, mapaLinha, rngSemeado } from './ajuda.ts';
+import {
+  acaoLixo,
+  acaoPlausivel,
+  estragar,
+  int,
+  mapaAleatorio,
+  um,
+  type Rng,
+} from './aleatorio.ts';
+
+const texto = (z: Zarrim) => JSON.stringify(z.toJson());
+
+function clone(z: Zarrim, salvo: unknown = z.toJson()): Zarrim {
+  const y = new Zarrim({ mapa: z.mapa, np: z.np, rng: rngSemeado(0) });
+  y.carregarDe(salvo);
+  return y;
+}
+
+function exigir(ok: boolean, o_que: string): void {
+  if (!ok) throw new Error(o_que);
+}
+
+/** Structural soundness: one owner per territory, strengths 1..10, no soldier off the map. */
+function checarInvariantes(z: Zarrim): void {
+  const dono = new Array<number>(z.n).fill(-1);
+  z.exe.forEach((a, p) => {
+    for (const s of a) {
+      exigir(Number.isInteger(s.f) && s.f >= 1 && s.f <= 10, `strength ${s.f}`);
+      exigir(Number.isInteger(s.c) && s.c >= -1 && s.c < z.n, `territory ${s.c}`);
+      if (s.c < 0) continue;
+      exigir(dono[s.c] === -1 || dono[s.c] === p, `two owners on ${s.c}`);
+      dono[s.c] = p;
+    }
+  });
+  exigir(z.diario.length <= 60, 'diary too long');
+  exigir(z.vez >= 0 && z.vez < z.np, `turn ${z.vez}`);
+  exigir(z.fim === (z.fase === 'fim'), 'end flag and phase disagree');
+}
+
+/** Whether the seat whose turn it is has at least one accepted action (tried on a copy). */
+function podeAgir(z: Zarrim): boolean {
+  if (z.fim) return true;
+  const tentativas: unknown[] = [{ encerrar: true }, { montar: [1] }];
+  for (let i = 0; i < 3; i++)
+    for (let s = 0; s < z.np; s++) tentativas.push({ missao: i, alvo: s });
+  for (let t = 0; t < z.n; t++) tentativas.push({ cidade: t, soldado: 0 });
+  return tentativas.some((a) => clone(z).aplicar(z.vez, a));
+}
+
+const semRegistros = (v: VistaZarrim) => ({ ...v, combate: null, mov: null });
+
+/**
+ * Changes everything seat `s` must not know (others' hidden strengths, hands, banks, objectives and
+ * offers), keeping the save loadable.
+ */
+function disfarcar(salvo: ZarrimSalvo, s: number, rng: Rng): ZarrimSalvo {
+  const outro = (f: number) => ((f + int(rng, 0, 8)) % 10) + 1;
+  return {
+    ...salvo,
+    exe: salvo.exe.map((a, p) =>
+      p === s ? a : a.map((x) => (x.c >= 0 && x.r ? x : { ...x, f: outro(x.f) })),
+    ),
+    pontos: salvo.pontos.map((b, p) => (p === s ? b : b + int(rng, 1, 50))),
+    missao: salvo.missao.map((m, p) =>
+      p === s || m === null ? m : { t: 'conquista', k: int(rng, 1, 30), desc: 'disfarce' },
+    ),
+    opcoes: salvo.opcoes.map((l, p) =>
+      p === s ? l : l.map((o) => ({ ...o, desc: `${o.desc}?`, k: int(rng, 1, 9) })),
+    ),
+  };
+}
+
+function checarSigilo(z: Zarrim, rng: Rng): void {
+  const salvo = z.toJson();
+  for (let s = 0; s < z.np; s++) {
+    const gemeo = clone(z, disfarcar(salvo, s, rng));
+    expect(semRegistros(gemeo.estadoPara(s))).toEqual(semRegistros(z.estadoPara(s)));
+  }
+}
+
+const mapas: [string, (rng: Rng) => MapaZarrim][] = [
+  ['the test map', () => MAPA_TESTE],
+  ['a line', (rng) => mapaLinha(int(rng, 3, 12))],
+  ['a grid', () => mapaGrade(4, 4)],
+  ['a random map', (rng) => mapaAleatorio(rng, int(rng, 3, 25))],
+];
+
+function partida(semente: number): { z: Zarrim; rng: Rng } {
+  const rng = rngSemeado(semente);
+  const mapa = um(rng, mapas)[1](rng);
+  return { z: new Zarrim({ mapa, np: int(rng, 3, 6), rng: rngSemeado(semente + 1) }), rng };
+}
+
+describe('random matches', () => {
+  it('never throw, refuse without change, keep one owner per territory, keep secrets and save faithfully', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: 0, max: 2 ** 31 }), (semente) => {
+        const { z, rng } = partida(semente);
+        for (let passo = 0; passo < 400 && !z.fim; passo++) {
+          const lixo = rng() < 0.25;
+          const robo = !lixo && rng() < 0.4;
+          const acao = lixo ? acaoLixo(rng) : robo ? z.jogadaBot(z.vez) : acaoPlausivel(z, rng);
+          const seat = lixo && rng() < 0.3 ? um(rng, [-1, z.np, 0.5, z.vez + 1]) : z.vez;
+          const antes = texto(z);
+          const aceita = z.aplicar(seat, acao);
+          if (robo) exigir(aceita, `the bot's ${JSON.stringify(acao)} was refused`);
+          if (!aceita)
+            exigir(texto(z) === antes, `refused ${JSON.stringify(acao)} changed the state`);
+          checarInvariantes(z);
+          if (passo % 25 === 0) {
+            checarSigilo(z, rng);
+            expect(texto(clone(z))).toBe(texto(z));
+            expect(podeAgir(z)).toBe(true);
+          }
+        }
+        checarSigilo(z, rng);
+        expect(texto(clone(z))).toBe(texto(z));
+      }),
+      { numRuns: 60 },
+    );
+  });
+
+  it('load a damaged save into a playable state, or refuse it and change nothing', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: 0, max: 2 ** 31 }), (semente) => {
+        const { z, rng } = partida(semente);
+        for (let passo = int(rng, 0, 200); passo > 0 && !z.fim; passo--)
+          z.aplicar(z.vez, acaoPlausivel(z, rng));
+        const alvo = clone(z);
+        const antes = texto(alvo);
+        const ruim = estragar(z.toJson(), rng);
+        let carregou = true;
+        try {
+          alvo.carregarDe(ruim);
+        } catch (e) {
+          carregou = false;
+          expect(e).toBeInstanceOf(Error);
+          expect((e as Error).message).toMatch(/^Partida salva inválida: /);
+          expect(texto(alvo)).toBe(antes);
+        }
+        if (!carregou) return;
+        checarInvariantes(alvo);
+        expect(podeAgir(alvo)).toBe(true);
+        for (let passo = 0; passo < 60 && !alvo.fim; passo++) {
+          const r = rng();
+          const acao =
+            r < 0.3 ? acaoLixo(rng) : r < 0.5 ? alvo.jogadaBot(alvo.vez) : acaoPlausivel(alvo, rng);
+          const foto = texto(alvo);
+          const aceita = alvo.aplicar(alvo.vez, acao);
+          if (r >= 0.3 && r < 0.5) exigir(aceita, `the bot's ${JSON.stringify(acao)} was refused`);
+          if (!aceita) exigir(texto(alvo) === foto, 'refusal changed the state');
+          checarInvariantes(alvo);
+          for (let s = -1; s <= alvo.np; s++) alvo.estadoPara(s);
+        }
+        expect(texto(clone(alvo))).toBe(texto(alvo));
+      }),
+      { numRuns: 150 },
+    );
+  });
+
+  it('turns garbage into an error and never into a state', () => {
+    fc.assert(
+      fc.property(fc.jsonValue(), (lixo) => {
+        const z = new Zarrim({ mapa: mapaLinha(5), np: 3, rng: rngSemeado(1) });
+        const antes = texto(z);
+        expect(() => z.carregarDe(lixo)).toThrow(Error);
+        expect(texto(z)).toBe(antes);
+      }),
+      { numRuns: 200 },
+    );
+  });
+});

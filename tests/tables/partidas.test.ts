@@ -1,0 +1,203 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  CHAVE_PARTIDAS,
+  CHAVE_PARTIDAS_ILEGIVEIS,
+  PartidaSalva,
+  excluirPartida,
+  listarPartidas,
+  salvarPartida,
+} from '../../src/tables/partidas.ts';
+import { PreferenciasEmMemoria, definirPreferencias } from '../../src/plataforma/preferencias.ts';
+
+/** Memory store whose writes can be made to fail, key by key. */
+class Prefs extends PreferenciasEmMemoria {
+  falhar = new Set<string>();
+  override gravarTexto(chave: string, valor: string): void {
+    if (this.falhar.has(chave)) throw new Error('disco cheio');
+    super.gravarTexto(chave, valor);
+  }
+}
+
+let prefs: Prefs;
+beforeEach(() => {
+  prefs = new Prefs();
+  definirPreferencias(prefs);
+});
+afterEach(() => definirPreferencias(new PreferenciasEmMemoria()));
+
+const partida = (id: string, atualizado?: number) =>
+  new PartidaSalva({ id, estado: { fase: 'guerra', vez: 1 }, atualizado });
+const guardar = (v: unknown) => prefs.gravarTexto(CHAVE_PARTIDAS, JSON.stringify(v));
+const ids = async () => (await listarPartidas()).map((p) => p.id);
+const ilegiveis = () => JSON.parse(prefs.lerTexto(CHAVE_PARTIDAS_ILEGIVEIS) ?? 'null') as unknown;
+
+describe('PartidaSalva', () => {
+  it('writes the eleven keys in order and reads them back', () => {
+    const p = new PartidaSalva({
+      id: 'x1',
+      atualizado: 1700000000000,
+      cidade: 'Recife',
+      asset: 'assets/mapas/pe/recife.json',
+      np: 4,
+      ehBot: [false, true, true, false],
+      nomes: ['Ana', '🤖 Robô 2', '🤖 Robô 3', 'Bia'],
+      estado: { fase: 'guerra', exe: [[{ f: 3, c: 1, r: false }]] },
+      fase: 'guerra',
+      modo: 'web',
+      nomeMesa: 'Mesa da Ana',
+    });
+    const j = p.toJson();
+    expect(Object.keys(j)).toEqual([
+      'id',
+      'atualizado',
+      'cidade',
+      'asset',
+      'np',
+      'ehBot',
+      'nomes',
+      'estado',
+      'fase',
+      'modo',
+      'nomeMesa',
+    ]);
+    expect(PartidaSalva.fromJson(JSON.parse(JSON.stringify(j))).toJson()).toEqual(j);
+  });
+
+  it('fills the defaults and keeps its own copy of the engine object', () => {
+    const estado = { fase: 'montar' };
+    const p = PartidaSalva.fromJson({ id: 'a', estado, np: 2.5, nomes: ['Ana', 7], ehBot: [1] });
+    estado.fase = 'mudou';
+    expect(p.toJson()).toEqual({
+      id: 'a',
+      atualizado: 0,
+      cidade: 'Partida',
+      asset: '',
+      np: 2,
+      ehBot: [false],
+      nomes: ['Ana', ''],
+      estado: { fase: 'montar' },
+      fase: '',
+      modo: 'solo',
+      nomeMesa: '',
+    });
+  });
+
+  it.each([
+    [{ rede: true }, 'rede'],
+    [{ rede: false }, 'solo'],
+    [{}, 'solo'],
+    [{ rede: true, modo: 'online' }, 'online'],
+  ])('an entry %j has mode %s', (extra, modo) => {
+    expect(PartidaSalva.fromJson({ id: 'a', estado: {}, ...extra }).modo).toBe(modo);
+  });
+
+  it.each([
+    ['not an object', [1]],
+    ['null', null],
+    ['no id', { estado: {} }],
+    ['a numeric id', { id: 3, estado: {} }],
+    ['no engine object', { id: 'a' }],
+    ['an engine list', { id: 'a', estado: [] }],
+    ['a null engine object', { id: 'a', estado: null }],
+  ])('refuses an entry with %s', (_caso, o) => {
+    expect(() => PartidaSalva.fromJson(o)).toThrow(TypeError);
+  });
+});
+
+describe('saved matches store', () => {
+  it('saves, replaces by id at the front, and deletes', async () => {
+    await salvarPartida(partida('a', 10));
+    await salvarPartida(partida('b', 20));
+    await salvarPartida(partida('c', 5));
+    expect(await ids()).toEqual(['b', 'a', 'c']);
+
+    await salvarPartida(partida('a', 30));
+    expect(await ids()).toEqual(['a', 'b', 'c']);
+    expect(JSON.parse(prefs.lerTexto(CHAVE_PARTIDAS)!)).toHaveLength(3);
+
+    await excluirPartida('b');
+    expect(await ids()).toEqual(['a', 'c']);
+  });
+
+  it('lists newest first, an entry without a time last', async () => {
+    guardar([{ id: 'velha', estado: {} }, partida('m', 50).toJson(), partida('n', 90).toJson()]);
+    expect(await ids()).toEqual(['n', 'm', 'velha']);
+  });
+
+  it('deleting an absent id writes the same list back', async () => {
+    guardar([partida('a', 2).toJson(), partida('b', 1).toJson()]);
+    const antes = prefs.lerTexto(CHAVE_PARTIDAS);
+    await excluirPartida('zz');
+    expect(prefs.lerTexto(CHAVE_PARTIDAS)).toBe(antes);
+  });
+
+  it('runs operations one at a time in call order', async () => {
+    const passos = [
+      salvarPartida(partida('a', 1)),
+      salvarPartida(partida('b', 2)),
+      listarPartidas(),
+      excluirPartida('a'),
+      salvarPartida(partida('c', 3)),
+      listarPartidas(),
+    ];
+    const r = await Promise.all(passos);
+    expect((r[2] as PartidaSalva[]).map((p) => p.id)).toEqual(['b', 'a']);
+    expect((r[5] as PartidaSalva[]).map((p) => p.id)).toEqual(['c', 'b']);
+  });
+
+  it('reports a failed write and keeps serving later calls', async () => {
+    await salvarPartida(partida('a', 1));
+    prefs.falhar.add(CHAVE_PARTIDAS);
+    await expect(salvarPartida(partida('b', 2))).rejects.toThrow('disco cheio');
+    prefs.falhar.clear();
+    await salvarPartida(partida('c', 3));
+    expect(await ids()).toEqual(['c', 'a']);
+  });
+});
+
+describe('an unreadable store', () => {
+  it.each([
+    ['not JSON', '[{"id": "a", "estado": {'],
+    ['not a list', '{"id": "a", "estado": {}}'],
+    ['a bare string', '"oi"'],
+  ])('%s lists as empty, and the next save keeps the text aside', async (_caso, texto) => {
+    prefs.gravarTexto(CHAVE_PARTIDAS, texto);
+    expect(await listarPartidas()).toEqual([]);
+    await salvarPartida(partida('novo', 1));
+    expect(await ids()).toEqual(['novo']);
+    expect(ilegiveis()).toEqual([texto]);
+  });
+
+  it('salvages the readable entries and keeps the whole text aside', async () => {
+    guardar([partida('a', 3).toJson(), { id: 'b' }, 7, partida('c', 1).toJson()]);
+    const texto = prefs.lerTexto(CHAVE_PARTIDAS)!;
+    expect(await ids()).toEqual(['a', 'c']);
+    expect(prefs.lerTexto(CHAVE_PARTIDAS)).toBe(texto); // listing writes nothing
+
+    await excluirPartida('c');
+    expect(await ids()).toEqual(['a']);
+    expect(ilegiveis()).toEqual([texto]);
+  });
+
+  it('keeps every distinct unreadable text, and a broken backup too', async () => {
+    prefs.gravarTexto(CHAVE_PARTIDAS_ILEGIVEIS, 'lixo antigo');
+    prefs.gravarTexto(CHAVE_PARTIDAS, 'primeiro');
+    await salvarPartida(partida('a', 1));
+    prefs.gravarTexto(CHAVE_PARTIDAS, 'segundo');
+    await salvarPartida(partida('b', 2));
+    expect(ilegiveis()).toEqual(['lixo antigo', 'primeiro', 'segundo']);
+  });
+
+  it('is not rewritten when its text cannot be kept aside', async () => {
+    prefs.gravarTexto(CHAVE_PARTIDAS, 'quebrado');
+    prefs.falhar.add(CHAVE_PARTIDAS_ILEGIVEIS);
+    await expect(salvarPartida(partida('a', 1))).rejects.toThrow('disco cheio');
+    expect(prefs.lerTexto(CHAVE_PARTIDAS)).toBe('quebrado');
+  });
+
+  it('a readable store leaves no backup behind', async () => {
+    await salvarPartida(partida('a', 1));
+    await excluirPartida('a');
+    expect(prefs.lerTexto(CHAVE_PARTIDAS_ILEGIVEIS)).toBeNull();
+  });
+});

@@ -1,0 +1,89 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import QRCode from 'qrcode';
+import { Navegador } from '../../src/pandu_ui/navegacao.ts';
+import { CodigoQr, TelaSalaWebUI } from '../../src/tables/tela_sala_web_vista.tsx';
+import type { VistaTabuleiroSala } from '../../src/tables/tela_sala_web.ts';
+import { montar, type Montagem } from './sala_fixtures.ts';
+
+afterEach(cleanup);
+
+async function desenhar(m: Montagem) {
+  const vistas: VistaTabuleiroSala[] = [];
+  const nav = new Navegador();
+  const r = render(
+    <TelaSalaWebUI
+      sala={m.tela}
+      tela={nav.raiz}
+      quadro={(v) => {
+        vistas.push(v);
+        return <div data-testid="quadro">vez {v.vez}</div>;
+      }}
+    />,
+  );
+  await act(async () => {
+    await new Promise((ok) => setTimeout(ok, 0));
+  });
+  return { ...r, vistas };
+}
+
+describe('TelaSalaWebUI', () => {
+  it('saguão: dois QRs, convidados, robôs e o botão de começar seguem a sala', async () => {
+    const m = montar();
+    const { container, vistas } = await desenhar(m);
+    expect(screen.getByText('Sala sem app (QR)')).toBeTruthy();
+    const qrs = [...container.querySelectorAll('svg[data-qr]')].map((s) =>
+      s.getAttribute('data-qr'),
+    );
+    const porta = m.tela._sala?.portaReal;
+    expect(qrs).toEqual([
+      'WIFI:S:Zarrim-1234;T:WPA;P:segredo12;H:false;;',
+      `http://192.168.43.1:${porta}/`,
+    ]);
+    expect(screen.getByText('Conecta no Wi-Fi local “Zarrim-1234” (sem internet).')).toBeTruthy();
+    expect(screen.getByText('👑 Host (você)')).toBeTruthy();
+    const comecar = () =>
+      screen.getByRole('button', { name: /faltam|COMEÇAR/ }) as HTMLButtonElement;
+    expect(comecar().textContent).toBe('faltam 2 — chame os amigos ou ponha robôs');
+    expect(comecar().disabled).toBe(true);
+    await act(async () => {
+      await m.pedir('/entrar?nome=%3Cb%3EAna%3C%2Fb%3E');
+    });
+    expect(screen.getByText('🌐 <b>Ana</b>')).toBeTruthy();
+    expect(container.querySelector('li b')).toBeNull();
+    fireEvent.click(screen.getByLabelText('mais robôs'));
+    expect(screen.getByText('🤖 Robô 1')).toBeTruthy();
+    expect(comecar().textContent).toBe('COMEÇAR — 3 jogadores ⚔️');
+    fireEvent.click(comecar());
+    expect(screen.getByTestId('quadro').textContent).toBe('vez 0');
+    expect(vistas.at(-1)).toMatchObject({
+      eu: 0,
+      np: 3,
+      nomes: { 0: 'Host', 1: '<b>Ana</b>', 2: '🤖 Robô 2' },
+    });
+    act(() => vistas.at(-1)!.enviar({ encerrar: true }));
+    expect(screen.getByTestId('quadro').textContent).toBe('vez 1');
+  });
+
+  it('mostra só o erro quando a sala não abre, e fecha tudo ao sair', async () => {
+    const m = montar();
+    m.canal.abrir = async () => null;
+    const { unmount } = await desenhar(m);
+    expect(screen.getByRole('alert').textContent).toMatch(/^Não consegui abrir o Wi-Fi local\./);
+    expect(screen.queryByText('SEM APP — 2 PASSOS')).toBeNull();
+    unmount();
+    await act(async () => {
+      await new Promise((ok) => setTimeout(ok, 0));
+    });
+    expect(m.canal.metodos()).toEqual(['abrir', 'telaAcesa', 'fechar']);
+  });
+
+  it('o QR desenhado tem os módulos do gerador', () => {
+    const texto = 'http://10.0.0.1:8080/';
+    const { container } = render(<CodigoQr texto={texto} />);
+    const d = container.querySelector('path')?.getAttribute('d') ?? '';
+    const m = QRCode.create(texto, { errorCorrectionLevel: 'M' }).modules;
+    expect(d.split('z').length - 1).toBe([...m.data].filter(Boolean).length);
+  });
+});

@@ -1,0 +1,219 @@
+// The host and guest transport contract, written once and run against every transport pair.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type {
+  EventosDaAnfitria,
+  EventosDaConvidada,
+  MensagemMesa,
+  MesaAnfitria,
+  MesaConvidada,
+} from '../../src/transport/transporte_mesa.ts';
+import { esperarAte, pausa } from '../ajuda/rede.ts';
+
+export interface FabricaDeTransporte {
+  preparar(): Promise<void>;
+  encerrar(): Promise<void>;
+  anfitria(nomeMesa: string, ev: EventosDaAnfitria): MesaAnfitria;
+  convidada(ev: EventosDaConvidada): MesaConvidada;
+  /** What a guest hands to `sentar` to reach this host. */
+  enderecoDe(host: MesaAnfitria): string;
+  /** True once guests can find the opened table (it may come a moment after `abrir`). */
+  noAr(host: MesaAnfitria): boolean;
+}
+
+interface Anfitriao {
+  t: MesaAnfitria;
+  recebidos: [MensagemMesa, string][];
+  sentou: number[];
+  mudou: number;
+}
+
+interface Convidado {
+  t: MesaConvidada;
+  recebidos: MensagemMesa[];
+  conectou: number;
+  /** The last seat the host told this guest. */
+  assento(): number | undefined;
+}
+
+export function contratoDeTransporte(nome: string, fabrica: FabricaDeTransporte): void {
+  describe(`contrato de transporte: ${nome}`, () => {
+    const abertos: { fechar(): Promise<void> }[] = [];
+
+    beforeEach(async () => {
+      await fabrica.preparar();
+    });
+    afterEach(async () => {
+      for (const t of abertos.splice(0).reverse()) await t.fechar();
+      await fabrica.encerrar();
+    });
+
+    async function abrirHost(nomeMesa: string, meuNome = 'Ana'): Promise<Anfitriao> {
+      const h: Anfitriao = {
+        t: null as unknown as MesaAnfitria,
+        recebidos: [],
+        sentou: [],
+        mudou: 0,
+      };
+      h.t = fabrica.anfitria(nomeMesa, {
+        aoReceber: (m, e) => h.recebidos.push([m, e]),
+        aoMudar: () => h.mudou++,
+        aoSentar: (a) => h.sentou.push(a),
+      });
+      abertos.push(h.t);
+      expect(await h.t.abrir(meuNome)).toBe(true);
+      await esperarAte(() => fabrica.noAr(h.t), 4000, 'mesa no ar');
+      return h;
+    }
+
+    function novoConvidado(): Convidado {
+      const c: Convidado = {
+        t: null as unknown as MesaConvidada,
+        recebidos: [],
+        conectou: 0,
+        assento: () => {
+          const a = c.recebidos.filter((m) => m.t === 'assento').at(-1);
+          return typeof a?.assento === 'number' ? a.assento : undefined;
+        },
+      };
+      c.t = fabrica.convidada({
+        aoReceber: (m) => c.recebidos.push(m),
+        aoConectar: () => c.conectou++,
+        aoFalhar: () => {},
+        aoReconectar: () => {},
+      });
+      abertos.push(c.t);
+      return c;
+    }
+
+    async function sentar(h: Anfitriao, nomeDoConvidado: string, esperaAssento = true) {
+      const c = novoConvidado();
+      const antes = h.t.endpointDo.size;
+      await c.t.sentar(fabrica.enderecoDe(h.t), nomeDoConvidado);
+      await esperarAte(() => c.conectou > 0, 4000, `${nomeDoConvidado} conectar`);
+      if (esperaAssento) {
+        await esperarAte(() => c.assento() !== undefined, 4000, `assento de ${nomeDoConvidado}`);
+        await esperarAte(() => h.t.endpointDo.size > antes, 4000, 'host ver o assento');
+      }
+      return c;
+    }
+
+    it('gives guests the lowest free seats, names them, and tells each its seat', async () => {
+      const h = await abrirHost('Contrato 1', '  Ana  ');
+      expect(h.t.nomes.get(0)).toBe('Ana');
+      const bia = await sentar(h, 'Bia');
+      const vazio = await sentar(h, '   ');
+      expect([bia.assento(), vazio.assento()]).toEqual([1, 2]);
+      expect(h.t.nomes.get(1)).toBe('Bia');
+      expect(h.t.nomes.get(2)).toBe('Jogador 2');
+      expect(h.sentou).toEqual([1, 2]);
+      expect(h.mudou).toBeGreaterThanOrEqual(2);
+      for (const [assento, ep] of h.t.endpointDo) expect(h.t.assentoDo.get(ep)).toBe(assento);
+      expect(h.t.nomeMesa).toBe('Contrato 1');
+    });
+
+    it('carries whole objects both ways, unknown kinds and members included', async () => {
+      const h = await abrirHost('Contrato 2');
+      const b = await sentar(h, 'Bia');
+      const c = await sentar(h, 'Caio');
+
+      const estranho = { t: 'nunca.visto', x: [1, { y: 'ç' }], z: null };
+      h.t.enviarPara(2, { t: 'estado', vez: 2 });
+      h.t.enviarTodos(estranho);
+      h.t.enviarPara(4, { t: 'estado' }); // nobody there: nothing happens
+      await esperarAte(() => b.recebidos.some((m) => m.t === 'nunca.visto'));
+      await esperarAte(() => c.recebidos.some((m) => m.t === 'nunca.visto'));
+      expect(b.recebidos.filter((m) => m.t === 'estado')).toEqual([]);
+      expect(c.recebidos.filter((m) => m.t === 'estado')).toEqual([{ t: 'estado', vez: 2 }]);
+      expect(b.recebidos.find((m) => m.t === 'nunca.visto')).toEqual(estranho);
+
+      b.t.enviar({ t: 'acao', acao: { encerrar: true } });
+      c.t.enviar({ t: 'outra.coisa', a: 1 });
+      await esperarAte(() => h.recebidos.length >= 2);
+      const porAssento = h.recebidos.map(([m, ep]) => [h.t.assentoDo.get(ep), m]);
+      expect(porAssento).toEqual(
+        expect.arrayContaining([
+          [1, { t: 'acao', acao: { encerrar: true } }],
+          [2, { t: 'outra.coisa', a: 1 }],
+        ]),
+      );
+      // The link goes on after the unknown kinds.
+      h.t.enviarTodos({ t: 'depois' });
+      await esperarAte(() => b.recebidos.some((m) => m.t === 'depois'));
+    });
+
+    it('seats five guests at most; a sixth is left without a seat and the others are undisturbed', async () => {
+      const h = await abrirHost('Contrato 3');
+      const cinco: Convidado[] = [];
+      for (const n of ['B', 'C', 'D', 'E', 'F']) cinco.push(await sentar(h, n));
+      const sexto = novoConvidado();
+      await sexto.t.sentar(fabrica.enderecoDe(h.t), 'G').catch(() => {});
+      await pausa(150);
+      expect(sexto.assento()).toBeUndefined();
+      expect([...h.t.endpointDo.keys()].sort()).toEqual([1, 2, 3, 4, 5]);
+      expect(h.sentou).toEqual([1, 2, 3, 4, 5]);
+      expect(cinco.map((c) => c.assento())).toEqual([1, 2, 3, 4, 5]);
+      h.t.enviarTodos({ t: 'ping' });
+      for (const c of cinco) await esperarAte(() => c.recebidos.some((m) => m.t === 'ping'));
+    });
+
+    it('keeps the seat and name of a guest who leaves, for that name only', async () => {
+      const h = await abrirHost('Contrato 4');
+      const b = await sentar(h, 'Bia');
+      await sentar(h, 'Caio');
+      await b.t.fechar();
+      await esperarAte(() => !h.t.endpointDo.has(1), 4000, 'host ver a saída');
+      expect(h.t.nomes.get(1)).toBe('Bia');
+      expect([...h.t.assentoDo.values()]).toEqual([2]);
+      const davi = await sentar(h, 'Davi');
+      expect(davi.assento()).toBe(3);
+      const volta = await sentar(h, 'Bia');
+      expect(volta.assento()).toBe(1);
+      expect(h.sentou).toEqual([1, 2, 3, 1]);
+    });
+
+    it('once locked, seats only the people who had a seat', async () => {
+      const h = await abrirHost('Contrato 5');
+      const b = await sentar(h, 'Bia');
+      await sentar(h, 'Caio');
+      h.t.trancada = true;
+      h.t.trancada = false; // nothing unlocks a table
+      expect(h.t.trancada).toBe(true);
+      await b.t.fechar();
+      await esperarAte(() => !h.t.endpointDo.has(1));
+      const estranho = novoConvidado();
+      await estranho.t.sentar(fabrica.enderecoDe(h.t), 'Zeca').catch(() => {});
+      await pausa(150);
+      expect(estranho.assento()).toBeUndefined();
+      const volta = await sentar(h, 'Bia');
+      expect(volta.assento()).toBe(1);
+      expect([...h.t.endpointDo.keys()].sort()).toEqual([1, 2]);
+    });
+
+    it('on resume reserves the named seats and locks the table', async () => {
+      const h = fabrica.anfitria('Contrato 6', {
+        aoReceber: () => {},
+        aoMudar: () => {},
+        aoSentar: () => {},
+      });
+      abertos.push(h);
+      h.retomar(
+        new Map([
+          [1, 'Bia'],
+          [3, 'Davi'],
+        ]),
+      );
+      expect(h.trancada).toBe(true);
+      expect(await h.abrir('Ana')).toBe(true);
+      await esperarAte(() => fabrica.noAr(h), 4000, 'mesa no ar');
+      const anf: Anfitriao = { t: h, recebidos: [], sentou: [], mudou: 0 };
+      const davi = await sentar(anf, 'Davi');
+      expect(davi.assento()).toBe(3);
+      expect(h.nomes.get(1)).toBe('Bia');
+      const outro = novoConvidado();
+      await outro.t.sentar(fabrica.enderecoDe(h), 'Caio').catch(() => {});
+      await pausa(150);
+      expect(outro.assento()).toBeUndefined();
+      expect([...h.endpointDo.keys()]).toEqual([3]);
+    });
+  });
+}

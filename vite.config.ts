@@ -1,0 +1,55 @@
+import { defineConfig } from 'vite';
+import preact from '@preact/preset-vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import pacote from './package.json' with { type: 'json' };
+
+// Relative base: the same build works from the companion, from a sub-folder or from a plain static host.
+export default defineConfig({
+  base: './',
+  define: {
+    __VERSAO__: JSON.stringify(pacote.version),
+  },
+  plugins: [
+    preact(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: false,
+      manifest: {
+        name: 'Zarrim',
+        short_name: 'Zarrim',
+        description: 'Guerra de territórios em mapas reais do Brasil',
+        lang: 'pt-BR',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#1A1309',
+        theme_color: '#161006',
+        icons: [
+          { src: 'icones/icone-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icones/icone-512.png', sizes: '512x512', type: 'image/png' },
+          {
+            src: 'icones/icone-512-mascara.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+          { src: 'icones/icone.svg', sizes: 'any', type: 'image/svg+xml' },
+        ],
+      },
+      workbox: {
+        // After one visit the whole game opens with no network: the app, its fonts and every map.
+        globPatterns: ['**/*.{js,css,html,woff2,png,svg,json,webmanifest}'],
+        maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/ponte/, /^\/relay/, /^\/pacote/],
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
+  build: {
+    target: 'es2022',
+    outDir: 'dist',
+    assetsInlineLimit: 0,
+  },
+});
