@@ -254,8 +254,14 @@ descreverNoNavegador('página do convidado', () => {
     expect(alertas).not.toContain('1');
     expect(await pagina.textContent('#placar')).toContain(NOME);
 
-    // The diary lists everyone's moves, newest first, with the territory names as text.
+    // One more poll so the last view (and its battle, if any) is in, then clear the reveal.
+    const ultima = pagina.waitForResponse((r) => r.url().includes('/estado'));
+    await pagina.clock.runFor(1300);
+    await ultima;
+    await new Promise((r) => setTimeout(r, 100));
     await fecharCombate(pagina);
+
+    // The diary lists everyone's moves, newest first, with the territory names as text.
     await pagina.click('#btnDiario');
     const linhas = await pagina.locator('#listaDiario .ev').count();
     expect(linhas).toBeGreaterThan(3);
