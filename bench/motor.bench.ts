@@ -23,7 +23,7 @@ function quantil(ordenados: number[], q: number): number {
 export default async function (): Promise<void> {
   const amostras: Record<string, number[]> = { aplicar: [], estadoPara: [], jogadaBot: [] };
   let partidas = 0;
-  for (let semente = 1; partidas < 12 && semente < 200; semente++) {
+  for (let semente = 1; partidas < 24 && semente < 400; semente++) {
     const z = meioDaGuerra(semente);
     if (z === null) continue;
     partidas++;

@@ -65,7 +65,8 @@ export function montar(z: Zarrim, seat: number, a: Record<string, unknown>): boo
   z.montou[seat] = true;
   if (z.montou.every(Boolean)) {
     z.fase = 'posicionar';
-    z.vez = 0;
+    // Seat 0 first (it always has somewhere to stand unless the map has no territory at all).
+    proximoAPosicionar(z, z.np - 1);
   } else {
     let p = seat;
     do p = (p + 1) % z.np;

@@ -51,24 +51,42 @@ export function _distancias(
   porDentroDe?: number,
   dono: Int8Array = donosDe(z),
 ): number[] {
+  const dist = new Int32Array(z.n);
+  distanciasEm(z, origens, porDentroDe ?? -2, dono, dist, new Int32Array(z.n + origens.length));
+  return Array.from(dist);
+}
+
+/**
+ * `_distancias` into buffers the caller reuses (the bot runs one search per front territory);
+ * `porDentroDe` −2 means the whole map. `fila` needs room for n + origins entries.
+ */
+function distanciasEm(
+  z: MotorBot,
+  origens: readonly number[],
+  porDentroDe: number,
+  dono: Int8Array,
+  dist: Int32Array,
+  fila: Int32Array,
+): void {
   const n = z.n;
-  const dist = new Array<number>(n).fill(n + 1);
-  const fila: number[] = [];
+  const adj = z.mapa.adj;
+  dist.fill(n + 1);
+  let fim = 0;
   for (const o of origens) {
     dist[o] = 0;
-    fila.push(o);
+    fila[fim++] = o;
   }
-  for (let k = 0; k < fila.length; k++) {
+  for (let k = 0; k < fim; k++) {
     const u = fila[k]!;
-    for (const v of z.mapa.adj[u]!) {
-      if (porDentroDe !== undefined && dono[v] !== porDentroDe) continue;
-      if (dist[u]! + 1 < dist[v]!) {
-        dist[v] = dist[u]! + 1;
-        fila.push(v);
+    const du = dist[u]! + 1;
+    for (const v of adj[u]!) {
+      if (porDentroDe !== -2 && dono[v] !== porDentroDe) continue;
+      if (du < dist[v]!) {
+        dist[v] = du;
+        fila[fim++] = v;
       }
     }
   }
-  return dist;
 }
 
 function alvoDe(m: Json | null | undefined): number {
@@ -81,7 +99,7 @@ export function _interesseBot(
   z: MotorBot,
   seat: number,
   t: number,
-  dist: readonly number[],
+  dist: ArrayLike<number>,
   dono: Int8Array = donosDe(z),
 ): number {
   const m = z.missao[seat];
@@ -123,14 +141,37 @@ function guarnicoes(z: MotorBot, seat: number): { qtd: Int32Array; forca: Int32A
   return { qtd, forca };
 }
 
+const MOVER = 1;
+const ATACAR = 2;
+const RECRUTAR = 3;
+
+/** The best candidate so far, kept as plain numbers: the action object is built only once, at the end. */
 class Melhor {
-  acao: Json | null = null;
+  tipo = 0;
+  a = 0;
+  b = 0;
+  c = 0;
   nota = -1.0;
   // Strictly greater: among equal scores the first candidate found wins.
-  propor(acao: () => Json, nota: number): void {
+  propor(tipo: number, a: number, b: number, c: number, nota: number): void {
     if (nota > this.nota) {
       this.nota = nota;
-      this.acao = acao();
+      this.tipo = tipo;
+      this.a = a;
+      this.b = b;
+      this.c = c;
+    }
+  }
+  acao(): Json | null {
+    switch (this.tipo) {
+      case MOVER:
+        return { mover: this.a, destino: this.b, qtd: this.c };
+      case ATACAR:
+        return { atacar: this.a, alvo: this.b };
+      case RECRUTAR:
+        return { recrutar: this.a, cidade: this.b };
+      default:
+        return null;
     }
   }
 }
@@ -229,41 +270,58 @@ function guerrear(z: MotorBot, seat: number): Json {
     for (const c of adj[i]!) {
       if (dono[c] === seat) continue;
       if (dono[c] === -1 && z.movRest > 0 && qtd[i]! >= 2) {
-        melhor.propor(() => ({ mover: i, destino: c, qtd: qtd[i]! - 1 }), interesse(c));
+        melhor.propor(MOVER, i, c, qtd[i]! - 1, interesse(c));
         continue;
       }
       if (dono[c] === -1 || z.atkRest < 1 || z.ataquesFeitos >= 2) continue;
       const e = _defesaEstimada(z, c, dono);
       if (!(forca[i]! > e + 2)) continue;
-      melhor.propor(() => ({ atacar: i, alvo: c }), interesse(c) / (e / 10 + 1));
+      melhor.propor(ATACAR, i, c, 0, interesse(c) / (e / 10 + 1));
     }
   }
-  if (melhor.acao !== null) return melhor.acao;
+  const ataque = melhor.acao();
+  if (ataque !== null) return ataque;
 
   // Consolidation and recruiting: pull garrisons towards the most wanted fronts.
-  const frentes: { i: number; v: number; d: number[] }[] = [];
-  const alcance = new Float64Array(n);
+  const frente = new Uint8Array(n);
+  const valorFrente = new Float64Array(n);
   for (let i = 0; i < n; i++) {
     if (dono[i] !== seat) continue;
-    let v = -Infinity;
-    for (const c of adj[i]!) if (dono[c] !== seat) v = Math.max(v, interesse(c));
-    if (v === -Infinity) continue;
-    const d = _distancias(z, [i], seat, dono);
-    for (let j = 0; j < n; j++) if (d[j]! <= n) alcance[j] = Math.max(alcance[j]!, v / (d[j]! + 1));
-    frentes.push({ i, v, d });
+    for (const c of adj[i]!)
+      if (dono[c] !== seat) {
+        const x = interesse(c);
+        if (frente[i] === 0 || x > valorFrente[i]!) valorFrente[i] = x;
+        frente[i] = 1;
+      }
   }
+  // One search per front territory, kept in one flat buffer for the second loop.
+  const frentes: number[] = [];
+  for (let i = 0; i < n; i++) if (frente[i] === 1) frentes.push(i);
+  const todas = new Int32Array(frentes.length * n);
+  const fila = new Int32Array(n + 1);
+  const origem = [0];
+  const alcance = new Float64Array(n);
+  frentes.forEach((i, k) => {
+    const v = valorFrente[i]!;
+    const d = todas.subarray(k * n, (k + 1) * n);
+    origem[0] = i;
+    distanciasEm(z, origem, seat, dono, d, fila);
+    for (let j = 0; j < n; j++) if (d[j]! <= n) alcance[j] = Math.max(alcance[j]!, v / (d[j]! + 1));
+  });
   const banco = z.pontos[seat]!;
-  for (const { i, v, d } of frentes) {
+  frentes.forEach((i, k) => {
+    const v = valorFrente[i]!;
+    const d = todas.subarray(k * n, (k + 1) * n);
     if (z.movRest > 0) {
       for (let j = 0; j < n; j++) {
         const dj = d[j]!;
         if (dono[j] !== seat || dj <= 0 || dj > n || qtd[j]! < 2) continue;
         for (const e of adj[j]!)
           if (dono[e] === seat && d[e] === dj - 1 && alcance[e]! > alcance[j]!)
-            melhor.propor(() => ({ mover: j, destino: e, qtd: qtd[j]! - 1 }), v / (dj + 1));
+            melhor.propor(MOVER, j, e, qtd[j]! - 1, v / (dj + 1));
       }
     }
-    if (banco > 0) melhor.propor(() => ({ recrutar: Math.min(banco, 10), cidade: i }), v / 4);
-  }
-  return melhor.acao ?? { encerrar: true };
+    if (banco > 0) melhor.propor(RECRUTAR, Math.min(banco, 10), i, 0, v / 4);
+  });
+  return melhor.acao() ?? { encerrar: true };
 }

@@ -20,7 +20,7 @@ export function metasDe(
   const bruto = maisProximo(teto + (n - np * teto) / np + n / np);
   const h = limitar(bruto, Math.min(teto + 4, hi), hi);
   const k = limitar(h - 1, 2, hi);
-  const media = maisProximo(valor.reduce((s, x) => s + x, 0) / n);
+  const media = n > 0 ? maisProximo(valor.reduce((s, x) => s + x, 0) / n) : 0;
   const ordenados = [...valor].sort((a, b) => b - a);
   const soma = (q: number) => ordenados.slice(0, q).reduce((s, x) => s + x, 0);
   const v = Math.max(soma(h), soma(teto) + media, 1);

@@ -20,6 +20,11 @@ export interface Ponte {
   aoEvento(canal: string, evento: string, fn: (dados: unknown) => void): () => void;
   /** Answers calls the companion makes to this page (e.g. a web-room request to serve). */
   atender(canal: string, metodo: string, fn: (args: unknown) => unknown): () => void;
+  /**
+   * Follows the connection. A reconnection is a new connection for the companion: whatever the page
+   * had opened through the old one (a web-room server) was released when it dropped.
+   */
+  aoMudarEstado(fn: (e: EstadoDaPonte) => void): () => void;
 }
 
 export const MSG_SEM_PONTE =
@@ -62,6 +67,10 @@ export class SemPonte implements Ponte {
   }
 
   atender(): () => void {
+    return () => {};
+  }
+
+  aoMudarEstado(): () => void {
     return () => {};
   }
 }
@@ -107,6 +116,10 @@ export class PonteEmMemoria implements Ponte {
     return () => {
       if (this._atendentes.get(k) === fn) this._atendentes.delete(k);
     };
+  }
+
+  aoMudarEstado(): () => void {
+    return () => {};
   }
 
   emitir(canal: string, evento: string, dados?: unknown): void {

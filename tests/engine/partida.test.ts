@@ -137,6 +137,19 @@ describe('maps too small for the seats', () => {
     );
   });
 
+  it.each([1, 0])('still ends a match built on %i territories', (n) => {
+    const z = new Zarrim({ mapa: mapaLinha(n), np: 3, rng: rngSemeado(2) });
+    for (let p = 0; p < 3; p++)
+      expect(z.aplicar(p, { missao: z._opcoesMissao[p]!.findIndex((o) => !o.escolher) })).toBe(
+        true,
+      );
+    for (let p = 0; p < 3; p++) expect(z.aplicar(p, { montar: [1] })).toBe(true);
+    if (n === 1) expect(z.aplicar(0, { cidade: 0, soldado: 0 })).toBe(true);
+    expect(z.fase).toBe('guerra');
+    expect(z.aplicar(0, { encerrar: true })).toBe(true);
+    expect([z.fim, z.vencedor]).toEqual([true, n === 1 ? 0 : -1]);
+  });
+
   it('never stalls placement: a seat left with nowhere to stand is dismissed', () => {
     const z = new Zarrim({ mapa: MAPA_TESTE, np: 5, rng: rngSemeado(9) });
     for (let p = 0; p < 5; p++)

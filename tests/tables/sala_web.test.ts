@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import { Script } from 'node:vm';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FabricaServidorHttpNode } from '../../src/plataforma/servidor_http_node.ts';
@@ -101,6 +102,29 @@ describe('SalaWeb: rotas', () => {
     expect(pagina).toContain(`<title>${seguro}</title>`);
     // The JSON answers carry the plain name.
     expect((await entrar(base, 'Ana')).json()['sala']).toBe(nome);
+  });
+
+  it('bytes que não são HTTP, cabeçalhos enormes e corpos grandes não derrubam o servidor', async () => {
+    const { sala, base } = await abrir();
+    const cru = (dados: string | Buffer) =>
+      new Promise<string>((ok) => {
+        const s = connect(sala.portaReal ?? 0, '127.0.0.1');
+        let r = '';
+        s.on('data', (b) => (r += b.toString()));
+        s.on('close', () => ok(r));
+        s.on('error', () => ok(r));
+        s.end(dados);
+      });
+    expect(await cru('\x00\x01 lixo\r\n\r\n')).toMatch(/^HTTP\/1.1 400/);
+    expect(await cru(`GET / HTTP/1.1\r\nHost: x\r\nX: ${'a'.repeat(20000)}\r\n\r\n`)).toMatch(
+      /^HTTP\/1.1 4\d\d/,
+    );
+    const grande = await fetch(base + '/mapa', { method: 'POST', body: 'x'.repeat(200_000) }).then(
+      (r) => r.status,
+      () => 'fechada',
+    );
+    expect([200, 'fechada']).toContain(grande);
+    expect((await pedir(base, '/mapa')).status).toBe(200);
   });
 
   it('um erro ao atender fecha a conexão sem resposta', async () => {

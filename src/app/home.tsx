@@ -1,0 +1,287 @@
+import { useCallback, useEffect, useState } from 'preact/hooks';
+import { _resumoUf, carregarIndice, type Estado } from '../engine/mapa.ts';
+import { definirUfElenco } from '../engine/guerreiros.ts';
+import { excluirPartida, listarPartidas, type PartidaSalva } from '../tables/partidas.ts';
+import { registrarErro } from '../plataforma/registro_erros.ts';
+import { useNavegador, useTela, type Navegador, type Tela } from '../pandu_ui/navegacao.ts';
+import { EntraPandu } from '../pandu_ui/entra_pandu.tsx';
+import { PanduTipo } from '../pandu_ui/pandu_tipo.ts';
+import { Duelo } from './duelo.tsx';
+import { abrirPreparo } from './abrir_preparo.tsx';
+import { _abrirMapa } from './abrir_mapa.ts';
+import { pedirNome } from './nome.tsx';
+import { subtituloPartida } from './resumo_partida.ts';
+import { abrirMesaRede, abrirMesaSolo, abrirPortaDaMesa, abrirSalaWeb } from './mesas.ts';
+import { abrirComoSeJoga } from './como_se_joga.tsx';
+import { abrirRegras } from './regras.tsx';
+import { Titulo } from './titulo.tsx';
+
+/** The state card's action: "BR" goes straight to its first map; every other state lists its maps. */
+export async function tocarEstado(tela: Tela, nav: Navegador, estado: Estado): Promise<void> {
+  const primeiro = estado.cidades[0];
+  if (estado.uf === 'BR' && primeiro) {
+    definirUfElenco('BR');
+    if (!(await _abrirMapa(tela, primeiro.asset, nav))) return;
+    await abrirPreparo(nav, primeiro);
+    return;
+  }
+  const { EstadoPage } = await import('./estado_page.tsx');
+  if (!tela.montada) return;
+  await nav.abrirTela((t) => <EstadoPage tela={t} estado={estado} />);
+}
+
+/** Resumes a saved match in the table that owns its mode. */
+export async function _retomar(tela: Tela, nav: Navegador, p: PartidaSalva): Promise<void> {
+  if (!(await _abrirMapa(tela, p.asset, nav))) return;
+  // The engine is loaded with the first table, not with the home.
+  const { definirNpAtual } = await import('../engine/zarrim.ts');
+  definirNpAtual(p.np);
+  if (!tela.montada) return;
+  const nome = p.nomes[0] ?? 'Anfitrião';
+  const comuns = {
+    id: p.id,
+    estado: p.estado,
+    np: p.np,
+    nomes: [...p.nomes],
+    ehBot: [...p.ehBot],
+  };
+  if (p.modo === 'rede' || p.modo === 'online') {
+    await abrirMesaRede(
+      tela,
+      {
+        anfitriao: true,
+        nome,
+        cidade: p.cidade,
+        mapa: p.asset,
+        nomeMesa: p.nomeMesa,
+        online: p.modo === 'online',
+        ...comuns,
+      },
+      nav,
+    );
+  } else if (p.modo === 'web') {
+    await abrirSalaWeb(tela, { nome, cidade: p.cidade, asset: p.asset, ...comuns }, nav);
+  } else {
+    await abrirMesaSolo(tela, { cidade: p.cidade, asset: p.asset, ...comuns }, nav);
+  }
+}
+
+function Cabecalho({ texto, ouro = false }: { texto: string; ouro?: boolean }) {
+  return (
+    <h2 class={ouro ? 'cabecalho cabecalho-ouro' : 'cabecalho'}>
+      <span class="barrinha" />
+      {texto}
+    </h2>
+  );
+}
+
+function CartaoPartida({
+  p,
+  aoRetomar,
+  aoExcluir,
+}: {
+  p: PartidaSalva;
+  aoRetomar: () => void;
+  aoExcluir: () => void;
+}) {
+  return (
+    <div class="cartao cartao-partida" role="button" tabIndex={0} onClick={aoRetomar}>
+      <span class="cartao-lead">⏳</span>
+      <span class="cartao-corpo">
+        <span class="cartao-titulo">{p.cidade}</span>
+        <span class="cartao-sub">{subtituloPartida(p)}</span>
+      </span>
+      <button
+        class="botao-icone excluir"
+        title="Excluir"
+        aria-label="Excluir"
+        onClick={(e) => {
+          e.stopPropagation();
+          aoExcluir();
+        }}
+      >
+        🗑
+      </button>
+      <span class="cartao-play" aria-hidden="true">
+        ▶
+      </span>
+    </div>
+  );
+}
+
+async function confirmarExclusao(nav: Navegador, p: PartidaSalva): Promise<boolean> {
+  const r = await nav.abrirDialogo<boolean>((t) => (
+    <div>
+      <h2>Excluir partida?</h2>
+      <div class="conteudo">{`A partida de ${p.cidade} será apagada. Isso não dá pra desfazer.`}</div>
+      <div class="acoes">
+        <button class="botao-texto" onClick={() => t.fechar(false)}>
+          cancelar
+        </button>
+        <button class="botao botao-perigo" onClick={() => t.fechar(true)}>
+          EXCLUIR
+        </button>
+      </div>
+    </div>
+  ));
+  return r === true;
+}
+
+/** The home: saved matches, the states of the index, and the ways into the game. */
+export function _Home() {
+  const tela = useTela();
+  const nav = useNavegador();
+  const [partidas, setPartidas] = useState<PartidaSalva[] | null>(null);
+  const [estados, setEstados] = useState<Estado[] | null>(null);
+
+  const _recarregarPartidas = useCallback(() => {
+    listarPartidas().then(
+      (lista) => setPartidas(lista),
+      (e: unknown) => {
+        registrarErro('listar as partidas salvas', e);
+        setPartidas([]);
+      },
+    );
+  }, []);
+
+  useEffect(() => {
+    _recarregarPartidas();
+    carregarIndice().then(setEstados, (e: unknown) => registrarErro('ler o índice de mapas', e));
+  }, [_recarregarPartidas]);
+
+  const _excluir = async (p: PartidaSalva) => {
+    if (!(await confirmarExclusao(nav, p))) return;
+    try {
+      await excluirPartida(p.id);
+    } catch (e) {
+      registrarErro('excluir a partida', e);
+    }
+    _recarregarPartidas();
+  };
+
+  const depois = (passo: Promise<void>) => {
+    void passo.finally(_recarregarPartidas);
+  };
+
+  return (
+    <div class="home fundo-gradiente">
+      <div class="coluna">
+        <EntraPandu atraso={0}>
+          <div class="tagline" style={PanduTipo.rotulo()}>
+            O BRASIL DE GRAÇA · SEM DADO · OFFLINE
+          </div>
+        </EntraPandu>
+        <EntraPandu atraso={60}>
+          <Titulo />
+        </EntraPandu>
+        <EntraPandu atraso={140}>
+          <Duelo />
+        </EntraPandu>
+        <EntraPandu atraso={220}>
+          <p class="lema" style={PanduTipo.corpo()}>
+            Força oculta. Sem dado. Vence quem lê o inimigo.
+          </p>
+        </EntraPandu>
+
+        {partidas && partidas.length > 0 && (
+          <section class="salvas" aria-label="partidas salvas">
+            <Cabecalho texto="CONTINUAR JOGANDO" ouro />
+            <p class="dica">Suas partidas neste celular ficam salvas até você excluir.</p>
+            {partidas.map((p) => (
+              <CartaoPartida
+                key={p.id}
+                p={p}
+                aoRetomar={() => depois(_retomar(tela, nav, p))}
+                aoExcluir={() => void _excluir(p)}
+              />
+            ))}
+          </section>
+        )}
+
+        <Cabecalho texto="ESCOLHA O ESTADO" />
+        {estados === null ? (
+          <div class="spinner" role="progressbar" aria-label="carregando" />
+        ) : (
+          <div class="estados">
+            {estados.map((e) => (
+              <button
+                key={e.uf + e.nome}
+                class="cartao cartao-estado"
+                onClick={() => depois(tocarEstado(tela, nav, e))}
+              >
+                <span class="disco-uf">{e.uf}</span>
+                <span class="cartao-corpo">
+                  <span class="cartao-titulo">{e.nome}</span>
+                  <span class="cartao-sub">
+                    {e.uf === 'BR' ? '27 estados · jogo completo, de graça' : _resumoUf(e)}
+                  </span>
+                </span>
+                <span class="chevron" aria-hidden="true">
+                  ›
+                </span>
+              </button>
+            ))}
+          </div>
+        )}
+
+        <div class="divisor">
+          <span>OU</span>
+        </div>
+
+        <div class="botoes">
+          <button
+            class="botao botao-contorno"
+            onClick={() =>
+              void (async () => {
+                const nome = await pedirNome(tela, nav);
+                if (nome === null || !tela.montada) return;
+                await abrirPortaDaMesa(tela, nome, nav);
+              })()
+            }
+          >
+            <span class="icone" aria-hidden="true">
+              🪑
+            </span>
+            ENTRAR NUMA MESA
+          </button>
+          <button
+            class="botao botao-cheio botao-grande"
+            onClick={() => void abrirComoSeJoga(tela, nav)}
+          >
+            {'🎓  NUNCA JOGUEI — me ensina do zero'}
+          </button>
+          <button class="botao botao-contorno" onClick={() => void abrirRegras(nav)}>
+            {'📖  COMO JOGAR'}
+          </button>
+          <button
+            class="botao botao-contorno"
+            onClick={() =>
+              void (async () => {
+                const { BatizarTropa } = await import('./batizar_tropa.tsx');
+                await nav.abrirTela((t) => <BatizarTropa tela={t} />);
+              })()
+            }
+          >
+            {'⚔️  BATIZAR MINHA TROPA'}
+          </button>
+          <button
+            class="botao botao-contorno"
+            onClick={() =>
+              void (async () => {
+                const { Espalhar } = await import('../pandu_espalhar/pandu_espalhar.tsx');
+                await Espalhar.convidar(tela, nav);
+              })()
+            }
+          >
+            {'📤  CHAMAR ALGUÉM PRA JOGAR'}
+          </button>
+        </div>
+
+        <footer class="rodape">
+          <div>bairros reais (OpenStreetMap) · Feito no Brasil</div>
+          <div>{`versão ${__VERSAO__}`}</div>
+        </footer>
+      </div>
+    </div>
+  );
+}

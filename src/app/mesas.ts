@@ -1,0 +1,96 @@
+import { navegador, type Navegador, type Tela } from '../pandu_ui/navegacao.ts';
+
+/*
+ * Doors from the app shell into the tables. Each receives what its table needs; the tables are
+ * built elsewhere and plug in here, until then the player is told they are coming.
+ */
+
+export interface PedidoMesaSolo {
+  np: number;
+  ehBot: boolean[];
+  nomes: string[];
+  cidade: string;
+  asset: string;
+  conselheiro?: boolean;
+  id?: string;
+  estado?: Record<string, unknown>;
+}
+
+export interface PedidoMesaRede {
+  anfitriao: boolean;
+  nome: string;
+  cidade: string;
+  mapa: string;
+  nomeMesa: string;
+  online: boolean;
+  mesa?: string;
+  id?: string;
+  estado?: Record<string, unknown>;
+  np?: number;
+  nomes?: string[];
+  ehBot?: boolean[];
+}
+
+export interface PedidoSalaWeb {
+  nome: string;
+  cidade: string;
+  asset: string;
+  id?: string;
+  estado?: Record<string, unknown>;
+  np?: number;
+  nomes?: string[];
+  ehBot?: boolean[];
+}
+
+function emBreve(tela: Tela, nav: Navegador): Promise<void> {
+  if (tela.montada) nav.mostrarAviso('Em breve.');
+  return Promise.resolve();
+}
+
+/** Opens the single-device table; resolves when the player leaves it. */
+export function abrirMesaSolo(
+  tela: Tela,
+  _pedido: PedidoMesaSolo,
+  nav: Navegador = navegador,
+): Promise<void> {
+  return emBreve(tela, nav);
+}
+
+/** Opens the network table, as host or guest; resolves when the player leaves it. */
+export function abrirMesaRede(
+  tela: Tela,
+  _pedido: PedidoMesaRede,
+  nav: Navegador = navegador,
+): Promise<void> {
+  return emBreve(tela, nav);
+}
+
+/** Opens the web room for browser guests; resolves when the player leaves it. */
+export function abrirSalaWeb(
+  tela: Tela,
+  _pedido: PedidoSalaWeb,
+  nav: Navegador = navegador,
+): Promise<void> {
+  return emBreve(tela, nav);
+}
+
+/**
+ * Hosting a network table from the preparation: asks the table's name (suggesting "Mesa de " +
+ * the player's name) and opens the table as host; nothing opens when the name is cancelled.
+ */
+export function abrirMesaComoAnfitriao(
+  tela: Tela,
+  _pedido: { nome: string; cidade: string; mapa: string; online: boolean },
+  nav: Navegador = navegador,
+): Promise<void> {
+  return emBreve(tela, nav);
+}
+
+/** Opens the table door where a player picks a table to join. */
+export function abrirPortaDaMesa(
+  tela: Tela,
+  _nome: string,
+  nav: Navegador = navegador,
+): Promise<void> {
+  return emBreve(tela, nav);
+}

@@ -1,0 +1,232 @@
+import { useState } from 'preact/hooks';
+import { mapaAtual } from '../engine/mapa.ts';
+import { definirNpAtual } from '../engine/zarrim.ts';
+import { _MiniMapa } from '../board/mini_mapa.tsx';
+import { useNavegador, type Navegador, type Tela } from '../pandu_ui/navegacao.ts';
+import { BarraApp } from './barra.tsx';
+import { aulaNaPrimeiraVez } from './como_se_joga.tsx';
+import { pedirNome } from './nome.tsx';
+import { abrirMesaComoAnfitriao, abrirMesaSolo, abrirSalaWeb } from './mesas.ts';
+import { CONTAGEM_INICIAL, _ajusta, assentos, textoDoTipo, type Contagem } from './preparo.ts';
+
+const PASSOS: [string, string, string][] = [
+  [
+    '1',
+    'Escolha seu objetivo (secreto)',
+    'Você recebe 3 cards e escolhe UM. É sua meta pra vencer — cumpriu, ganha na hora. Só você sabe qual é.',
+  ],
+  [
+    '2',
+    'Monte sua tropa',
+    'Gaste um orçamento de força criando guerreiros de 1 a 10. A força de cada um fica ESCONDIDA dos outros.',
+  ],
+  [
+    '3',
+    'Dividam o mapa (rodízio)',
+    'Um por vez, cada um ocupa um bairro com um guerreiro, alternando. Você ocupa até uma fatia; o resto reforça os seus.',
+  ],
+  [
+    '4',
+    'Guerra',
+    'No seu turno: 2 transferências + 1 ataque. Maior SOMA de força vence. Conquistar bairro dá 💰 pra recrutar mais guerreiros.',
+  ],
+];
+
+/** "JOGAR NESTE CELULAR ⚔️": the tutorial the first time, then the table on this phone. */
+export async function _comecar(
+  tela: Tela,
+  nav: Navegador,
+  c: Contagem,
+  conselheiro: boolean,
+  mapa: { nome: string; asset: string },
+): Promise<void> {
+  await aulaNaPrimeiraVez(tela, nav);
+  if (!tela.montada) return;
+  const { nomes, ehBot } = assentos(c);
+  definirNpAtual(nomes.length);
+  await abrirMesaSolo(
+    tela,
+    { np: nomes.length, ehBot, nomes, cidade: mapa.nome, asset: mapa.asset, conselheiro },
+    nav,
+  );
+}
+
+function Passo({
+  rotulo,
+  valor,
+  aoMenos,
+  aoMais,
+}: {
+  rotulo: string;
+  valor: number;
+  aoMenos: () => void;
+  aoMais: () => void;
+}) {
+  return (
+    <div class="passo">
+      <span class="passo-rotulo">{rotulo}</span>
+      <button class="botao-redondo" aria-label={`menos ${rotulo}`} onClick={aoMenos}>
+        −
+      </button>
+      <span class="passo-valor" aria-label={rotulo}>
+        {valor}
+      </span>
+      <button class="botao-redondo" aria-label={`mais ${rotulo}`} onClick={aoMais}>
+        +
+      </button>
+    </div>
+  );
+}
+
+/** The match preparation: preview, seats on this phone, the advisor, and the four ways to play. */
+export function PreparoPartida({
+  tela,
+  nome,
+  tipo,
+  asset,
+}: {
+  tela: Tela;
+  nome: string;
+  tipo: string;
+  asset: string;
+}) {
+  const nav = useNavegador();
+  const [contagem, setContagem] = useState<Contagem>(CONTAGEM_INICIAL);
+  const [conselheiro, setConselheiro] = useState(true);
+  // The map was made current just before this screen opened; keep that one even if another loads later.
+  const [mapa] = useState(() => mapaAtual);
+  const ajusta = (dH: number, dR: number) => setContagem((c) => _ajusta(c, dH, dR));
+
+  const comNome = async (abrir: (nomeJogador: string) => Promise<void>) => {
+    const n = await pedirNome(tela, nav);
+    if (n === null || !tela.montada) return;
+    await abrir(n);
+  };
+
+  return (
+    <div class="fundo-gradiente tela-cheia">
+      <BarraApp tela={tela} titulo={nome} />
+      <div class="coluna">
+        <div class="previa">
+          <_MiniMapa poligonos={mapa.pol} rotulo={`mapa de ${nome}`} />
+        </div>
+        <p class="linha-centro">{`${mapa.nomes.length} territórios · ${textoDoTipo(tipo)}`}</p>
+
+        <h2 class="cabecalho">
+          <span class="barrinha" />
+          JOGADORES
+        </h2>
+        <p class="dica">
+          De 3 a 6 no total — a guerra só faz sentido com três. Humanos jogam no mesmo celular
+          ("passa e joga").
+        </p>
+        <Passo
+          rotulo="👤 Humanos"
+          valor={contagem.humanos}
+          aoMenos={() => ajusta(-1, 0)}
+          aoMais={() => ajusta(1, 0)}
+        />
+        <Passo
+          rotulo="🤖 Robôs"
+          valor={contagem.robos}
+          aoMenos={() => ajusta(0, -1)}
+          aoMais={() => ajusta(0, 1)}
+        />
+
+        <label class={conselheiro ? 'cartao conselheiro ligado' : 'cartao conselheiro'}>
+          <span class="cartao-lead">🤖</span>
+          <span class="cartao-corpo">
+            <span class="cartao-titulo">Conselheiro</span>
+            <span class="cartao-sub">
+              {conselheiro
+                ? 'ligado pra TODOS — sugere a jogada e explica o porquê'
+                : 'desligado — mesa no seco, cada um pensa por si'}
+            </span>
+          </span>
+          <input
+            type="checkbox"
+            role="switch"
+            class="interruptor"
+            checked={conselheiro}
+            onChange={(e) => setConselheiro((e.currentTarget as HTMLInputElement).checked)}
+          />
+        </label>
+
+        <p class="linha-centro">{`total: ${contagem.humanos + contagem.robos} jogadores`}</p>
+
+        <h2 class="cabecalho">
+          <span class="barrinha" />
+          COMO FUNCIONA
+        </h2>
+        {PASSOS.map(([n, titulo, texto]) => (
+          <div class="etapa" key={n}>
+            <span class="aula-disco">{n}</span>
+            <div>
+              <div class="etapa-titulo">{titulo}</div>
+              <div class="etapa-texto">{texto}</div>
+            </div>
+          </div>
+        ))}
+
+        <div class="botoes">
+          <button
+            class="botao botao-cheio botao-grande"
+            onClick={() => void _comecar(tela, nav, contagem, conselheiro, { nome, asset })}
+          >
+            JOGAR NESTE CELULAR ⚔️
+          </button>
+          <button
+            class="botao botao-cheio"
+            onClick={() =>
+              void comNome((n) =>
+                abrirMesaComoAnfitriao(
+                  tela,
+                  { nome: n, cidade: nome, mapa: asset, online: true },
+                  nav,
+                ),
+              )
+            }
+          >
+            <span class="icone" aria-hidden="true">
+              🌐
+            </span>
+            ABRIR MESA PELA INTERNET
+          </button>
+          <button
+            class="botao botao-escuro"
+            onClick={() =>
+              void comNome((n) =>
+                abrirMesaComoAnfitriao(
+                  tela,
+                  { nome: n, cidade: nome, mapa: asset, online: false },
+                  nav,
+                ),
+              )
+            }
+          >
+            <span class="icone" aria-hidden="true">
+              📡
+            </span>
+            CADA UM NO SEU CELULAR (aqui perto)
+          </button>
+          <button
+            class="botao botao-escuro"
+            onClick={() =>
+              void comNome((n) => abrirSalaWeb(tela, { nome: n, cidade: nome, asset }, nav))
+            }
+          >
+            <span class="icone" aria-hidden="true">
+              📶
+            </span>
+            SALA SEM APP (QR no navegador)
+          </button>
+        </div>
+        <p class="nota">
+          {
+            '“Neste celular” = passa e joga / robôs.  “Pela internet” = cada um no seu, mesmo em outra cidade.  “Aqui perto” = cada um no seu celular, na mesma sala, sem internet.  “Sem app” = amigo entra pelo navegador via 2 QRs.'
+          }
+        </p>
+      </div>
+    </div>
+  );
+}
