@@ -4,6 +4,7 @@ import { identidadeDoApp, montarInstalador, PacoteDoApp } from './instalador.ts'
 import { Aparelho } from './servidor.ts';
 import { hotspotDoAmbiente, type BackendHotspot } from './hotspot.ts';
 import { montarSalaWeb } from './sala_web.ts';
+import { CAMINHO_RELAY, RelayZarrim } from '../relay/relay.ts';
 
 /** The project folder (where package.json and dist/ live). */
 export const PASTA_DO_PROJETO = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -32,9 +33,12 @@ export async function iniciarAparelho(opcoes: OpcoesDeInicio): Promise<Aparelho>
   const { rotulo, versao } = identidadeDoApp(join(projeto, 'package.json'));
   montarInstalador(aparelho, new PacoteDoApp(raiz, rotulo, versao));
 
-  // Online tables on the local network: the relay mounts its WebSocket endpoint here,
-  //   aparelho.upgrades.montar('/relay', tratarUpgrade)   (tratarUpgrade from relay/)
-  //   aparelho.aoFechar(() => ...)                        (stop its rooms with the companion)
+  // Online tables on the local network: the relay answers at /relay on the companion's own port.
+  const relay = new RelayZarrim();
+  aparelho.upgrades.montar(CAMINHO_RELAY, (req, socket, head) => {
+    if (!relay.tratarUpgrade(req, socket, head)) socket.destroy();
+  });
+  aparelho.aoFechar(() => relay.fechar());
   // Web room, interface list and hotspot: channels on aparelho.ponte (see docs/arquitetura.md).
   const pararSala = montarSalaWeb(aparelho.ponte, {
     hotspot: opcoes.hotspot ?? (await hotspotDoAmbiente()),

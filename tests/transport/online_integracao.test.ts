@@ -92,19 +92,24 @@ function novoGuest(url: string, opcoes: OpcoesOnline = {}): Guest {
   return g;
 }
 
-/** Moves the transports' clock in steps, letting real socket traffic happen between them. */
+/**
+ * Moves the transports' clock in steps. After each step real socket traffic gets up to `folgaMs` of
+ * real time to settle (less when the condition comes true), so that on a loaded machine an attempt
+ * is not overtaken by the next one before its reply could arrive, as it never would in 2 s.
+ */
 async function avancarAte(
   relogio: RelogioManual,
   cond: () => boolean,
   maxMs: number,
   passo = 500,
+  folgaMs = 60,
 ): Promise<number> {
   let andou = 0;
   while (!cond()) {
     if (andou >= maxMs) throw new Error(`não aconteceu em ${maxMs} ms de relógio`);
     relogio.avancar(passo);
     andou += passo;
-    await pausa(10);
+    await esperarAte(cond, folgaMs).catch(() => {});
   }
   return andou;
 }
@@ -181,7 +186,7 @@ describe('online tables over the real relay', () => {
     const h = novoHost(r.url, 'Cedo', { relogio });
     await h.m.abrir('Ana');
     await esperarAte(() => h.m.sala.eu !== null);
-    await avancarAte(relogio, () => g.assento() === 1, 10_000);
+    await avancarAte(relogio, () => g.assento() === 1, 10_000, 500, 300);
     expect(g.ev.at(-1)).not.toMatch(/^falhar/);
     expect(g.ev.filter((e) => e.startsWith('falhar:Não achei'))).toEqual([]);
     expect(h.m.nomes.get(1)).toBe('Bia');
@@ -206,7 +211,7 @@ describe('online tables over the real relay', () => {
     rede.sockets.at(-1)!.terminate();
     await esperarAte(() => !h.m.endpointDo.has(1));
     expect(h.m.nomes.get(1)).toBe('Bia Souza');
-    await avancarAte(relogio, () => h.m.endpointDo.has(1), 10_000);
+    await avancarAte(relogio, () => h.m.endpointDo.has(1), 10_000, 2000, 1500);
     expect(h.m.endpointDo.get(1)).not.toBe(idAntigo);
     expect(h.sentou).toEqual([1, 2, 1]);
     expect(b.ev).toEqual(['conectar', 'reconectar', 'conectar']);
@@ -309,14 +314,16 @@ describe('relay restarted under a running match', () => {
     await esperarAte(() => h.m.sala.reconectando && guests.every((g) => !g.j.naSala));
     // One round of attempts while the relay is down: refused, and retried.
     relogio.avancar(2000);
+    await esperarAte(() => h.m.sala.tentativas >= 2, 8000, 'tentativa recusada');
     await pausa(100);
     relay = await subirRelay(relay.porta);
 
     await avancarAte(
       relogio,
       () => h.m.endpointDo.size === 2 && guests.every((g) => g.j.naSala),
-      16_000,
-      1000,
+      14_000,
+      2000,
+      1500,
     );
     expect([...h.m.nomes]).toEqual(nomesAntes);
     expect([...h.m.endpointDo.keys()].sort()).toEqual([1, 2]);
