@@ -86,12 +86,15 @@ descreverNoNavegador('o app no celular', () => {
     await p.getByText('CONTINUAR', { exact: true }).tap();
     await p.getByText('já sei jogar', { exact: true }).tap();
     await p.getByText('Como se joga', { exact: true }).waitFor({ state: 'detached' });
+    // Only after the tutorial closed does the table open over the preparation.
+    await jogar.waitFor({ state: 'hidden' });
+    expect(await p.evaluate(() => localStorage.getItem('aula_vista_zarrim'))).toBe('true');
 
-    await jogar.tap();
     await p.reload();
     await abrirBrasil(p);
     await jogar.tap();
-    // Give a tutorial every chance to open: it loads on demand.
+    await jogar.waitFor({ state: 'hidden' });
+    // Give a tutorial every chance to show up: it loads on demand.
     await p.waitForTimeout(300);
     expect(await p.getByText('Como se joga', { exact: true }).count()).toBe(0);
   });
