@@ -14,8 +14,13 @@ export interface OpcoesSimulacao {
 }
 
 export interface ResultadoSimulacao {
-  /** Whether the rules ended the match (an objective or the last army left); false when stopped at the round limit. */
+  /** Whether the rules ended the match (an objective or the last army left); false when stopped. */
   terminou: boolean;
+  /**
+   * Stopped early because a whole round of war passed with every bot only ending its turn: the
+   * bots read nothing that a round changes, so nothing would ever change again.
+   */
+  travada: boolean;
   /** The winning seat, −1 for none (a draw, or a match stopped at the round limit). */
   vencedor: number;
   /** The round the match was in when it ended or was stopped. */
@@ -47,6 +52,9 @@ export function simularPartida(op: OpcoesSimulacao = {}): ResultadoSimulacao {
   let acoes = 0;
   let noTurno = 0;
   let turnoDe = -1;
+  let travada = false;
+  let rodadaVista = z.rodada;
+  let soEncerrou = false; // only end-of-turn actions since a round of war began
   while (!z.fim && z.rodada <= limite) {
     const seat = z.vez;
     const marca = z.rodada * 8 + seat;
@@ -63,12 +71,22 @@ export function simularPartida(op: OpcoesSimulacao = {}): ResultadoSimulacao {
     acoes++;
     if (++noTurno > ACOES_POR_TURNO)
       throw new Error(`O robô ${seat + 1} não encerra o turno (rodada ${z.rodada}).`);
+    if (acao['encerrar'] !== true) soEncerrou = false;
+    if (z.rodada !== rodadaVista) {
+      if (soEncerrou && z.fase === 'guerra') {
+        travada = true;
+        break;
+      }
+      rodadaVista = z.rodada;
+      soEncerrou = z.fase === 'guerra';
+    }
   }
 
   return {
     terminou: z.fim,
+    travada,
     vencedor: z.fim ? z.vencedor : -1,
-    rodadas: z.fim ? z.rodada : Math.min(z.rodada, limite),
+    rodadas: z.fim ? z.rodada : travada ? rodadaVista : Math.min(z.rodada, limite),
     acoes,
     placar: Array.from({ length: z.np }, (_, p) => z._cidadesDe(p)),
     missoes: z.missao.map((m) => m?.desc ?? '—'),
@@ -88,6 +106,10 @@ export function resumoSimulacao(r: ResultadoSimulacao, limite: number): string[]
     );
   } else if (r.terminou) {
     linhas.push('Sem vencedor: nenhum exército sobrou.');
+  } else if (r.travada) {
+    linhas.push(
+      `Sem vencedor: a partida travou na rodada ${r.rodadas} — nenhum robô tem outra jogada além de encerrar o turno.`,
+    );
   } else {
     linhas.push(
       `Sem vencedor: a partida parou ao fim da rodada ${limite} (--rodadas); as regras não têm limite de rodadas.`,

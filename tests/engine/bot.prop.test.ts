@@ -81,7 +81,7 @@ describe('bot on random maps', () => {
         (n, np, semente) => {
           const mapa = gerarMapa(n, rngSemeado(semente));
           const a = simularPartida({ mapa, np, semente, rodadas: 30 });
-          expect(a.terminou || a.rodadas === 30).toBe(true);
+          expect(a.terminou || a.travada || a.rodadas === 30).toBe(true);
           // A winner always still holds land (every objective and the last army need some).
           if (a.vencedor >= 0) expect(a.placar[a.vencedor]).toBeGreaterThan(0);
           expect(a.placar.reduce((x, y) => x + y, 0)).toBeLessThanOrEqual(n);
