@@ -1,0 +1,281 @@
+// The map builder (`npm run mapas`): reads ../shared/geodata and writes every map the home
+// lists, the index and the credits into public/assets/mapas/. Same input, same bytes.
+import {
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import polygonClipping from 'polygon-clipping';
+import { merge } from 'topojson-client';
+import { topology } from 'topojson-server';
+import type { GeometryCollection } from 'topojson-specification';
+import type { Multi } from './geometria.ts';
+import { areaPoligono } from './geometria.ts';
+import type { CidadeBairros, Feicao } from './fontes_dados.ts';
+import {
+  geometriaParaMulti,
+  lerBairros,
+  lerCidadesBairros,
+  lerMunicipios,
+} from './fontes_dados.ts';
+import type { MapaSaida, Montagem, Unidade } from './montagem.ts';
+import { montarMapa } from './montagem.ts';
+import { CORRECOES, chaveNome, compararNomes, nomeCorrigido, slug } from './nomes.ts';
+import { projetar } from './projecao.ts';
+import { dividirEmSetores, quantosSetores } from './setores.ts';
+import { escreverFontes } from './creditos.ts';
+
+export interface UfInfo {
+  codigo: string;
+  uf: string;
+  nome: string;
+  capital: string;
+}
+
+export const UFS: readonly UfInfo[] = [
+  { codigo: '11', uf: 'RO', nome: 'Rondônia', capital: '1100205' },
+  { codigo: '12', uf: 'AC', nome: 'Acre', capital: '1200401' },
+  { codigo: '13', uf: 'AM', nome: 'Amazonas', capital: '1302603' },
+  { codigo: '14', uf: 'RR', nome: 'Roraima', capital: '1400100' },
+  { codigo: '15', uf: 'PA', nome: 'Pará', capital: '1501402' },
+  { codigo: '16', uf: 'AP', nome: 'Amapá', capital: '1600303' },
+  { codigo: '17', uf: 'TO', nome: 'Tocantins', capital: '1721000' },
+  { codigo: '21', uf: 'MA', nome: 'Maranhão', capital: '2111300' },
+  { codigo: '22', uf: 'PI', nome: 'Piauí', capital: '2211001' },
+  { codigo: '23', uf: 'CE', nome: 'Ceará', capital: '2304400' },
+  { codigo: '24', uf: 'RN', nome: 'Rio Grande do Norte', capital: '2408102' },
+  { codigo: '25', uf: 'PB', nome: 'Paraíba', capital: '2507507' },
+  { codigo: '26', uf: 'PE', nome: 'Pernambuco', capital: '2611606' },
+  { codigo: '27', uf: 'AL', nome: 'Alagoas', capital: '2704302' },
+  { codigo: '28', uf: 'SE', nome: 'Sergipe', capital: '2800308' },
+  { codigo: '29', uf: 'BA', nome: 'Bahia', capital: '2927408' },
+  { codigo: '31', uf: 'MG', nome: 'Minas Gerais', capital: '3106200' },
+  { codigo: '32', uf: 'ES', nome: 'Espírito Santo', capital: '3205309' },
+  { codigo: '33', uf: 'RJ', nome: 'Rio de Janeiro', capital: '3304557' },
+  { codigo: '35', uf: 'SP', nome: 'São Paulo', capital: '3550308' },
+  { codigo: '41', uf: 'PR', nome: 'Paraná', capital: '4106902' },
+  { codigo: '42', uf: 'SC', nome: 'Santa Catarina', capital: '4205407' },
+  { codigo: '43', uf: 'RS', nome: 'Rio Grande do Sul', capital: '4314902' },
+  { codigo: '50', uf: 'MS', nome: 'Mato Grosso do Sul', capital: '5002704' },
+  { codigo: '51', uf: 'MT', nome: 'Mato Grosso', capital: '5103403' },
+  { codigo: '52', uf: 'GO', nome: 'Goiás', capital: '5208707' },
+  { codigo: '53', uf: 'DF', nome: 'Distrito Federal', capital: '5300108' },
+];
+
+/** States with this many municipalities or fewer keep one territory per municipality. */
+export const MAX_SEM_AGRUPAR = 30;
+/** Neighbourhood maps with more units than this are grouped down to it. */
+export const MAX_TERRITORIOS = 100;
+
+/** Territories of a grouped state map: grows with the square root of its municipalities. */
+export function gruposDoEstado(municipios: number): number {
+  return Math.max(12, Math.min(60, Math.round(2.05 * Math.sqrt(municipios))));
+}
+
+const PONTOS = { estados: 7000, municipios: 11000, setores: 6000, bairros: 11000 };
+
+export interface EntradaIndice {
+  cidade: string;
+  asset: string;
+  tipo: 'estados' | 'municipios' | 'setores' | 'bairros';
+}
+
+/** Compact JSON with the keys in the file format's order. */
+export function textoDoMapa(m: MapaSaida): string {
+  const terr = m.territorios.map((t) => {
+    const o: Record<string, unknown> = { nome: t.nome, x: t.x, y: t.y, poligono: t.poligono };
+    if (t.membros) o['membros'] = t.membros;
+    return o;
+  });
+  return JSON.stringify({ nome: m.nome, territorios: terr, adjacencia: m.adjacencia });
+}
+
+/** Dissolves a state's municipalities into its outline (longitude/latitude). */
+function contornoDoEstado(muns: readonly Feicao[]): Multi {
+  const fc: GeoJSON.FeatureCollection = {
+    type: 'FeatureCollection',
+    features: muns.map((m) => ({
+      type: 'Feature',
+      properties: {},
+      geometry: {
+        type: 'MultiPolygon',
+        coordinates: m.geo.map((p) => p.map((a) => [...a, a[0]!])),
+      },
+    })),
+  };
+  const t = topology({ m: fc }, 1e6);
+  const col = t.objects['m'] as GeometryCollection;
+  const bruto = geometriaParaMulti(merge(t, col.geometries as never));
+  // Slivers between municipalities come out as tiny holes: keep only real ones.
+  const area = bruto.reduce((s, p) => s + areaPoligono(p), 0);
+  return bruto.map((p) => [p[0]!, ...p.slice(1).filter((h) => areaPoligono([h]) > area * 1e-5)]);
+}
+
+function kb(texto: string): string {
+  return `${(Buffer.byteLength(texto) / 1024).toFixed(0)} KB`;
+}
+
+async function unidadesDeBairros(pasta: string, c: CidadeBairros): Promise<Unidade[]> {
+  const brutos = await lerBairros(pasta, c);
+  const correcoes = CORRECOES[c.codigo] ?? {};
+  // The same neighbourhood may come in several features (or spelt two ways): one unit per name.
+  const porNome = new Map<string, { nome: string; partes: Multi[] }>();
+  for (const b of brutos) {
+    const nome = nomeCorrigido(b.nome, correcoes);
+    const k = chaveNome(nome);
+    const e = porNome.get(k);
+    if (e) e.partes.push(b.geo);
+    else porNome.set(k, { nome, partes: [b.geo] });
+  }
+  const lista = [...porNome.values()].sort((a, b) => compararNomes(a.nome, b.nome));
+  const planos = projetar(lista.map((l) => l.partes.flat()));
+  return lista.map((l, k) => {
+    const geo = planos[k]!;
+    const unido =
+      l.partes.length > 1
+        ? (polygonClipping.union(geo as polygonClipping.MultiPolygon) as Multi)
+        : geo;
+    return { nome: l.nome, geo: unido };
+  });
+}
+
+/**
+ * Builds every map into `saida`. With `apenas` (state codes such as "SP"), builds only those
+ * states' maps and leaves the country map, the index, the credits and other files untouched.
+ */
+export async function construir(
+  geodata: string,
+  saida: string,
+  log: (s: string) => void,
+  apenas: readonly string[] = [],
+): Promise<void> {
+  mkdirSync(saida, { recursive: true });
+  const escritos = new Set<string>();
+  const gravar = (arquivo: string, texto: string) => {
+    writeFileSync(join(saida, arquivo), texto);
+    escritos.add(arquivo);
+  };
+  const pastaBairros = join(geodata, 'bairros');
+  const readme = readFileSync(join(pastaBairros, 'README.md'), 'utf8');
+  const cidades = lerCidadesBairros(readme).filter((c) =>
+    existsSync(join(pastaBairros, c.arquivo)),
+  );
+
+  const indice: { uf: string; nome: string; cidades: EntradaIndice[] }[] = [];
+  const estadosLonLat: { nome: string; geo: Multi }[] = [];
+  const ligacoesTodas: string[] = [];
+  const resumo: { arquivo: string; nome: string; n: number; bytes: number }[] = [];
+
+  const registrar = (arquivo: string, m: Montagem) => {
+    const texto = textoDoMapa(m.mapa);
+    gravar(arquivo, texto);
+    for (const l of m.ligacoes) ligacoesTodas.push(`${m.mapa.nome}: ${l}`);
+    resumo.push({
+      arquivo,
+      nome: m.mapa.nome,
+      n: m.mapa.territorios.length,
+      bytes: Buffer.byteLength(texto),
+    });
+    return `${m.mapa.territorios.length} territórios, ${kb(texto)}${m.ligacoes.length ? `, ${m.ligacoes.length} ligação(ões) por água` : ''}`;
+  };
+
+  const ordenadas = [...UFS].sort((a, b) => compararNomes(a.nome, b.nome));
+  const parcial = apenas.length > 0;
+  for (const [i, uf] of ordenadas.entries()) {
+    if (parcial && !apenas.includes(uf.uf)) continue;
+    const inicio = Date.now();
+    const muns = lerMunicipios(geodata, uf.codigo);
+    const partes: string[] = [];
+    const entradas: EntradaIndice[] = [];
+    if (!parcial) estadosLonLat.push({ nome: uf.nome, geo: contornoDoEstado(muns) });
+
+    for (const c of cidades
+      .filter((c) => c.uf === uf.uf)
+      .sort((a, b) => compararNomes(a.cidade, b.cidade))) {
+      const unidades = await unidadesDeBairros(pastaBairros, c);
+      const distritos = /distrit/i.test(c.arquivo);
+      const nome = `${c.cidade} — ${distritos ? 'distritos' : 'bairros'}`;
+      const arquivo = `${uf.uf.toLowerCase()}-${slug(c.cidade)}-bairros.json`;
+      const m = montarMapa(unidades, {
+        nome,
+        pontos: PONTOS.bairros,
+        ...(unidades.length > MAX_TERRITORIOS ? { alvoGrupos: MAX_TERRITORIOS } : {}),
+      });
+      partes.push(`${nome}: ${registrar(arquivo, m)}`);
+      entradas.push({ cidade: nome, asset: `assets/mapas/${arquivo}`, tipo: 'bairros' });
+    }
+
+    if (uf.uf !== 'DF') {
+      const planos = projetar(muns.map((m) => m.geo));
+      const unidades = muns.map((m, k) => ({ nome: m.nome, geo: planos[k]! }));
+      const capital = muns.find((m) => m.codigo === uf.capital)?.nome;
+      const nome = `${uf.nome} — municípios`;
+      const arquivo = `${uf.uf.toLowerCase()}-municipios.json`;
+      const m = montarMapa(unidades, {
+        nome,
+        pontos: PONTOS.municipios,
+        ...(muns.length > MAX_SEM_AGRUPAR ? { alvoGrupos: gruposDoEstado(muns.length) } : {}),
+        ...(capital ? { capital } : {}),
+      });
+      partes.push(`${muns.length} municípios: ${registrar(arquivo, m)}`);
+      entradas.push({ cidade: nome, asset: `assets/mapas/${arquivo}`, tipo: 'municipios' });
+    }
+
+    const cap = muns.find((m) => m.codigo === uf.capital);
+    if (!cap) throw new Error(`Capital ${uf.capital} não encontrada em ${uf.uf}`);
+    const [contorno] = projetar([cap.geo]);
+    const setores = dividirEmSetores(contorno!, quantosSetores(contorno!));
+    const nomeSet = `${cap.nome} — setores`;
+    const arqSet = `${uf.uf.toLowerCase()}-${slug(cap.nome)}-setores.json`;
+    partes.push(
+      `${nomeSet}: ${registrar(arqSet, montarMapa(setores, { nome: nomeSet, pontos: PONTOS.setores }))}`,
+    );
+    entradas.push({ cidade: nomeSet, asset: `assets/mapas/${arqSet}`, tipo: 'setores' });
+
+    indice.push({ uf: uf.uf, nome: uf.nome, cidades: entradas });
+    const seg = ((Date.now() - inicio) / 1000).toFixed(1);
+    log(`[${i + 1}/${ordenadas.length}] ${uf.uf} ${uf.nome} (${seg} s): ${partes.join('; ')}`);
+  }
+  if (parcial) return;
+
+  const planos = projetar(estadosLonLat.map((e) => e.geo));
+  const brasil = montarMapa(
+    estadosLonLat.map((e, k) => ({ nome: e.nome, geo: planos[k]! })),
+    { nome: 'Brasil', pontos: PONTOS.estados },
+  );
+  log(`Brasil: ${registrar('brasil.json', brasil)}`);
+  indice.unshift({
+    uf: 'BR',
+    nome: 'Brasil',
+    cidades: [{ cidade: 'Brasil', asset: 'assets/mapas/brasil.json', tipo: 'estados' }],
+  });
+  gravar('index.json', `${JSON.stringify({ estados: indice }, null, 2)}\n`);
+  gravar('FONTES.md', escreverFontes(readme, cidades));
+
+  for (const f of readdirSync(saida)) {
+    if ((f.endsWith('.json') || f.endsWith('.md')) && !escritos.has(f)) {
+      unlinkSync(join(saida, f));
+      log(`removido: ${f}`);
+    }
+  }
+  for (const l of ligacoesTodas) log(`ligação por água — ${l}`);
+  const total = resumo.reduce((s, r) => s + r.bytes, 0);
+  log(`${resumo.length} mapas, ${(total / 1024 / 1024).toFixed(2)} MB no total em ${saida}`);
+}
+
+const raiz = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const geodata = resolve(process.env['GEODATA'] ?? join(raiz, '..', 'shared', 'geodata'));
+  const saida = join(raiz, 'public', 'assets', 'mapas');
+  await construir(
+    geodata,
+    saida,
+    (s) => console.log(s),
+    process.argv.slice(2).map((a) => a.toUpperCase()),
+  );
+}
