@@ -263,7 +263,9 @@ describe('relay hardening', () => {
   });
 
   it('drops a member that stops reading once its outgoing queue passes the bound', async () => {
+    // Uncompressed, so the frames fill the socket buffers as they are.
     relay = await relayDeTeste({
+      comprimir: false,
       limites: {
         maxFilaDeSaida: 64 * 1024,
         rajadaDeBytes: 256 * 1024 * 1024,
