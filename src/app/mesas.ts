@@ -1,4 +1,5 @@
 import { navegador, type Navegador, type Tela } from '../pandu_ui/navegacao.ts';
+import { abrirTelaMesaSolo } from '../tables/tela_mesa_solo.tsx';
 
 /*
  * Doors from the app shell into the tables. Each receives what its table needs; the tables are
@@ -50,10 +51,10 @@ function emBreve(tela: Tela, nav: Navegador): Promise<void> {
 /** Opens the single-device table; resolves when the player leaves it. */
 export function abrirMesaSolo(
   tela: Tela,
-  _pedido: PedidoMesaSolo,
+  pedido: PedidoMesaSolo,
   nav: Navegador = navegador,
 ): Promise<void> {
-  return emBreve(tela, nav);
+  return abrirTelaMesaSolo(nav, tela, pedido);
 }
 
 /** Opens the network table, as host or guest; resolves when the player leaves it. */

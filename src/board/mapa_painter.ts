@@ -27,7 +27,7 @@ export interface DadosMapa {
 type Ctx = CanvasRenderingContext2D;
 type Camada = HTMLCanvasElement | OffscreenCanvas;
 
-export const FONTE = 'Inter, "Helvetica Neue", Arial, sans-serif';
+export const FONTE = "'PanduTexto', Inter, system-ui, sans-serif";
 
 /** Paths, bounds and draw order for one outline list at one pixel scale; rebuilt when either changes. */
 export class CacheMapa {

@@ -133,15 +133,38 @@ export class MesaSolo {
     return this.motor.fim;
   }
 
-  /** The board acts for whoever is on turn, computer players included. */
+  /**
+   * The seat whose board is shown: whoever is on turn when that is a person; during a computer
+   * player's turn, the person who played last, so the robot's troop and hand stay secret and
+   * its board reads "vez de 🤖 Robô".
+   */
+  assentoDaTela(): number {
+    const m = this.motor;
+    if (!this._ehBot(m.vez)) {
+      this._ultimoHumano = m.vez;
+      return m.vez;
+    }
+    if (this._ultimoHumano < 0) {
+      for (let i = 0; i < m.np; i++)
+        if (!this._ehBot(i)) {
+          this._ultimoHumano = i;
+          break;
+        }
+    }
+    return this._ultimoHumano < 0 ? m.vez : this._ultimoHumano;
+  }
+
+  private _ultimoHumano = -1;
+
   vista(): VistaTabuleiro {
     const m = this.motor;
     const nomes: Record<number, string> = {};
     this.p.nomes.forEach((n, i) => (nomes[i] = n));
+    const eu = this.assentoDaTela();
     return {
-      estado: m.estadoPara(m.vez) as Json,
+      estado: m.estadoPara(eu) as Json,
       vez: m.vez,
-      eu: m.vez,
+      eu,
       vencedor: m.vencedor,
       np: m.np,
       acabou: m.fim,
@@ -222,6 +245,7 @@ export class MesaSolo {
   /** "Nova partida": a fresh engine under the same id, so the saved entry is replaced. */
   _novo(): void {
     this.motor = this._criar();
+    this._ultimoHumano = -1;
     this.vezConfirmada = -1;
     this.erro = null;
     this._reconstruir();

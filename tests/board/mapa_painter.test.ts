@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
   CacheMapa,
+  FONTE,
   desenharMapa,
   medirRotulo,
   precisaRepintar,
@@ -77,9 +78,7 @@ describe('map painter', () => {
     const z6 = pintar(dados({ zoom: 6 }));
     expect(z6.textos).toContain('💰25');
     const numero = z6.chamadas.find((c) => c.op === 'fillText' && c.args[0] === '3')!;
-    expect(numero.estado['font']).toBe(
-      `900 ${13 / 6}px Inter, "Helvetica Neue", Arial, sans-serif`,
-    );
+    expect(numero.estado['font']).toBe(`900 ${13 / 6}px ${FONTE}`);
     const disco = z6.chamadas.filter((c) => c.op === 'arc').map((c) => c.args[2]);
     expect(disco).toContain(11 / 6);
   });

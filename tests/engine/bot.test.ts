@@ -266,7 +266,7 @@ describe('jogadaBot', () => {
       missao: [{ t: 'valor', k: 9, desc: 'x' }, CONQUISTA, CONQUISTA],
     });
     expect(z.jogadaBot(0)).toEqual({ cidade: 1, soldado: 0 });
-    // With "eliminar" against seat 1 (on 5), territory 4 is worth 10/2 more than the others.
+    // With "eliminar" against seat 1 (on 5), territory 4, next to the target, is wanted most (10/2).
     const z2 = motor({
       fase: 'posicionar',
       exe: [[{ f: 1, c: -1 }], [{ f: 1, c: 5 }], [{ f: 1, c: -1 }]],

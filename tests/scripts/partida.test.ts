@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { executar, lerArgumentos } from '../../scripts/partida.ts';
+import { gerarMapa } from '../../src/engine/mapa_gerado.ts';
+import { rngSemeado } from '../../src/engine/semente.ts';
 
 async function rodar(argv: string[]) {
   const out: string[] = [];
@@ -17,15 +19,6 @@ function arquivo(nome: string, conteudo: string): string {
   writeFileSync(p, conteudo);
   return p;
 }
-
-// Six territories in a ring, each also bordering the one two steps ahead.
-const ANEL = JSON.stringify({
-  nome: 'Anel',
-  territorios: Array.from({ length: 6 }, (_, i) => ({ nome: `T${i}`, x: i / 6, y: 0.5 })),
-  adjacencia: Array.from({ length: 6 }, (_, i) =>
-    [(i + 1) % 6, (i + 5) % 6, (i + 2) % 6, (i + 4) % 6].filter((v, k, a) => a.indexOf(v) === k),
-  ),
-});
 
 describe('lerArgumentos', () => {
   it('reads every option, in both spellings, and draws a seed when none is given', () => {
@@ -73,17 +66,21 @@ describe('executar', () => {
   });
 
   it('says so when it stops at the round limit', async () => {
-    const mapa = arquivo('anel.json', ANEL);
-    const saidas = await Promise.all(
-      [1, 2, 3, 4, 5, 6, 7, 8].map((s) =>
-        rodar(['--mapa', mapa, '--np', '6', '--semente', String(s), '--rodadas', '1']),
-      ),
+    // A hundred territories for three armies: no objective can be met in the first round of war.
+    const m = gerarMapa(100, rngSemeado(2));
+    const mapa = arquivo(
+      'cem.json',
+      JSON.stringify({
+        nome: m.nome,
+        territorios: m.nomes.map((nome, i) => ({ nome, x: m.pos[i]![0], y: m.pos[i]![1] })),
+        adjacencia: m.adj,
+      }),
     );
-    for (const r of saidas) expect(r.codigo).toBe(0);
-    // One round of war on six territories for six armies rarely settles a match.
-    const paradas = saidas.filter((r) => r.out.includes('parou ao fim da rodada 1 (--rodadas)'));
-    expect(paradas.length).toBeGreaterThan(0);
-    for (const r of paradas) expect(r.out).toContain('Rodadas: 1 ·');
+    const r = await rodar(['--mapa', mapa, '--semente', '8', '--rodadas', '1']);
+    expect(r.codigo).toBe(0);
+    expect(r.out).toContain('mapa "gerado-100" (100 bairros), 3 exércitos, semente 8');
+    expect(r.out).toContain('parou ao fim da rodada 1 (--rodadas)');
+    expect(r.out).toContain('Rodadas: 1 ·');
   });
 
   it.each([

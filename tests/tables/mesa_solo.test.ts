@@ -94,7 +94,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('MesaSolo with one human', () => {
-  it('never shows the hand-over screen, ignores the board on bot turns and paces bots 550 ms apart', async () => {
+  it('never shows the hand-over screen, keeps the bot secret, ignores actions on bot turns and paces bots 550 ms apart', async () => {
     const { mesa, motores } = cena([false, true, true]);
     const m = motores[0]!;
     expect(m.nivel).toBe(1);
@@ -102,9 +102,10 @@ describe('MesaSolo with one human', () => {
     mesa.vista().enviar(passo);
     expect(m.vez).toBe(1);
     expect(mesa.mostraPasse()).toBe(false);
-    // the bot's view is the one on screen; the board's actions on it are dropped
-    expect(mesa.vista()).toMatchObject({ vez: 1, eu: 1 });
+    // the person keeps their own board during the bot's turn; anything sent from it is dropped
+    expect(mesa.vista()).toMatchObject({ vez: 1, eu: 0, estado: { eu: 0 } });
     mesa.vista().enviar(passo);
+    mesa._enviar(passo);
     expect(m.aplicadas).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(549);
     expect(m.vez).toBe(1);
@@ -187,8 +188,9 @@ describe('MesaSolo with two humans', () => {
     expect(mesa._nome(mesa.vista().vez)).toBe('Jogador 2');
     mesa.confirmarPasse();
     mesa.vista().enviar(passo);
-    // the bot's turn needs no hand-over; after it, seat 0 must confirm again
+    // the bot's turn needs no hand-over and keeps the last person's board; then seat 0 confirms
     expect(mesa.mostraPasse()).toBe(false);
+    expect(mesa.vista()).toMatchObject({ vez: 2, eu: 1 });
     await vi.advanceTimersByTimeAsync(550);
     expect(motores[0]!.vez).toBe(0);
     expect(mesa.mostraPasse()).toBe(true);

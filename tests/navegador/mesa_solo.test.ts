@@ -1,0 +1,337 @@
+// The single-device table in a phone browser, played by touch only. The tests read the saved
+// match to decide their next touch, and act only through the screen.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import preact from '@preact/preset-vite';
+import type { Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, expect, it } from 'vitest';
+import { descreverNoNavegador, usarNavegador } from './ambiente.ts';
+import { mapaVila } from './mapa_vila.ts';
+
+const raiz = mkdtempSync(join(tmpdir(), 'zarrim-mesa-'));
+mkdirSync(join(raiz, 'assets', 'mapas'), { recursive: true });
+const MAPA = mapaVila();
+writeFileSync(join(raiz, 'assets', 'mapas', 'vila.json'), MAPA);
+writeFileSync(
+  join(raiz, 'index.html'),
+  '<!doctype html><html lang="pt-BR"><head><meta charset="utf-8">' +
+    '<meta name="viewport" content="width=device-width, initial-scale=1">' +
+    '<title>Zarrim mesa</title><link rel="stylesheet" href="./pagina.css">' +
+    '<script type="module" src="./pagina.js"></script></head><body><div id="raiz"></div></body></html>',
+);
+await build({
+  configFile: false,
+  logLevel: 'silent',
+  plugins: [preact()],
+  base: './',
+  define: { 'process.env.NODE_ENV': '"production"', __VERSAO__: '"teste"' },
+  build: {
+    outDir: raiz,
+    emptyOutDir: false,
+    minify: false,
+    cssCodeSplit: false,
+    lib: {
+      entry: fileURLToPath(new URL('./pagina_mesa.tsx', import.meta.url)),
+      formats: ['es'],
+      fileName: () => 'pagina.js',
+      cssFileName: 'pagina',
+    },
+  },
+});
+
+const SAIDA = join(process.cwd(), 'test-results', 'mesa_solo');
+mkdirSync(SAIDA, { recursive: true });
+
+const geo = JSON.parse(MAPA) as {
+  territorios: { x: number; y: number; poligono: [number, number][] }[];
+  adjacencia: number[][];
+};
+
+interface Salvo {
+  fase: string;
+  vez: number;
+  exe: { f: number; c: number; r: boolean }[][];
+  pontos: number[];
+  movRest: number;
+  atkRest: number;
+  fim: boolean;
+}
+
+async function salvo(p: Page): Promise<Salvo | null> {
+  const t = await p.evaluate(() => localStorage.getItem('partidas_andamento_v1'));
+  if (!t) return null;
+  // The preference store keeps every value as JSON, so the list arrives as a JSON string.
+  const bruto = JSON.parse(t) as unknown;
+  const l = (typeof bruto === 'string' ? JSON.parse(bruto) : bruto) as { estado: Salvo }[];
+  return l[0]?.estado ?? null;
+}
+
+function donos(s: Salvo): number[] {
+  const d = geo.territorios.map(() => -1);
+  s.exe.forEach((exe, seat) =>
+    exe.forEach((so) => {
+      if (so.c >= 0 && d[so.c] === -1) d[so.c] = seat;
+    }),
+  );
+  return d;
+}
+
+/** Touches territory i on the map canvas, at its label point through the viewer's matrix. */
+async function tocarBairro(p: Page, i: number) {
+  const mapa = p.locator('.mapa-zarrim');
+  const caixa = (await mapa.boundingBox())!;
+  const [ox, oy, px, minX, minY] = (await mapa.getAttribute('data-layout'))!.split(',').map(Number);
+  const [z, tx, ty] = (await mapa.getAttribute('data-matriz'))!.split(',').map(Number);
+  const t = geo.territorios[i]!;
+  const x = caixa.x + tx! + z! * (ox! + (t.x - minX!) * px!);
+  const y = caixa.y + ty! + z! * (oy! + (t.y - minY!) * px!);
+  await p.touchscreen.tap(x, y);
+}
+
+async function foto(p: Page, nome: string) {
+  await p.screenshot({ path: join(SAIDA, `${nome}.png`) });
+}
+
+/** Closes whatever reveal is on screen; true when there was one. */
+async function fecharRevelacao(p: Page, fotos: Set<string>): Promise<boolean> {
+  if (await p.locator('.revela-combate').isVisible()) {
+    if (!fotos.has('revela-combate')) {
+      await p.clock.runFor(700);
+      await foto(p, 'revela-combate-virando');
+    }
+    await p.locator('.revela-combate').tap();
+    await p.getByText('CONTINUAR').waitFor();
+    if (!fotos.has('revela-combate')) {
+      fotos.add('revela-combate');
+      await foto(p, 'revela-combate');
+    }
+    await p.getByText('CONTINUAR').tap();
+    return true;
+  }
+  if (await p.locator('.revela-movimento').isVisible()) {
+    if (!fotos.has('revela-movimento')) {
+      fotos.add('revela-movimento');
+      await p.clock.runFor(600);
+      await foto(p, 'revela-movimento');
+    }
+    await p.clock.runFor(2300);
+    return true;
+  }
+  return false;
+}
+
+/** Objective, troop (5 + 3 + 2) and placement for seat 0, by touch; photos on the first run. */
+async function ateAGuerra(p: Page, fotografar: boolean) {
+  // Objective: the first card (an "eliminar" card asks for the army).
+  await p.getByText('SEU OBJETIVO SECRETO').waitFor();
+  if (fotografar) await foto(p, '1-objetivo');
+  await p.locator('.card-missao').first().tap();
+  if (await p.getByText('Qual exército eliminar?').isVisible())
+    await p.locator('.linha-alvo').first().tap();
+
+  // Troop: 5 + 3 + 2, leaving points to recruit with.
+  await p.clock.runFor(2000);
+  await p.locator('.titulo-fase-texto', { hasText: 'MONTE SUA TROPA' }).waitFor();
+  for (const f of [5, 3, 2]) await p.locator(`.grade-forcas button[data-forca="${f}"]`).tap();
+  await expect.poll(() => p.locator('.tropa-atual').getAttribute('data-tropa')).toBe('5,3,2');
+  if (fotografar) await foto(p, '2-tropa');
+  await p.getByText('TROPA PRONTA ⚔️').tap();
+
+  // Placement: touch a territory on the map (free or own), then the first soldier of the hand.
+  let fotoPos = false;
+  for (let volta = 0; volta < 60; volta++) {
+    await p.clock.runFor(700);
+    const s = (await salvo(p))!;
+    if (s.fase === 'montar' || s.fase === 'missao') continue;
+    if (s.fase !== 'posicionar') break;
+    if (s.vez !== 0 || (await fecharRevelacao(p, new Set()))) continue;
+    const d = donos(s);
+    const meus = d.filter((x) => x === 0).length;
+    const alvo = d.findIndex((x, i) => (x === -1 && meus < 3) || (x === 0 && i >= 0));
+    await tocarBairro(p, alvo >= 0 ? alvo : d.indexOf(0));
+    await p.locator('[data-mao="0"]').tap();
+    if (!fotoPos && fotografar) {
+      fotoPos = true;
+      if (fotografar) await foto(p, '3-posicionar');
+    }
+  }
+}
+
+async function abrirPagina(p: Page, base: string) {
+  await p.clock.install();
+  await p.goto(base + '/');
+  await p.locator('#novo1').waitFor();
+}
+
+descreverNoNavegador('a mesa num celular só', () => {
+  const amb = usarNavegador({ raiz });
+
+  afterAll(() => rmSync(raiz, { recursive: true, force: true }));
+
+  it('um humano e dois robôs jogam uma partida inteira até o resultado, só no toque', async () => {
+    const p = await amb.novaPagina();
+    const erros: string[] = [];
+    p.on('pageerror', (e) => erros.push(String(e)));
+    await abrirPagina(p, amb.base);
+    await p.locator('#novo1').tap();
+
+    await ateAGuerra(p, true);
+
+    // War: recruit, move and attack at least once each, then end turns until the match ends.
+    const feito = { recrutou: false, moveu: false, atacou: false };
+    const fotos = new Set<string>();
+    let fim = false;
+    for (let volta = 0; volta < 400 && !fim; volta++) {
+      await p.clock.runFor(600);
+      if (await p.locator('.faixa-resultado').isVisible()) {
+        fim = true;
+        break;
+      }
+      if (await fecharRevelacao(p, fotos)) continue;
+      const s = await salvo(p);
+      if (!s || s.vez !== 0 || s.fase !== 'guerra') continue;
+      if (!(await p.getByText('▶ SUA VEZ').isVisible())) continue;
+      const d = donos(s);
+      const meus = d.map((x, i) => (x === 0 ? i : -1)).filter((i) => i >= 0);
+      if (!fotos.has('guerra')) {
+        fotos.add('guerra');
+        await foto(p, '4-guerra');
+      }
+      if (!feito.recrutou && s.pontos[0]! >= 1) {
+        await p.getByText('💰 RECRUTAR').tap();
+        await p.locator('.dialogo-recrutar button[data-forca="1"]').tap();
+        await foto(p, '5-recrutar');
+        await p.getByText('RECRUTAR (1)').tap();
+        feito.recrutou = true;
+        continue;
+      }
+      const forte = meus.filter((i) => s.exe[0]!.filter((so) => so.c === i).length >= 2);
+      const origem = forte[0];
+      if (origem !== undefined && !feito.moveu && s.movRest > 0) {
+        const destino = geo.adjacencia[origem]!.find((j) => d[j] === -1 || d[j] === 0);
+        if (destino !== undefined) {
+          await tocarBairro(p, origem);
+          await p.locator(`[data-vizinho="${destino}"]`).tap();
+          if (d[destino] === 0) await p.locator('[data-intencao="mover"]').tap();
+          await p.locator('.dialogo-mover [data-soldado="0"]').tap();
+          await p.getByText('MOVER', { exact: true }).tap();
+          feito.moveu = true;
+          continue;
+        }
+      }
+      if (origem !== undefined && !feito.atacou && s.atkRest > 0) {
+        const alvo = geo.adjacencia[origem]!.find((j) => d[j]! > 0);
+        if (alvo !== undefined) {
+          await tocarBairro(p, origem);
+          await p.locator(`[data-vizinho="${alvo}"]`).tap();
+          feito.atacou = true;
+          continue;
+        }
+      }
+      await p.getByText('✔ ENCERRAR').tap();
+    }
+    expect(fim).toBe(true);
+    await foto(p, '6-resultado');
+    expect(await p.locator('.faixa-resultado').textContent()).toMatch(/🏆 .+ venceu!|🤝 Empate!/);
+    expect(feito).toEqual({ recrutou: true, moveu: true, atacou: true });
+    expect(await salvo(p)).toBeNull();
+    expect(erros).toEqual([]);
+  }, 240000);
+
+  it('dois humanos passam o celular: a tela de passe nomeia a pessoa certa e esconde o tabuleiro', async () => {
+    const p = await amb.novaPagina();
+    await abrirPagina(p, amb.base);
+    await p.locator('#novo2').tap();
+    await p.getByText('SOU EU, PODE ABRIR').waitFor();
+    expect(await p.locator('.passe-nome').textContent()).toBe('Jogador 1');
+    expect(await p.locator('.zarrim-board').count()).toBe(0);
+    await foto(p, '7-passe');
+    await p.getByText('SOU EU, PODE ABRIR').tap();
+    await p.locator('.card-missao').first().tap();
+    if (await p.getByText('Qual exército eliminar?').isVisible())
+      await p.locator('.linha-alvo').first().tap();
+    await p.locator('.passe-nome').waitFor();
+    expect(await p.locator('.passe-nome').textContent()).toBe('Jogador 2');
+    expect(await p.locator('.zarrim-board').count()).toBe(0);
+    expect(await p.getByText('SEU OBJETIVO SECRETO').count()).toBe(0);
+    await p.getByText('SOU EU, PODE ABRIR').tap();
+    // Jogador 2 gets their own offers, not Jogador 1's chosen objective.
+    await p.getByText('SEU OBJETIVO SECRETO').waitFor();
+    expect((await salvo(p))!.vez).toBe(1);
+  }, 60000);
+
+  it('uma partida largada no meio aparece na lista depois de recarregar e volta no mesmo estado', async () => {
+    const p = await amb.novaPagina();
+    await abrirPagina(p, amb.base);
+    await p.locator('#novo1').tap();
+    await p.locator('.card-missao').first().tap();
+    if (await p.getByText('Qual exército eliminar?').isVisible())
+      await p.locator('.linha-alvo').first().tap();
+    await p.clock.runFor(2000);
+    for (const f of [4, 4]) await p.locator(`.grade-forcas button[data-forca="${f}"]`).tap();
+    await p.getByText('TROPA PRONTA ⚔️').tap();
+    await p.clock.runFor(2000);
+    await p.locator('[data-bairro]').first().waitFor();
+    const antes = (await salvo(p))!;
+    expect(antes.fase).toBe('posicionar');
+    const mao = await p.locator('.mao-titulo').textContent();
+    await p.reload();
+    await p.locator('.retomar').waitFor();
+    expect(await p.locator('.retomar').textContent()).toBe('Vila Teste · posicionar');
+    await p.locator('.retomar').tap();
+    await p.locator('.mao-titulo').waitFor();
+    expect(await p.locator('.mao-titulo').textContent()).toBe(mao);
+    expect(await salvo(p)).toEqual(antes);
+    await foto(p, '8-retomada');
+  }, 60000);
+
+  it('a revelação do combate aparece uma vez, vira as cartas e fecha no CONTINUAR', async () => {
+    const p = await amb.novaPagina();
+    await abrirPagina(p, amb.base);
+    await p.locator('#novo1').tap();
+    await ateAGuerra(p, false);
+    let atacou: { a: number; d: number } | null = null;
+    for (let volta = 0; volta < 200 && !atacou; volta++) {
+      await p.clock.runFor(600);
+      if (await fecharRevelacao(p, new Set(['revela-combate', 'revela-movimento']))) continue;
+      const s = await salvo(p);
+      if (!s || s.vez !== 0 || s.fase !== 'guerra' || !(await p.getByText('▶ SUA VEZ').isVisible()))
+        continue;
+      const d = donos(s);
+      const origem = d.findIndex((x, i) => x === 0 && geo.adjacencia[i]!.some((j) => d[j]! > 0));
+      if (origem < 0 || s.atkRest < 1) {
+        await p.getByText('✔ ENCERRAR').tap();
+        continue;
+      }
+      const alvo = geo.adjacencia[origem]!.find((j) => d[j]! > 0)!;
+      await tocarBairro(p, origem);
+      await p.locator(`[data-vizinho="${alvo}"]`).tap();
+      const na = s.exe[0]!.filter((so) => so.c === origem).length;
+      const nd = s.exe[d[alvo]!]!.filter((so) => so.c === alvo).length;
+      atacou = { a: na, d: nd };
+    }
+    expect(atacou).not.toBeNull();
+    const { a, d } = atacou!;
+    const revela = p.locator('.revela-combate');
+    await revela.waitFor();
+    const viradas = () => revela.locator('.carta-vira').count();
+    expect(await revela.locator('.carta-costas').count()).toBe(a + d);
+    expect(await revela.locator('.coluna-somas').textContent()).toBe('0×0');
+    await p.clock.runFor(620);
+    expect(await viradas()).toBe(2);
+    await p.clock.runFor(620 * (Math.max(a, d) - 1));
+    expect(await viradas()).toBe(a + d);
+    expect(await p.getByText('CONTINUAR').count()).toBe(0);
+    await p.clock.runFor(620);
+    await p.getByText('CONTINUAR').waitFor();
+    expect(await revela.locator('.veredito').textContent()).toMatch(/TOMOU|DEFENDEU|IMPASSE/);
+    await p.getByText('CONTINUAR').tap();
+    await revela.waitFor({ state: 'detached' });
+    await p.clock.runFor(1500);
+    expect(await p.locator('.revela-combate').count()).toBe(0);
+    expect(await p.locator('.painel-combate').count()).toBe(1);
+  }, 120000);
+});
