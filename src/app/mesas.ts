@@ -69,12 +69,15 @@ export function abrirMesaRede(
 }
 
 /** Opens the web room for browser guests; resolves when the player leaves it. */
-export function abrirSalaWeb(
+export async function abrirSalaWeb(
   tela: Tela,
-  _pedido: PedidoSalaWeb,
+  pedido: PedidoSalaWeb,
   nav: Navegador = navegador,
 ): Promise<void> {
-  return emBreve(tela, nav);
+  // Loaded on demand: the room (QR generator included) stays out of the start-up bundle.
+  const { abrirTelaSalaWeb } = await import('../tables/tela_sala_web_vista.tsx');
+  if (!tela.montada) return;
+  await abrirTelaSalaWeb(nav, pedido);
 }
 
 /**
