@@ -177,6 +177,40 @@ descreverNoNavegador('o app no celular', () => {
     expect(await p.locator('.cartao-partida .cartao-titulo').allTextContents()).toEqual(['Brasil']);
   });
 
+  it('as regras abrem numa folha a 70 % da tela, sobem até 92 % e o voltar do sistema fecha', async () => {
+    const p = await amb.novaPagina();
+    await p.goto(amb.base + '/');
+    await p.getByText('📖  COMO JOGAR').tap();
+    const folha = p.locator('.folha-arrastavel');
+    await p.getByText('🗺️ COMO JOGAR — em 1 minuto', { exact: false }).waitFor();
+    const altura = async () => (await folha.boundingBox())!.height;
+    expect(await altura()).toBeCloseTo(844 * 0.7, -1);
+    const puxador = (await p.locator('.puxador').boundingBox())!;
+    const x = puxador.x + puxador.width / 2;
+    const y = puxador.y + puxador.height / 2;
+    await p.mouse.move(x, y);
+    await p.mouse.down();
+    await p.mouse.move(x, 10, { steps: 8 });
+    await p.mouse.up();
+    expect(await altura()).toBeCloseTo(844 * 0.92, -1);
+    await p.goBack();
+    await folha.waitFor({ state: 'detached' });
+    expect(await p.locator('.cartao-estado').count()).toBeGreaterThan(0);
+  });
+
+  it('o convite oferece passar o app pelo aparelho e entrega o pacote de verdade', async () => {
+    const p = await amb.novaPagina({ acceptDownloads: true });
+    await p.goto(amb.base + '/');
+    await p.getByText('📤  CHAMAR ALGUÉM PRA JOGAR').tap();
+    await p.getByText('Mandar o link', { exact: true }).waitFor();
+    const baixou = p.waitForEvent('download');
+    await p.getByText('Passar pra quem está por perto', { exact: true }).tap();
+    const arquivo = await baixou;
+    expect(arquivo.suggestedFilename()).toBe('Zarrim-0.16.0.zip');
+    const caminho = await arquivo.path();
+    expect(readFileSync(caminho).subarray(0, 2).toString('latin1')).toBe('PK');
+  });
+
   it(
     'sem rede depois da primeira visita, recarregar ainda abre a home e o mapa (service worker)',
     { timeout: 60000 },
