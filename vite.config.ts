@@ -1,7 +1,38 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import pacote from './package.json' with { type: 'json' };
+
+/**
+ * The home paints with these faces: preloading them beside the script means the first layout
+ * already has them (no second layout when they arrive).
+ */
+function precarregarFontes(): Plugin {
+  const daHome = /(cinzel-latin-900|inter-latin-(400|600|700|800|900))-normal-[\w-]+\.woff2$/;
+  return {
+    name: 'zarrim-precarregar-fontes',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        return Object.keys(ctx.bundle ?? {})
+          .filter((nome) => daHome.test(nome))
+          .sort()
+          .map((nome) => ({
+            tag: 'link',
+            attrs: {
+              rel: 'preload',
+              href: `./${nome}`,
+              as: 'font',
+              type: 'font/woff2',
+              crossorigin: 'anonymous',
+            },
+            injectTo: 'head' as const,
+          }));
+      },
+    },
+  };
+}
 
 // Relative base: the same build works from the companion, from a sub-folder or from a plain static host.
 export default defineConfig({
@@ -11,6 +42,7 @@ export default defineConfig({
   },
   plugins: [
     preact(),
+    precarregarFontes(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,

@@ -1,6 +1,9 @@
 import { defineConfig } from 'vitest/config';
+import pacote from './package.json' with { type: 'json' };
 
 export default defineConfig({
+  // The app's build-time constants, as vite.config.ts defines them.
+  define: { __VERSAO__: JSON.stringify(pacote.version) },
   test: {
     include: ['tests/**/*.test.{ts,tsx}', 'src/**/*.test.{ts,tsx}'],
     environment: 'node',

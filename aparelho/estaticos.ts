@@ -160,23 +160,23 @@ export async function servirEstatico(
     return;
   }
 
-  let corpo: Readable;
+  let abrir: () => Readable;
   if (r.cascaAninhada) {
-    const html = comBaseNaRaiz(await readFile(r.caminho, 'utf8'));
-    const bytes = Buffer.from(html, 'utf8');
+    const bytes = Buffer.from(comBaseNaRaiz(await readFile(r.caminho, 'utf8')), 'utf8');
     if (!comprimir) cabecalhos['Content-Length'] = bytes.length;
-    corpo = Readable.from([bytes]);
+    abrir = () => Readable.from([bytes]);
   } else {
     if (!comprimir) cabecalhos['Content-Length'] = r.tamanho;
-    corpo = createReadStream(r.caminho);
+    const caminho = r.caminho;
+    abrir = () => createReadStream(caminho);
   }
   if (comprimir) cabecalhos['Content-Encoding'] = 'gzip';
   res.writeHead(200, cabecalhos);
   if (req.method === 'HEAD') {
-    corpo.destroy();
     res.end();
     return;
   }
+  const corpo = abrir();
   const falhou = () => res.destroy();
   if (comprimir) pipeline(corpo, createGzip(), res).catch(falhou);
   else pipeline(corpo, res).catch(falhou);

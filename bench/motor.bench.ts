@@ -1,16 +1,20 @@
-// Per-call cost of the engine's hot operations in mid-war on a generated 100-territory map
-// with 6 seats, against the 550 ms pace at which tables run the computer players.
+// Per-call cost of the engine's hot operations in mid-war with 6 seats, against the 550 ms pace at
+// which tables run the computer players: on generated 100-territory maps (the reference figure),
+// then on the largest real map file, whose outlines make the views heavier.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { lerMapa, type MapaZarrim } from '../src/engine/mapa.ts';
 import { gerarMapa } from '../src/engine/mapa_gerado.ts';
 import { rngSemeado } from '../src/engine/semente.ts';
 import { Zarrim } from '../src/engine/zarrim.ts';
 
 const RITMO_MS = 550;
 const METAS_MS: Record<string, number> = { jogadaBot: 1, estadoPara: 0.2 };
+const PASTA_MAPAS = join(import.meta.dirname, '..', 'public', 'assets', 'mapas');
 
 /** Plays bots from the start until the war is a few rounds old; null when the match ended first. */
-function meioDaGuerra(semente: number): Zarrim | null {
-  const mapa = gerarMapa(100, rngSemeado(semente));
+function meioDaGuerra(mapa: MapaZarrim, semente: number): Zarrim | null {
   const z = new Zarrim({ mapa, np: 6, rng: rngSemeado(semente + 1) });
   while (!z.fim && !(z.fase === 'guerra' && z.rodada >= 4)) z.aplicar(z.vez, z.jogadaBot(z.vez));
   return z.fim ? null : z;
@@ -20,13 +24,13 @@ function quantil(ordenados: number[], q: number): number {
   return ordenados[Math.min(ordenados.length - 1, Math.floor(q * ordenados.length))]!;
 }
 
-export default async function (): Promise<void> {
+function medir(titulo: string, mapaDe: (semente: number) => MapaZarrim, partidas: number): void {
   const amostras: Record<string, number[]> = { aplicar: [], estadoPara: [], jogadaBot: [] };
-  let partidas = 0;
-  for (let semente = 1; partidas < 24 && semente < 400; semente++) {
-    const z = meioDaGuerra(semente);
+  let jogadas = 0;
+  for (let semente = 1; jogadas < partidas && semente < 400; semente++) {
+    const z = meioDaGuerra(mapaDe(semente), semente);
     if (z === null) continue;
-    partidas++;
+    jogadas++;
     // From mid-war on, time every call along the bots' own play (the table's exact loop).
     for (let k = 0; k < 600 && !z.fim; k++) {
       const seat = z.vez;
@@ -41,12 +45,11 @@ export default async function (): Promise<void> {
       amostras['aplicar']!.push(performance.now() - t0);
     }
   }
-  console.log(
-    `${partidas} partidas de 6 exércitos num mapa gerado de 100 bairros, do meio da guerra em diante`,
-  );
+  console.log(`${titulo}: ${jogadas} partidas de 6 exércitos, do meio da guerra em diante`);
   for (const [nome, xs] of Object.entries(amostras)) {
     // The first calls include the JIT warming up; a table plays long enough not to feel them.
     const v = xs.slice(Math.min(200, Math.floor(xs.length / 10))).sort((a, b) => a - b);
+    if (v.length === 0) continue;
     const med = quantil(v, 0.5);
     const p99 = quantil(v, 0.99);
     const meta = METAS_MS[nome];
@@ -55,7 +58,44 @@ export default async function (): Promise<void> {
         ? ''
         : ` · meta p99 < ${meta} ms: ${p99 < meta ? 'ok' : 'NÃO ATINGIDA'} (${(p99 / meta).toFixed(3)} da meta)`;
     console.log(
-      `${nome.padEnd(11)} ${v.length} chamadas · mediana ${med.toFixed(4)} ms · p99 ${p99.toFixed(4)} ms · p99/${RITMO_MS} ms = ${(p99 / RITMO_MS).toExponential(2)}${alvo}`,
+      `  ${nome.padEnd(11)} ${v.length} chamadas · mediana ${med.toFixed(4)} ms · p99 ${p99.toFixed(4)} ms · p99/${RITMO_MS} ms = ${(p99 / RITMO_MS).toExponential(2)}${alvo}`,
     );
   }
+}
+
+/** The map file with the most territories (ties: the most outline points), if any is present. */
+function maiorMapaReal(): MapaZarrim | null {
+  let melhor: MapaZarrim | null = null;
+  let peso = -1;
+  let arquivos: string[] = [];
+  try {
+    arquivos = readdirSync(PASTA_MAPAS).filter((f) => f.endsWith('.json') && f !== 'index.json');
+  } catch {
+    return null;
+  }
+  for (const f of arquivos) {
+    try {
+      const m = lerMapa(readFileSync(join(PASTA_MAPAS, f), 'utf8'));
+      const p = m.nomes.length * 1e6 + m.pol.reduce((a, c) => a + c.length, 0);
+      if (p > peso) [melhor, peso] = [m, p];
+    } catch {
+      // Not a map file.
+    }
+  }
+  return melhor;
+}
+
+export default async function (): Promise<void> {
+  medir('Mapa gerado de 100 bairros', (s) => gerarMapa(100, rngSemeado(s)), 24);
+  const real = maiorMapaReal();
+  if (real === null) {
+    console.log('Nenhum arquivo de mapa em public/assets/mapas: só o mapa gerado.');
+    return;
+  }
+  const pontos = real.pol.reduce((a, c) => a + c.length, 0);
+  medir(
+    `Mapa "${real.nome}" (${real.nomes.length} bairros, ${pontos} pontos de contorno)`,
+    () => real,
+    8,
+  );
 }

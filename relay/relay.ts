@@ -110,21 +110,35 @@ export class RelayZarrim {
   private readonly _batimento: Temporizador;
   private _fechado = false;
 
-  constructor(opcoes: { limites?: Partial<LimitesRelay>; relogio?: Relogio } = {}) {
+  constructor(
+    opcoes: {
+      limites?: Partial<LimitesRelay>;
+      relogio?: Relogio;
+      /** permessage-deflate for the big frames (on by default); off saves its memory per connection. */
+      comprimir?: boolean;
+    } = {},
+  ) {
     this.limites = { ...LIMITES_PADRAO, ...opcoes.limites };
     this._relogio = opcoes.relogio ?? relogioDoSistema;
     this._wss = new WebSocketServer({
       noServer: true,
       maxPayload: this.limites.maxQuadro,
       clientTracking: false,
-      // Compression pays off on the big "estado" frames; small frames go out as they are, and the
-      // windows are kept small so that each connection's compression state stays cheap.
-      perMessageDeflate: {
-        threshold: 1024,
-        serverMaxWindowBits: 12,
-        clientMaxWindowBits: 12,
-        zlibDeflateOptions: { memLevel: 5 },
-      },
+      // Compression pays off on the big "estado" frames. Without context takeover ws compresses
+      // only frames above the threshold, so small frames go out as they are and a connection that
+      // never carries a big one holds no compression state; the windows are small for the others.
+      perMessageDeflate:
+        opcoes.comprimir === false
+          ? false
+          : {
+              threshold: 1024,
+              serverNoContextTakeover: true,
+              clientNoContextTakeover: true,
+              serverMaxWindowBits: 10,
+              clientMaxWindowBits: 10,
+              zlibDeflateOptions: { memLevel: 3, chunkSize: 4096 },
+              zlibInflateOptions: { chunkSize: 4096 },
+            },
     });
     this._batimento = this._relogio.aCada(this.limites.batimentoMs, () => this._pulsar());
   }
@@ -230,6 +244,15 @@ export class RelayZarrim {
       return;
     }
     if (!ehObjeto(obj)) return;
+    try {
+      this._tratar(m, obj);
+    } catch {
+      // Whatever a frame does (a message nested too deep to write out again, say), it is dropped and
+      // the relay goes on.
+    }
+  }
+
+  private _tratar(m: Membro, obj: Record<string, unknown>): void {
     switch (obj.t) {
       case 'sala.entrar':
         this._entrar(m, obj);

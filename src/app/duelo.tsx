@@ -7,10 +7,10 @@ export function Duelo() {
     <div class="duelo" aria-hidden="true">
       <div class="duelo-sombra" />
       <div class="duelo-heroi" style={{ left: '30px', height: '168px', width: `${168 / 1.32}px` }}>
-        <GuerreiroPainter forca={1} />
+        <GuerreiroPainter forca={1} ocioso />
       </div>
       <div class="duelo-heroi" style={{ right: '30px', height: '178px', width: `${178 / 1.32}px` }}>
-        <GuerreiroPainter forca={10} />
+        <GuerreiroPainter forca={10} ocioso />
       </div>
       <div
         class="duelo-vs"

@@ -16,6 +16,28 @@ import { abrirComoSeJoga } from './como_se_joga.tsx';
 import { abrirRegras } from './regras.tsx';
 import { Titulo } from './titulo.tsx';
 
+let indiceInicial: Promise<Estado[]> | null = null;
+
+/**
+ * Starts reading the map index early (each start-up calls this beside the country map, so a retry
+ * reads it again); the home takes it from here.
+ */
+export function precarregarIndice(): Promise<Estado[]> {
+  indiceInicial = carregarIndice();
+  return indiceInicial;
+}
+
+function indiceParaHome(): Promise<Estado[]> {
+  const p = indiceInicial ?? carregarIndice();
+  // Used once: a later home (or a retry after a failure) reads the index again.
+  indiceInicial = null;
+  return p;
+}
+
+/** Performance mark set once, when the home's state cards are first shown. */
+export const MARCA_HOME_INTERATIVA = 'zarrim-home-interativa';
+let marcouInterativa = false;
+
 /** The state card's action: "BR" goes straight to its first map; every other state lists its maps. */
 export async function tocarEstado(tela: Tela, nav: Navegador, estado: Estado): Promise<void> {
   const primeiro = estado.cidades[0];
@@ -127,12 +149,15 @@ async function confirmarExclusao(nav: Navegador, p: PartidaSalva): Promise<boole
   return r === true;
 }
 
-/** The home: saved matches, the states of the index, and the ways into the game. */
-export function _Home() {
+/**
+ * The home: saved matches, the states of the index, and the ways into the game. Start-up may hand
+ * it the index it already read, so the first frame shows the cards.
+ */
+export function _Home({ indice = null }: { indice?: Estado[] | null }) {
   const tela = useTela();
   const nav = useNavegador();
   const [partidas, setPartidas] = useState<PartidaSalva[] | null>(null);
-  const [estados, setEstados] = useState<Estado[] | null>(null);
+  const [estados, setEstados] = useState<Estado[] | null>(indice);
 
   const _recarregarPartidas = useCallback(() => {
     listarPartidas().then(
@@ -146,8 +171,19 @@ export function _Home() {
 
   useEffect(() => {
     _recarregarPartidas();
-    carregarIndice().then(setEstados, (e: unknown) => registrarErro('ler o índice de mapas', e));
+    if (estados === null)
+      indiceParaHome().then(setEstados, (e: unknown) => registrarErro('ler o índice de mapas', e));
+    // Runs once, on creation: a home handed its index does not read it again.
   }, [_recarregarPartidas]);
+
+  useEffect(() => {
+    // The moment the state cards can be tapped: what the start-up budget is measured against.
+    if (estados !== null && typeof performance !== 'undefined' && !marcouInterativa) {
+      marcouInterativa = true;
+      performance.mark(MARCA_HOME_INTERATIVA);
+      globalThis.dispatchEvent?.(new Event(MARCA_HOME_INTERATIVA));
+    }
+  }, [estados]);
 
   const _excluir = async (p: PartidaSalva) => {
     if (!(await confirmarExclusao(nav, p))) return;

@@ -2,7 +2,7 @@ import { render } from 'preact';
 import '../pandu_ui/fontes.css';
 import '../pandu_ui/pandu.css';
 import './app.css';
-import { carregarMapa } from '../engine/mapa.ts';
+import { carregarMapa, type Estado } from '../engine/mapa.ts';
 import { carregarCustom } from '../engine/guerreiros.ts';
 import { definirAtivos } from '../plataforma/ativos.ts';
 import { AtivosPorFetch } from '../plataforma/ativos_fetch.ts';
@@ -12,6 +12,7 @@ import { definirPonte, ponteDoNavegador } from '../plataforma/ponte.ts';
 import { registrarErro } from '../plataforma/registro_erros.ts';
 import { navegador } from '../pandu_ui/navegacao.ts';
 import { FalhaApp, ZarrimApp } from './app.tsx';
+import { MARCA_HOME_INTERATIVA, precarregarIndice } from './home.tsx';
 
 export const MAPA_INICIAL = 'assets/mapas/brasil.json';
 
@@ -23,7 +24,11 @@ function instalarPlataforma(): void {
   definirPonte(ponteDoNavegador());
 }
 
+let swRegistrado = false;
+
 function registrarServiceWorker(): void {
+  if (swRegistrado) return;
+  swRegistrado = true;
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   navigator.serviceWorker
     .register('./sw.js', { scope: './' })
@@ -35,6 +40,14 @@ let historicoLigado = false;
 /** Start-up: the country map first (a retry screen when it fails), then the nicknames, then the app. */
 export async function main(raiz: HTMLElement): Promise<void> {
   instalarPlataforma();
+  // The index is read beside the country map; its failure is the home's to report.
+  let indice: Estado[] | null = null;
+  const lendoIndice = precarregarIndice().then(
+    (v) => {
+      indice = v;
+    },
+    () => {},
+  );
   try {
     await carregarMapa(MAPA_INICIAL);
   } catch (e) {
@@ -43,15 +56,18 @@ export async function main(raiz: HTMLElement): Promise<void> {
     return;
   }
   await carregarCustom();
+  // A short grace for the index, so the first frame usually shows the state cards.
+  await Promise.race([lendoIndice, new Promise((r) => setTimeout(r, 200))]);
   if (!historicoLigado) {
     historicoLigado = true;
     navegador.ligarHistorico(window);
   }
-  render(<ZarrimApp />, raiz);
+  render(<ZarrimApp indice={indice} />, raiz);
+  // Precaching every map is heavy: start it once the home is up, not while it is loading
+  // (or a little later, when the index does not come).
+  window.addEventListener(MARCA_HOME_INTERATIVA, registrarServiceWorker, { once: true });
+  setTimeout(registrarServiceWorker, 5000);
 }
 
 const raiz = document.getElementById('app');
-if (raiz) {
-  void main(raiz);
-  registrarServiceWorker();
-}
+if (raiz) void main(raiz);

@@ -1,9 +1,9 @@
 import { navegador, type Navegador, type Tela } from '../pandu_ui/navegacao.ts';
-import { abrirTelaMesaSolo } from '../tables/tela_mesa_solo.tsx';
 
 /*
- * Doors from the app shell into the tables. Each receives what its table needs; the tables are
- * built elsewhere and plug in here, until then the player is told they are coming.
+ * Doors from the app shell into the tables. Each receives what its table needs and loads its table
+ * on demand (tables bring the engine and the board, which the home does not need); a table that
+ * does not exist yet tells the player it is coming.
  */
 
 export interface PedidoMesaSolo {
@@ -49,11 +49,13 @@ function emBreve(tela: Tela, nav: Navegador): Promise<void> {
 }
 
 /** Opens the single-device table; resolves when the player leaves it. */
-export function abrirMesaSolo(
+export async function abrirMesaSolo(
   tela: Tela,
   pedido: PedidoMesaSolo,
   nav: Navegador = navegador,
 ): Promise<void> {
+  // The table brings the engine and the board: loaded when a match starts, not with the home.
+  const { abrirTelaMesaSolo } = await import('../tables/tela_mesa_solo.tsx');
   return abrirTelaMesaSolo(nav, tela, pedido);
 }
 
@@ -67,12 +69,15 @@ export function abrirMesaRede(
 }
 
 /** Opens the web room for browser guests; resolves when the player leaves it. */
-export function abrirSalaWeb(
+export async function abrirSalaWeb(
   tela: Tela,
-  _pedido: PedidoSalaWeb,
+  pedido: PedidoSalaWeb,
   nav: Navegador = navegador,
 ): Promise<void> {
-  return emBreve(tela, nav);
+  // Loaded on demand: the room (QR generator included) stays out of the start-up bundle.
+  const { abrirTelaSalaWeb } = await import('../tables/tela_sala_web_vista.tsx');
+  if (!tela.montada) return;
+  await abrirTelaSalaWeb(nav, pedido);
 }
 
 /**

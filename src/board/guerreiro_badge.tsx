@@ -11,11 +11,12 @@ export function caminhoDoRetrato(f: number): string {
 }
 
 /** The vector figure of strength `forca`, filling its box. */
-export function GuerreiroPainter({ forca }: { forca: number }) {
+export function GuerreiroPainter({ forca, ocioso = false }: { forca: number; ocioso?: boolean }) {
   const f = forcaValida(forca);
   return (
     <Pintura
       chave={f}
+      ocioso={ocioso}
       pintar={(ctx, w, h) => desenharGuerreiro(ctx, { forca: f, largura: w, altura: h })}
     />
   );

@@ -10,11 +10,14 @@ export function Pintura({
   chave,
   style,
   rotulo,
+  ocioso = false,
 }: {
   pintar: (ctx: CanvasRenderingContext2D, largura: number, altura: number) => void;
   chave: unknown;
   style?: JSX.CSSProperties;
   rotulo?: string;
+  /** Paints when the page is idle instead of at once (decoration that must not delay a screen). */
+  ocioso?: boolean;
 }) {
   const ref = useRef<HTMLCanvasElement>(null);
   const pintarRef = useRef(pintar);
@@ -39,12 +42,24 @@ export function Pintura({
       pintarRef.current(ctx, w, h);
       feito = { w, h, chave };
     };
-    redesenhar();
-    if (typeof ResizeObserver === 'undefined') return;
-    const obs = new ResizeObserver(redesenhar);
-    obs.observe(canvas);
-    return () => obs.disconnect();
-  }, [chave]);
+    let vivo = true;
+    let obs: ResizeObserver | null = null;
+    const comecar = () => {
+      if (!vivo) return;
+      redesenhar();
+      if (typeof ResizeObserver === 'undefined') return;
+      obs = new ResizeObserver(redesenhar);
+      obs.observe(canvas);
+    };
+    if (!ocioso) comecar();
+    else if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(comecar, { timeout: 400 });
+    else setTimeout(comecar, 50);
+    return () => {
+      vivo = false;
+      obs?.disconnect();
+    };
+  }, [chave, ocioso]);
 
   return (
     <canvas

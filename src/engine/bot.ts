@@ -36,8 +36,13 @@ export interface MotorBot {
  */
 export function donosDe(z: MotorBot): Int8Array {
   const dono = new Int8Array(z.n).fill(-1);
-  for (let p = 0; p < z.np; p++)
-    for (const s of z.exe[p]!) if (s.c >= 0 && dono[s.c] === -1) dono[s.c] = p;
+  for (let p = 0; p < z.np; p++) {
+    const a = z.exe[p]!;
+    for (let k = 0; k < a.length; k++) {
+      const c = a[k]!.c;
+      if (c >= 0 && dono[c] === -1) dono[c] = p;
+    }
+  }
   return dono;
 }
 
@@ -53,7 +58,9 @@ export function _distancias(
 ): number[] {
   const dist = new Int32Array(z.n);
   distanciasEm(z, origens, porDentroDe ?? -2, dono, dist, new Int32Array(z.n + origens.length));
-  return Array.from(dist);
+  const r = new Array<number>(z.n);
+  for (let t = 0; t < z.n; t++) r[t] = dist[t]!;
+  return r;
 }
 
 /**
@@ -72,14 +79,17 @@ function distanciasEm(
   const adj = z.mapa.adj;
   dist.fill(n + 1);
   let fim = 0;
-  for (const o of origens) {
+  for (let k = 0; k < origens.length; k++) {
+    const o = origens[k]!;
     dist[o] = 0;
     fila[fim++] = o;
   }
   for (let k = 0; k < fim; k++) {
     const u = fila[k]!;
     const du = dist[u]! + 1;
-    for (const v of adj[u]!) {
+    const viz = adj[u]!;
+    for (let q = 0; q < viz.length; q++) {
+      const v = viz[q]!;
       if (porDentroDe !== -2 && dono[v] !== porDentroDe) continue;
       if (du < dist[v]!) {
         dist[v] = du;
@@ -112,7 +122,8 @@ export function _interesseBot(
     }
     case 'conquista': {
       let meus = 0;
-      for (const v of z.mapa.adj[t]!) if (dono[v] === seat) meus++;
+      const viz = z.mapa.adj[t]!;
+      for (let k = 0; k < viz.length; k++) if (dono[viz[k]!] === seat) meus++;
       return 8 * meus + 10 + (dono[t] === -1 ? 6 : 0) + z.valor[t]! / 10;
     }
     default:
@@ -125,7 +136,11 @@ export function _defesaEstimada(z: MotorBot, t: number, dono: Int8Array = donosD
   const h = dono[t]!;
   if (h < 0) return 0;
   let e = 0;
-  for (const s of z.exe[h]!) if (s.c === t) e += s.r ? s.f : 3;
+  const a = z.exe[h]!;
+  for (let k = 0; k < a.length; k++) {
+    const s = a[k]!;
+    if (s.c === t) e += s.r ? s.f : 3;
+  }
   return e;
 }
 
@@ -133,11 +148,14 @@ export function _defesaEstimada(z: MotorBot, t: number, dono: Int8Array = donosD
 function guarnicoes(z: MotorBot, seat: number): { qtd: Int32Array; forca: Int32Array } {
   const qtd = new Int32Array(z.n);
   const forca = new Int32Array(z.n);
-  for (const s of z.exe[seat]!)
+  const a = z.exe[seat]!;
+  for (let k = 0; k < a.length; k++) {
+    const s = a[k]!;
     if (s.c >= 0) {
       qtd[s.c]!++;
       forca[s.c]! += s.f;
     }
+  }
   return { qtd, forca };
 }
 
@@ -237,7 +255,9 @@ function posicionar(z: MotorBot, seat: number): Json {
     let melhor = -Infinity;
     for (let t = 0; t < z.n; t++) {
       if (dono[t] !== -1) continue;
-      const vizinhoMeu = adj[t]!.some((v) => dono[v] === seat);
+      const viz = adj[t]!;
+      let vizinhoMeu = false;
+      for (let k = 0; k < viz.length; k++) if (dono[viz[k]!] === seat) vizinhoMeu = true;
       const p = _interesseBot(z, seat, t, dist, dono) + (vizinhoMeu ? 20 : 0) + adj[t]!.length;
       if (p > melhor) {
         melhor = p;
@@ -267,7 +287,9 @@ function guerrear(z: MotorBot, seat: number): Json {
   const melhor = new Melhor();
   for (let i = 0; i < n; i++) {
     if (dono[i] !== seat) continue;
-    for (const c of adj[i]!) {
+    const viz = adj[i]!;
+    for (let k = 0; k < viz.length; k++) {
+      const c = viz[k]!;
       if (dono[c] === seat) continue;
       if (dono[c] === -1 && z.movRest > 0 && qtd[i]! >= 2) {
         melhor.propor(MOVER, i, c, qtd[i]! - 1, interesse(c));
@@ -287,12 +309,15 @@ function guerrear(z: MotorBot, seat: number): Json {
   const valorFrente = new Float64Array(n);
   for (let i = 0; i < n; i++) {
     if (dono[i] !== seat) continue;
-    for (const c of adj[i]!)
+    const viz = adj[i]!;
+    for (let k = 0; k < viz.length; k++) {
+      const c = viz[k]!;
       if (dono[c] !== seat) {
         const x = interesse(c);
         if (frente[i] === 0 || x > valorFrente[i]!) valorFrente[i] = x;
         frente[i] = 1;
       }
+    }
   }
   // One search per front territory, kept in one flat buffer for the second loop.
   const frentes: number[] = [];
@@ -316,9 +341,12 @@ function guerrear(z: MotorBot, seat: number): Json {
       for (let j = 0; j < n; j++) {
         const dj = d[j]!;
         if (dono[j] !== seat || dj <= 0 || dj > n || qtd[j]! < 2) continue;
-        for (const e of adj[j]!)
+        const viz = adj[j]!;
+        for (let q = 0; q < viz.length; q++) {
+          const e = viz[q]!;
           if (dono[e] === seat && d[e] === dj - 1 && alcance[e]! > alcance[j]!)
             melhor.propor(MOVER, j, e, qtd[j]! - 1, v / (dj + 1));
+        }
       }
     }
     if (banco > 0) melhor.propor(RECRUTAR, Math.min(banco, 10), i, 0, v / 4);

@@ -49,7 +49,8 @@ export interface EstadoCarregado {
   diario: EventoDiario[];
 }
 
-class ErroSalvo extends Error {
+/** A saved engine object that cannot be loaded; the message names the field, for the player. */
+export class ErroPartidaSalva extends Error {
   constructor(detalhe: string) {
     super(`Partida salva inválida: ${detalhe}.`);
     this.name = 'ErroPartidaSalva';
@@ -63,25 +64,25 @@ function ehObjeto(v: unknown): v is Obj {
 }
 
 function lista(v: unknown, onde: string, tamanho?: number): unknown[] {
-  if (!Array.isArray(v)) throw new ErroSalvo(`"${onde}" deve ser uma lista`);
+  if (!Array.isArray(v)) throw new ErroPartidaSalva(`"${onde}" deve ser uma lista`);
   if (tamanho !== undefined && v.length !== tamanho)
-    throw new ErroSalvo(`"${onde}" deve ter ${tamanho} entradas`);
+    throw new ErroPartidaSalva(`"${onde}" deve ter ${tamanho} entradas`);
   return v;
 }
 
 function inteiro(v: unknown, onde: string, min: number, max: number): number {
   if (!ehInteiro(v) || v < min || v > max)
-    throw new ErroSalvo(`"${onde}" deve ser um inteiro de ${min} a ${max}`);
+    throw new ErroPartidaSalva(`"${onde}" deve ser um inteiro de ${min} a ${max}`);
   return v;
 }
 
 function booleano(v: unknown, onde: string): boolean {
-  if (typeof v !== 'boolean') throw new ErroSalvo(`"${onde}" deve ser verdadeiro ou falso`);
+  if (typeof v !== 'boolean') throw new ErroPartidaSalva(`"${onde}" deve ser verdadeiro ou falso`);
   return v;
 }
 
 function texto(v: unknown, onde: string): string {
-  if (typeof v !== 'string') throw new ErroSalvo(`"${onde}" deve ser um texto`);
+  if (typeof v !== 'string') throw new ErroPartidaSalva(`"${onde}" deve ser um texto`);
   return v;
 }
 
@@ -96,24 +97,24 @@ function primitivo(v: unknown): boolean {
 
 /** An objective or offer: kind and text, an integer target, flat JSON values only. */
 function objetivo(v: unknown, onde: string, np: number, dono: number | null): Objetivo {
-  if (!ehObjeto(v)) throw new ErroSalvo(`"${onde}" deve ser um objetivo`);
+  if (!ehObjeto(v)) throw new ErroPartidaSalva(`"${onde}" deve ser um objetivo`);
   texto(v['t'], `${onde}.t`);
   texto(v['desc'], `${onde}.desc`);
   if (v['k'] !== undefined) inteiro(v['k'], `${onde}.k`, -MAIOR_BANCO, MAIOR_BANCO);
   if (v['escolher'] !== undefined) booleano(v['escolher'], `${onde}.escolher`);
   if (dono !== null && v['t'] === 'eliminar') {
     const alvo = inteiro(v['alvo'], `${onde}.alvo`, 0, np - 1);
-    if (alvo === dono) throw new ErroSalvo(`"${onde}.alvo" não pode ser o próprio exército`);
+    if (alvo === dono) throw new ErroPartidaSalva(`"${onde}.alvo" não pode ser o próprio exército`);
   }
   for (const [k, x] of Object.entries(v)) {
-    if (!primitivo(x)) throw new ErroSalvo(`"${onde}.${k}" tem um valor inválido`);
+    if (!primitivo(x)) throw new ErroPartidaSalva(`"${onde}.${k}" tem um valor inválido`);
   }
   // Object.fromEntries defines plain data keys, so no key can reach a prototype.
   return Object.fromEntries(Object.entries(v)) as Objetivo;
 }
 
 function evento(v: unknown, onde: string): EventoDiario {
-  if (!ehObjeto(v)) throw new ErroSalvo(`"${onde}" deve ser um objeto`);
+  if (!ehObjeto(v)) throw new ErroPartidaSalva(`"${onde}" deve ser um objeto`);
   inteiro(v['r'], `${onde}.r`, 0, Number.MAX_SAFE_INTEGER);
   inteiro(v['j'], `${onde}.j`, -1, Number.MAX_SAFE_INTEGER);
   texto(v['t'], `${onde}.t`);
@@ -127,7 +128,7 @@ function evento(v: unknown, onde: string): EventoDiario {
     ordem.map((k) => {
       const x = v[k];
       if (typeof x !== 'string' && !(typeof x === 'number' && Number.isFinite(x)))
-        throw new ErroSalvo(`"${onde}.${k}" tem um valor inválido`);
+        throw new ErroPartidaSalva(`"${onde}.${k}" tem um valor inválido`);
       return [k, x];
     }),
   ) as EventoDiario;
@@ -138,12 +139,12 @@ function evento(v: unknown, onde: string): EventoDiario {
  * touching the engine. Throws an Error whose message can be shown to the player.
  */
 export function carregarSalvo(z: Zarrim, obj: unknown): EstadoCarregado {
-  if (!ehObjeto(obj)) throw new ErroSalvo('esperado um objeto');
+  if (!ehObjeto(obj)) throw new ErroPartidaSalva('esperado um objeto');
   const np = z.np;
   const n = z.n;
   const campo = (k: string): unknown => {
     if (!Object.prototype.hasOwnProperty.call(obj, k) || obj[k] === undefined)
-      throw new ErroSalvo(`falta "${k}"`);
+      throw new ErroPartidaSalva(`falta "${k}"`);
     return obj[k];
   };
   const opcional = (k: string): unknown =>
@@ -152,7 +153,7 @@ export function carregarSalvo(z: Zarrim, obj: unknown): EstadoCarregado {
   const exe = lista(campo('exe'), 'exe', np).map((exercito, p) =>
     lista(exercito, `exe[${p}]`).map((s, i) => {
       const onde = `exe[${p}][${i}]`;
-      if (!ehObjeto(s)) throw new ErroSalvo(`"${onde}" deve ser um soldado`);
+      if (!ehObjeto(s)) throw new ErroPartidaSalva(`"${onde}" deve ser um soldado`);
       return new _Sold(
         inteiro(s['f'], `${onde}.f`, 1, 10),
         inteiro(s['c'], `${onde}.c`, NA_MAO, n - 1),
@@ -166,7 +167,7 @@ export function carregarSalvo(z: Zarrim, obj: unknown): EstadoCarregado {
       if (s.c < 0) continue;
       const d = dono[s.c]!;
       if (d !== -1 && d !== p)
-        throw new ErroSalvo(`o bairro ${s.c} tem soldados de dois exércitos`);
+        throw new ErroPartidaSalva(`o bairro ${s.c} tem soldados de dois exércitos`);
       dono[s.c] = p;
     }
   });
@@ -192,7 +193,7 @@ export function carregarSalvo(z: Zarrim, obj: unknown): EstadoCarregado {
   );
   const faseBruta = texto(campo('fase'), 'fase');
   if (!(FASES as readonly string[]).includes(faseBruta))
-    throw new ErroSalvo(`fase desconhecida "${faseBruta}"`);
+    throw new ErroPartidaSalva(`fase desconhecida "${faseBruta}"`);
   const fase = faseBruta as Fase;
   const vez = inteiro(campo('vez'), 'vez', 0, np - 1);
   const rodada = inteiro(campo('rodada'), 'rodada', 1, Number.MAX_SAFE_INTEGER);
@@ -209,18 +210,19 @@ export function carregarSalvo(z: Zarrim, obj: unknown): EstadoCarregado {
     .slice(-DIARIO_MAX);
 
   // The seat whose turn it is must be able to act, or the match would stall.
-  if (fim !== (fase === 'fim')) throw new ErroSalvo('"fim" não combina com a fase');
+  if (fim !== (fase === 'fim')) throw new ErroPartidaSalva('"fim" não combina com a fase');
   if (fase === 'missao' && (missao[vez] !== null || opcoes[vez]!.length === 0))
-    throw new ErroSalvo('a vez é de quem não tem objetivo a escolher');
+    throw new ErroPartidaSalva('a vez é de quem não tem objetivo a escolher');
   if (fase === 'missao' && missao.some((m, p) => m === null && opcoes[p]!.length === 0))
-    throw new ErroSalvo('falta a lista de objetivos de um exército');
-  if (fase === 'montar' && montou[vez]) throw new ErroSalvo('a vez é de quem já montou a tropa');
+    throw new ErroPartidaSalva('falta a lista de objetivos de um exército');
+  if (fase === 'montar' && montou[vez])
+    throw new ErroPartidaSalva('a vez é de quem já montou a tropa');
   if (fase === 'posicionar') {
     const naMao = exe[vez]!.some((s) => s.c === NA_MAO);
     const meus = dono.filter((d) => d === vez).length;
     const livres = dono.filter((d) => d === -1).length;
     if (!naMao || (meus === 0 && livres === 0))
-      throw new ErroSalvo('a vez é de quem não tem soldado a posicionar');
+      throw new ErroPartidaSalva('a vez é de quem não tem soldado a posicionar');
   }
 
   return {

@@ -16,7 +16,7 @@ import { lerAcao, montar, mover, posicionar, recrutar } from './acoes.ts';
 import { atacar } from './combate.ts';
 import { vistaPara } from './vista.ts';
 import { jogadaBot } from './bot.ts';
-import { carregarSalvo, salvar, type EstadoCarregado } from './salvar.ts';
+import { ErroPartidaSalva, carregarSalvo, salvar, type EstadoCarregado } from './salvar.ts';
 import type {
   EventoDiario,
   Fase,
@@ -28,6 +28,7 @@ import type {
 } from './tipos.ts';
 
 export { _Sold } from './soldado.ts';
+export { ErroPartidaSalva };
 export { mapaComporta, avisoMapaPequeno, bairrosMinimos } from './limites.ts';
 export { nomeDaCor, metasDe } from './objetivos.ts';
 export type * from './tipos.ts';
@@ -320,7 +321,15 @@ export class Zarrim extends JogoTabuleiro {
    * leaves the engine exactly as it was.
    */
   carregarDe(obj: unknown): void {
-    this._substituir(carregarSalvo(this, obj));
+    let e: EstadoCarregado;
+    try {
+      e = carregarSalvo(this, obj);
+    } catch (erro) {
+      // Whatever went wrong while reading (a getter, a proxy), the caller gets one kind of error.
+      if (erro instanceof ErroPartidaSalva) throw erro;
+      throw new ErroPartidaSalva('não foi possível ler o objeto');
+    }
+    this._substituir(e);
   }
 
   private _substituir(e: EstadoCarregado): void {

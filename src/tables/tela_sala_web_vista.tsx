@@ -3,8 +3,15 @@ import { useEffect, useMemo, useState } from 'preact/hooks';
 import QRCode from 'qrcode';
 import { BotaoOuro } from '../pandu_ui/botao_ouro.tsx';
 import { Cores } from '../pandu_ui/cores.ts';
-import type { Tela } from '../pandu_ui/navegacao.ts';
-import type { TelaSalaWeb, VistaTabuleiroSala } from './tela_sala_web.ts';
+import type { Navegador, Tela } from '../pandu_ui/navegacao.ts';
+import { desenharZarrim } from '../board/desenhar_zarrim.tsx';
+import { servicosDaSala } from './servicos_sala.ts';
+import {
+  TelaSalaWeb,
+  type ParametrosSala,
+  type ServicosSala,
+  type VistaTabuleiroSala,
+} from './tela_sala_web.ts';
 
 /** A QR code drawn as one SVG path from the generator's module matrix (no markup from outside). */
 export function CodigoQr({ texto, tamanho = 170 }: { texto: string; tamanho?: number }) {
@@ -64,12 +71,40 @@ function CartaoQr(props: { titulo: string; texto: string; legenda?: string }) {
 export interface PropsTelaSalaWeb {
   sala: TelaSalaWeb;
   tela: Tela;
-  /** The host's board for seat 0 (the board screen of the match). */
-  quadro: (vista: VistaTabuleiroSala) => ComponentChildren;
+  /** The host's board for seat 0; the match's board screen unless a test hands another. */
+  quadro?: (vista: VistaTabuleiroSala) => ComponentChildren;
+}
+
+const quadroPadrao = (v: VistaTabuleiroSala) => desenharZarrim(null, v);
+
+/**
+ * Opens the web room screen over the stack (from the match preparation for a new match, from the
+ * home for a saved "web" one). The caller has already set the map as the current map.
+ */
+export function abrirTelaSalaWeb(
+  nav: Navegador,
+  p: ParametrosSala,
+  servicos?: (tela: Tela) => ServicosSala,
+): Promise<unknown> {
+  return nav.abrirTela((tela) => <TelaSalaWebRaiz tela={tela} p={p} servicos={servicos} />);
+}
+
+function TelaSalaWebRaiz(props: {
+  tela: Tela;
+  p: ParametrosSala;
+  servicos?: ((tela: Tela) => ServicosSala) | undefined;
+}) {
+  const { tela, p, servicos } = props;
+  const sala = useMemo(
+    () => new TelaSalaWeb(p, servicos ? servicos(tela) : servicosDaSala(() => tela.coberta)),
+    // One room for the life of the screen.
+    [],
+  );
+  return <TelaSalaWebUI sala={sala} tela={tela} />;
 }
 
 /** The host's web room screen: renders the room's logic and forwards touches. */
-export function TelaSalaWebUI({ sala, tela, quadro }: PropsTelaSalaWeb) {
+export function TelaSalaWebUI({ sala, tela, quadro = quadroPadrao }: PropsTelaSalaWeb) {
   const [, setVersao] = useState(0);
   useEffect(() => {
     const parar = sala.ouvir(() => setVersao((v) => v + 1));
@@ -102,7 +137,13 @@ export function TelaSalaWebUI({ sala, tela, quadro }: PropsTelaSalaWeb) {
   );
 }
 
-function Corpo({ sala, quadro }: Omit<PropsTelaSalaWeb, 'tela'>) {
+function Corpo({
+  sala,
+  quadro,
+}: {
+  sala: TelaSalaWeb;
+  quadro: (vista: VistaTabuleiroSala) => ComponentChildren;
+}) {
   if (sala._erro !== null) {
     return (
       <div

@@ -1,7 +1,12 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { MAPA_TESTE, type MapaZarrim } from '../../src/engine/mapa.ts';
-import { Zarrim, type VistaZarrim, type ZarrimSalvo } from '../../src/engine/zarrim.ts';
+import {
+  ErroPartidaSalva,
+  Zarrim,
+  type VistaZarrim,
+  type ZarrimSalvo,
+} from '../../src/engine/zarrim.ts';
 import { mapaGrade, mapaLinha, rngSemeado } from './ajuda.ts';
 import {
   acaoLixo,
@@ -139,7 +144,7 @@ describe('random matches', () => {
           alvo.carregarDe(ruim);
         } catch (e) {
           carregou = false;
-          expect(e).toBeInstanceOf(Error);
+          expect(e).toBeInstanceOf(ErroPartidaSalva);
           expect((e as Error).message).toMatch(/^Partida salva inválida: /);
           expect(texto(alvo)).toBe(antes);
         }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Zarrim, type ZarrimSalvo } from '../../src/engine/zarrim.ts';
+import { ErroPartidaSalva, Zarrim, type ZarrimSalvo } from '../../src/engine/zarrim.ts';
 import { cena, mapaLinha, rngSemeado } from './ajuda.ts';
 
 const CHAVES_VISTA = [
@@ -282,6 +282,18 @@ describe('saving', () => {
     const antes = JSON.stringify(z.toJson());
     const salvo = estragar(JSON.parse(antes) as Record<string, unknown>);
     expect(() => z.carregarDe(salvo)).toThrow(/^Partida salva inválida: .+\.$/);
+    expect(JSON.stringify(z.toJson())).toBe(antes);
+  });
+
+  it('turns a save that cannot even be read into the same kind of error', () => {
+    const z = jogada();
+    const antes = JSON.stringify(z.toJson());
+    const hostil = new Proxy(JSON.parse(antes) as object, {
+      get: () => {
+        throw new Error('x');
+      },
+    });
+    expect(() => z.carregarDe(hostil)).toThrow(ErroPartidaSalva);
     expect(JSON.stringify(z.toJson())).toBe(antes);
   });
 

@@ -1,0 +1,60 @@
+// The server side of the relay bench, in its own process so its memory and CPU are its own:
+//   node --expose-gc --import tsx bench/relay_alvo.ts relay|piso
+// "piso" is the floor: a bare ws server that puts a connection in the room named by its first frame
+// and then fans every frame out, untouched, to the others in that room.
+import { createServer } from 'node:http';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { RelayZarrim } from '../relay/relay.ts';
+
+const modo = process.argv[2];
+const servidor = createServer();
+let conexoes = 0;
+
+if (modo === 'relay') {
+  const relay = new RelayZarrim();
+  servidor.on('upgrade', (req, socket, head) => {
+    if (!relay.tratarUpgrade(req, socket, head)) socket.destroy();
+  });
+  setInterval(() => (conexoes = relay.conexoes), 200).unref();
+} else {
+  const wss = new WebSocketServer({ noServer: true, clientTracking: false });
+  const salas = new Map<string, Set<WebSocket>>();
+  servidor.on('upgrade', (req, socket, head) => {
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      conexoes++;
+      let sala: Set<WebSocket> | null = null;
+      ws.on('message', (dados: RawData) => {
+        if (!sala) {
+          const o = JSON.parse(String(dados)) as { mesa: string };
+          sala = salas.get(o.mesa) ?? new Set();
+          salas.set(o.mesa, sala);
+          sala.add(ws);
+          return;
+        }
+        for (const outro of sala) if (outro !== ws) outro.send(dados as Buffer, { binary: false });
+      });
+      ws.on('close', () => {
+        conexoes--;
+        sala?.delete(ws);
+      });
+    });
+  });
+}
+
+const gc = (globalThis as { gc?: () => void }).gc;
+
+servidor.listen(0, '127.0.0.1', () => {
+  const end = servidor.address();
+  process.send?.({ porta: typeof end === 'object' && end ? end.port : 0 });
+});
+
+process.on('message', (m) => {
+  if (m === 'medir') {
+    gc?.();
+    gc?.();
+    const mem = process.memoryUsage();
+    process.send?.({ mem, cpu: process.cpuUsage(), conexoes });
+  } else if (m === 'sair') {
+    process.exit(0);
+  }
+});

@@ -1,0 +1,56 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, screen } from '@testing-library/preact';
+import { mapaAtual } from '../../src/engine/mapa.ts';
+import { errosRegistrados, limparErros } from '../../src/plataforma/registro_erros.ts';
+import { main } from '../../src/app/main.tsx';
+
+const brasil = JSON.stringify({
+  nome: 'Brasil',
+  territorios: ['A', 'B', 'C'].map((nome, i) => ({ nome, x: i / 3, y: 0.5 })),
+  adjacencia: [[1], [0, 2], [1]],
+});
+const indice = JSON.stringify({
+  estados: [
+    {
+      uf: 'BR',
+      nome: 'Brasil',
+      cidades: [{ cidade: 'Brasil', asset: 'assets/mapas/brasil.json' }],
+    },
+  ],
+});
+
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+  limparErros();
+  document.body.innerHTML = '';
+});
+
+describe('start-up', () => {
+  it('shows only the retry when the country map fails, and retrying runs the whole start-up again', async () => {
+    let servir = false;
+    const pedidos: string[] = [];
+    vi.stubGlobal('fetch', async (url: URL) => {
+      pedidos.push(url.pathname);
+      if (!servir) return new Response('', { status: 503 });
+      if (url.pathname.endsWith('/brasil.json')) return new Response(brasil);
+      if (url.pathname.endsWith('/index.json')) return new Response(indice);
+      return new Response('', { status: 404 });
+    });
+    const raiz = document.createElement('div');
+    document.body.appendChild(raiz);
+
+    await main(raiz);
+    expect(screen.getByText('Não foi possível preparar o mapa.')).toBeTruthy();
+    expect(screen.queryByText('ESCOLHA O ESTADO')).toBeNull();
+    expect(errosRegistrados().some((e) => String(e.erro).includes('brasil.json'))).toBe(true);
+
+    servir = true;
+    fireEvent.click(screen.getByText('Tentar novamente'));
+    await screen.findByText('27 estados · jogo completo, de graça');
+    expect(screen.queryByText('Não foi possível preparar o mapa.')).toBeNull();
+    expect(mapaAtual.nome).toBe('Brasil');
+    expect(pedidos.filter((p) => p.endsWith('/brasil.json'))).toHaveLength(2);
+  });
+});

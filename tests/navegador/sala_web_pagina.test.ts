@@ -1,0 +1,323 @@
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { elencoAtual } from '../../src/engine/guerreiros.ts';
+import { defZarrim } from '../../src/engine/jogo_base.ts';
+import { definirMapaAtual, mapaAtual, type MapaZarrim } from '../../src/engine/mapa.ts';
+import { rngSemeado } from '../../src/engine/semente.ts';
+import { definirNpAtual, type Zarrim } from '../../src/engine/zarrim.ts';
+import { InterfacesEmMemoria } from '../../src/plataforma/interfaces_rede.ts';
+import { FabricaServidorHttpNode } from '../../src/plataforma/servidor_http_node.ts';
+import { Hotspot } from '../../src/tables/hotspot.ts';
+import type { ObjetoJson } from '../../src/tables/sala_web.ts';
+import { TelaSalaWeb } from '../../src/tables/tela_sala_web.ts';
+import { acharChromium, descreverNoNavegador, TELEFONE } from './ambiente.ts';
+
+/** A 5×5 grid of square territories, some with names that try to break the page's markup. */
+function mapaDeTeste(): MapaZarrim {
+  const L = 5;
+  const nomes = Array.from({ length: L * L }, (_, i) => `Bairro ${i}`);
+  nomes[0] = '<b>Sé</b>';
+  nomes[1] = 'Boa "Vista"';
+  nomes[2] = 'Casa & Cia';
+  nomes[L * L - 1] = '<script>alert(1)</script>';
+  const pos: [number, number][] = [];
+  const pol: [number, number][][] = [];
+  const adj: number[][] = [];
+  for (let i = 0; i < L * L; i++) {
+    const x = (i % L) / L;
+    const y = Math.floor(i / L) / L;
+    pos.push([x + 0.5 / L, y + 0.5 / L]);
+    pol.push([
+      [x, y],
+      [x + 1 / L, y],
+      [x + 1 / L, y + 1 / L],
+      [x, y + 1 / L],
+    ]);
+    const v: number[] = [];
+    if (i % L > 0) v.push(i - 1);
+    if (i % L < L - 1) v.push(i + 1);
+    if (i >= L) v.push(i - L);
+    if (i < L * (L - 1)) v.push(i + L);
+    adj.push(v);
+  }
+  return { nome: 'Teste', nomes, pos, pol, adj, membros: nomes.map(() => []) };
+}
+
+// Within the join field's 14 characters.
+const NOME = '<b>Zé</b>&"x"';
+const SALA = 'Sala <b>&</b> "x"';
+
+descreverNoNavegador('página do convidado', () => {
+  let navegador: Browser;
+  let tela: TelaSalaWeb;
+  let motor: Zarrim;
+  let base: string;
+
+  beforeAll(async () => {
+    definirMapaAtual(mapaDeTeste());
+    navegador = await chromium.launch({
+      executablePath: acharChromium() ?? undefined,
+      headless: true,
+      args: ['--disable-background-networking'],
+    });
+    tela = new TelaSalaWeb(
+      { nome: 'Anfitriã', cidade: SALA, asset: '' },
+      {
+        hotspot: new Hotspot({ invocar: async () => ({ ssid: 'Z', senha: 's' }) }),
+        servidores: new FabricaServidorHttpNode(),
+        interfaces: new InterfacesEmMemoria([{ nome: 'lo', enderecos: ['127.0.0.1'] }]),
+        // Bots answer at once: the page's own clock is the one under test.
+        relogio: { agora: () => Date.now(), esperar: () => new Promise((r) => setTimeout(r, 2)) },
+        salvar: async () => {},
+        excluir: async () => {},
+        criarMotor: (np) => {
+          definirNpAtual(np);
+          motor = defZarrim.criar({ rng: rngSemeado(11) });
+          return motor;
+        },
+        jogadaBot: (m, s) => (m as Zarrim).jogadaBot(s),
+        mapa: () => mapaAtual,
+        apelidos: elencoAtual,
+        porta: 0,
+        endereco: '127.0.0.1',
+      },
+    );
+    await tela._abrir();
+    base = `http://127.0.0.1:${tela._sala?.portaReal}`;
+    // The host plays its own turns from Node.
+    tela.ouvir(() => {
+      setTimeout(() => {
+        if (motor && !motor.fim && motor.vez === 0) tela._enviarHost(motor.jogadaBot(0));
+      }, 1);
+    });
+  }, 60_000);
+
+  afterAll(async () => {
+    await navegador?.close();
+    await tela?.fechar();
+  });
+
+  async function abrirPagina(): Promise<{ pagina: Page; alertas: string[] }> {
+    const ctx = await navegador.newContext({ ...TELEFONE });
+    const pagina = await ctx.newPage();
+    const alertas: string[] = [];
+    pagina.on('dialog', (d) => {
+      const m = d.message();
+      alertas.push(m);
+      if (d.type() !== 'prompt') void d.accept();
+      else if (m.startsWith('Qual exército')) void d.accept('2');
+      else void d.accept(d.defaultValue());
+    });
+    await pagina.clock.install();
+    await pagina.goto(base + '/');
+    return { pagina, alertas };
+  }
+
+  async function entrar(pagina: Page): Promise<void> {
+    await pagina.fill('#nome', NOME);
+    await pagina.click('#entrar');
+    await pagina.waitForSelector('#entrada', { state: 'hidden' });
+  }
+
+  const instr = (p: Page) => p.textContent('#instr').then((t) => t ?? '');
+
+  /** Moves the page's clock one poll at a time until `cond` holds. */
+  async function ate(p: Page, cond: () => Promise<boolean>, max = 60): Promise<void> {
+    for (let i = 0; i < max; i++) {
+      if (await cond()) return;
+      await p.clock.runFor(1250);
+      await new Promise((r) => setTimeout(r, 25));
+    }
+    throw new Error(`a página não chegou lá: "${await instr(p)}"`);
+  }
+
+  async function fecharCombate(p: Page): Promise<boolean> {
+    if (!(await p.isVisible('#combate'))) return false;
+    await p.click('#combate button');
+    return true;
+  }
+
+  /** A click that first clears a battle reveal a late poll may have opened over the page. */
+  async function tocar(p: Page, seletor: string): Promise<void> {
+    for (let i = 0; ; i++) {
+      await fecharCombate(p);
+      try {
+        await p.click(seletor, { timeout: 3000 });
+        return;
+      } catch (e) {
+        if (i >= 3) throw e;
+      }
+    }
+  }
+
+  function vistaDoConvidado(): ObjetoJson {
+    return motor.estadoPara(1) as unknown as ObjetoJson;
+  }
+
+  async function jogarVezDeGuerra(p: Page, extras: Set<string>): Promise<void> {
+    const v = vistaDoConvidado();
+    const cidades = v['cidades'] as { dono: number; meus: number[] }[];
+    const adj = mapaAtual.adj;
+    const meus = cidades.flatMap((c, i) => (c.dono === 1 && c.meus.length > 0 ? [i] : []));
+    const atk = meus.flatMap((o) =>
+      adj[o]!.filter((d) => cidades[d]!.dono >= 0 && cidades[d]!.dono !== 1).map((d) => [o, d]),
+    )[0];
+    if (atk && (v['atkRest'] as number) > 0) {
+      await tocar(p, `path[data-t="${atk[0]}"]`);
+      await p.clock.runFor(400);
+      await tocar(p, `path[data-t="${atk[1]}"]`);
+      await ate(p, async () => p.isVisible('#combate'), 5);
+      extras.add('ataque');
+      await fecharCombate(p);
+    }
+    if (!extras.has('mover')) {
+      const mov = meus.flatMap((o) =>
+        adj[o]!.filter((d) => cidades[d]!.dono === -1 || cidades[d]!.dono === 1).map((d) => [o, d]),
+      )[0];
+      if (mov && (v['movRest'] as number) > 0) {
+        const antes = motor.toJson();
+        await tocar(p, `path[data-t="${mov[0]}"]`);
+        await tocar(p, `path[data-t="${mov[1]}"]`);
+        await ate(p, async () => JSON.stringify(motor.toJson()) !== JSON.stringify(antes), 5);
+        extras.add('mover');
+      }
+    }
+    if (!extras.has('recrutar') && (vistaDoConvidado()['pontos'] as number) >= 1) {
+      const antes = JSON.stringify(motor.toJson());
+      await tocar(p, 'text=💰 RECRUTAR');
+      await ate(p, async () => JSON.stringify(motor.toJson()) !== antes, 5);
+      extras.add('recrutar');
+    }
+    await tocar(p, 'text=ENCERRAR TURNO');
+  }
+
+  it('um convidado joga a partida inteira pela página e volta ao mesmo assento depois de recarregar', async () => {
+    const { pagina, alertas } = await abrirPagina();
+    expect(await pagina.title()).toBe(SALA);
+    expect(await pagina.textContent('#entrada h1')).toBe(SALA);
+    expect(await pagina.textContent('#topo')).toBe(`${SALA} · sua vez aparece aqui`);
+    await entrar(pagina);
+    await ate(pagina, async () => (await instr(pagina)).startsWith('Você entrou!'));
+    tela.maisRobo();
+    tela._comecar();
+
+    const extras = new Set<string>();
+    let recarregou = false;
+    for (let passo = 0; passo < 400 && !motor.fim; passo++) {
+      await ate(pagina, async () => {
+        if (motor.fim) return true;
+        if (await fecharCombate(pagina)) return false;
+        return motor.vez === 1 && (await instr(pagina)).startsWith(instrucaoDaVez(motor.fase));
+      });
+      if (motor.fim) break;
+      if (motor.fase === 'missao') {
+        await tocar(pagina, '.opcao >> nth=0');
+      } else if (motor.fase === 'montar') {
+        const orc = motor.orcamento;
+        const max = motor.maxSoldados;
+        expect(await instr(pagina)).toBe(
+          `Monte sua tropa — sobram ${orc} pro banco 💰 · 0/${max} guerreiros`,
+        );
+        const tropa = Array.from({ length: Math.min(max, Math.floor(orc / 10)) }, () => 10);
+        for (const f of tropa) {
+          await tocar(pagina, `#barra .linha >> nth=0 >> button >> nth=${f - 1}`);
+        }
+        const resta = orc - tropa.length * 10;
+        expect(await instr(pagina)).toBe(
+          `Monte sua tropa — sobram ${resta} pro banco 💰 · ${tropa.length}/${max} guerreiros`,
+        );
+        // Nothing above what is left can be bought.
+        expect(await pagina.isDisabled(`#barra .linha >> nth=0 >> button >> nth=${resta}`)).toBe(
+          true,
+        );
+        await tocar(pagina, 'text=TROPA PRONTA ⚔️');
+      } else if (motor.fase === 'posicionar') {
+        await tocar(pagina, '.faixa button:not([disabled]) >> nth=0');
+        expect(await instr(pagina)).toMatch(/^Escolha 1 guerreiro pra /);
+        await tocar(pagina, '#barra .linha button >> nth=0');
+      } else {
+        if (!recarregou && extras.has('ataque')) {
+          recarregou = true;
+          await pagina.reload();
+          await entrar(pagina);
+          // The latest battle is shown once after rejoining.
+          await ate(pagina, async () => pagina.isVisible('#combate'), 3);
+          await fecharCombate(pagina);
+          await ate(pagina, async () => (await instr(pagina)).startsWith('Sua vez ('));
+          expect(await pagina.textContent('#placar')).toContain(NOME);
+        }
+        await jogarVezDeGuerra(pagina, extras);
+      }
+      await new Promise((r) => setTimeout(r, 10));
+    }
+
+    expect(motor.fim).toBe(true);
+    await ate(pagina, async () => /venceu!$|Empate!$/.test(await instr(pagina)));
+    const nomes = tela._nomes();
+    expect(await instr(pagina)).toBe(
+      motor.vencedor < 0 ? '🤝 Empate!' : `🏆 ${nomes[String(motor.vencedor)]} venceu!`,
+    );
+    expect(recarregou).toBe(true);
+    expect([...extras].sort()).toEqual(['ataque', 'mover', 'recrutar']);
+    expect(alertas.some((a) => a.startsWith('Quantos soldados mover pra '))).toBe(true);
+    expect(alertas.some((a) => a.startsWith('Força do guerreiro (1-'))).toBe(true);
+    // Names went in as text only: nothing injected, no alert from a name.
+    expect(await pagina.locator('#placar b, #barra b, #listaDiario b, svg b').count()).toBe(0);
+    expect(await pagina.locator('script').count()).toBe(1);
+    expect(alertas).not.toContain('1');
+    expect(await pagina.textContent('#placar')).toContain(NOME);
+
+    // One more poll so the last view (and its battle, if any) is in, then clear the reveal.
+    const ultima = pagina.waitForResponse((r) => r.url().includes('/estado'));
+    await pagina.clock.runFor(1300);
+    await ultima;
+    await new Promise((r) => setTimeout(r, 100));
+    await fecharCombate(pagina);
+
+    // The diary lists everyone's moves, newest first, with the territory names as text.
+    await tocar(pagina, '#btnDiario');
+    const linhas = await pagina.locator('#listaDiario .ev').count();
+    expect(linhas).toBeGreaterThan(3);
+    expect(await pagina.textContent('#listaDiario')).toMatch(/R\d/);
+    await tocar(pagina, '#fecharDiario');
+
+    // Tapping a territory zooms to it and its neighbours; the country button goes back.
+    const caixa = async () => (await pagina.getAttribute('svg', 'viewBox'))!.split(' ').map(Number);
+    if (await pagina.isVisible('#btnPais')) {
+      await tocar(pagina, '#btnPais');
+      await pagina.clock.runFor(400);
+    }
+    expect(await caixa()).toEqual([-12, -12, 1024, 1024]);
+    await tocar(pagina, 'path[data-t="0"]');
+    await pagina.clock.runFor(150);
+    const meio = await caixa();
+    expect(meio[2]).toBeLessThan(1024);
+    expect(meio[2]).toBeGreaterThan(496);
+    await pagina.clock.runFor(250);
+    // Territory 0 and its neighbours 1 and 5 span 0..400; 12 % more on each side.
+    expect(await caixa()).toEqual([-48, -48, 496, 496]);
+    expect(await pagina.isVisible('#btnPais')).toBe(true);
+    await tocar(pagina, '#btnPais');
+    await pagina.clock.runFor(400);
+    expect(await caixa()).toEqual([-12, -12, 1024, 1024]);
+    expect(await pagina.isVisible('#btnPais')).toBe(false);
+  }, 180_000);
+
+  it('um nome novo depois do começo recebe a mensagem de mesa cheia', async () => {
+    const { pagina } = await abrirPagina();
+    await pagina.fill('#nome', 'Atrasada');
+    await pagina.click('#entrar');
+    await pagina.waitForFunction(() => document.getElementById('errEntrada')?.textContent !== '');
+    expect(await pagina.textContent('#errEntrada')).toBe(
+      'A mesa está cheia ou a partida já começou.',
+    );
+    expect(await pagina.isVisible('#entrada')).toBe(true);
+  });
+});
+
+function instrucaoDaVez(fase: string): string {
+  if (fase === 'missao') return 'Escolha SEU objetivo secreto';
+  if (fase === 'montar') return 'Monte sua tropa';
+  if (fase === 'posicionar') return 'Sua vez — você ocupa até';
+  return 'Sua vez (';
+}
