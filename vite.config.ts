@@ -34,6 +34,36 @@ function precarregarFontes(): Plugin {
   };
 }
 
+/*
+ * The two functions below run inside the service worker: workbox copies their source into sw.js, so
+ * they must stand alone (no outside names).
+ */
+
+/** Page loads the worker answers with the shell; the companion's own services go to the network. */
+function navegacaoDoApp({ request, url }: { request: Request; url: URL }): boolean {
+  return request.mode === 'navigate' && !/^\/(ponte|relay|pacote)(\/|$)/.test(url.pathname);
+}
+
+/**
+ * The cached shell for an app link below the root ("/estado/SP"). Its script and style URLs are
+ * relative, so on their own they would resolve under that route and leave a blank page; a <base>
+ * at the worker's folder, where the app lives, points them back at the app.
+ */
+async function cascaComBase({ request }: { request: Request }): Promise<Response> {
+  const raiz = new URL('./', self.location.href).href;
+  const guardada = await caches.match(new URL('index.html', raiz).href, { ignoreSearch: true });
+  // Not cached yet: the network's answer (the companion adds the <base> itself).
+  if (!guardada) return fetch(request);
+  const html = await guardada.text();
+  const comBase = /<base[\s>]/i.test(html)
+    ? html
+    : html.replace(/<head(\s[^>]*)?>/i, (cabeca) => `${cabeca}<base href="${raiz}">`);
+  return new Response(comBase, {
+    status: 200,
+    headers: { 'Content-Type': 'text/html; charset=utf-8' },
+  });
+}
+
 // Relative base: the same build works from the companion, from a sub-folder or from a plain static host.
 export default defineConfig({
   base: './',
@@ -73,9 +103,11 @@ export default defineConfig({
         // After one visit the whole game opens with no network: the app, its fonts and every map.
         globPatterns: ['**/*.{js,css,html,woff2,png,svg,json,webmanifest}'],
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
-        navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/ponte/, /^\/relay/, /^\/pacote/],
         cleanupOutdatedCaches: true,
+        // Not workbox's fallback, which answers every page with the bare shell: see cascaComBase.
+        navigateFallback: null,
+        // Any other page of the app (a link below the root) gets the cached shell, with a <base>.
+        runtimeCaching: [{ urlPattern: navegacaoDoApp, handler: cascaComBase }],
       },
     }),
   ],
