@@ -1,5 +1,6 @@
 // The relay on its own: `npm run relay -- --porta 8787 --host 127.0.0.1`.
 // Port and host also come from ZARRIM_RELAY_PORTA and ZARRIM_RELAY_HOST; the flags win.
+// `--sem-compressao` (or ZARRIM_RELAY_COMPRESSAO=0) turns permessage-deflate off.
 import { createServer, type Server } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { CAMINHO_RELAY, RelayZarrim } from './relay.ts';
@@ -15,9 +16,12 @@ export interface RelayNoAr {
 export function lerOpcoes(
   args: readonly string[],
   env: Record<string, string | undefined>,
-): { porta: number; host: string } {
+): { porta: number; host: string; comprimir: boolean } {
   let porta = env.ZARRIM_RELAY_PORTA ?? '8787';
   let host = env.ZARRIM_RELAY_HOST ?? '127.0.0.1';
+  let comprimir = !['0', 'nao', 'não', 'false'].includes(
+    (env.ZARRIM_RELAY_COMPRESSAO ?? '').trim().toLowerCase(),
+  );
   for (let i = 0; i < args.length; i++) {
     const a = args[i];
     const v = args[i + 1];
@@ -27,18 +31,26 @@ export function lerOpcoes(
     } else if (a === '--host' && v !== undefined) {
       host = v;
       i++;
+    } else if (a === '--sem-compressao') {
+      comprimir = false;
     } else {
-      throw new Error(`Opção desconhecida: ${a ?? ''}. Use --porta N e --host ENDEREÇO.`);
+      throw new Error(
+        `Opção desconhecida: ${a ?? ''}. Use --porta N, --host ENDEREÇO e --sem-compressao.`,
+      );
     }
   }
   const n = Number(porta);
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`Porta inválida: ${porta}`);
-  return { porta: n, host };
+  return { porta: n, host, comprimir };
 }
 
 /** Starts an HTTP server that only speaks WebSocket at `/relay`. */
-export async function iniciarRelay(opcoes: { porta: number; host: string }): Promise<RelayNoAr> {
-  const relay = new RelayZarrim();
+export async function iniciarRelay(opcoes: {
+  porta: number;
+  host: string;
+  comprimir?: boolean;
+}): Promise<RelayNoAr> {
+  const relay = new RelayZarrim({ comprimir: opcoes.comprimir !== false });
   const servidor = createServer((req, res) => {
     res.writeHead(req.url === '/' ? 200 : 404, { 'content-type': 'text/plain; charset=utf-8' });
     res.end(req.url === '/' ? `Relay do Zarrim: conecte por WebSocket em ${CAMINHO_RELAY}\n` : '');

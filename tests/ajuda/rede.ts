@@ -23,9 +23,9 @@ export const pausa = (ms: number): Promise<void> => new Promise((r) => setTimeou
 
 /** A relay on 127.0.0.1 and a free port, optionally with its own limits and clock. */
 export async function relayDeTeste(
-  opcoes: { limites?: Partial<LimitesRelay>; relogio?: Relogio } = {},
+  opcoes: { limites?: Partial<LimitesRelay>; relogio?: Relogio; comprimir?: boolean } = {},
 ): Promise<RelayNoAr & { url: string }> {
-  if (!opcoes.limites && !opcoes.relogio) {
+  if (!opcoes.limites && !opcoes.relogio && opcoes.comprimir === undefined) {
     const r = await iniciarRelay({ porta: 0, host: '127.0.0.1' });
     return Object.assign(r, { url: `ws://127.0.0.1:${r.porta}/relay` });
   }

@@ -134,7 +134,8 @@ describe('npm start', () => {
     await expect.poll(() => r.saida(), { timeout: 15000 }).toMatch(/porta \d+\./);
     const porta = Number(/porta (\d+)\./.exec(r.saida())![1]);
     expect(porta).toBeGreaterThan(0);
-    expect(r.saida()).toContain(`http://localhost:${porta}/`);
+    // The address lines may arrive in a later chunk than the port line.
+    await expect.poll(() => r.saida(), { timeout: 15000 }).toContain(`http://localhost:${porta}/`);
     const resposta = await fetch(`http://127.0.0.1:${porta}/`);
     expect([200, 503]).toContain(resposta.status);
     r.filho.kill('SIGTERM');

@@ -137,6 +137,19 @@ descreverNoNavegador('página do convidado', () => {
     return true;
   }
 
+  /** A click that first clears a battle reveal a late poll may have opened over the page. */
+  async function tocar(p: Page, seletor: string): Promise<void> {
+    for (let i = 0; ; i++) {
+      await fecharCombate(p);
+      try {
+        await p.click(seletor, { timeout: 3000 });
+        return;
+      } catch (e) {
+        if (i >= 3) throw e;
+      }
+    }
+  }
+
   function vistaDoConvidado(): ObjetoJson {
     return motor.estadoPara(1) as unknown as ObjetoJson;
   }
@@ -150,9 +163,9 @@ descreverNoNavegador('página do convidado', () => {
       adj[o]!.filter((d) => cidades[d]!.dono >= 0 && cidades[d]!.dono !== 1).map((d) => [o, d]),
     )[0];
     if (atk && (v['atkRest'] as number) > 0) {
-      await p.click(`path[data-t="${atk[0]}"]`);
+      await tocar(p, `path[data-t="${atk[0]}"]`);
       await p.clock.runFor(400);
-      await p.click(`path[data-t="${atk[1]}"]`);
+      await tocar(p, `path[data-t="${atk[1]}"]`);
       await ate(p, async () => p.isVisible('#combate'), 5);
       extras.add('ataque');
       await fecharCombate(p);
@@ -163,19 +176,19 @@ descreverNoNavegador('página do convidado', () => {
       )[0];
       if (mov && (v['movRest'] as number) > 0) {
         const antes = motor.toJson();
-        await p.click(`path[data-t="${mov[0]}"]`);
-        await p.click(`path[data-t="${mov[1]}"]`);
+        await tocar(p, `path[data-t="${mov[0]}"]`);
+        await tocar(p, `path[data-t="${mov[1]}"]`);
         await ate(p, async () => JSON.stringify(motor.toJson()) !== JSON.stringify(antes), 5);
         extras.add('mover');
       }
     }
     if (!extras.has('recrutar') && (vistaDoConvidado()['pontos'] as number) >= 1) {
       const antes = JSON.stringify(motor.toJson());
-      await p.click('text=💰 RECRUTAR');
+      await tocar(p, 'text=💰 RECRUTAR');
       await ate(p, async () => JSON.stringify(motor.toJson()) !== antes, 5);
       extras.add('recrutar');
     }
-    await p.click('text=ENCERRAR TURNO');
+    await tocar(p, 'text=ENCERRAR TURNO');
   }
 
   it('um convidado joga a partida inteira pela página e volta ao mesmo assento depois de recarregar', async () => {
@@ -198,7 +211,7 @@ descreverNoNavegador('página do convidado', () => {
       });
       if (motor.fim) break;
       if (motor.fase === 'missao') {
-        await pagina.click('.opcao >> nth=0');
+        await tocar(pagina, '.opcao >> nth=0');
       } else if (motor.fase === 'montar') {
         const orc = motor.orcamento;
         const max = motor.maxSoldados;
@@ -207,7 +220,7 @@ descreverNoNavegador('página do convidado', () => {
         );
         const tropa = Array.from({ length: Math.min(max, Math.floor(orc / 10)) }, () => 10);
         for (const f of tropa) {
-          await pagina.click(`#barra .linha >> nth=0 >> button >> nth=${f - 1}`);
+          await tocar(pagina, `#barra .linha >> nth=0 >> button >> nth=${f - 1}`);
         }
         const resta = orc - tropa.length * 10;
         expect(await instr(pagina)).toBe(
@@ -217,11 +230,11 @@ descreverNoNavegador('página do convidado', () => {
         expect(await pagina.isDisabled(`#barra .linha >> nth=0 >> button >> nth=${resta}`)).toBe(
           true,
         );
-        await pagina.click('text=TROPA PRONTA ⚔️');
+        await tocar(pagina, 'text=TROPA PRONTA ⚔️');
       } else if (motor.fase === 'posicionar') {
-        await pagina.click('.faixa button:not([disabled]) >> nth=0');
+        await tocar(pagina, '.faixa button:not([disabled]) >> nth=0');
         expect(await instr(pagina)).toMatch(/^Escolha 1 guerreiro pra /);
-        await pagina.click('#barra .linha button >> nth=0');
+        await tocar(pagina, '#barra .linha button >> nth=0');
       } else {
         if (!recarregou && extras.has('ataque')) {
           recarregou = true;
@@ -262,20 +275,20 @@ descreverNoNavegador('página do convidado', () => {
     await fecharCombate(pagina);
 
     // The diary lists everyone's moves, newest first, with the territory names as text.
-    await pagina.click('#btnDiario');
+    await tocar(pagina, '#btnDiario');
     const linhas = await pagina.locator('#listaDiario .ev').count();
     expect(linhas).toBeGreaterThan(3);
     expect(await pagina.textContent('#listaDiario')).toMatch(/R\d/);
-    await pagina.click('#fecharDiario');
+    await tocar(pagina, '#fecharDiario');
 
     // Tapping a territory zooms to it and its neighbours; the country button goes back.
     const caixa = async () => (await pagina.getAttribute('svg', 'viewBox'))!.split(' ').map(Number);
     if (await pagina.isVisible('#btnPais')) {
-      await pagina.click('#btnPais');
+      await tocar(pagina, '#btnPais');
       await pagina.clock.runFor(400);
     }
     expect(await caixa()).toEqual([-12, -12, 1024, 1024]);
-    await pagina.click('path[data-t="0"]');
+    await tocar(pagina, 'path[data-t="0"]');
     await pagina.clock.runFor(150);
     const meio = await caixa();
     expect(meio[2]).toBeLessThan(1024);
@@ -284,7 +297,7 @@ descreverNoNavegador('página do convidado', () => {
     // Territory 0 and its neighbours 1 and 5 span 0..400; 12 % more on each side.
     expect(await caixa()).toEqual([-48, -48, 496, 496]);
     expect(await pagina.isVisible('#btnPais')).toBe(true);
-    await pagina.click('#btnPais');
+    await tocar(pagina, '#btnPais');
     await pagina.clock.runFor(400);
     expect(await caixa()).toEqual([-12, -12, 1024, 1024]);
     expect(await pagina.isVisible('#btnPais')).toBe(false);

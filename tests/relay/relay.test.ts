@@ -170,6 +170,22 @@ describe('relay: rooms, presence and messages', () => {
     expect(g.dosTipo('sala.erro')).toHaveLength(0);
   });
 
+  it('hands a room to a new "criar" only once its owner has been away long enough', async () => {
+    const relogio = new RelogioManual();
+    relay = await relayDeTeste({ relogio, limites: { posseLivreMs: 30_000 } });
+    const host = await entrar(relay, 'Abandonada', 'H');
+    const guest = await entrar(relay, 'Abandonada', 'G');
+    host.fechar();
+    await guest.esperar('mesa', 2);
+    relogio.avancar(29_000);
+    const cedo = await entrar(relay, 'Abandonada', 'H');
+    expect(cedo.ultimo('mesa')!.dono).not.toBe(cedo.ultimo('mesa')!.eu);
+    cedo.fechar();
+    relogio.avancar(1000);
+    const tarde = await entrar(relay, 'Abandonada', 'H');
+    expect(tarde.ultimo('mesa')!.dono).toBe(tarde.ultimo('mesa')!.eu);
+  });
+
   it('hands a room whose owner said goodbye to the next host that creates it', async () => {
     relay = await relayDeTeste();
     const host = await entrar(relay, 'Retomada', 'H');
@@ -190,6 +206,9 @@ describe('relay hardening', () => {
     b.ws.send(Buffer.from([0xff, 0xfe, 0x00]), { binary: true });
     b.mandar({ t: 'sala.msg', msg: 'não é objeto' });
     b.mandar({ t: 'sala.msg', para: 7, msg: {} });
+    // Parses, but is too deep to be written out again.
+    const fundo = 300_000;
+    b.mandar(`{"t":"sala.msg","msg":{"a":${'['.repeat(fundo)}${']'.repeat(fundo)}}}`);
     b.mandar({ t: 'sala.msg', msg: { t: 'ok' } });
     const m = await a.esperar('sala.msg');
     expect(m.msg).toEqual({ t: 'ok' });
@@ -246,6 +265,30 @@ describe('relay hardening', () => {
     expect((await quem.esperar('sala.erro')).codigo).toBe(codigo);
   });
 
+  it('drops a member that stops reading once its outgoing queue passes the bound', async () => {
+    // Uncompressed, so the frames fill the socket buffers as they are.
+    relay = await relayDeTeste({
+      comprimir: false,
+      limites: {
+        maxFilaDeSaida: 64 * 1024,
+        rajadaDeBytes: 256 * 1024 * 1024,
+        rajadaDeQuadros: 1000,
+      },
+    });
+    const host = await entrar(relay, 'Lento', 'H');
+    const lento = await entrar(relay, 'Lento', 'L');
+    await host.esperar('mesa', 2);
+    lento.ws.pause();
+    const grande = { t: 'estado', x: 'z'.repeat(200_000) };
+    // Loopback's socket buffers take several megabytes before anything waits in the relay.
+    for (let i = 0; i < 400 && relay.relay.conexoes === 2; i++) {
+      host.mandar({ t: 'sala.msg', msg: grande });
+      await pausa(2);
+    }
+    await host.esperar('mesa', 3);
+    expect(host.ultimo('mesa')!.gente).toEqual([host.ultimo('mesa')!.eu]);
+  });
+
   it('drops a connection that stops answering the heartbeat, and the room hears of it', async () => {
     const relogio = new RelogioManual();
     relay = await relayDeTeste({ relogio, limites: { batimentoMs: 1000 } });
@@ -272,16 +315,16 @@ describe('relay hardening', () => {
 
 describe('relay entry options', () => {
   it.each([
-    [[], {}, { porta: 8787, host: '127.0.0.1' }],
+    [[], {}, { porta: 8787, host: '127.0.0.1', comprimir: true }],
     [
       [],
-      { ZARRIM_RELAY_PORTA: '9000', ZARRIM_RELAY_HOST: '0.0.0.0' },
-      { porta: 9000, host: '0.0.0.0' },
+      { ZARRIM_RELAY_PORTA: '9000', ZARRIM_RELAY_HOST: '0.0.0.0', ZARRIM_RELAY_COMPRESSAO: '0' },
+      { porta: 9000, host: '0.0.0.0', comprimir: false },
     ],
     [
-      ['--porta', '1234', '--host', '::1'],
+      ['--porta', '1234', '--host', '::1', '--sem-compressao'],
       { ZARRIM_RELAY_PORTA: '9000' },
-      { porta: 1234, host: '::1' },
+      { porta: 1234, host: '::1', comprimir: false },
     ],
   ])('reads %j with %j', (args, env, esperado) => {
     expect(lerOpcoes(args, env)).toEqual(esperado);
