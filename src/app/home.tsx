@@ -107,7 +107,15 @@ function CartaoPartida({
   aoExcluir: () => void;
 }) {
   return (
-    <div class="cartao cartao-partida" role="button" tabIndex={0} onClick={aoRetomar}>
+    <div
+      class="cartao cartao-partida"
+      role="button"
+      tabIndex={0}
+      onClick={aoRetomar}
+      onKeyDown={(e) => {
+        if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) aoRetomar();
+      }}
+    >
       <span class="cartao-lead">⏳</span>
       <span class="cartao-corpo">
         <span class="cartao-titulo">{p.cidade}</span>
