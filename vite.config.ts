@@ -7,7 +7,7 @@ import pacote from './package.json' with { type: 'json' };
  * The home paints with these faces: preloading them beside the script means the first layout
  * already has them (no second layout when they arrive).
  */
-function precarregarFontes(): Plugin {
+function precarregarFontes(base: string): Plugin {
   const daHome = /(cinzel-latin-900|inter-latin-(400|600|700|800|900))-normal-[\w-]+\.woff2$/;
   return {
     name: 'zarrim-precarregar-fontes',
@@ -22,7 +22,7 @@ function precarregarFontes(): Plugin {
             tag: 'link',
             attrs: {
               rel: 'preload',
-              href: `./${nome}`,
+              href: `${base}${nome}`,
               as: 'font',
               type: 'font/woff2',
               crossorigin: 'anonymous',
@@ -34,45 +34,16 @@ function precarregarFontes(): Plugin {
   };
 }
 
-/*
- * The two functions below run inside the service worker: workbox copies their source into sw.js, so
- * they must stand alone (no outside names).
- */
-
-/** Page loads the worker answers with the shell; the companion's own services go to the network. */
-function navegacaoDoApp({ request, url }: { request: Request; url: URL }): boolean {
-  return request.mode === 'navigate' && !/^\/(ponte|relay|pacote)(\/|$)/.test(url.pathname);
-}
-
-/**
- * The cached shell for an app link below the root ("/estado/SP"). Its script and style URLs are
- * relative, so on their own they would resolve under that route and leave a blank page; a <base>
- * at the worker's folder, where the app lives, points them back at the app.
- */
-async function cascaComBase({ request }: { request: Request }): Promise<Response> {
-  const raiz = new URL('./', self.location.href).href;
-  const guardada = await caches.match(new URL('index.html', raiz).href, { ignoreSearch: true });
-  // Not cached yet: the network's answer (the companion adds the <base> itself).
-  if (!guardada) return fetch(request);
-  const html = await guardada.text();
-  const comBase = /<base[\s>]/i.test(html)
-    ? html
-    : html.replace(/<head(\s[^>]*)?>/i, (cabeca) => `${cabeca}<base href="${raiz}">`);
-  return new Response(comBase, {
-    status: 200,
-    headers: { 'Content-Type': 'text/html; charset=utf-8' },
-  });
-}
-
-// Relative base: the same build works from the companion, from a sub-folder or from a plain static host.
+// Served from the root of its origin (the companion, or any static host): the same build answers
+// the invitation links ("/jogar/?mesa=…") and any deep link, since every asset path is absolute.
 export default defineConfig({
-  base: './',
+  base: '/',
   define: {
     __VERSAO__: JSON.stringify(pacote.version),
   },
   plugins: [
     preact(),
-    precarregarFontes(),
+    precarregarFontes('/'),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
@@ -81,8 +52,8 @@ export default defineConfig({
         short_name: 'Zarrim',
         description: 'Guerra de territórios em mapas reais do Brasil',
         lang: 'pt-BR',
-        start_url: './',
-        scope: './',
+        start_url: '/',
+        scope: '/',
         display: 'standalone',
         orientation: 'portrait',
         background_color: '#1A1309',
@@ -103,11 +74,9 @@ export default defineConfig({
         // After one visit the whole game opens with no network: the app, its fonts and every map.
         globPatterns: ['**/*.{js,css,html,woff2,png,svg,json,webmanifest}'],
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/ponte/, /^\/relay/, /^\/pacote/],
         cleanupOutdatedCaches: true,
-        // Not workbox's fallback, which answers every page with the bare shell: see cascaComBase.
-        navigateFallback: null,
-        // Any other page of the app (a link below the root) gets the cached shell, with a <base>.
-        runtimeCaching: [{ urlPattern: navegacaoDoApp, handler: cascaComBase }],
       },
     }),
   ],

@@ -31,7 +31,7 @@ function registrarServiceWorker(): void {
   swRegistrado = true;
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   navigator.serviceWorker
-    .register('./sw.js', { scope: './' })
+    .register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL })
     .catch((e: unknown) => registrarErro('registrar o service worker', e));
 }
 
