@@ -7,6 +7,7 @@ import { useNavegador, useTela, type Navegador, type Tela } from '../pandu_ui/na
 import { EntraPandu } from '../pandu_ui/entra_pandu.tsx';
 import { PanduTipo } from '../pandu_ui/pandu_tipo.ts';
 import { abrirPreparo } from './abrir_preparo.tsx';
+import type { Duelo as DueloTipo } from './duelo.tsx';
 import { _abrirMapa } from './abrir_mapa.ts';
 import { pedirNome } from './nome.tsx';
 import { subtituloPartida } from './resumo_partida.ts';
@@ -86,7 +87,7 @@ export async function _retomar(tela: Tela, nav: Navegador, p: PartidaSalva): Pro
   }
 }
 
-type ComponenteDuelo = typeof import('./duelo.tsx').Duelo;
+type ComponenteDuelo = typeof DueloTipo;
 
 /** The duel picture is decoration that enters late: its painter loads after the home is up. */
 function DueloAdiado() {
