@@ -7,7 +7,7 @@ import pacote from './package.json' with { type: 'json' };
  * The home paints with these faces: preloading them beside the script means the first layout
  * already has them (no second layout when they arrive).
  */
-function precarregarFontes(): Plugin {
+function precarregarFontes(base: string): Plugin {
   const daHome = /(cinzel-latin-900|inter-latin-(400|600|700|800|900))-normal-[\w-]+\.woff2$/;
   return {
     name: 'zarrim-precarregar-fontes',
@@ -22,7 +22,7 @@ function precarregarFontes(): Plugin {
             tag: 'link',
             attrs: {
               rel: 'preload',
-              href: `./${nome}`,
+              href: `${base}${nome}`,
               as: 'font',
               type: 'font/woff2',
               crossorigin: 'anonymous',
@@ -34,15 +34,16 @@ function precarregarFontes(): Plugin {
   };
 }
 
-// Relative base: the same build works from the companion, from a sub-folder or from a plain static host.
+// Served from the root of its origin (the companion, or any static host): the same build answers
+// the invitation links ("/jogar/?mesa=…") and any deep link, since every asset path is absolute.
 export default defineConfig({
-  base: './',
+  base: '/',
   define: {
     __VERSAO__: JSON.stringify(pacote.version),
   },
   plugins: [
     preact(),
-    precarregarFontes(),
+    precarregarFontes('/'),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
@@ -51,8 +52,8 @@ export default defineConfig({
         short_name: 'Zarrim',
         description: 'Guerra de territórios em mapas reais do Brasil',
         lang: 'pt-BR',
-        start_url: './',
-        scope: './',
+        start_url: '/',
+        scope: '/',
         display: 'standalone',
         orientation: 'portrait',
         background_color: '#1A1309',

@@ -24,10 +24,15 @@ function quantil(ordenados: number[], q: number): number {
   return ordenados[Math.min(ordenados.length - 1, Math.floor(q * ordenados.length))]!;
 }
 
-function medir(titulo: string, mapaDe: (semente: number) => MapaZarrim, partidas: number): void {
+function medir(
+  titulo: string,
+  mapaDe: (semente: number) => MapaZarrim,
+  partidas: number,
+  semente0 = 1,
+): Record<string, number[]> {
   const amostras: Record<string, number[]> = { aplicar: [], estadoPara: [], jogadaBot: [] };
   let jogadas = 0;
-  for (let semente = 1; jogadas < partidas && semente < 400; semente++) {
+  for (let semente = semente0; jogadas < partidas && semente < semente0 + 400; semente++) {
     const z = meioDaGuerra(mapaDe(semente), semente);
     if (z === null) continue;
     jogadas++;
@@ -45,10 +50,10 @@ function medir(titulo: string, mapaDe: (semente: number) => MapaZarrim, partidas
       amostras['aplicar']!.push(performance.now() - t0);
     }
   }
+  if (titulo === '') return amostras;
   console.log(`${titulo}: ${jogadas} partidas de 6 exércitos, do meio da guerra em diante`);
   for (const [nome, xs] of Object.entries(amostras)) {
-    // The first calls include the JIT warming up; a table plays long enough not to feel them.
-    const v = xs.slice(Math.min(200, Math.floor(xs.length / 10))).sort((a, b) => a - b);
+    const v = [...xs].sort((a, b) => a - b);
     if (v.length === 0) continue;
     const med = quantil(v, 0.5);
     const p99 = quantil(v, 0.99);
@@ -61,6 +66,7 @@ function medir(titulo: string, mapaDe: (semente: number) => MapaZarrim, partidas
       `  ${nome.padEnd(11)} ${v.length} chamadas · mediana ${med.toFixed(4)} ms · p99 ${p99.toFixed(4)} ms · p99/${RITMO_MS} ms = ${(p99 / RITMO_MS).toExponential(2)}${alvo}`,
     );
   }
+  return amostras;
 }
 
 /** The map file with the most territories (ties: the most outline points), if any is present. */
@@ -86,6 +92,9 @@ function maiorMapaReal(): MapaZarrim | null {
 }
 
 export default async function (): Promise<void> {
+  // Untimed warm-up on other seeds: the first thousands of calls run while the JIT compiles and the
+  // young heap grows, which a table that plays for minutes never feels again.
+  medir('', (s) => gerarMapa(100, rngSemeado(s)), 12, 1000);
   medir('Mapa gerado de 100 bairros', (s) => gerarMapa(100, rngSemeado(s)), 24);
   const real = maiorMapaReal();
   if (real === null) {

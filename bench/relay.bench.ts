@@ -6,6 +6,8 @@ import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { lerMapa, type MapaZarrim } from '../src/engine/mapa.ts';
 import { gerarMapa } from '../src/engine/mapa_gerado.ts';
 import { rngSemeado } from '../src/engine/semente.ts';
 import { Zarrim } from '../src/engine/zarrim.ts';
@@ -229,12 +231,25 @@ async function rodarCarga(
   };
 }
 
-/** A mid-match "estado" for one guest, as the network table sends it (no map geometry). */
-function estadoTipico(n: number): Record<string, unknown> {
-  const mapa = gerarMapa(n, rngSemeado(7));
+/** The map with the most territories among the game's map files (a generated one if there are none). */
+function maiorMapa(): { mapa: MapaZarrim; arquivo: string | null } {
+  const dir = join(pasta, '..', 'public', 'assets', 'mapas');
+  let melhor: { mapa: MapaZarrim; arquivo: string | null } | null = null;
+  if (existsSync(dir)) {
+    for (const f of readdirSync(dir)) {
+      if (!f.endsWith('.json') || f === 'index.json') continue;
+      const m = lerMapa(readFileSync(join(dir, f), 'utf8'));
+      if (!melhor || m.nomes.length > melhor.mapa.nomes.length) melhor = { mapa: m, arquivo: f };
+    }
+  }
+  return melhor ?? { mapa: gerarMapa(100, rngSemeado(7)), arquivo: null };
+}
+
+/** A guest's "estado" at a war round, as the network table sends it (no map geometry). */
+function estadoTipico(mapa: MapaZarrim, rodada: number): Record<string, unknown> {
   const z = new Zarrim({ mapa, np: 6, rng: rngSemeado(11) });
   let acoes = 0;
-  while (!z.fim && (z.fase !== 'guerra' || z.rodada < 6) && acoes < 200_000) {
+  while (!z.fim && (z.fase !== 'guerra' || z.rodada < rodada) && acoes < 200_000) {
     const seat = z.vez;
     if (!z.aplicar(seat, z.jogadaBot(seat))) break;
     acoes++;
@@ -292,8 +307,9 @@ export default async function (): Promise<void> {
   console.log(
     `Carga: ${salas} salas × ${MEMBROS} membros (${salas * MEMBROS} conexões), uma mensagem de mesa por membro a cada 2 s; janela medida de ${segundos} s, em loopback.`,
   );
-  const estados = new Map([100, 853].map((n) => [n, estadoTipico(n)]));
-  const quadroDeEstado = JSON.stringify({ t: 'sala.msg', msg: estados.get(100) });
+  const { mapa, arquivo } = maiorMapa();
+  const estados = [6, 15].map((r) => estadoTipico(mapa, r));
+  const quadroDeEstado = JSON.stringify({ t: 'sala.msg', msg: estados[0] });
   // Floor and relay take turns, so that the load of a shared machine falls on both alike.
   const rodadas = Number(process.env.ZARRIM_BENCH_RODADAS ?? 2);
   const porAlvo: Record<'piso' | 'relay', Resultado[]> = { piso: [], relay: [] };
@@ -348,22 +364,22 @@ export default async function (): Promise<void> {
   );
   if (relay.rssComCompressao !== null) {
     console.log(
-      `memória do relay depois de cada conexão levar um "estado" comprimido (100 bairros): ${kb(relay.rssComCompressao[0])}/conexão em heap+external, ${kb(relay.rssComCompressao[1])} em RSS (o estado de compressão fica com a conexão)`,
+      `memória do relay depois de cada conexão levar um "estado" comprimido: ${kb(relay.rssComCompressao[0])}/conexão em heap+external, ${kb(relay.rssComCompressao[1])} em RSS (o estado de compressão fica com a conexão)`,
     );
   }
   console.log(
     `perdidas ${relay.perdidas}, fora de ordem ${relay.foraDeOrdem} (meta 0: ${ok(relay.perdidas === 0 && relay.foraDeOrdem === 0)})`,
   );
 
-  // Real map files are not in the project yet: generated maps of 100 territories and of 853, the
-  // largest real map (Minas Gerais' municipalities).
-  for (const n of [100, 853]) {
-    const e = estados.get(n)!;
+  const qual = arquivo
+    ? `maior mapa, ${arquivo}: ${mapa.nomes.length} bairros`
+    : `mapa gerado de ${mapa.nomes.length} bairros (sem arquivos de mapa)`;
+  for (const e of estados) {
     const cru = Buffer.byteLength(JSON.stringify(e));
     const semCompressao = await tamanhoNoFio(e, false);
     const comCompressao = await tamanhoNoFio(e, true);
     console.log(
-      `"estado" típico (mapa gerado de ${n} bairros, 6 exércitos, rodada ${String(e.rodada)}, ${(e.diario as unknown[]).length} eventos no diário): JSON ${kb(cru)}; no fio ${kb(semCompressao)} sem compressão, ${kb(comCompressao)} com permessage-deflate (${((comCompressao / semCompressao) * 100).toFixed(0)}%)`,
+      `"estado" típico (${qual}, 6 exércitos, rodada ${String(e.rodada)}${e.acabou === true ? ', partida acabada' : ''}, ${(e.diario as unknown[]).length} eventos no diário): JSON ${kb(cru)}; no fio ${kb(semCompressao)} sem compressão, ${kb(comCompressao)} com permessage-deflate (${((comCompressao / semCompressao) * 100).toFixed(0)}%)`,
     );
   }
 }

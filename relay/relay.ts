@@ -244,6 +244,15 @@ export class RelayZarrim {
       return;
     }
     if (!ehObjeto(obj)) return;
+    try {
+      this._tratar(m, obj);
+    } catch {
+      // Whatever a frame does (a message nested too deep to write out again, say), it is dropped and
+      // the relay goes on.
+    }
+  }
+
+  private _tratar(m: Membro, obj: Record<string, unknown>): void {
     switch (obj.t) {
       case 'sala.entrar':
         this._entrar(m, obj);

@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import type { Tela } from '../pandu_ui/navegacao.ts';
 import { ComoSeJoga } from './como_se_joga.tsx';
 
@@ -92,9 +92,14 @@ const paginas: { emoji: string; titulo: string; corpo: () => ComponentChildren }
 /** The five-page tutorial. Every way out (button, "já sei jogar", back) just closes it. */
 export function TelaComoSeJoga({ tela }: { tela: Tela }) {
   const [indice, setIndice] = useState(0);
+  const raiz = useRef<HTMLDivElement>(null);
+  // A new page starts at its top.
+  useEffect(() => {
+    raiz.current?.closest('.tela')?.scrollTo?.({ top: 0 });
+  }, [indice]);
   const pagina = paginas[indice]!;
   return (
-    <div class="aula">
+    <div class="aula" ref={raiz}>
       <header class="barra-app">
         <button class="botao-icone" aria-label="fechar" onClick={() => tela.fechar()}>
           ←

@@ -7,7 +7,7 @@ import { Pintura } from './pintura.tsx';
 const retratosAusentes = new Set<number>();
 
 export function caminhoDoRetrato(f: number): string {
-  return `assets/imagens_guerreiros/g${f}.jpg`;
+  return `${import.meta.env?.BASE_URL ?? '/'}assets/imagens_guerreiros/g${f}.jpg`;
 }
 
 /** The vector figure of strength `forca`, filling its box. */

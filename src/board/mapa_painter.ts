@@ -225,14 +225,17 @@ function textoComSombra(
   }
 }
 
-/** Fills, borders, highlights, count badges, labels and money captions. */
-export function desenharTerritorios(ctx: Ctx, d: DadosMapa, cache: CacheMapa): void {
+/** Fills of the territories (all, or the listed ones) by their owners. */
+export function desenharPreenchimentos(
+  ctx: Ctx,
+  d: DadosMapa,
+  cache: CacheMapa,
+  quais: readonly number[] | null = null,
+): void {
   cache.preparar(d);
-  const k = 1 / Math.min(6, Math.max(1, d.zoom));
-  const e = d.escalaTela;
-  const cam = cache.caminhos;
-
-  cam.forEach((c, i) => {
+  for (const i of quais ?? cache.caminhos.map((_, j) => j)) {
+    const c = cache.caminhos[i];
+    if (!c) continue;
     const base = corBase(d.cidades[i]);
     const [a, b] = cache.limites[i]!;
     const g = ctx.createLinearGradient(0, a, 0, b > a ? b : a + 1);
@@ -240,23 +243,42 @@ export function desenharTerritorios(ctx: Ctx, d: DadosMapa, cache: CacheMapa): v
     g.addColorStop(1, escurecer(base, 0.12));
     ctx.fillStyle = g;
     ctx.fill(c);
-  });
+  }
+}
+
+/** The thin borders between territories; they depend on the geometry only, so they can be kept. */
+export function desenharBordas(ctx: Ctx, d: DadosMapa, cache: CacheMapa): void {
+  cache.preparar(d);
   ctx.lineJoin = 'round';
   ctx.strokeStyle = 'rgba(0,0,0,0.4)';
   ctx.lineWidth = 1;
-  for (const c of cam) ctx.stroke(c);
+  for (const c of cache.caminhos) ctx.stroke(c);
+}
+
+/** Fills, borders, highlights, count badges, labels and money captions. */
+export function desenharTerritorios(ctx: Ctx, d: DadosMapa, cache: CacheMapa): void {
+  desenharPreenchimentos(ctx, d, cache);
+  desenharBordas(ctx, d, cache);
+  desenharMarcas(ctx, d, cache);
+}
+
+/** Neighbour highlight, selection, count badges, labels and money captions. */
+export function desenharMarcas(ctx: Ctx, d: DadosMapa, cache: CacheMapa): void {
+  cache.preparar(d);
+  const k = 1 / Math.min(6, Math.max(1, d.zoom));
+  const e = d.escalaTela;
+  const cam = cache.caminhos;
+  ctx.lineJoin = 'round';
   ctx.strokeStyle = comAlfa(OURO, 0.85);
   ctx.lineWidth = 2.5;
   for (const i of d.vizinhos) if (cam[i]) ctx.stroke(cam[i]);
   for (const sel of [d.origem, d.escolhida]) {
     if (sel === null || !cam[sel]) continue;
-    ctx.save();
-    ctx.strokeStyle = comAlfa(OURO, 0.55);
-    ctx.lineWidth = 5;
-    ctx.shadowColor = OURO;
-    ctx.shadowBlur = 2 * 3.5 * e;
+    // The glow (5 px at 55%, blurred by 3.5) as one wide soft stroke: a shadow blur over a long
+    // outline costs more than the whole rest of the repaint.
+    ctx.strokeStyle = comAlfa(OURO, 0.3);
+    ctx.lineWidth = 5 + 3.5;
     ctx.stroke(cam[sel]);
-    ctx.restore();
     ctx.strokeStyle = OURO;
     ctx.lineWidth = 3;
     ctx.stroke(cam[sel]);

@@ -19,8 +19,10 @@ import {
 } from './mapa_geo.ts';
 import {
   CacheMapa,
+  desenharBordas,
   desenharFundo,
-  desenharTerritorios,
+  desenharMarcas,
+  desenharPreenchimentos,
   precisaRepintar,
   type DadosMapa,
 } from './mapa_painter.ts';
@@ -37,13 +39,20 @@ const relogioDaTela: QuadroRelogio = {
 
 type Camada = HTMLCanvasElement | OffscreenCanvas;
 
+// Layers are plain canvas elements: drawing an OffscreenCanvas onto the screen canvas measured
+// several times slower in Chromium than drawing another canvas element.
 function novaCamada(w: number, h: number): Camada {
-  if (typeof OffscreenCanvas !== 'undefined') return new OffscreenCanvas(w, h);
+  if (typeof document === 'undefined') return new OffscreenCanvas(w, h);
   const c = document.createElement('canvas');
   c.width = w;
   c.height = h;
   return c;
 }
+
+// Every canvas of the viewer is opaque (the frame's colour behind the drawing): opaque copies
+// skip blending, which keeps a moving frame close to the cost of one plain bitmap copy.
+const OPACO = { alpha: false } as const;
+export const FUNDO_MAPA = '#102621';
 
 export class VisorMapa {
   matriz: Matriz = IDENTIDADE;
@@ -104,7 +113,7 @@ export class VisorMapa {
   private _pintarCrisp(d: DadosMapa): void {
     const cv = this._canvas;
     if (!cv) return;
-    const ctx = cv.getContext('2d');
+    const ctx = cv.getContext('2d', OPACO) as CanvasRenderingContext2D | null;
     if (!ctx) return;
     const wpx = Math.round(this.W * this._dpr);
     const hpx = Math.round(this.H * this._dpr);
@@ -121,26 +130,49 @@ export class VisorMapa {
     if (!this._base || this._chaveBase !== chave || this._polBase !== d.pol) {
       if (!this._base || this._base.width !== wpx || this._base.height !== hpx)
         this._base = novaCamada(wpx, hpx);
-      const b = this._base.getContext('2d') as CanvasRenderingContext2D;
+      const b = this._base.getContext('2d', OPACO) as CanvasRenderingContext2D;
       b.setTransform(1, 0, 0, 1, 0, 0);
-      b.clearRect(0, 0, wpx, hpx);
+      b.fillStyle = FUNDO_MAPA;
+      b.fillRect(0, 0, wpx, hpx);
       b.setTransform(esc, 0, 0, esc, dx, dy);
       desenharFundo(b, dd, this._cache);
+      if (!this._bordas || this._bordas.width !== wpx || this._bordas.height !== hpx)
+        this._bordas = novaCamada(wpx, hpx);
+      const bo = this._bordas.getContext('2d') as CanvasRenderingContext2D;
+      bo.setTransform(1, 0, 0, 1, 0, 0);
+      bo.clearRect(0, 0, wpx, hpx);
+      bo.setTransform(esc, 0, 0, esc, dx, dy);
+      desenharBordas(bo, dd, this._cache);
       this._chaveBase = chave;
       this._polBase = d.pol;
+      this._coresPintadas = [];
       this.contagem.base++;
     }
+    // The fills live on the background layer and only territories whose owner changed are
+    // filled again (an opaque fill over its own shape; the border layer hides the seam).
+    const cores = d.cidades.map((c) => c.dono);
+    const mudadas = d.pol.map((_, i) => i).filter((i) => this._coresPintadas[i] !== cores[i]);
+    if (mudadas.length > 0) {
+      const b = this._base!.getContext('2d', OPACO) as CanvasRenderingContext2D;
+      b.setTransform(esc, 0, 0, esc, dx, dy);
+      desenharPreenchimentos(b, dd, this._cache, mudadas);
+      b.setTransform(1, 0, 0, 1, 0, 0);
+      this._coresPintadas = cores;
+    }
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, wpx, hpx);
     ctx.drawImage(this._base as CanvasImageSource, 0, 0);
+    ctx.drawImage(this._bordas as CanvasImageSource, 0, 0);
     ctx.setTransform(esc, 0, 0, esc, dx, dy);
-    desenharTerritorios(ctx, dd, this._cache);
+    desenharMarcas(ctx, dd, this._cache);
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     this._dados = d;
     this.contagem.crisp++;
   }
 
   private _polBase: unknown = null;
+  private _coresPintadas: number[] = [];
+  /** The borders between territories, kept with the background (both follow the geometry only). */
+  private _bordas: Camada | null = null;
 
   /** Starts moving the last crisp picture instead of repainting. */
   private _comecarMovimento(): void {
@@ -150,8 +182,7 @@ export class VisorMapa {
     if (!cv || cv.width === 0) return;
     if (!this._quadro || this._quadro.width !== cv.width || this._quadro.height !== cv.height)
       this._quadro = novaCamada(cv.width, cv.height);
-    const q = this._quadro.getContext('2d') as CanvasRenderingContext2D;
-    q.clearRect(0, 0, cv.width, cv.height);
+    const q = this._quadro.getContext('2d', OPACO) as CanvasRenderingContext2D;
     q.drawImage(cv, 0, 0);
     this._matrizQuadro = this.matriz;
   }
@@ -161,17 +192,30 @@ export class VisorMapa {
     const cv = this._canvas;
     const q = this._quadro;
     if (!cv || !q) return;
-    const ctx = cv.getContext('2d');
+    const ctx = cv.getContext('2d', OPACO) as CanvasRenderingContext2D | null;
     if (!ctx) return;
     const a = this._matrizQuadro;
     const m = this.matriz;
     const s = m.z / a.z;
     const ox = m.tx - s * a.tx;
     const oy = m.ty - s * a.ty;
+    // Only the strips the moved picture leaves uncovered need the frame's colour.
+    // Whole device pixels for a pure pan keep the copy a plain blit (no resampling).
+    const x0 = s === 1 ? Math.round(ox * this._dpr) : ox * this._dpr;
+    const y0 = s === 1 ? Math.round(oy * this._dpr) : oy * this._dpr;
+    const x1 = x0 + s * q.width;
+    const y1 = y0 + s * q.height;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, cv.width, cv.height);
-    ctx.setTransform(s, 0, 0, s, ox * this._dpr, oy * this._dpr);
+    ctx.fillStyle = FUNDO_MAPA;
+    if (x0 > 0) ctx.fillRect(0, 0, Math.ceil(x0), cv.height);
+    if (y0 > 0) ctx.fillRect(0, 0, cv.width, Math.ceil(y0));
+    if (x1 < cv.width) ctx.fillRect(Math.floor(x1), 0, cv.width, cv.height);
+    if (y1 < cv.height) ctx.fillRect(0, Math.floor(y1), cv.width, cv.height);
+    ctx.setTransform(s, 0, 0, s, x0, y0);
+    // A picture in motion is resampled without smoothing; the crisp repaint follows at rest.
+    ctx.imageSmoothingEnabled = false;
     ctx.drawImage(q as CanvasImageSource, 0, 0);
+    ctx.imageSmoothingEnabled = true;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     this.contagem.movido++;
   }

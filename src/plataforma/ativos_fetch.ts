@@ -1,10 +1,15 @@
 import type { LeitorDeAtivos } from './ativos.ts';
 
-/** Reads assets over HTTP, relative to the page's base (works from the companion and from any static host). */
+/** The app's root URL: assets are found there whatever route the page was opened on. */
+export function raizDoApp(): string {
+  return new URL(import.meta.env?.BASE_URL ?? '/', location.href).href;
+}
+
+/** Reads assets over HTTP from the app's root (the companion or any static host). */
 export class AtivosPorFetch implements LeitorDeAtivos {
   private readonly _base: string;
 
-  constructor(base: string = document.baseURI) {
+  constructor(base: string = raizDoApp()) {
     this._base = base;
   }
 

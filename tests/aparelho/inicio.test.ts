@@ -115,10 +115,11 @@ describe('porta e endereços', () => {
 
 describe('npm start', () => {
   const principal = fileURLToPath(new URL('../../aparelho/principal.ts', import.meta.url));
-  const tsx = fileURLToPath(new URL('../../node_modules/.bin/tsx', import.meta.url));
 
+  // Node with tsx's loader, not the tsx command: that wrapper relays a signal and, when the child
+  // does not acknowledge it within 30 ms (a loaded machine), kills it and exits with 143 itself.
   function rodar(args: string[], env: Record<string, string> = {}) {
-    const filho = spawn(tsx, [principal, ...args], {
+    const filho = spawn(process.execPath, ['--import', 'tsx', principal, ...args], {
       env: { ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -134,7 +135,8 @@ describe('npm start', () => {
     await expect.poll(() => r.saida(), { timeout: 15000 }).toMatch(/porta \d+\./);
     const porta = Number(/porta (\d+)\./.exec(r.saida())![1]);
     expect(porta).toBeGreaterThan(0);
-    expect(r.saida()).toContain(`http://localhost:${porta}/`);
+    // The address lines may arrive in a later chunk than the port line.
+    await expect.poll(() => r.saida(), { timeout: 15000 }).toContain(`http://localhost:${porta}/`);
     const resposta = await fetch(`http://127.0.0.1:${porta}/`);
     expect([200, 503]).toContain(resposta.status);
     r.filho.kill('SIGTERM');

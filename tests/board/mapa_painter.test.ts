@@ -90,7 +90,8 @@ describe('map painter', () => {
       .map((c) => [c.estado['strokeStyle'], c.estado['lineWidth']]);
     expect(tracos).toContainEqual(['rgba(232,184,75,0.85)', 2.5]);
     expect(tracos.filter((t) => t[0] === '#E8B84B' && t[1] === 3)).toHaveLength(2);
-    expect(tracos.filter((t) => t[0] === 'rgba(232,184,75,0.55)' && t[1] === 5)).toHaveLength(2);
+    // the glow: a wide soft gold stroke under each solid line
+    expect(tracos.filter((t) => t[0] === 'rgba(232,184,75,0.3)' && t[1] === 8.5)).toHaveLength(2);
   });
 
   it('wraps labels to two lines of 74k and ends the overflow with an ellipsis', () => {

@@ -90,13 +90,15 @@ describe.each(entradas)('$asset', ({ cidade, asset, tipo }) => {
   });
 
   it('has symmetric, duplicate-free, connected adjacency and unequal territory values', () => {
+    const erros: string[] = [];
     m.adj.forEach((l, i) => {
-      expect(new Set(l).size, m.nomes[i]).toBe(l.length);
+      if (new Set(l).size !== l.length) erros.push(`${m.nomes[i]}: vizinho repetido`);
       for (const j of l) {
-        expect(j).not.toBe(i);
-        expect(m.adj[j], `${m.nomes[i]} → ${m.nomes[j]}`).toContain(i);
+        if (j === i) erros.push(`${m.nomes[i]}: vizinho de si mesmo`);
+        else if (!m.adj[j]!.includes(i)) erros.push(`${m.nomes[i]} → ${m.nomes[j]} sem volta`);
       }
     });
+    expect(erros).toEqual([]);
     const visto = new Set([0]);
     const fila = [0];
     while (fila.length)
@@ -107,13 +109,14 @@ describe.each(entradas)('$asset', ({ cidade, asset, tipo }) => {
 
   it('has an outline of 3+ points per territory, inside the unit square, holding its label', () => {
     expect(m.pol).toHaveLength(n);
+    const erros: string[] = [];
     m.pol.forEach((p, i) => {
-      expect(p.length, m.nomes[i]).toBeGreaterThanOrEqual(3);
-      for (const [x, y] of p) {
-        expect(x >= 0 && x <= 1 && y >= 0 && y <= 1, m.nomes[i]).toBe(true);
-      }
-      expect(dentro(p, m.pos[i]![0], m.pos[i]![1]), m.nomes[i]).toBe(true);
+      if (p.length < 3) erros.push(`${m.nomes[i]}: ${p.length} pontos`);
+      if (p.some(([x, y]) => !(x >= 0 && x <= 1 && y >= 0 && y <= 1)))
+        erros.push(`${m.nomes[i]}: fora do quadrado unitário`);
+      if (!dentro(p, m.pos[i]![0], m.pos[i]![1])) erros.push(`${m.nomes[i]}: rótulo fora`);
     });
+    expect(erros).toEqual([]);
   });
 
   it('lists the members of grouped territories with the group name first', () => {
@@ -151,6 +154,27 @@ describe('map folder', () => {
     const rr = lerMapa(readFileSync(join(PASTA, 'rr-municipios.json'), 'utf8'));
     expect(rr.nomes).toHaveLength(15);
     expect(rr.membros.flat()).toHaveLength(0);
+  });
+
+  it.each([
+    ['ce-fortaleza-bairros.json', 'Aerolândia'],
+    ['sp-sao-paulo-bairros.json', 'Freguesia do Ó'],
+    ['es-vila-velha-bairros.json', 'Ilha da Conceição'],
+    ['rs-santa-maria-bairros.json', 'Nossa Senhora de Fátima'],
+    ['pa-belem-bairros.json', 'São Brás'],
+  ])('%s has proper Portuguese names (%s), none in capitals', (f, nome) => {
+    const m = lerMapa(readFileSync(join(PASTA, f), 'utf8'));
+    const todos = [...m.nomes, ...m.membros.flat()];
+    expect(todos).toContain(nome);
+    const gritados = todos.filter((t) =>
+      t
+        .split(/[\s-]+/)
+        .some(
+          (p) =>
+            p.length > 1 && p === p.toUpperCase() && /\p{Lu}{2}/u.test(p) && !/^[IVX]+$/.test(p),
+        ),
+    );
+    expect(gritados).toEqual([]);
   });
 
   it('ships the credits of every source, with the MIT text', () => {

@@ -43,6 +43,39 @@ descreverNoNavegador('o app no celular', () => {
     await expect.poll(() => p.title()).toBe('Zarrim');
   });
 
+  it('a entrada da home: cada bloco espera o seu atraso e sobe 26 px em 480 ms', async () => {
+    const p = await amb.novaPagina();
+    await p.goto(amb.base + '/');
+    await titulosDosEstados(p);
+    const estados = await p.evaluate(() => {
+      const lema = [...document.querySelectorAll<HTMLElement>('.entra-pandu')].find((e) =>
+        e.textContent?.includes('Vence quem lê o inimigo'),
+      )!;
+      const a = lema.getAnimations()[0]!;
+      a.pause();
+      const em = (ms: number) => {
+        a.currentTime = ms;
+        const st = getComputedStyle(lema);
+        return { opacidade: Number(st.opacity), descida: new DOMMatrix(st.transform).m42 };
+      };
+      return [em(0), em(219), em(220 + 240), em(700)];
+    });
+    expect(estados[0]).toEqual({ opacidade: 0, descida: 26 });
+    expect(estados[1]).toEqual({ opacidade: 0, descida: 26 });
+    // Cubic ease-out halfway: 1 − 0.5³ = 0.875.
+    expect(estados[2]!.opacidade).toBeCloseTo(0.875, 1);
+    expect(estados[2]!.descida).toBeCloseTo(26 * 0.125, 0);
+    expect(estados[3]).toEqual({ opacidade: 1, descida: 0 });
+  });
+
+  it('o link de convite ("/jogar/?mesa=…") também abre o app, com os mapas', async () => {
+    const p = await amb.novaPagina();
+    await p.goto(amb.base + '/jogar/?mesa=abc');
+    expect(await titulosDosEstados(p)).toEqual(indice().estados.map((e) => e.nome));
+    await abrirBrasil(p);
+    await p.getByText('27 territórios · os 27 estados do Brasil', { exact: true }).waitFor();
+  });
+
   it('o cartão BR abre a preparação do mapa do país, com a prévia e "27 territórios"', async () => {
     const p = await amb.novaPagina();
     await p.goto(amb.base + '/');
@@ -212,7 +245,7 @@ descreverNoNavegador('o app no celular', () => {
   });
 
   it(
-    'sem rede depois da primeira visita, recarregar ainda abre a home e o mapa (service worker)',
+    'depois da primeira visita, recarregar e links abaixo da raiz abrem a home, com e sem rede (service worker)',
     { timeout: 60000 },
     async () => {
       const p = await amb.novaPagina();
@@ -229,8 +262,15 @@ descreverNoNavegador('o app no celular', () => {
         })
         .toBe(true);
 
+      // A link below the root on this second visit: the worker's shell must still find its scripts.
+      await p.goto(amb.base + '/estado/SP');
+      expect(await p.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      expect(await titulosDosEstados(p)).toEqual(indice().estados.map((e) => e.nome));
+
       await p.context().setOffline(true);
       await p.reload();
+      expect(await titulosDosEstados(p)).toEqual(indice().estados.map((e) => e.nome));
+      await p.goto(amb.base + '/jogar/');
       expect(await titulosDosEstados(p)).toEqual(indice().estados.map((e) => e.nome));
       await abrirBrasil(p);
       await p.getByText('27 territórios · os 27 estados do Brasil', { exact: true }).waitFor();

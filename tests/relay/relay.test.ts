@@ -206,6 +206,9 @@ describe('relay hardening', () => {
     b.ws.send(Buffer.from([0xff, 0xfe, 0x00]), { binary: true });
     b.mandar({ t: 'sala.msg', msg: 'não é objeto' });
     b.mandar({ t: 'sala.msg', para: 7, msg: {} });
+    // Parses, but is too deep to be written out again.
+    const fundo = 300_000;
+    b.mandar(`{"t":"sala.msg","msg":{"a":${'['.repeat(fundo)}${']'.repeat(fundo)}}}`);
     b.mandar({ t: 'sala.msg', msg: { t: 'ok' } });
     const m = await a.esperar('sala.msg');
     expect(m.msg).toEqual({ t: 'ok' });

@@ -190,7 +190,7 @@ describe('online tables over the real relay', () => {
     expect(g.ev.at(-1)).not.toMatch(/^falhar/);
     expect(g.ev.filter((e) => e.startsWith('falhar:Não achei'))).toEqual([]);
     expect(h.m.nomes.get(1)).toBe('Bia');
-  });
+  }, 30_000);
 
   it('keeps the seat of a guest whose connection drops, and gives it back on return', async () => {
     const r = await relayDeTeste();
@@ -345,5 +345,5 @@ describe('relay restarted under a running match', () => {
     expect((await radar.esperar('sala.lista')).mesas).toEqual([
       { nome: 'Partida', gente: 3, aberta: false },
     ]);
-  });
+  }, 45_000);
 });

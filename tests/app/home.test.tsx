@@ -1,0 +1,119 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, screen } from '@testing-library/preact';
+import { AtivosEmMemoria, definirAtivos } from '../../src/plataforma/ativos.ts';
+import { mapaAtual, type Estado } from '../../src/engine/mapa.ts';
+import { ufElenco } from '../../src/engine/guerreiros.ts';
+import { npAtual } from '../../src/engine/zarrim.ts';
+import { PartidaSalva } from '../../src/tables/partidas.ts';
+import { montarApp } from './ajuda.tsx';
+
+const mesas = vi.hoisted(() => ({ abertas: [] as [string, unknown][] }));
+vi.mock('../../src/app/mesas.ts', () => ({
+  abrirMesaSolo: async (_t: unknown, p: unknown) => void mesas.abertas.push(['solo', p]),
+  abrirMesaRede: async (_t: unknown, p: unknown) => void mesas.abertas.push(['rede', p]),
+  abrirSalaWeb: async (_t: unknown, p: unknown) => void mesas.abertas.push(['web', p]),
+  abrirPortaDaMesa: async () => {},
+  abrirMesaComoAnfitriao: async () => {},
+}));
+const { tocarEstado, _retomar } = await import('../../src/app/home.tsx');
+
+const mapa = (nome: string) =>
+  JSON.stringify({
+    nome,
+    territorios: ['A', 'B', 'C'].map((n, i) => ({ nome: n, x: i / 3, y: 0.5 })),
+    adjacencia: [[1], [0, 2], [1]],
+  });
+
+beforeEach(() => {
+  mesas.abertas.length = 0;
+  definirAtivos(new AtivosEmMemoria({ 'assets/mapas/brasil.json': mapa('Brasil') }));
+  vi.useFakeTimers({ shouldAdvanceTime: true });
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('state cards', () => {
+  it('"BR" with a map goes straight to its preparation; "BR" without maps lists them instead', async () => {
+    const nav = montarApp();
+    const br: Estado = {
+      uf: 'BR',
+      nome: 'Brasil',
+      cidades: [{ cidade: 'Brasil', asset: 'assets/mapas/brasil.json', tipo: 'estados' }],
+    };
+    void tocarEstado(nav.raiz, nav, br);
+    expect(await screen.findByText('JOGADORES')).toBeTruthy();
+    expect(ufElenco).toBe('BR');
+    expect(mapaAtual.nome).toBe('Brasil');
+    nav.topo.fechar();
+
+    void tocarEstado(nav.raiz, nav, { uf: 'BR', nome: 'Brasil', cidades: [] });
+    expect(await screen.findByText('ESCOLHA O TABULEIRO')).toBeTruthy();
+  });
+
+  it('a map that fails to open says so for 4 s and opens nothing', async () => {
+    const nav = montarApp();
+    const antes = mapaAtual;
+    await tocarEstado(nav.raiz, nav, {
+      uf: 'BR',
+      nome: 'Brasil',
+      cidades: [{ cidade: 'X', asset: 'assets/mapas/nao_existe.json', tipo: '' }],
+    });
+    expect(nav.aviso?.texto).toBe('Não foi possível abrir este mapa. Tente novamente.');
+    expect(nav.camadas).toHaveLength(0);
+    expect(mapaAtual).toBe(antes);
+    vi.advanceTimersByTime(3900);
+    expect(nav.aviso).not.toBeNull();
+    vi.advanceTimersByTime(200);
+    expect(nav.aviso).toBeNull();
+  });
+});
+
+describe('_retomar', () => {
+  const salva = (modo: string, nomes: string[] = []) =>
+    new PartidaSalva({
+      id: 'p1',
+      cidade: 'Mesa do Zé',
+      asset: 'assets/mapas/brasil.json',
+      np: 4,
+      nomes,
+      ehBot: [false, true, false, true],
+      estado: { fase: 'guerra' },
+      modo,
+      nomeMesa: 'Mesa do Zé',
+    });
+
+  it.each([
+    [
+      'rede',
+      'rede',
+      { anfitriao: true, nome: 'Anfitrião', online: false, mapa: 'assets/mapas/brasil.json' },
+    ],
+    [
+      'online',
+      'rede',
+      { anfitriao: true, nome: 'Anfitrião', online: true, nomeMesa: 'Mesa do Zé' },
+    ],
+    ['web', 'web', { nome: 'Anfitrião', asset: 'assets/mapas/brasil.json' }],
+    ['solo', 'solo', { cidade: 'Mesa do Zé', np: 4 }],
+    ['qualquer', 'solo', { id: 'p1', estado: { fase: 'guerra' } }],
+  ])('mode %j opens the %s table with the saved record', async (modo, mesa, campos) => {
+    const nav = montarApp();
+    await _retomar(nav.raiz, nav, salva(modo));
+    expect(npAtual).toBe(4);
+    expect(mesas.abertas).toHaveLength(1);
+    expect(mesas.abertas[0]![0]).toBe(mesa);
+    expect(mesas.abertas[0]![1]).toMatchObject({ ...campos, ehBot: [false, true, false, true] });
+  });
+
+  it('names the host after the first saved name, and stops when the map does not open', async () => {
+    const nav = montarApp();
+    await _retomar(nav.raiz, nav, salva('web', ['Zé', 'Bia']));
+    expect(mesas.abertas[0]![1]).toMatchObject({ nome: 'Zé' });
+    const quebrada = new PartidaSalva({ id: 'x', asset: 'assets/mapas/sumiu.json', estado: {} });
+    await _retomar(nav.raiz, nav, quebrada);
+    expect(mesas.abertas).toHaveLength(1);
+  });
+});
