@@ -13,7 +13,7 @@ import { delimiter } from 'node:path';
 
 const LIMITE_JS_KB = 120;
 const LIMITE_RAZAO = 3;
-const RODADAS = 7;
+const RODADAS = 11;
 const MARCA = 'zarrim-home-interativa';
 
 /** Debian's Chromium: CHROMIUM_PATH, else the first on PATH. */
@@ -132,13 +132,15 @@ export default async function (): Promise<void> {
     }
     const mNua = mediana(nua);
     const mHome = mediana(home);
-    const razao = mHome / mNua;
+    // Each round measures both back to back; the median of the rounds' ratios shrugs off the
+    // load other work puts on the machine between rounds.
+    const razao = mediana(home.map((h, i) => h / nua[i]!));
     console.log(
       `Página nua pronta (CPU 4× mais lenta, mediana de ${RODADAS}): ${mNua.toFixed(0)} ms`,
     );
     console.log(`Home interativa, cartões dos estados na tela: ${mHome.toFixed(0)} ms`);
     console.log(
-      `Razão home / página nua: ${razao.toFixed(2)}× (limite ${LIMITE_RAZAO}×) → ${razao <= LIMITE_RAZAO ? 'dentro' : 'ESTOURADO'}`,
+      `Razão home / página nua (mediana das rodadas): ${razao.toFixed(2)}× (limite ${LIMITE_RAZAO}×) → ${razao <= LIMITE_RAZAO ? 'dentro' : 'ESTOURADO'}`,
     );
   } finally {
     await navegador.close();

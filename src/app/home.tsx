@@ -6,13 +6,12 @@ import { registrarErro } from '../plataforma/registro_erros.ts';
 import { useNavegador, useTela, type Navegador, type Tela } from '../pandu_ui/navegacao.ts';
 import { EntraPandu } from '../pandu_ui/entra_pandu.tsx';
 import { PanduTipo } from '../pandu_ui/pandu_tipo.ts';
-import { Duelo } from './duelo.tsx';
 import { abrirPreparo } from './abrir_preparo.tsx';
+import type { Duelo as DueloTipo } from './duelo.tsx';
 import { _abrirMapa } from './abrir_mapa.ts';
 import { pedirNome } from './nome.tsx';
 import { subtituloPartida } from './resumo_partida.ts';
 import { abrirMesaRede, abrirMesaSolo, abrirPortaDaMesa, abrirSalaWeb } from './mesas.ts';
-import { abrirComoSeJoga } from './como_se_joga.tsx';
 import { abrirRegras } from './regras.tsx';
 import { Titulo } from './titulo.tsx';
 
@@ -86,6 +85,24 @@ export async function _retomar(tela: Tela, nav: Navegador, p: PartidaSalva): Pro
   } else {
     await abrirMesaSolo(tela, { cidade: p.cidade, asset: p.asset, ...comuns }, nav);
   }
+}
+
+type ComponenteDuelo = typeof DueloTipo;
+
+/** The duel picture is decoration that enters late: its painter loads after the home is up. */
+function DueloAdiado() {
+  const [Duelo, setDuelo] = useState<ComponenteDuelo | null>(null);
+  useEffect(() => {
+    let vivo = true;
+    import('./duelo.tsx').then(
+      (m) => vivo && setDuelo(() => m.Duelo),
+      (e: unknown) => registrarErro('carregar o duelo', e),
+    );
+    return () => {
+      vivo = false;
+    };
+  }, []);
+  return Duelo ? <Duelo /> : <div class="duelo" aria-hidden="true" />;
 }
 
 function Cabecalho({ texto, ouro = false }: { texto: string; ouro?: boolean }) {
@@ -219,7 +236,7 @@ export function _Home({ indice = null }: { indice?: Estado[] | null }) {
           <Titulo />
         </EntraPandu>
         <EntraPandu atraso={140}>
-          <Duelo />
+          <DueloAdiado />
         </EntraPandu>
         <EntraPandu atraso={220}>
           <p class="lema" style={PanduTipo.corpo()}>
@@ -290,7 +307,9 @@ export function _Home({ indice = null }: { indice?: Estado[] | null }) {
           </button>
           <button
             class="botao botao-cheio botao-grande"
-            onClick={() => void abrirComoSeJoga(tela, nav)}
+            onClick={() =>
+              void import('./como_se_joga.tsx').then((m) => m.abrirComoSeJoga(tela, nav))
+            }
           >
             {'🎓  NUNCA JOGUEI — me ensina do zero'}
           </button>

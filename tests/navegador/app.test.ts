@@ -245,7 +245,7 @@ descreverNoNavegador('o app no celular', () => {
   });
 
   it(
-    'sem rede depois da primeira visita, recarregar ainda abre a home e o mapa (service worker)',
+    'depois da primeira visita, recarregar e links abaixo da raiz abrem a home, com e sem rede (service worker)',
     { timeout: 60000 },
     async () => {
       const p = await amb.novaPagina();
@@ -262,8 +262,15 @@ descreverNoNavegador('o app no celular', () => {
         })
         .toBe(true);
 
+      // A link below the root on this second visit: the worker's shell must still find its scripts.
+      await p.goto(amb.base + '/estado/SP');
+      expect(await p.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      expect(await titulosDosEstados(p)).toEqual(indice().estados.map((e) => e.nome));
+
       await p.context().setOffline(true);
       await p.reload();
+      expect(await titulosDosEstados(p)).toEqual(indice().estados.map((e) => e.nome));
+      await p.goto(amb.base + '/jogar/');
       expect(await titulosDosEstados(p)).toEqual(indice().estados.map((e) => e.nome));
       await abrirBrasil(p);
       await p.getByText('27 territórios · os 27 estados do Brasil', { exact: true }).waitFor();

@@ -2,7 +2,7 @@
 // outline), their Voronoi cells clipped to that outline, and names by position.
 import { Delaunay } from 'd3-delaunay';
 import polygonClipping from 'polygon-clipping';
-import { contatos } from './adjacencia.ts';
+import { chave, contatos } from './adjacencia.ts';
 import type { Multi, Pt } from './geometria.ts';
 import {
   areaMulti,
@@ -136,14 +136,13 @@ export function dividirEmSetores(contorno: Multi, n: number): Unidade[] {
       if (destino[i] !== -1) return;
       let melhor = -1;
       let borda = 0;
-      pecas.forEach((q, j) => {
+      pecas.forEach((_, j) => {
         if (destino[j] === -1 || j === i) return;
-        const l = fr.get(i < j ? `${i},${j}` : `${j},${i}`) ?? 0;
+        const l = fr.get(chave(i, j)) ?? 0;
         if (l > borda) {
           borda = l;
           melhor = destino[j]!;
         }
-        void q;
       });
       if (melhor >= 0) destino[i] = melhor;
     });
