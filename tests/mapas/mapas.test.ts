@@ -156,6 +156,27 @@ describe('map folder', () => {
     expect(rr.membros.flat()).toHaveLength(0);
   });
 
+  it.each([
+    ['ce-fortaleza-bairros.json', 'Aerolândia'],
+    ['sp-sao-paulo-bairros.json', 'Freguesia do Ó'],
+    ['es-vila-velha-bairros.json', 'Ilha da Conceição'],
+    ['rs-santa-maria-bairros.json', 'Nossa Senhora de Fátima'],
+    ['pa-belem-bairros.json', 'São Brás'],
+  ])('%s has proper Portuguese names (%s), none in capitals', (f, nome) => {
+    const m = lerMapa(readFileSync(join(PASTA, f), 'utf8'));
+    const todos = [...m.nomes, ...m.membros.flat()];
+    expect(todos).toContain(nome);
+    const gritados = todos.filter((t) =>
+      t
+        .split(/[\s-]+/)
+        .some(
+          (p) =>
+            p.length > 1 && p === p.toUpperCase() && /\p{Lu}{2}/u.test(p) && !/^[IVX]+$/.test(p),
+        ),
+    );
+    expect(gritados).toEqual([]);
+  });
+
   it('ships the credits of every source, with the MIT text', () => {
     const fontes = readFileSync(join(PASTA, 'FONTES.md'), 'utf8');
     for (const f of [

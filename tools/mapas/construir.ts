@@ -69,6 +69,8 @@ export const UFS: readonly UfInfo[] = [
 
 /** States with this many municipalities or fewer keep one territory per municipality. */
 export const MAX_SEM_AGRUPAR = 30;
+/** The game's tables assume 10 to 100 territories. */
+export const MIN_TERRITORIOS = 10;
 /** Neighbourhood maps with more units than this are grouped down to it. */
 export const MAX_TERRITORIOS = 100;
 
@@ -162,10 +164,20 @@ export async function construir(
   };
   const pastaBairros = join(geodata, 'bairros');
   const readme = readFileSync(join(pastaBairros, 'README.md'), 'utf8');
-  const cidades = lerCidadesBairros(readme).filter((c) =>
-    existsSync(join(pastaBairros, c.arquivo)),
-  );
+  const ufsConhecidas = new Set(UFS.map((u) => u.uf));
+  const cidades = lerCidadesBairros(readme).filter((c) => {
+    if (!existsSync(join(pastaBairros, c.arquivo))) {
+      log(`aviso: ${c.arquivo} está no README de bairros mas não na pasta; ignorado`);
+      return false;
+    }
+    if (!ufsConhecidas.has(c.uf)) {
+      log(`aviso: ${c.arquivo}: estado "${c.uf}" desconhecido; ignorado`);
+      return false;
+    }
+    return true;
+  });
 
+  const construidas: CidadeBairros[] = [];
   const indice: { uf: string; nome: string; cidades: EntradaIndice[] }[] = [];
   const estadosLonLat: { nome: string; geo: Multi }[] = [];
   const ligacoesTodas: string[] = [];
@@ -198,6 +210,13 @@ export async function construir(
       .filter((c) => c.uf === uf.uf)
       .sort((a, b) => compararNomes(a.cidade, b.cidade))) {
       const unidades = await unidadesDeBairros(pastaBairros, c);
+      if (unidades.length < MIN_TERRITORIOS) {
+        // A board needs at least 10 territories; a wrong name property also lands here.
+        log(
+          `aviso: ${c.arquivo}: só ${unidades.length} bairros com a propriedade "${c.propriedade}"; ignorado`,
+        );
+        continue;
+      }
       const distritos = /distrit/i.test(c.arquivo);
       const nome = `${c.cidade} — ${distritos ? 'distritos' : 'bairros'}`;
       const arquivo = `${uf.uf.toLowerCase()}-${slug(c.cidade)}-bairros.json`;
@@ -208,6 +227,7 @@ export async function construir(
       });
       partes.push(`${nome}: ${registrar(arquivo, m)}`);
       entradas.push({ cidade: nome, asset: `assets/mapas/${arquivo}`, tipo: 'bairros' });
+      construidas.push(c);
     }
 
     if (uf.uf !== 'DF') {
@@ -255,7 +275,13 @@ export async function construir(
     cidades: [{ cidade: 'Brasil', asset: 'assets/mapas/brasil.json', tipo: 'estados' }],
   });
   gravar('index.json', `${JSON.stringify({ estados: indice }, null, 2)}\n`);
-  gravar('FONTES.md', escreverFontes(readme, cidades));
+  gravar(
+    'FONTES.md',
+    escreverFontes(
+      readme,
+      cidades.filter((c) => construidas.includes(c)),
+    ),
+  );
 
   for (const f of readdirSync(saida)) {
     if ((f.endsWith('.json') || f.endsWith('.md')) && !escritos.has(f)) {
@@ -271,7 +297,7 @@ export async function construir(
 const raiz = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const geodata = resolve(process.env['GEODATA'] ?? join(raiz, '..', 'shared', 'geodata'));
-  const saida = join(raiz, 'public', 'assets', 'mapas');
+  const saida = resolve(process.env['MAPAS_SAIDA'] ?? join(raiz, 'public', 'assets', 'mapas'));
   await construir(
     geodata,
     saida,
