@@ -35,6 +35,25 @@ function registrarServiceWorker(): void {
     .catch((e: unknown) => registrarErro('registrar o service worker', e));
 }
 
+// After an update the worker replaces the cached build at once, so a page still running the old one
+// may ask for a screen's chunk that no longer exists: reload once onto the new build.
+function recarregarQuandoFaltarPedaco(): void {
+  window.addEventListener('vite:preloadError', (e) => {
+    registrarErro('carregar uma parte do app', (e as Event & { payload?: unknown }).payload);
+    if (sessionStorage.getItem('zarrim_recarregou') === '1') return;
+    e.preventDefault();
+    sessionStorage.setItem('zarrim_recarregou', '1');
+    location.reload();
+  });
+  window.addEventListener(
+    MARCA_HOME_INTERATIVA,
+    () => sessionStorage.removeItem('zarrim_recarregou'),
+    {
+      once: true,
+    },
+  );
+}
+
 let historicoLigado = false;
 
 /** Start-up: the country map first (a retry screen when it fails), then the nicknames, then the app. */
@@ -61,6 +80,7 @@ export async function main(raiz: HTMLElement): Promise<void> {
   if (!historicoLigado) {
     historicoLigado = true;
     navegador.ligarHistorico(window);
+    recarregarQuandoFaltarPedaco();
   }
   render(<ZarrimApp indice={indice} />, raiz);
   // Precaching every map is heavy: start it once the home is up, not while it is loading
