@@ -115,10 +115,11 @@ describe('porta e endereços', () => {
 
 describe('npm start', () => {
   const principal = fileURLToPath(new URL('../../aparelho/principal.ts', import.meta.url));
-  const tsx = fileURLToPath(new URL('../../node_modules/.bin/tsx', import.meta.url));
 
+  // Node with tsx's loader, not the tsx command: that wrapper relays a signal and, when the child
+  // does not acknowledge it within 30 ms (a loaded machine), kills it and exits with 143 itself.
   function rodar(args: string[], env: Record<string, string> = {}) {
-    const filho = spawn(tsx, [principal, ...args], {
+    const filho = spawn(process.execPath, ['--import', 'tsx', principal, ...args], {
       env: { ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

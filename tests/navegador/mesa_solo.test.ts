@@ -91,6 +91,17 @@ async function tocarBairro(p: Page, i: number) {
   await p.touchscreen.tap(x, y);
 }
 
+/** Horizontal overflow of each nickname under a card of the territory panel's row, in px. */
+async function apelidosCortados(p: Page): Promise<number[]> {
+  return p.locator('.painel-territorio .fila-mao').evaluate((fila) => {
+    const caixa = fila.getBoundingClientRect();
+    return [...fila.querySelectorAll('.guerreiro-apelido')].map((a) => {
+      const r = a.getBoundingClientRect();
+      return Math.max(0, caixa.left - r.left, r.right - caixa.right);
+    });
+  });
+}
+
 async function foto(p: Page, nome: string) {
   await p.screenshot({ path: join(SAIDA, `${nome}.png`) });
 }
@@ -214,6 +225,10 @@ descreverNoNavegador('a mesa num celular só', () => {
         const destino = geo.adjacencia[origem]!.find((j) => d[j] === -1 || d[j] === 0);
         if (destino !== undefined) {
           await tocarBairro(p, origem);
+          // The row of own soldiers in the panel shows every nickname whole.
+          const cortes = await apelidosCortados(p);
+          expect(cortes.length).toBeGreaterThan(1);
+          expect(cortes.every((c) => c < 0.5)).toBe(true);
           await p.locator(`[data-vizinho="${destino}"]`).tap();
           if (d[destino] === 0) await p.locator('[data-intencao="mover"]').tap();
           await p.locator('.dialogo-mover [data-soldado="0"]').tap();
