@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'preact/hooks';
 import { _resumoUf, carregarIndice, type Estado } from '../engine/mapa.ts';
 import { definirUfElenco } from '../engine/guerreiros.ts';
-import { excluirPartida, listarPartidas, type PartidaSalva } from '../tables/partidas.ts';
+import type { PartidaSalva } from '../tables/partidas.ts';
 import { registrarErro } from '../plataforma/registro_erros.ts';
 import { useNavegador, useTela, type Navegador, type Tela } from '../pandu_ui/navegacao.ts';
 import { EntraPandu } from '../pandu_ui/entra_pandu.tsx';
@@ -9,9 +9,7 @@ import { PanduTipo } from '../pandu_ui/pandu_tipo.ts';
 import { abrirPreparo } from './abrir_preparo.tsx';
 import type { Duelo as DueloTipo } from './duelo.tsx';
 import { _abrirMapa } from './abrir_mapa.ts';
-import { pedirNome } from './nome.tsx';
 import { subtituloPartida } from './resumo_partida.ts';
-import { abrirMesaRede, abrirMesaSolo, abrirPortaDaMesa, abrirSalaWeb } from './mesas.ts';
 import { abrirRegras } from './regras.tsx';
 import { Titulo } from './titulo.tsx';
 
@@ -55,7 +53,10 @@ export async function tocarEstado(tela: Tela, nav: Navegador, estado: Estado): P
 export async function _retomar(tela: Tela, nav: Navegador, p: PartidaSalva): Promise<void> {
   if (!(await _abrirMapa(tela, p.asset, nav))) return;
   // The engine is loaded with the first table, not with the home.
-  const { definirNpAtual } = await import('../engine/zarrim.ts');
+  const [{ definirNpAtual }, mesas] = await Promise.all([
+    import('../engine/zarrim.ts'),
+    import('./mesas.ts'),
+  ]);
   definirNpAtual(p.np);
   if (!tela.montada) return;
   const nome = p.nomes[0] ?? 'Anfitrião';
@@ -67,7 +68,7 @@ export async function _retomar(tela: Tela, nav: Navegador, p: PartidaSalva): Pro
     ehBot: [...p.ehBot],
   };
   if (p.modo === 'rede' || p.modo === 'online') {
-    await abrirMesaRede(
+    await mesas.abrirMesaRede(
       tela,
       {
         anfitriao: true,
@@ -81,9 +82,9 @@ export async function _retomar(tela: Tela, nav: Navegador, p: PartidaSalva): Pro
       nav,
     );
   } else if (p.modo === 'web') {
-    await abrirSalaWeb(tela, { nome, cidade: p.cidade, asset: p.asset, ...comuns }, nav);
+    await mesas.abrirSalaWeb(tela, { nome, cidade: p.cidade, asset: p.asset, ...comuns }, nav);
   } else {
-    await abrirMesaSolo(tela, { cidade: p.cidade, asset: p.asset, ...comuns }, nav);
+    await mesas.abrirMesaSolo(tela, { cidade: p.cidade, asset: p.asset, ...comuns }, nav);
   }
 }
 
@@ -185,13 +186,16 @@ export function _Home({ indice = null }: { indice?: Estado[] | null }) {
   const [estados, setEstados] = useState<Estado[] | null>(indice);
 
   const _recarregarPartidas = useCallback(() => {
-    listarPartidas().then(
-      (lista) => setPartidas(lista),
-      (e: unknown) => {
-        registrarErro('listar as partidas salvas', e);
-        setPartidas([]);
-      },
-    );
+    // The store loads after the first frame: the block shows nothing while the list is loading.
+    import('../tables/partidas.ts')
+      .then((m) => m.listarPartidas())
+      .then(
+        (lista) => setPartidas(lista),
+        (e: unknown) => {
+          registrarErro('listar as partidas salvas', e);
+          setPartidas([]);
+        },
+      );
   }, []);
 
   useEffect(() => {
@@ -213,6 +217,7 @@ export function _Home({ indice = null }: { indice?: Estado[] | null }) {
   const _excluir = async (p: PartidaSalva) => {
     if (!(await confirmarExclusao(nav, p))) return;
     try {
+      const { excluirPartida } = await import('../tables/partidas.ts');
       await excluirPartida(p.id);
     } catch (e) {
       registrarErro('excluir a partida', e);
@@ -294,8 +299,10 @@ export function _Home({ indice = null }: { indice?: Estado[] | null }) {
             class="botao botao-contorno"
             onClick={() =>
               void (async () => {
+                const { pedirNome } = await import('./nome.tsx');
                 const nome = await pedirNome(tela, nav);
                 if (nome === null || !tela.montada) return;
+                const { abrirPortaDaMesa } = await import('./mesas.ts');
                 await abrirPortaDaMesa(tela, nome, nav);
               })()
             }
