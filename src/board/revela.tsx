@@ -257,7 +257,7 @@ export function RevelaMovimento(p: DadosMovimento & { aoFechar: () => void }) {
       aria-label="Movimento"
       onClick={() => p.aoFechar()}
     >
-      <div class="revela-titulo-mov">🔁 M O V I M E N T O</div>
+      <div class="revela-titulo-mov">{'🔁  M O V I M E N T O'}</div>
       <div class="selos">
         <Selo nome={p.dono} cor={p.cor} />
       </div>
