@@ -70,6 +70,7 @@ export function medirTudo(textoMapa: string): Record<string, number> {
     origem,
     escolhida: null,
     vizinhos: new Set(origem === null ? [] : mapa.adj[origem]),
+    adj: mapa.adj,
     lay,
     valores: e['valor'] as number[],
     zoom: visor.zoom,
@@ -126,6 +127,31 @@ export function medirTudo(textoMapa: string): Record<string, number> {
   );
   visor.repousar();
   sincronizar(ctxTela);
+  const arrasto = alternar(
+    60,
+    () => {},
+    () => {
+      visor.arrastar(2, 1);
+      quadro?.();
+      quadro = null;
+      sincronizar(ctxTela);
+    },
+    () => {},
+  );
+  visor.repousar();
+  const pinca = alternar(
+    60,
+    () => {},
+    () => {
+      visor.escalar(1.005, W / 2, H / 2);
+      quadro?.();
+      quadro = null;
+      sincronizar(ctxTela);
+    },
+    () => {},
+  );
+  visor.repousar();
+  sincronizar(ctxTela);
 
   // A full repaint after a change of the match: the view after a bot move (owners, counts) with
   // the selection switching on and off, as a player's touches do.
@@ -171,6 +197,8 @@ export function medirTudo(textoMapa: string): Record<string, number> {
     repintura,
     ingenua,
     motor: mediana(motor),
+    arrasto,
+    pinca,
     bot: mediana(partes.bot),
     aplicar: mediana(partes.aplicar),
     vistaMs: mediana(partes.vista),

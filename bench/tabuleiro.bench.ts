@@ -102,6 +102,8 @@ export default async function (): Promise<void> {
         `${'piso: drawImage de um bitmap de tela cheia'.padEnd(44)} ${piso.toFixed(2).padStart(8)} ms`,
       );
       linha('quadro de arrastar/pinçar', r['gesto']!, '(meta ≤ 1.5×)');
+      linha('  só arrastar', r['arrasto']!, '');
+      linha('  só pinçar', r['pinca']!, '');
       linha('repintura após mudança da partida', r['repintura']!, '(meta ≤ 6×)');
       linha('repintura ingênua (tudo do zero, referência)', r['ingenua']!, '');
       const parte = (r['motor']! / r['repintura']!) * 100;

@@ -121,6 +121,7 @@ export function MapaZarrim({ estado, visor, eu, origem, escolhida, aoTocar }: Pr
       origem,
       escolhida,
       vizinhos,
+      adj: geo.adj,
       lay,
       valores,
       zoom: visor.zoom,

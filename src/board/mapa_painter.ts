@@ -17,6 +17,8 @@ export interface DadosMapa {
   readonly origem: number | null;
   readonly escolhida: number | null;
   readonly vizinhos: ReadonlySet<number>;
+  /** Neighbours per territory, when known (lets a partial repaint redraw only nearby borders). */
+  readonly adj?: readonly (readonly number[])[];
   readonly lay: Layout;
   readonly valores: readonly number[];
   readonly zoom: number;
@@ -290,42 +292,48 @@ export function desenharMarcas(ctx: Ctx, d: DadosMapa, cache: CacheMapa): void {
   };
   const comSelo = new Set<number>();
   const rBadge = 11 * k;
-  const sombra = cache.sprite(`sombra|${(rBadge * e).toFixed(2)}`, 30 * k * e, 30 * k * e, (c) => {
-    c.scale(e, e);
+  // One badge: blurred shadow, disc in the owner's colour, white ring and the count.
+  const selo = (c: Ctx, x: number, y: number, cor: string, n: number) => {
+    c.save();
     c.filter = `blur(${2 * k * e}px)`;
     c.fillStyle = 'rgba(0,0,0,0.35)';
     c.beginPath();
-    c.arc(15 * k, 15 * k, rBadge, 0, Math.PI * 2);
+    c.arc(x, y + 1.5 * k, rBadge, 0, Math.PI * 2);
     c.fill();
-  });
-  ctx.textAlign = 'center';
-  ctx.textBaseline = 'middle';
+    c.restore();
+    c.fillStyle = cor;
+    c.beginPath();
+    c.arc(x, y, rBadge, 0, Math.PI * 2);
+    c.fill();
+    c.strokeStyle = 'rgba(255,255,255,0.85)';
+    c.lineWidth = 1.5 * k;
+    c.stroke();
+    c.fillStyle = '#FFFFFF';
+    c.font = `900 ${13 * k}px ${FONTE}`;
+    c.textAlign = 'center';
+    c.textBaseline = 'middle';
+    c.fillText(String(n), x, y + 0.5 * k);
+  };
+  const ladoSelo = 30 * k;
   for (const i of cache.ordem) {
     const c = d.cidades[i];
     const n = c ? c.n : 0;
     if (n === 0) continue;
     comSelo.add(i);
     const [cx, cy] = centro(i);
-    if (sombra) ctx.drawImage(sombra, cx - 15 * k, cy + 1.5 * k - 15 * k, 30 * k, 30 * k);
-    else {
-      ctx.save();
-      ctx.filter = `blur(${2 * k * e}px)`;
-      ctx.fillStyle = 'rgba(0,0,0,0.35)';
-      ctx.beginPath();
-      ctx.arc(cx, cy + 1.5 * k, rBadge, 0, Math.PI * 2);
-      ctx.fill();
-      ctx.restore();
-    }
-    ctx.fillStyle = c && c.dono >= 0 ? corJogador(c.dono) : LIVRE_POLIGONO;
-    ctx.beginPath();
-    ctx.arc(cx, cy, rBadge, 0, Math.PI * 2);
-    ctx.fill();
-    ctx.strokeStyle = 'rgba(255,255,255,0.85)';
-    ctx.lineWidth = 1.5 * k;
-    ctx.stroke();
-    ctx.fillStyle = '#FFFFFF';
-    ctx.font = `900 ${13 * k}px ${FONTE}`;
-    ctx.fillText(String(n), cx, cy + 0.5 * k);
+    const cor = c && c.dono >= 0 ? corJogador(c.dono) : LIVRE_POLIGONO;
+    // Badges repeat (same colour, same count): each is drawn once into a small bitmap.
+    const s = cache.sprite(
+      `selo|${cor}|${n}|${k.toFixed(4)}|${e.toFixed(3)}`,
+      ladoSelo * e,
+      ladoSelo * e,
+      (b) => {
+        b.scale(e, e);
+        selo(b, ladoSelo / 2, ladoSelo / 2, cor, n);
+      },
+    );
+    if (s) ctx.drawImage(s, cx - ladoSelo / 2, cy - ladoSelo / 2, ladoSelo, ladoSelo);
+    else selo(ctx, cx, cy, cor, n);
   }
 
   const desenhadas: CaixaR[] = [];

@@ -136,32 +136,39 @@ export class VisorMapa {
       b.fillRect(0, 0, wpx, hpx);
       b.setTransform(esc, 0, 0, esc, dx, dy);
       desenharFundo(b, dd, this._cache);
-      if (!this._bordas || this._bordas.width !== wpx || this._bordas.height !== hpx)
-        this._bordas = novaCamada(wpx, hpx);
-      const bo = this._bordas.getContext('2d') as CanvasRenderingContext2D;
-      bo.setTransform(1, 0, 0, 1, 0, 0);
-      bo.clearRect(0, 0, wpx, hpx);
-      bo.setTransform(esc, 0, 0, esc, dx, dy);
-      desenharBordas(bo, dd, this._cache);
+      desenharPreenchimentos(b, dd, this._cache);
+      desenharBordas(b, dd, this._cache);
+      b.setTransform(1, 0, 0, 1, 0, 0);
+      this._coresPintadas = d.cidades.map((c) => c.dono);
       this._chaveBase = chave;
       this._polBase = d.pol;
-      this._coresPintadas = [];
       this.contagem.base++;
     }
-    // The fills live on the background layer and only territories whose owner changed are
-    // filled again (an opaque fill over its own shape; the border layer hides the seam).
+    // The fills and borders live on the background layer; only territories whose owner changed
+    // are filled again, and their borders redrawn inside their own shape (each shared border is
+    // stroked by both sides, as in a full paint, so nothing gets darker).
     const cores = d.cidades.map((c) => c.dono);
     const mudadas = d.pol.map((_, i) => i).filter((i) => this._coresPintadas[i] !== cores[i]);
     if (mudadas.length > 0) {
       const b = this._base!.getContext('2d', OPACO) as CanvasRenderingContext2D;
       b.setTransform(esc, 0, 0, esc, dx, dy);
       desenharPreenchimentos(b, dd, this._cache, mudadas);
+      const cam = this._cache.caminhos;
+      for (const i of mudadas) {
+        b.save();
+        b.clip(cam[i]!);
+        b.lineJoin = 'round';
+        b.strokeStyle = 'rgba(0,0,0,0.4)';
+        b.lineWidth = 1;
+        for (const j of [i, ...(d.adj?.[i] ?? cam.map((_, k) => k).filter((k) => k !== i))])
+          if (cam[j]) b.stroke(cam[j]);
+        b.restore();
+      }
       b.setTransform(1, 0, 0, 1, 0, 0);
       this._coresPintadas = cores;
     }
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.drawImage(this._base as CanvasImageSource, 0, 0);
-    ctx.drawImage(this._bordas as CanvasImageSource, 0, 0);
     ctx.setTransform(esc, 0, 0, esc, dx, dy);
     desenharMarcas(ctx, dd, this._cache);
     ctx.setTransform(1, 0, 0, 1, 0, 0);
@@ -171,8 +178,6 @@ export class VisorMapa {
 
   private _polBase: unknown = null;
   private _coresPintadas: number[] = [];
-  /** The borders between territories, kept with the background (both follow the geometry only). */
-  private _bordas: Camada | null = null;
 
   /** Starts moving the last crisp picture instead of repainting. */
   private _comecarMovimento(): void {

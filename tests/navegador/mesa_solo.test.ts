@@ -106,8 +106,12 @@ async function foto(p: Page, nome: string) {
   await p.screenshot({ path: join(SAIDA, `${nome}.png`) });
 }
 
-/** Closes whatever reveal is on screen; true when there was one. */
+/** Closes whatever reveal (or the coach's keep-or-switch-off prompt) is on screen; true when there was one. */
 async function fecharRevelacao(p: Page, fotos: Set<string>): Promise<boolean> {
+  if (await p.getByText('Continuar vendo').isVisible()) {
+    await p.getByText('Continuar vendo').tap();
+    return true;
+  }
   if (await p.locator('.revela-combate').isVisible()) {
     if (!fotos.has('revela-combate')) {
       await p.clock.runFor(700);
