@@ -19,6 +19,8 @@ export interface OpcoesDeInicio {
   hotspot?: BackendHotspot;
   /** The web room's port, whatever the page asks for (ZARRIM_PORTA_SALA; tests use 0). */
   portaSala?: number;
+  /** The web room's address, whatever the page asks for ("127.0.0.1" in tests; every IPv4 address otherwise). */
+  enderecoSala?: string;
 }
 
 /**
@@ -43,6 +45,7 @@ export async function iniciarAparelho(opcoes: OpcoesDeInicio): Promise<Aparelho>
   const pararSala = montarSalaWeb(aparelho.ponte, {
     hotspot: opcoes.hotspot ?? (await hotspotDoAmbiente()),
     porta: opcoes.portaSala ?? portaSalaDoAmbiente(),
+    endereco: opcoes.enderecoSala,
   });
   aparelho.aoFechar(pararSala);
 

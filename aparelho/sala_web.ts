@@ -35,6 +35,8 @@ export interface OpcoesSalaWebDoAparelho {
   interfaces?: () => InterfaceDeRede[];
   /** The web room's port from the companion's settings; when absent, the one the page asks for. */
   porta?: number;
+  /** The address to listen on from the companion's settings; when absent, the page's choice. */
+  endereco?: string | undefined;
 }
 
 export const TEMPO_RESPOSTA_MS = 4000;
@@ -89,7 +91,7 @@ export function montarSalaWeb(
     abrir: async (args, conexao) => {
       const pedida = lerAbertura(args);
       const porta = op.porta ?? pedida.porta;
-      const endereco = pedida.endereco;
+      const endereco = op.endereco ?? pedida.endereco;
       let servidor: ServidorHttp | null = null;
       const encaminhar = async (pedido: PedidoHttp): Promise<RespostaHttp> => {
         if (!servidor) throw new Error('sala ainda abrindo');

@@ -3,7 +3,7 @@ import { useEffect, useMemo, useState } from 'preact/hooks';
 import QRCode from 'qrcode';
 import { BotaoOuro } from '../pandu_ui/botao_ouro.tsx';
 import { Cores } from '../pandu_ui/cores.ts';
-import type { Navegador, Tela } from '../pandu_ui/navegacao.ts';
+import { useNavegador, type Navegador, type Tela } from '../pandu_ui/navegacao.ts';
 import { desenharZarrim } from '../board/desenhar_zarrim.tsx';
 import { servicosDaSala } from './servicos_sala.ts';
 import {
@@ -170,6 +170,7 @@ function Corpo({
     const faixa = sala.faixaFim;
     return (
       <div style={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+        <QrsDuranteAPartida sala={sala} />
         {faixa && (
           <div
             class="sala-faixa"
@@ -190,6 +191,48 @@ function Corpo({
     );
   }
   return <Saguao sala={sala} />;
+}
+
+/**
+ * During a match (and above all after resuming, when the network and address may be new) guests
+ * still need the two codes to come back: a small button shows them over the board.
+ */
+function QrsDuranteAPartida({ sala }: { sala: TelaSalaWeb }) {
+  const nav = useNavegador();
+  const s = sala.saguao;
+  if (!s) return null;
+  return (
+    <div style={{ display: 'flex', justifyContent: 'flex-end', padding: '2px 8px' }}>
+      <button
+        class="botao-texto sala-qrs"
+        onClick={() =>
+          void nav.abrirDialogo((t) => (
+            <div style={{ padding: 16, maxHeight: '80vh', overflowY: 'auto' }}>
+              <CartaoQr
+                titulo="1️⃣ Entrar no Wi-Fi"
+                texto={s.qrWifi}
+                legenda={`Conecta no Wi-Fi local “${s.ssid}” (sem internet).`}
+              />
+              <CartaoQr titulo="2️⃣ Abrir a partida" texto={s.endereco} />
+              <div class="sala-endereco" style={{ color: Cores.ouro, textAlign: 'center' }}>
+                {s.endereco}
+              </div>
+              <div style={{ color: Cores.apagado, fontSize: 12, textAlign: 'center' }}>
+                Quem já jogava volta digitando o mesmo nome.
+              </div>
+              <div style={{ textAlign: 'center', marginTop: 10 }}>
+                <button class="botao-texto" onClick={() => t.fechar()}>
+                  fechar
+                </button>
+              </div>
+            </div>
+          ))
+        }
+      >
+        📶 QRs da sala
+      </button>
+    </div>
+  );
 }
 
 function Saguao({ sala }: { sala: TelaSalaWeb }) {

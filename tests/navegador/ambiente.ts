@@ -119,6 +119,7 @@ export function usarNavegador(opcoes: OpcoesDoAmbiente = {}): Ambiente {
       raiz,
       hotspot: opcoes.hotspot ?? new HotspotDeTeste(),
       portaSala: 0,
+      enderecoSala: '127.0.0.1',
     });
     await opcoes.aoIniciar?.(aparelho);
     navegador = await chromium.launch({

@@ -1,0 +1,337 @@
+// The web room end to end: a host page on a phone opens the room through the companion (test
+// hotspot), two guest phones join the served page by name, the host adds a bot and starts; the
+// guests play through the page and the host through its board until the match ends. Midway a
+// guest reloads and rejoins by name, and the host leaves and resumes the saved match.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import preact from '@preact/preset-vite';
+import type { Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, expect, it } from 'vitest';
+import { descreverNoNavegador, usarNavegador } from './ambiente.ts';
+import { mapaVila } from './mapa_vila.ts';
+
+const raiz = mkdtempSync(join(tmpdir(), 'zarrim-sala-'));
+mkdirSync(join(raiz, 'assets', 'mapas'), { recursive: true });
+const MAPA = mapaVila();
+writeFileSync(join(raiz, 'assets', 'mapas', 'vila.json'), MAPA);
+writeFileSync(
+  join(raiz, 'index.html'),
+  '<!doctype html><html lang="pt-BR"><head><meta charset="utf-8">' +
+    '<meta name="viewport" content="width=device-width, initial-scale=1">' +
+    '<title>Zarrim sala</title><link rel="stylesheet" href="./pagina.css">' +
+    '<script type="module" src="./pagina.js"></script></head><body><div id="raiz"></div></body></html>',
+);
+await build({
+  configFile: false,
+  logLevel: 'silent',
+  plugins: [preact()],
+  base: './',
+  define: { 'process.env.NODE_ENV': '"production"', __VERSAO__: '"teste"' },
+  build: {
+    outDir: raiz,
+    emptyOutDir: false,
+    minify: false,
+    cssCodeSplit: false,
+    rollupOptions: { output: { inlineDynamicImports: true } },
+    lib: {
+      entry: fileURLToPath(new URL('./pagina_sala.tsx', import.meta.url)),
+      formats: ['es'],
+      fileName: () => 'pagina.js',
+      cssFileName: 'pagina',
+    },
+  },
+});
+
+const geo = JSON.parse(MAPA) as { territorios: { x: number; y: number }[] };
+
+interface Salvo {
+  fase: string;
+  vez: number;
+  atkRest?: number;
+  exe: { f: number; c: number; r: boolean }[][];
+}
+
+interface Registro {
+  modo: string;
+  ehBot: boolean[];
+  nomes: string[];
+  estado: Salvo;
+}
+
+async function salvo(p: Page): Promise<Registro | null> {
+  const t = await p.evaluate(() => localStorage.getItem('partidas_andamento_v1'));
+  if (!t) return null;
+  const bruto = JSON.parse(t) as unknown;
+  const l = (typeof bruto === 'string' ? JSON.parse(bruto) : bruto) as Registro[];
+  return l[0] ?? null;
+}
+
+function donos(s: Salvo): number[] {
+  const d = geo.territorios.map(() => -1);
+  s.exe.forEach((exe, seat) =>
+    exe.forEach((so) => {
+      if (so.c >= 0 && d[so.c] === -1) d[so.c] = seat;
+    }),
+  );
+  return d;
+}
+
+/** Touches territory i on the host's map canvas, at its label point through the viewer's matrix. */
+async function tocarBairro(p: Page, i: number) {
+  const mapa = p.locator('.mapa-zarrim');
+  const caixa = (await mapa.boundingBox())!;
+  const [ox, oy, px, minX, minY] = (await mapa.getAttribute('data-layout'))!.split(',').map(Number);
+  const [z, tx, ty] = (await mapa.getAttribute('data-matriz'))!.split(',').map(Number);
+  const t = geo.territorios[i]!;
+  const x = caixa.x + tx! + z! * (ox! + (t.x - minX!) * px!);
+  const y = caixa.y + ty! + z! * (oy! + (t.y - minY!) * px!);
+  await p.touchscreen.tap(x, y);
+}
+
+/** Closes whatever reveal is on the host's board; true when there was one. */
+async function fecharRevelacao(p: Page): Promise<boolean> {
+  if (await p.locator('.revela-combate').isVisible()) {
+    await p.locator('.revela-combate').tap();
+    await p.clock.runFor(620 * 12);
+    await p.getByText('CONTINUAR').tap();
+    return true;
+  }
+  if (await p.locator('.revela-movimento').isVisible()) {
+    await p.clock.runFor(3000);
+    return true;
+  }
+  // The coach's question or the objective card: answer it (the bots wait while it is open).
+  const acao = p.locator('.dialogo .acoes button').first();
+  if (await acao.isVisible()) {
+    await acao.tap();
+    return true;
+  }
+  return false;
+}
+
+/** The host's own turn, through its board. */
+async function vezDoAnfitriao(p: Page, s: Salvo): Promise<void> {
+  if (s.fase === 'missao') {
+    const card = p.locator('.card-missao').first();
+    if (!(await card.isVisible())) return;
+    await card.tap();
+    if (await p.getByText('Qual exército eliminar?').isVisible())
+      await p.locator('.linha-alvo').first().tap();
+  } else if (s.fase === 'montar') {
+    const botao = p.locator('.grade-forcas button[data-forca="5"]');
+    if (!(await botao.isVisible())) return;
+    for (const f of [5, 3, 2]) await p.locator(`.grade-forcas button[data-forca="${f}"]`).tap();
+    await p.getByText('TROPA PRONTA ⚔️').tap();
+  } else if (s.fase === 'posicionar') {
+    if (!(await p.locator('[data-mao="0"]').isVisible())) return;
+    const d = donos(s);
+    const meus = d.filter((x) => x === 0).length;
+    const alvo = d.findIndex((x) => (x === -1 && meus < 3) || x === 0);
+    await tocarBairro(p, alvo >= 0 ? alvo : d.indexOf(0));
+    await p.locator('[data-mao="0"]').tap();
+  } else if (await p.getByText('▶ SUA VEZ').isVisible()) {
+    const ataque = ataquePossivel(s, 0);
+    if (ataque) {
+      await tocarBairro(p, ataque[0]);
+      await p.locator(`[data-vizinho="${ataque[1]}"]`).tap();
+    } else {
+      await p.getByText('✔ ENCERRAR').tap();
+    }
+  }
+}
+
+const adjacencia = (JSON.parse(MAPA) as { adjacencia: number[][] }).adjacencia;
+
+/** An own territory with an enemy neighbour, while the turn still has an attack. */
+function ataquePossivel(s: Salvo & { atkRest?: number }, assento: number): [number, number] | null {
+  if ((s.atkRest ?? 0) < 1) return null;
+  const d = donos(s);
+  for (let o = 0; o < d.length; o++) {
+    if (d[o] !== assento) continue;
+    const alvo = adjacencia[o]!.find((j) => d[j]! >= 0 && d[j] !== assento);
+    if (alvo !== undefined) return [o, alvo];
+  }
+  return null;
+}
+
+const instr = (p: Page) => p.textContent('#instr').then((t) => t ?? '');
+
+async function fecharCombateConvidado(p: Page): Promise<void> {
+  if (await p.isVisible('#combate')) await p.click('#combate button');
+}
+
+/** A click on a guest page that first clears a battle reveal a late poll may have opened. */
+async function tocarNaPagina(p: Page, seletor: string): Promise<void> {
+  for (let i = 0; ; i++) {
+    await fecharCombateConvidado(p);
+    try {
+      await p.click(seletor, { timeout: 3000 });
+      return;
+    } catch (e) {
+      if (i >= 3) throw e;
+    }
+  }
+}
+
+/** A guest's turn, through the served page (its clock moves one poll at a time). */
+async function vezDoConvidado(p: Page, s: Salvo, assento: number): Promise<void> {
+  const fase = s.fase;
+  await p.clock.runFor(1250);
+  await new Promise((r) => setTimeout(r, 40));
+  await fecharCombateConvidado(p);
+  const t = await instr(p);
+  if (fase === 'missao' && t.startsWith('Escolha SEU objetivo')) {
+    await tocarNaPagina(p, '.opcao >> nth=0');
+  } else if (fase === 'montar' && t.startsWith('Monte sua tropa')) {
+    for (const f of [5, 3, 2])
+      await tocarNaPagina(p, `#barra .linha >> nth=0 >> button >> nth=${f - 1}`);
+    await tocarNaPagina(p, 'text=TROPA PRONTA ⚔️');
+  } else if (fase === 'posicionar' && t.startsWith('Sua vez — você ocupa até')) {
+    await tocarNaPagina(p, '.faixa button:not([disabled]) >> nth=0');
+    await tocarNaPagina(p, '#barra .linha button >> nth=0');
+  } else if (fase === 'guerra' && t.startsWith('Sua vez (')) {
+    const ataque = ataquePossivel(s, assento);
+    if (ataque) {
+      await tocarNaPagina(p, `path[data-t="${ataque[0]}"]`);
+      await tocarNaPagina(p, `path[data-t="${ataque[1]}"]`);
+    } else {
+      await tocarNaPagina(p, 'text=ENCERRAR TURNO');
+    }
+  }
+}
+
+descreverNoNavegador('sala sem app', () => {
+  const amb = usarNavegador({ raiz });
+
+  afterAll(() => rmSync(raiz, { recursive: true, force: true }));
+
+  async function abrirConvidado(): Promise<Page> {
+    const p = await amb.novaPagina();
+    p.on(
+      'dialog',
+      (d) => void d.accept(d.type() === 'prompt' ? d.defaultValue() || '1' : undefined),
+    );
+    await p.clock.install();
+    return p;
+  }
+
+  async function entrar(p: Page, base: string, nome: string): Promise<void> {
+    await p.goto(base + '/');
+    await p.fill('#nome', nome);
+    await p.click('#entrar');
+    await p.waitForSelector('#entrada', { state: 'hidden' });
+  }
+
+  /** The room's port from the address the lobby shows (guests reach it on loopback here). */
+  async function baseDaSala(host: Page): Promise<string> {
+    const texto = await host.locator('.sala-endereco').textContent();
+    const porta = /:(\d+)\/$/.exec(texto ?? '')?.[1];
+    expect(porta).toBeDefined();
+    return `http://127.0.0.1:${porta}`;
+  }
+
+  it('anfitrião, dois convidados e um robô jogam até o fim; recarregar e retomar devolvem os lugares', async () => {
+    const host = await amb.novaPagina();
+    const erros: string[] = [];
+    host.on('pageerror', (e) => erros.push(String(e)));
+    await host.clock.install();
+    await host.goto(amb.base + '/?semente=3');
+    await host.locator('#nova').tap();
+    await host.getByText('SEM APP — 2 PASSOS').waitFor();
+    expect(await host.locator('svg[data-qr]').first().getAttribute('data-qr')).toBe(
+      'WIFI:S:Zarrim-Teste;T:WPA;P:zarrim1234;H:false;;',
+    );
+    let base = await baseDaSala(host);
+
+    const ana = await abrirConvidado();
+    const bia = await abrirConvidado();
+    await entrar(ana, base, 'Ana');
+    await entrar(bia, base, 'Bia');
+    await host.getByText('🌐 Ana').waitFor();
+    await host.getByText('🌐 Bia').waitFor();
+    await host.getByLabel('mais robôs').tap();
+    await host.getByText('COMEÇAR — 4 jogadores ⚔️').tap();
+
+    const convidados: Record<number, Page> = { 1: ana, 2: bia };
+    let recarregou = false;
+    let retomou = false;
+    let fim = false;
+    for (let volta = 0; volta < 600 && !fim; volta++) {
+      await host.clock.runFor(600);
+      if (await host.locator('.sala-faixa').isVisible()) {
+        fim = true;
+        break;
+      }
+      if (await fecharRevelacao(host)) continue;
+      const r = await salvo(host);
+      if (!r) continue;
+      const s = r.estado;
+
+      if (!recarregou && s.fase === 'posicionar') {
+        // A guest's phone reloads mid-match: typing the same name gives the same seat back.
+        recarregou = true;
+        await ana.reload();
+        await ana.fill('#nome', 'Ana');
+        await ana.click('#entrar');
+        await ana.waitForSelector('#entrada', { state: 'hidden' });
+        await ana.clock.runFor(1250);
+        await expect.poll(() => ana.textContent('#placar')).toContain('Ana');
+        expect(await instr(ana)).not.toBe('reconectando…');
+      }
+
+      if (!retomou && s.fase === 'guerra') {
+        // The host leaves: the room closes with it and the match stays saved as a "web" one.
+        retomou = true;
+        expect(r.modo).toBe('web');
+        expect(r.ehBot).toEqual([false, false, false, true]);
+        expect(r.nomes).toEqual(['Anfitriã', 'Ana', 'Bia', '🤖 Robô 3']);
+        await host.getByLabel('voltar').tap();
+        await host.locator('.retomar').waitFor();
+        await expect
+          .poll(() =>
+            fetch(base + '/').then(
+              () => 'aberta',
+              () => 'fechada',
+            ),
+          )
+          .toBe('fechada');
+        expect(await host.locator('.retomar').textContent()).toBe('Vila Teste · web');
+        await host.locator('.retomar').tap();
+        await host.locator('.mapa-zarrim').waitFor();
+        // The guests come back by name; a new name is refused.
+        base = await enderecoRetomado(host);
+        await entrar(ana, base, 'Ana');
+        await entrar(bia, base, 'Bia');
+        const nova = await (await fetch(`${base}/entrar?nome=Caio`)).json();
+        expect(nova).toEqual({ erro: 'cheia', msg: 'A mesa está cheia ou a partida já começou.' });
+        continue;
+      }
+
+      const convidado = convidados[s.vez];
+      if (s.vez === 0) await vezDoAnfitriao(host, s);
+      else if (convidado) await vezDoConvidado(convidado, s, s.vez);
+    }
+
+    expect(fim).toBe(true);
+    expect(recarregou && retomou).toBe(true);
+    const faixa = (await host.locator('.sala-faixa').textContent()) ?? '';
+    expect(faixa).toMatch(/^🏆 .+ venceu!$|^🤝 Empate!$/);
+    for (const p of [ana, bia]) {
+      await p.clock.runFor(1250);
+      await expect.poll(() => instr(p)).toBe(faixa);
+    }
+    expect(await salvo(host)).toBeNull();
+    expect(erros).toEqual([]);
+  }, 240_000);
+
+  /** After resuming, the board shows at once: the codes and the (new) address sit behind a button. */
+  async function enderecoRetomado(host: Page): Promise<string> {
+    await host.locator('.sala-qrs').tap();
+    const base = await baseDaSala(host);
+    await host.getByText('fechar', { exact: true }).tap();
+    return base;
+  }
+});
