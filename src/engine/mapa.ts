@@ -24,12 +24,16 @@ export interface Estado {
   cidades: Cidade[];
 }
 
+/**
+ * Freezes the map and its lists. The outline points (thousands on a big map, and freezing arrays
+ * is slow) are left to the engine, which freezes the whole map when a match takes it: the home
+ * reads the country map at start-up and should not pay for that.
+ */
 function congelar(m: MapaZarrim): MapaZarrim {
   for (const lista of [m.nomes, m.pos, m.adj, m.pol, m.membros]) {
     for (const x of lista) if (typeof x === 'object') Object.freeze(x);
     Object.freeze(lista);
   }
-  for (const o of m.pol) for (const p of o) Object.freeze(p);
   return Object.freeze(m);
 }
 
@@ -128,16 +132,23 @@ export function lerMapa(texto: string): MapaZarrim {
     exigirNumero(t['x'], `territorios[${i}].x`),
     exigirNumero(t['y'], `territorios[${i}].y`),
   ]);
+  // Outlines hold most of a file's numbers: check them in plain loops and only word an error
+  // when one is found, so a big map loads quickly on a slow phone.
   const pol = objs.map((t, i): [number, number][] => {
     const p = t['poligono'];
     if (p === undefined || p === null) return [];
-    return exigirLista(p, `territorios[${i}].poligono`).map((pt, j): [number, number] => {
-      const par = exigirLista(pt, `territorios[${i}].poligono[${j}]`);
-      return [
-        exigirNumero(par[0], `territorios[${i}].poligono[${j}][0]`),
-        exigirNumero(par[1], `territorios[${i}].poligono[${j}][1]`),
-      ];
-    });
+    const pts = exigirLista(p, `territorios[${i}].poligono`);
+    const saida = new Array<[number, number]>(pts.length);
+    for (let j = 0; j < pts.length; j++) {
+      const par = pts[j];
+      if (!Array.isArray(par)) exigirLista(par, `territorios[${i}].poligono[${j}]`);
+      const x: unknown = (par as unknown[])[0];
+      const y: unknown = (par as unknown[])[1];
+      if (typeof x !== 'number') exigirNumero(x, `territorios[${i}].poligono[${j}][0]`);
+      if (typeof y !== 'number') exigirNumero(y, `territorios[${i}].poligono[${j}][1]`);
+      saida[j] = [x as number, y as number];
+    }
+    return saida;
   });
   const membros = objs.map((t, i): string[] => {
     const m = t['membros'];
