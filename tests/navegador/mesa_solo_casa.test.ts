@@ -30,8 +30,13 @@ descreverNoNavegador('a mesa num celular só, a partir da casa', () => {
     await p.getByText('Espírito Santo').tap();
     await p.getByText('Vitória — setores').tap();
     await p.getByText('JOGAR NESTE CELULAR ⚔️').tap();
-    await p.clock.runFor(1000);
-    if (await p.getByText('já sei jogar').isVisible()) await p.getByText('já sei jogar').tap();
+    // The first time the tutorial comes first.
+    const objetivo = p.getByText('SEU OBJETIVO SECRETO');
+    const aula = p.getByText('já sei jogar');
+    for (let i = 0; i < 40 && !(await objetivo.isVisible()); i++) {
+      if (await aula.isVisible()) await aula.tap();
+      await p.clock.runFor(250);
+    }
     await p.getByText('SEU OBJETIVO SECRETO').waitFor();
     expect(await p.getByText('Em breve.').count()).toBe(0);
 

@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { EstadoTabuleiro } from '../../src/board/estado_tabuleiro.ts';
+import { _veredito, somaVirada, textoMovidos, tique } from '../../src/board/revela_logica.ts';
+import { agendarRevelacao } from '../../src/board/zarrim_board.tsx';
+import { VisorMapa } from '../../src/board/visor_mapa.ts';
+
+const novoEstado = () =>
+  new EstadoTabuleiro(new VisorMapa({ agora: () => 0, pedirQuadro: () => {} }));
+
+describe('reveal scheduling', () => {
+  it('replays the record a board opens on once; closing and rebuilding shows nothing more', () => {
+    const st = novoEstado();
+    const e = { combate: { id: 3, o: 0, d: 1 }, mov: null };
+    expect(agendarRevelacao(st, e)).toMatchObject({ tipo: 'combate', reg: { id: 3 } });
+    expect(agendarRevelacao(st, e)).toBeNull(); // pending: no second reveal stacks
+    st._revelando = false; // closed
+    expect(agendarRevelacao(st, e)).toBeNull();
+    expect(agendarRevelacao(st, { combate: { id: 4 } })).toMatchObject({ reg: { id: 4 } });
+  });
+
+  it('a new combat arriving with a new move shows only the combat, and the move is never replayed', () => {
+    const st = novoEstado();
+    const e = { combate: { id: 1 }, mov: { id: 7 } };
+    expect(agendarRevelacao(st, e)?.tipo).toBe('combate');
+    st._revelando = false;
+    expect(agendarRevelacao(st, e)).toBeNull();
+    expect(agendarRevelacao(st, { ...e, mov: { id: 8 } })).toMatchObject({
+      tipo: 'mov',
+      reg: { id: 8 },
+    });
+  });
+
+  it('hands the overlay a copy of the record, and a view without records starts nothing', () => {
+    const st = novoEstado();
+    const c = { id: 2, atac: [1] };
+    const p = agendarRevelacao(st, { combate: c })!;
+    expect(p.reg).toEqual(c);
+    expect(p.reg).not.toBe(c);
+    expect(agendarRevelacao(novoEstado(), { combate: null, mov: null })).toBeNull();
+  });
+});
+
+describe('combat reveal timing and verdict', () => {
+  it('3 attackers against 1 defender turn over three ticks and are done on the fourth', () => {
+    const ks: (number | null)[] = [];
+    let k: number | null = 0;
+    while (k !== null) {
+      k = tique(k, 3, 1);
+      ks.push(k);
+    }
+    expect(ks).toEqual([1, 2, 3, null]);
+    // the defender's single card is face up from the first tick; sums count up with the cards
+    expect([1, 2, 3].map((n) => somaVirada([2, 3, 5], n))).toEqual([2, 5, 10]);
+    expect(somaVirada([4], 3)).toBe(4);
+  });
+
+  it.each([
+    ['atacante', '⚔️ Ana TOMOU Porto de Bia!\n9 contra 4', '#3E7D3E'],
+    ['defensor', '🛡️ Bia DEFENDEU Porto!\n4 contra 9', '#9C3B3B'],
+    ['empate', '🤝 IMPASSE — ninguém avança.\nTodos ficaram revelados (9 × 4)', '#7C8B99'],
+  ])('verdict for %s', (res, texto, cor) => {
+    expect(_veredito(res, 'Ana', 'Bia', 'Porto', 9, 4)).toEqual({ texto, cor });
+  });
+
+  it('words the moved soldiers', () => {
+    expect(textoMovidos(1, 'A', 'B')).toBe('1 guerreiro foi de A → B');
+    expect(textoMovidos(3, 'A', 'B')).toBe('3 guerreiros foram de A → B');
+  });
+});
