@@ -41,9 +41,17 @@ export function PilhaDeTelas({ nav, raiz }: { nav: Navegador; raiz: ComponentChi
   );
 }
 
+/**
+ * A tap on the barrier this soon after the layer opened is the second half of a double tap on the
+ * button that opened it, not a wish to close it.
+ */
+export const BARREIRA_SURDA_MS = 300;
+
 function Sobreposicao({ camada, escondida }: { camada: Camada; escondida: boolean }) {
   const { tela, opcoes } = camada;
+  const aberta = useRef(Date.now());
   const dispensar = () => {
+    if (Date.now() - aberta.current < BARREIRA_SURDA_MS) return;
     if (opcoes.dispensavel !== false) tela.fechar();
   };
   return (

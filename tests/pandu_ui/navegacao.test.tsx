@@ -6,7 +6,7 @@ import {
   type Historico,
   type JanelaComHistorico,
 } from '../../src/pandu_ui/navegacao.ts';
-import { PilhaDeTelas } from '../../src/pandu_ui/pilha.tsx';
+import { BARREIRA_SURDA_MS, PilhaDeTelas } from '../../src/pandu_ui/pilha.tsx';
 
 /** A browser history in miniature: go() moves the index and fires popstate later, like a browser. */
 class JanelaFalsa implements JanelaComHistorico {
@@ -128,6 +128,7 @@ describe('Navegador', () => {
 
 describe('PilhaDeTelas', () => {
   it('keeps covered screens mounted but hidden, and a barrier tap dismisses a dialog', async () => {
+    vi.useFakeTimers();
     const nav = new Navegador();
     render(<PilhaDeTelas nav={nav} raiz={<p>raiz</p>} />);
     let dialogo: Promise<unknown> = Promise.resolve();
@@ -149,8 +150,26 @@ describe('PilhaDeTelas', () => {
       dialogo = nav.abrirDialogo(() => <p>pergunta</p>);
     });
     expect(campo.closest('.tela')?.hasAttribute('hidden')).toBe(false);
+    vi.advanceTimersByTime(BARREIRA_SURDA_MS);
     fireEvent.click(document.querySelector('.barreira')!);
     await expect(dialogo).resolves.toBeUndefined();
+    expect(screen.queryByText('pergunta')).toBeNull();
+  });
+
+  it('a barrier tap right after the dialog opened (a double tap on its button) keeps it open', () => {
+    vi.useFakeTimers();
+    const nav = new Navegador();
+    render(<PilhaDeTelas nav={nav} raiz={null} />);
+    act(() => {
+      void nav.abrirDialogo(() => <p>pergunta</p>);
+    });
+    vi.advanceTimersByTime(BARREIRA_SURDA_MS - 50);
+    fireEvent.click(document.querySelector('.barreira')!);
+    expect(screen.getByText('pergunta')).toBeTruthy();
+    vi.advanceTimersByTime(50);
+    act(() => {
+      fireEvent.click(document.querySelector('.barreira')!);
+    });
     expect(screen.queryByText('pergunta')).toBeNull();
   });
 
