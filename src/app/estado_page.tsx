@@ -4,6 +4,7 @@ import { useNavegador, type Tela } from '../pandu_ui/navegacao.ts';
 import { _abrirMapa } from './abrir_mapa.ts';
 import { BarraApp } from './barra.tsx';
 import { abrirPreparo } from './abrir_preparo.tsx';
+import { umPorVez } from './um_por_vez.ts';
 
 /** Subtitle of a map card by the map's kind. */
 export function subtituloDoTipo(tipo: string): string {
@@ -38,11 +39,11 @@ export function EstadoPage({ tela, estado }: { tela: Tela; estado: Estado }) {
             key={c.asset + c.cidade}
             class="cartao cartao-estado"
             onClick={() =>
-              void (async () => {
+              void umPorVez(tela, async () => {
                 definirUfElenco(estado.uf);
                 if (!(await _abrirMapa(tela, c.asset, nav))) return;
                 await abrirPreparo(nav, c);
-              })()
+              })
             }
           >
             <span class="disco-play" aria-hidden="true">

@@ -7,6 +7,7 @@ import { useNavegador, useTela, type Navegador, type Tela } from '../pandu_ui/na
 import { EntraPandu } from '../pandu_ui/entra_pandu.tsx';
 import { PanduTipo } from '../pandu_ui/pandu_tipo.ts';
 import { abrirPreparo } from './abrir_preparo.tsx';
+import { umPorVez } from './um_por_vez.ts';
 import type { Duelo as DueloTipo } from './duelo.tsx';
 import { _abrirMapa } from './abrir_mapa.ts';
 import { subtituloPartida } from './resumo_partida.ts';
@@ -36,7 +37,11 @@ export const MARCA_HOME_INTERATIVA = 'zarrim-home-interativa';
 let marcouInterativa = false;
 
 /** The state card's action: "BR" goes straight to its first map; every other state lists its maps. */
-export async function tocarEstado(tela: Tela, nav: Navegador, estado: Estado): Promise<void> {
+export function tocarEstado(tela: Tela, nav: Navegador, estado: Estado): Promise<void> {
+  return umPorVez(tela, () => abrirEstado(tela, nav, estado));
+}
+
+async function abrirEstado(tela: Tela, nav: Navegador, estado: Estado): Promise<void> {
   const primeiro = estado.cidades[0];
   if (estado.uf === 'BR' && primeiro) {
     definirUfElenco('BR');
@@ -50,7 +55,11 @@ export async function tocarEstado(tela: Tela, nav: Navegador, estado: Estado): P
 }
 
 /** Resumes a saved match in the table that owns its mode. */
-export async function _retomar(tela: Tela, nav: Navegador, p: PartidaSalva): Promise<void> {
+export function _retomar(tela: Tela, nav: Navegador, p: PartidaSalva): Promise<void> {
+  return umPorVez(tela, () => retomarPartida(tela, nav, p));
+}
+
+async function retomarPartida(tela: Tela, nav: Navegador, p: PartidaSalva): Promise<void> {
   if (!(await _abrirMapa(tela, p.asset, nav))) return;
   // The engine is loaded with the first table, not with the home.
   const [{ definirNpAtual }, mesas] = await Promise.all([

@@ -7,6 +7,7 @@ import { BarraApp } from './barra.tsx';
 import { aulaNaPrimeiraVez } from './como_se_joga.tsx';
 import { pedirNome } from './nome.tsx';
 import { abrirMesaComoAnfitriao, abrirMesaSolo, abrirSalaWeb } from './mesas.ts';
+import { umPorVez } from './um_por_vez.ts';
 import { CONTAGEM_INICIAL, _ajusta, assentos, textoDoTipo, type Contagem } from './preparo.ts';
 
 const PASSOS: [string, string, string][] = [
@@ -40,15 +41,17 @@ export async function _comecar(
   conselheiro: boolean,
   mapa: { nome: string; asset: string },
 ): Promise<void> {
-  await aulaNaPrimeiraVez(tela, nav);
-  if (!tela.montada) return;
-  const { nomes, ehBot } = assentos(c);
-  definirNpAtual(nomes.length);
-  await abrirMesaSolo(
-    tela,
-    { np: nomes.length, ehBot, nomes, cidade: mapa.nome, asset: mapa.asset, conselheiro },
-    nav,
-  );
+  return umPorVez(tela, async () => {
+    await aulaNaPrimeiraVez(tela, nav);
+    if (!tela.montada) return;
+    const { nomes, ehBot } = assentos(c);
+    definirNpAtual(nomes.length);
+    await abrirMesaSolo(
+      tela,
+      { np: nomes.length, ehBot, nomes, cidade: mapa.nome, asset: mapa.asset, conselheiro },
+      nav,
+    );
+  });
 }
 
 function Passo({
@@ -97,11 +100,12 @@ export function PreparoPartida({
   const [mapa] = useState(() => mapaAtual);
   const ajusta = (dH: number, dR: number) => setContagem((c) => _ajusta(c, dH, dR));
 
-  const comNome = async (abrir: (nomeJogador: string) => Promise<void>) => {
-    const n = await pedirNome(tela, nav);
-    if (n === null || !tela.montada) return;
-    await abrir(n);
-  };
+  const comNome = (abrir: (nomeJogador: string) => Promise<void>) =>
+    umPorVez(tela, async () => {
+      const n = await pedirNome(tela, nav);
+      if (n === null || !tela.montada) return;
+      await abrir(n);
+    });
 
   return (
     <div class="fundo-gradiente tela-cheia">

@@ -75,6 +75,21 @@ describe('tutorial', () => {
     expect(mesas.abertas).toHaveLength(2);
   });
 
+  it('a second tap on "JOGAR NESTE CELULAR ⚔️" while the first is opening opens no second table', async () => {
+    const nav = montarApp();
+    prefs.gravarBooleano('aula_vista_zarrim', true);
+    const mapa = { nome: 'Brasil', asset: 'assets/mapas/brasil.json' };
+    const c = { humanos: 1, robos: 2 };
+    await Promise.all([
+      _comecar(nav.raiz, nav, c, true, mapa),
+      _comecar(nav.raiz, nav, c, true, mapa),
+    ]);
+    expect(mesas.abertas).toHaveLength(1);
+    // The first table closed: the button opens the next one.
+    await _comecar(nav.raiz, nav, c, true, mapa);
+    expect(mesas.abertas).toHaveLength(2);
+  });
+
   it('opens no table when the preparation was closed while the tutorial was up', async () => {
     const nav = montarApp();
     let preparo = nav.raiz;

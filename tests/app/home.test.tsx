@@ -43,11 +43,12 @@ describe('state cards', () => {
       nome: 'Brasil',
       cidades: [{ cidade: 'Brasil', asset: 'assets/mapas/brasil.json', tipo: 'estados' }],
     };
-    void tocarEstado(nav.raiz, nav, br);
+    const aberto = tocarEstado(nav.raiz, nav, br);
     expect(await screen.findByText('JOGADORES')).toBeTruthy();
     expect(ufElenco).toBe('BR');
     expect(mapaAtual.nome).toBe('Brasil');
     nav.topo.fechar();
+    await aberto;
 
     void tocarEstado(nav.raiz, nav, { uf: 'BR', nome: 'Brasil', cidades: [] });
     expect(await screen.findByText('ESCOLHA O TABULEIRO')).toBeTruthy();
@@ -68,6 +69,30 @@ describe('state cards', () => {
     expect(nav.aviso).not.toBeNull();
     vi.advanceTimersByTime(200);
     expect(nav.aviso).toBeNull();
+  });
+});
+
+describe('a second tap while something is opening', () => {
+  it('opens one preparation per tap that lands, not one per tap', async () => {
+    const nav = montarApp();
+    const br: Estado = {
+      uf: 'BR',
+      nome: 'Brasil',
+      cidades: [{ cidade: 'Brasil', asset: 'assets/mapas/brasil.json', tipo: 'estados' }],
+    };
+    // Two taps before the map has loaded.
+    const primeiro = tocarEstado(nav.raiz, nav, br);
+    void tocarEstado(nav.raiz, nav, br);
+    expect(await screen.findByText('JOGADORES')).toBeTruthy();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(nav.camadas).toHaveLength(1);
+
+    // Once the preparation is closed the card works again.
+    nav.topo.fechar();
+    await primeiro;
+    void tocarEstado(nav.raiz, nav, br);
+    expect(await screen.findByText('JOGADORES')).toBeTruthy();
+    expect(nav.camadas).toHaveLength(1);
   });
 });
 

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Hotspot } from '../../src/tables/hotspot.ts';
+import { CanalHotspotNavegador } from '../../src/plataforma/canal_hotspot.ts';
+import { MSG_SEM_PONTE, SemPonte } from '../../src/plataforma/ponte.ts';
+import { FabricaServidorHttpPonte } from '../../src/plataforma/servidor_http_ponte.ts';
 import { MSG_CHEIA } from '../../src/tables/sala_web.ts';
 import {
   IP_PADRAO,
@@ -116,6 +119,22 @@ describe('TelaSalaWeb: abertura', () => {
     await vi.advanceTimersByTimeAsync(0);
     await abrindo;
     expect(m.tela._erro).toBe(msg);
+  });
+
+  it('sem o aparelho (página estática) a sala mostra o texto da ponte em vez de esperar', async () => {
+    const semPonte = new SemPonte();
+    const m = montar(
+      {},
+      {
+        hotspot: new Hotspot(new CanalHotspotNavegador(semPonte)),
+        servidores: new FabricaServidorHttpPonte(semPonte),
+      },
+    );
+    const abrindo = m.tela._abrir();
+    await vi.advanceTimersByTimeAsync(0);
+    await abrindo;
+    expect(m.tela._erro).toBe(MSG_SEM_PONTE);
+    expect(m.tela._sala).toBeNull();
   });
 
   it('porta ocupada vira o texto do erro na tela', async () => {
