@@ -216,12 +216,26 @@ export class VisorMapa {
     if (y0 > 0) ctx.fillRect(0, 0, cv.width, Math.ceil(y0));
     if (x1 < cv.width) ctx.fillRect(Math.floor(x1), 0, cv.width, cv.height);
     if (y1 < cv.height) ctx.fillRect(0, Math.floor(y1), cv.width, cv.height);
-    ctx.setTransform(s, 0, 0, s, x0, y0);
-    // A picture in motion is resampled without smoothing; the crisp repaint follows at rest.
+    // A picture in motion is resampled without smoothing (the crisp repaint follows at rest),
+    // and only the part of it that lands on the canvas is read.
+    const sx = Math.max(0, -x0 / s);
+    const sy = Math.max(0, -y0 / s);
+    const sw = Math.min(q.width - sx, (cv.width - Math.max(0, x0)) / s);
+    const sh = Math.min(q.height - sy, (cv.height - Math.max(0, y0)) / s);
     ctx.imageSmoothingEnabled = false;
-    ctx.drawImage(q as CanvasImageSource, 0, 0);
+    if (sw > 0 && sh > 0)
+      ctx.drawImage(
+        q as CanvasImageSource,
+        sx,
+        sy,
+        sw,
+        sh,
+        Math.max(0, x0),
+        Math.max(0, y0),
+        sw * s,
+        sh * s,
+      );
     ctx.imageSmoothingEnabled = true;
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
     this.contagem.movido++;
   }
 
