@@ -38,6 +38,8 @@ export class CacheMapa {
   caminhos: Path2D[] = [];
   uniao: Path2D | null = null;
   limites: [number, number][] = [];
+  /** Each outline's bounding box in drawing pixels. */
+  caixas: CaixaR[] = [];
   ordem: number[] = [];
   private readonly _rotulos = new Map<string, Rotulo>();
   private readonly _sprites = new Map<string, Camada>();
@@ -62,16 +64,18 @@ export class CacheMapa {
       this.uniao!.addPath(c);
       return c;
     });
-    this.limites = d.pol.map((poligono) => {
-      let a = Infinity;
-      let b = -Infinity;
+    this.caixas = d.pol.map((poligono) => {
+      const c = { x0: Infinity, y0: Infinity, x1: -Infinity, y1: -Infinity };
       for (const [x, y] of poligono) {
-        const py = tf(d.lay, x, y)[1];
-        a = Math.min(a, py);
-        b = Math.max(b, py);
+        const [px, py] = tf(d.lay, x, y);
+        c.x0 = Math.min(c.x0, px);
+        c.x1 = Math.max(c.x1, px);
+        c.y0 = Math.min(c.y0, py);
+        c.y1 = Math.max(c.y1, py);
       }
-      return [a, b];
+      return c;
     });
+    this.limites = this.caixas.map((c) => [c.y0, c.y1]);
     const areas = d.pol.map((poligono) => areaPx(d.lay, poligono));
     this.ordem = d.pol.map((_, i) => i).sort((a, b) => areas[b]! - areas[a]! || a - b);
   }
@@ -164,7 +168,7 @@ export function desenharFundo(ctx: Ctx, d: DadosMapa, cache: CacheMapa): void {
 const corBase = (c: CidadeVista | undefined) =>
   !c || c.dono < 0 ? LIVRE_POLIGONO : escurecer(corJogador(c.dono), 0.18);
 
-interface CaixaR {
+export interface CaixaR {
   x0: number;
   y0: number;
   x1: number;
@@ -197,7 +201,7 @@ function textoComSombra(
   y: number,
   k: number,
   e: number,
-) {
+): void {
   const desenhar = (c: Ctx, x: number, y0: number, escala: number) => {
     c.font = fonte;
     c.fillStyle = cor;
@@ -227,6 +231,14 @@ function textoComSombra(
   }
 }
 
+/** Where `textoComSombra` may put pixels (its bitmap's box, shadow included). */
+function caixaTexto(n: number, tam: number, cx: number, y: number, k: number): CaixaR {
+  const folga = 6 * k;
+  const larg = 80 * k + 2 * folga;
+  const alt = n * tam * 1.05 + 2 * folga;
+  return { x0: cx - larg / 2, y0: y - folga, x1: cx + larg / 2, y1: y - folga + alt };
+}
+
 /** Fills of the territories (all, or the listed ones) by their owners. */
 export function desenharPreenchimentos(
   ctx: Ctx,
@@ -249,12 +261,20 @@ export function desenharPreenchimentos(
 }
 
 /** The thin borders between territories; they depend on the geometry only, so they can be kept. */
-export function desenharBordas(ctx: Ctx, d: DadosMapa, cache: CacheMapa): void {
+export function desenharBordas(
+  ctx: Ctx,
+  d: DadosMapa,
+  cache: CacheMapa,
+  quais: readonly number[] | null = null,
+): void {
   cache.preparar(d);
   ctx.lineJoin = 'round';
   ctx.strokeStyle = 'rgba(0,0,0,0.4)';
   ctx.lineWidth = 1;
-  for (const c of cache.caminhos) ctx.stroke(c);
+  for (const i of quais ?? cache.caminhos.map((_, j) => j)) {
+    const c = cache.caminhos[i];
+    if (c) ctx.stroke(c);
+  }
 }
 
 /** Fills, borders, highlights, count badges, labels and money captions. */
@@ -264,26 +284,63 @@ export function desenharTerritorios(ctx: Ctx, d: DadosMapa, cache: CacheMapa): v
   desenharMarcas(ctx, d, cache);
 }
 
-/** Neighbour highlight, selection, count badges, labels and money captions. */
-export function desenharMarcas(ctx: Ctx, d: DadosMapa, cache: CacheMapa): void {
+/**
+ * One mark of the match pass: a key naming everything its pixels depend on, the box it may paint
+ * (drawing pixels) and how to paint it. Two passes with the same keys paint the same pixels, so a
+ * repaint can redraw only where keys differ.
+ */
+export interface Marca {
+  readonly chave: string;
+  readonly caixa: CaixaR;
+  pintar(ctx: Ctx): void;
+}
+
+const alargar = (c: CaixaR, m: number): CaixaR => ({
+  x0: c.x0 - m,
+  y0: c.y0 - m,
+  x1: c.x1 + m,
+  y1: c.y1 + m,
+});
+
+/** Neighbour highlight, selection, count badges, labels and money captions, in paint order. */
+export function marcasDe(ctx: Ctx, d: DadosMapa, cache: CacheMapa): Marca[] {
   cache.preparar(d);
   const k = 1 / Math.min(6, Math.max(1, d.zoom));
   const e = d.escalaTela;
   const cam = cache.caminhos;
-  ctx.lineJoin = 'round';
-  ctx.strokeStyle = comAlfa(OURO, 0.85);
-  ctx.lineWidth = 2.5;
-  for (const i of d.vizinhos) if (cam[i]) ctx.stroke(cam[i]);
-  for (const sel of [d.origem, d.escolhida]) {
-    if (sel === null || !cam[sel]) continue;
-    // The glow (5 px at 55%, blurred by 3.5) as one wide soft stroke: a shadow blur over a long
-    // outline costs more than the whole rest of the repaint.
-    ctx.strokeStyle = comAlfa(OURO, 0.3);
-    ctx.lineWidth = 5 + 3.5;
-    ctx.stroke(cam[sel]);
-    ctx.strokeStyle = OURO;
-    ctx.lineWidth = 3;
-    ctx.stroke(cam[sel]);
+  const marcas: Marca[] = [];
+  for (const i of d.vizinhos) {
+    const c = cam[i];
+    if (!c) continue;
+    marcas.push({
+      chave: `viz|${i}`,
+      caixa: alargar(cache.caixas[i]!, 2.5),
+      pintar: (x) => {
+        x.lineJoin = 'round';
+        x.strokeStyle = comAlfa(OURO, 0.85);
+        x.lineWidth = 2.5;
+        x.stroke(c);
+      },
+    });
+  }
+  for (const [vaga, sel] of [d.origem, d.escolhida].entries()) {
+    const c = sel === null ? undefined : cam[sel];
+    if (sel === null || !c) continue;
+    marcas.push({
+      chave: `sel|${vaga}|${sel}`,
+      caixa: alargar(cache.caixas[sel]!, 8.5),
+      pintar: (x) => {
+        // The glow (5 px at 55%, blurred by 3.5) as one wide soft stroke: a shadow blur over a
+        // long outline costs more than the whole rest of the repaint.
+        x.lineJoin = 'round';
+        x.strokeStyle = comAlfa(OURO, 0.3);
+        x.lineWidth = 5 + 3.5;
+        x.stroke(c);
+        x.strokeStyle = OURO;
+        x.lineWidth = 3;
+        x.stroke(c);
+      },
+    });
   }
 
   const centro = (i: number): [number, number] => {
@@ -322,18 +379,25 @@ export function desenharMarcas(ctx: Ctx, d: DadosMapa, cache: CacheMapa): void {
     comSelo.add(i);
     const [cx, cy] = centro(i);
     const cor = c && c.dono >= 0 ? corJogador(c.dono) : LIVRE_POLIGONO;
-    // Badges repeat (same colour, same count): each is drawn once into a small bitmap.
-    const s = cache.sprite(
-      `selo|${cor}|${n}|${k.toFixed(4)}|${e.toFixed(3)}`,
-      ladoSelo * e,
-      ladoSelo * e,
-      (b) => {
-        b.scale(e, e);
-        selo(b, ladoSelo / 2, ladoSelo / 2, cor, n);
+    const chave = `selo|${cor}|${n}|${k.toFixed(4)}|${e.toFixed(3)}`;
+    marcas.push({
+      chave: `${chave}|${i}`,
+      caixa: {
+        x0: cx - ladoSelo / 2,
+        y0: cy - ladoSelo / 2,
+        x1: cx + ladoSelo / 2,
+        y1: cy + ladoSelo / 2,
       },
-    );
-    if (s) ctx.drawImage(s, cx - ladoSelo / 2, cy - ladoSelo / 2, ladoSelo, ladoSelo);
-    else selo(ctx, cx, cy, cor, n);
+      pintar: (x) => {
+        // Badges repeat (same colour, same count): each is drawn once into a small bitmap.
+        const s = cache.sprite(chave, ladoSelo * e, ladoSelo * e, (b) => {
+          b.scale(e, e);
+          selo(b, ladoSelo / 2, ladoSelo / 2, cor, n);
+        });
+        if (s) x.drawImage(s, cx - ladoSelo / 2, cy - ladoSelo / 2, ladoSelo, ladoSelo);
+        else selo(x, cx, cy, cor, n);
+      },
+    });
   }
 
   const desenhadas: CaixaR[] = [];
@@ -350,35 +414,64 @@ export function desenharMarcas(ctx: Ctx, d: DadosMapa, cache: CacheMapa): void {
     };
     if (!selecionada && desenhadas.some((b) => sobrepoe(b, caixa))) {
       if (!comSelo.has(i)) {
-        ctx.fillStyle = 'rgba(255,255,255,0.5)';
-        ctx.beginPath();
-        ctx.arc(cx, cy, 2.2 * k, 0, Math.PI * 2);
-        ctx.fill();
+        marcas.push({
+          chave: `ponto|${i}|${k}`,
+          caixa: { x0: cx - 2.2 * k, y0: cy - 2.2 * k, x1: cx + 2.2 * k, y1: cy + 2.2 * k },
+          pintar: (x) => {
+            x.fillStyle = 'rgba(255,255,255,0.5)';
+            x.beginPath();
+            x.arc(cx, cy, 2.2 * k, 0, Math.PI * 2);
+            x.fill();
+          },
+        });
       }
       continue;
     }
-    ctx.fillStyle = `rgba(0,0,0,${selecionada ? 0.55 : 0.38})`;
-    retRedondo(ctx, caixa.x0, caixa.y0, caixa.x1 - caixa.x0, caixa.y1 - caixa.y0, 3 * k);
-    ctx.fill();
-    textoComSombra(ctx, cache, r.linhas, fonteRotulo(r.tam), r.tam, '#FFFFFF', cx, topo, k, e);
+    const ct = caixaTexto(r.linhas.length, r.tam, cx, topo, k);
+    marcas.push({
+      chave: `rotulo|${i}|${selecionada}|${topo}|${k}|${e}`,
+      caixa: {
+        x0: Math.min(caixa.x0, ct.x0),
+        y0: Math.min(caixa.y0, ct.y0),
+        x1: Math.max(caixa.x1, ct.x1),
+        y1: Math.max(caixa.y1, ct.y1),
+      },
+      pintar: (x) => {
+        x.fillStyle = `rgba(0,0,0,${selecionada ? 0.55 : 0.38})`;
+        retRedondo(x, caixa.x0, caixa.y0, caixa.x1 - caixa.x0, caixa.y1 - caixa.y0, 3 * k);
+        x.fill();
+        textoComSombra(x, cache, r.linhas, fonteRotulo(r.tam), r.tam, '#FFFFFF', cx, topo, k, e);
+      },
+    });
     desenhadas.push(caixa);
     const valor = d.valores[i];
     if ((selecionada || d.zoom > 2.4) && valor !== undefined) {
       const t = 8 * k;
-      textoComSombra(
-        ctx,
-        cache,
-        [`💰${valor}`],
-        `900 ${t}px ${FONTE}`,
-        t,
-        '#F5C443',
-        cx,
-        cy + 13 * k,
-        k,
-        e,
-      );
+      marcas.push({
+        chave: `valor|${i}|${valor}|${k}|${e}`,
+        caixa: caixaTexto(1, t, cx, cy + 13 * k, k),
+        pintar: (x) =>
+          textoComSombra(
+            x,
+            cache,
+            [`💰${valor}`],
+            `900 ${t}px ${FONTE}`,
+            t,
+            '#F5C443',
+            cx,
+            cy + 13 * k,
+            k,
+            e,
+          ),
+      });
     }
   }
+  return marcas;
+}
+
+/** Neighbour highlight, selection, count badges, labels and money captions. */
+export function desenharMarcas(ctx: Ctx, d: DadosMapa, cache: CacheMapa): void {
+  for (const m of marcasDe(ctx, d, cache)) m.pintar(ctx);
 }
 
 /** The whole polygon-mode picture. */

@@ -21,9 +21,12 @@ import {
   CacheMapa,
   desenharBordas,
   desenharFundo,
-  desenharMarcas,
   desenharPreenchimentos,
+  marcasDe,
+  type Marca,
   precisaRepintar,
+  sobrepoe,
+  type CaixaR,
   type DadosMapa,
 } from './mapa_painter.ts';
 
@@ -54,6 +57,58 @@ function novaCamada(w: number, h: number): Camada {
 const OPACO = { alpha: false } as const;
 export const FUNDO_MAPA = '#102621';
 
+const emPixels = (c: CaixaR, esc: number, dx: number, dy: number): CaixaR => ({
+  x0: c.x0 * esc + dx,
+  y0: c.y0 * esc + dy,
+  x1: c.x1 * esc + dx,
+  y1: c.y1 * esc + dy,
+});
+
+const alargar = (c: CaixaR, m: number): CaixaR => ({
+  x0: c.x0 - m,
+  y0: c.y0 - m,
+  x1: c.x1 + m,
+  y1: c.y1 + m,
+});
+
+/** A drawing box as whole device pixels, 2 px wider for antialiasing, clamped to the canvas. */
+const retPixels = (c: CaixaR, esc: number, dx: number, dy: number, w: number, h: number) => {
+  const p = emPixels(c, esc, dx, dy);
+  return {
+    x0: Math.max(0, Math.floor(p.x0) - 2),
+    y0: Math.max(0, Math.floor(p.y0) - 2),
+    x1: Math.min(w, Math.ceil(p.x1) + 2),
+    y1: Math.min(h, Math.ceil(p.y1) + 2),
+  };
+};
+
+/**
+ * Merges overlapping rectangles until none overlap, so each pixel is repainted once and each
+ * repaint is clipped to a single rectangle.
+ */
+export function unirRets(rs: readonly CaixaR[]): CaixaR[] {
+  const out = rs.map((r) => ({ ...r }));
+  for (let mudou = true; mudou;) {
+    mudou = false;
+    for (let i = 0; i < out.length && !mudou; i++)
+      for (let j = i + 1; j < out.length; j++) {
+        const a = out[i]!;
+        const b = out[j]!;
+        if (!sobrepoe(a, b)) continue;
+        out[i] = {
+          x0: Math.min(a.x0, b.x0),
+          y0: Math.min(a.y0, b.y0),
+          x1: Math.max(a.x1, b.x1),
+          y1: Math.max(a.y1, b.y1),
+        };
+        out.splice(j, 1);
+        mudou = true;
+        break;
+      }
+  }
+  return out;
+}
+
 export class VisorMapa {
   matriz: Matriz = IDENTIDADE;
   /** The tracked zoom: changes only in steps larger than 0.02, and only at rest. */
@@ -71,6 +126,8 @@ export class VisorMapa {
   private _dados: DadosMapa | null = null;
   private _cache = new CacheMapa(novaCamada);
   private _base: Camada | null = null;
+  /** Background, shadow and coast alone, so territories can be painted again over them. */
+  private _fundo: Camada | null = null;
   private _chaveBase = '';
   private _quadro: Camada | null = null;
   private _matrizQuadro: Matriz = IDENTIDADE;
@@ -78,12 +135,15 @@ export class VisorMapa {
   private _pedido = false;
   private _anim: { de: Matriz; para: Matriz; t0: number; dur: number } | null = null;
   /** Counts of what was painted, for the benchmark and the tests. */
-  readonly contagem = { crisp: 0, movido: 0, base: 0 };
+  readonly contagem = { crisp: 0, movido: 0, base: 0, parcial: 0 };
+  /** What the screen canvas holds at rest: the base key and the marks painted over it. */
+  private _tela: { chave: string; marcas: Marca[] } | null = null;
 
   constructor(private readonly _relogio: QuadroRelogio = relogioDaTela) {}
 
   ligar(canvas: HTMLCanvasElement | null): void {
     this._canvas = canvas;
+    this._tela = null;
     this._dados = null;
     this._chaveBase = '';
   }
@@ -94,6 +154,7 @@ export class VisorMapa {
     this.W = W;
     this.H = H;
     this._dpr = dpr;
+    this._tela = null;
     this._dados = null;
     this._chaveBase = '';
   }
@@ -118,6 +179,7 @@ export class VisorMapa {
     const wpx = Math.round(this.W * this._dpr);
     const hpx = Math.round(this.H * this._dpr);
     if (cv.width !== wpx || cv.height !== hpx) {
+      this._tela = null;
       cv.width = wpx;
       cv.height = hpx;
     }
@@ -128,14 +190,21 @@ export class VisorMapa {
     const dd: DadosMapa = { ...d, escalaTela: esc };
     const chave = `${wpx}x${hpx}|${esc}|${dx}|${dy}|${d.lay.s}`;
     if (!this._base || this._chaveBase !== chave || this._polBase !== d.pol) {
-      if (!this._base || this._base.width !== wpx || this._base.height !== hpx)
+      if (!this._base || this._base.width !== wpx || this._base.height !== hpx) {
         this._base = novaCamada(wpx, hpx);
+        this._fundo = novaCamada(wpx, hpx);
+      }
+      const f = this._fundo!.getContext('2d', OPACO) as CanvasRenderingContext2D;
+      f.setTransform(1, 0, 0, 1, 0, 0);
+      f.fillStyle = FUNDO_MAPA;
+      f.fillRect(0, 0, wpx, hpx);
+      f.setTransform(esc, 0, 0, esc, dx, dy);
+      desenharFundo(f, dd, this._cache);
+      f.setTransform(1, 0, 0, 1, 0, 0);
       const b = this._base.getContext('2d', OPACO) as CanvasRenderingContext2D;
       b.setTransform(1, 0, 0, 1, 0, 0);
-      b.fillStyle = FUNDO_MAPA;
-      b.fillRect(0, 0, wpx, hpx);
+      b.drawImage(this._fundo as CanvasImageSource, 0, 0);
       b.setTransform(esc, 0, 0, esc, dx, dy);
-      desenharFundo(b, dd, this._cache);
       desenharPreenchimentos(b, dd, this._cache);
       desenharBordas(b, dd, this._cache);
       b.setTransform(1, 0, 0, 1, 0, 0);
@@ -144,38 +213,92 @@ export class VisorMapa {
       this._polBase = d.pol;
       this.contagem.base++;
     }
-    // The fills and borders live on the background layer; only territories whose owner changed
-    // are filled again, and their borders redrawn inside their own shape (each shared border is
-    // stroked by both sides, as in a full paint, so nothing gets darker).
+    // Territories whose owner changed are painted again on the base layer inside their boxes:
+    // the kept background copied back there, then every fill and border reaching into them, in
+    // the full paint's order (so the pixels are those of a full paint).
     const cores = d.cidades.map((c) => c.dono);
     const mudadas = d.pol.map((_, i) => i).filter((i) => this._coresPintadas[i] !== cores[i]);
     if (mudadas.length > 0) {
+      // One rectangle at a time: under a single pixel-aligned rectangle the paths rasterize
+      // exactly as unclipped, while a clip made of several rectangles changes their edges.
       const b = this._base!.getContext('2d', OPACO) as CanvasRenderingContext2D;
-      b.setTransform(esc, 0, 0, esc, dx, dy);
-      desenharPreenchimentos(b, dd, this._cache, mudadas);
-      const cam = this._cache.caminhos;
-      for (const i of mudadas) {
+      for (const r of unirRets(
+        mudadas.map((i) => retPixels(this._cache.caixas[i]!, esc, dx, dy, wpx, hpx)),
+      )) {
+        const toca = d.pol
+          .map((_, j) => j)
+          .filter((j) => sobrepoe(r, alargar(emPixels(this._cache.caixas[j]!, esc, dx, dy), esc)));
         b.save();
-        b.clip(cam[i]!);
-        b.lineJoin = 'round';
-        b.strokeStyle = 'rgba(0,0,0,0.4)';
-        b.lineWidth = 1;
-        for (const j of [i, ...(d.adj?.[i] ?? cam.map((_, k) => k).filter((k) => k !== i))])
-          if (cam[j]) b.stroke(cam[j]);
+        b.setTransform(1, 0, 0, 1, 0, 0);
+        b.beginPath();
+        b.rect(r.x0, r.y0, r.x1 - r.x0, r.y1 - r.y0);
+        b.clip();
+        b.drawImage(this._fundo as CanvasImageSource, 0, 0);
+        b.setTransform(esc, 0, 0, esc, dx, dy);
+        desenharPreenchimentos(b, dd, this._cache, toca);
+        desenharBordas(b, dd, this._cache, toca);
         b.restore();
       }
-      b.setTransform(1, 0, 0, 1, 0, 0);
       this._coresPintadas = cores;
     }
+    const marcas = marcasDe(ctx, dd, this._cache);
+    const ant = this._tela?.chave === chave ? this._tela.marcas : null;
+    const sujas = ant ? this._sujas(ant, marcas, mudadas, esc, dx, dy, wpx, hpx) : null;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.drawImage(this._base as CanvasImageSource, 0, 0);
-    ctx.setTransform(esc, 0, 0, esc, dx, dy);
-    desenharMarcas(ctx, dd, this._cache);
+    if (sujas) {
+      // Only where something changed: the base layer copied back inside those rectangles, then
+      // every mark that reaches into them, in paint order (the pixels a full repaint would give).
+      for (const r of sujas) {
+        ctx.save();
+        ctx.beginPath();
+        ctx.rect(r.x0, r.y0, r.x1 - r.x0, r.y1 - r.y0);
+        ctx.clip();
+        ctx.drawImage(this._base as CanvasImageSource, 0, 0);
+        ctx.setTransform(esc, 0, 0, esc, dx, dy);
+        for (const m of marcas) if (sobrepoe(r, emPixels(m.caixa, esc, dx, dy))) m.pintar(ctx);
+        ctx.restore();
+      }
+      this.contagem.parcial++;
+    } else {
+      ctx.drawImage(this._base as CanvasImageSource, 0, 0);
+      ctx.setTransform(esc, 0, 0, esc, dx, dy);
+      for (const m of marcas) m.pintar(ctx);
+    }
     ctx.setTransform(1, 0, 0, 1, 0, 0);
+    this._tela = { chave, marcas };
     this._dados = d;
     this.contagem.crisp++;
   }
 
+  /**
+   * Device-pixel rectangles to repaint after a change: the refilled territories and every mark
+   * that appeared or went away. Null when they cover most of the screen (a full repaint is cheaper).
+   */
+  private _sujas(
+    ant: readonly Marca[],
+    marcas: readonly Marca[],
+    mudadas: readonly number[],
+    esc: number,
+    dx: number,
+    dy: number,
+    wpx: number,
+    hpx: number,
+  ): CaixaR[] | null {
+    const caixas: CaixaR[] = mudadas.map((i) => this._cache.caixas[i]!);
+    const novas = new Set(marcas.map((m) => m.chave));
+    const velhas = new Set(ant.map((m) => m.chave));
+    for (const m of ant) if (!novas.has(m.chave)) caixas.push(m.caixa);
+    for (const m of marcas) if (!velhas.has(m.chave)) caixas.push(m.caixa);
+    const rs: CaixaR[] = [];
+    let area = 0;
+    for (const c of caixas) {
+      const r = retPixels(c, esc, dx, dy, wpx, hpx);
+      if (r.x1 <= r.x0 || r.y1 <= r.y0) continue;
+      area += (r.x1 - r.x0) * (r.y1 - r.y0);
+      rs.push(r);
+    }
+    return area > 0.6 * wpx * hpx ? null : unirRets(rs);
+  }
   private _polBase: unknown = null;
   private _coresPintadas: number[] = [];
 
@@ -183,6 +306,7 @@ export class VisorMapa {
   private _comecarMovimento(): void {
     if (this._movendo) return;
     this._movendo = true;
+    this._tela = null;
     const cv = this._canvas;
     if (!cv || cv.width === 0) return;
     if (!this._quadro || this._quadro.width !== cv.width || this._quadro.height !== cv.height)

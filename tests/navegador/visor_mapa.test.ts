@@ -1,0 +1,86 @@
+// The map viewer's partial repaint in Chromium: after each change of the match the screen must
+// hold the pixels of a repaint from nothing.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { afterAll, expect, it } from 'vitest';
+import { descreverNoNavegador, usarNavegador } from './ambiente.ts';
+import type { Passo } from './pagina_visor.ts';
+
+const pasta = mkdtempSync(join(tmpdir(), 'zarrim-visor-'));
+afterAll(() => rmSync(pasta, { recursive: true, force: true }));
+await build({
+  configFile: false,
+  logLevel: 'silent',
+  define: { 'process.env.NODE_ENV': '"production"' },
+  build: {
+    outDir: pasta,
+    lib: {
+      entry: fileURLToPath(new URL('./pagina_visor.ts', import.meta.url)),
+      formats: ['iife'],
+      name: 'visor',
+      fileName: () => 'pagina.js',
+    },
+  },
+});
+const SCRIPT = readFileSync(join(pasta, 'pagina.js'), 'utf8');
+const MAPA = readFileSync(
+  fileURLToPath(new URL('../../public/assets/mapas/ce-fortaleza-bairros.json', import.meta.url)),
+  'utf8',
+);
+const N = (JSON.parse(MAPA) as { territorios: unknown[] }).territorios.length;
+
+// A start, then changes as a match makes them: a conquest (owner and counts of two neighbours),
+// a selection on and off, a count going to zero (its label moves down, others may show again),
+// a money change under the selection, and many owners at once.
+function passos(): Passo[] {
+  const base: [number, number][] = Array.from({ length: N }, (_, i) => [i % 6, 1 + (i % 9)]);
+  const valores = Array.from({ length: N }, (_, i) => 10 + i);
+  const com = (muda: Record<number, [number, number]>, extra: Partial<Passo> = {}): Passo => ({
+    donos: base.map((d, i) => muda[i] ?? d),
+    origem: null,
+    valores,
+    ...extra,
+  });
+  return [
+    com({}),
+    com({ 10: [2, 5], 11: [2, 1] }),
+    com({ 10: [2, 5], 11: [2, 1] }, { origem: 10 }),
+    com({ 10: [2, 5], 11: [2, 1] }, { origem: 42 }),
+    com({ 10: [2, 5], 11: [2, 1], 42: [1, 0] }, { origem: null }),
+    com({ 10: [2, 5], 42: [1, 0] }, { origem: 42, valores: valores.map((v, i) => v + i) }),
+    com(Object.fromEntries(base.map((_, i) => [i, [(i + 1) % 6, 2]]))),
+  ];
+}
+
+interface Comparacao {
+  diferentes: number;
+  fortes: number;
+  parcial: boolean;
+}
+
+descreverNoNavegador('repintura do mapa', () => {
+  const amb = usarNavegador();
+  it('gives after every change the pixels of a full repaint, repainting only part of it', async () => {
+    const p = await amb.novaPagina();
+    await p.setContent('<!doctype html><html><body style="margin:0"></body></html>');
+    await p.addScriptTag({ content: SCRIPT });
+    const r = (await p.evaluate(
+      ([t, ps]) =>
+        (
+          globalThis as unknown as {
+            compararRepinturas(t: string, p: Passo[]): Comparacao[];
+          }
+        ).compararRepinturas(t, ps),
+      [MAPA, passos()] as const,
+    )) as Comparacao[];
+    // Nothing missed or painted wrong; at most a few hundred edge pixels a few levels apart
+    // (of 3.5 million).
+    expect(r.map((x) => x.fortes)).toEqual(r.map(() => 0));
+    for (const x of r) expect(x.diferentes).toBeLessThan(600);
+    // The first paint and the change of every owner are full; the small changes are partial.
+    expect(r.map((x) => x.parcial)).toEqual([false, true, true, true, true, true, false]);
+  });
+});
