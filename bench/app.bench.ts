@@ -8,32 +8,12 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 import { garantirConstrucao } from '../aparelho/construir.ts';
 import { iniciarAparelho, PASTA_DO_PROJETO } from '../aparelho/iniciar.ts';
-import { accessSync, constants } from 'node:fs';
-import { delimiter } from 'node:path';
+import { acharChromium } from '../scripts/chromium.ts';
 
 const LIMITE_JS_KB = 120;
 const LIMITE_RAZAO = 3;
 const RODADAS = 11;
 const MARCA = 'zarrim-home-interativa';
-
-/** Debian's Chromium: CHROMIUM_PATH, else the first on PATH. */
-function acharChromium(): string | null {
-  const candidatos = process.env.CHROMIUM_PATH
-    ? [process.env.CHROMIUM_PATH]
-    : (process.env.PATH ?? '')
-        .split(delimiter)
-        .filter(Boolean)
-        .flatMap((p) => [join(p, 'chromium'), join(p, 'chromium-browser')]);
-  for (const c of candidatos) {
-    try {
-      accessSync(c, constants.X_OK);
-      return c;
-    } catch {
-      // next
-    }
-  }
-  return null;
-}
 
 function kb(n: number): string {
   return (n / 1024).toFixed(1);

@@ -3,38 +3,21 @@
 // Prints requests per second, latency percentiles and the ratio to what six guests polling every
 // 1200 ms need (5 req/s).
 //   ZARRIM_BENCH_SEGUNDOS (measured window, default 5)
-import { accessSync, constants, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, dirname, join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { iniciarAparelho } from '../aparelho/iniciar.ts';
 import { HotspotDeTeste } from '../aparelho/hotspot.ts';
+import { acharChromium } from '../scripts/chromium.ts';
 
 const pasta = dirname(fileURLToPath(import.meta.url));
 const POLLERS = 6;
 const INTERVALO_MS = 1200;
 const PRECISA = POLLERS / (INTERVALO_MS / 1000);
-
-/** Debian's Chromium: CHROMIUM_PATH, else "chromium" on PATH. */
-function acharChromium(): string | null {
-  const candidatos = process.env['CHROMIUM_PATH']
-    ? [process.env['CHROMIUM_PATH']]
-    : (process.env['PATH'] ?? '')
-        .split(delimiter)
-        .flatMap((p) => (p ? [join(p, 'chromium'), join(p, 'chromium-browser')] : []));
-  for (const c of candidatos) {
-    try {
-      accessSync(c, constants.X_OK);
-      return c;
-    } catch {
-      // next
-    }
-  }
-  return null;
-}
 
 function percentil(ordenadas: number[], p: number): number {
   if (ordenadas.length === 0) return NaN;

@@ -1,33 +1,15 @@
 // The board's paint budgets, measured in Chromium on a 390 × 844 phone at device pixel ratio 3,
 // as ratios against a floor measured in the same run: one drawImage of a full-screen bitmap.
-import { accessSync, constants, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
+import { acharChromium } from '../scripts/chromium.ts';
 
 const RAIZ = fileURLToPath(new URL('..', import.meta.url));
 const MAPAS = join(RAIZ, 'public', 'assets', 'mapas');
-
-function chromiumDaMaquina(): string | null {
-  const dado = process.env.CHROMIUM_PATH;
-  const candidatos = dado
-    ? [dado]
-    : (process.env.PATH ?? '')
-        .split(delimiter)
-        .filter(Boolean)
-        .flatMap((p) => [join(p, 'chromium'), join(p, 'chromium-browser')]);
-  for (const c of candidatos) {
-    try {
-      accessSync(c, constants.X_OK);
-      return c;
-    } catch {
-      // next
-    }
-  }
-  return null;
-}
 
 /** The shipped map with the most territories (the most outline points on a tie). */
 function maiorMapa(): { arquivo: string; texto: string } {
@@ -45,7 +27,7 @@ function maiorMapa(): { arquivo: string; texto: string } {
 }
 
 export default async function (): Promise<void> {
-  const exe = chromiumDaMaquina();
+  const exe = acharChromium();
   if (!exe) {
     console.log('Chromium não encontrado: medição do tabuleiro pulada (defina CHROMIUM_PATH).');
     return;

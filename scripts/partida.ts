@@ -1,6 +1,6 @@
 // Bot-only matches, headless: `npm run partida -- [--mapa FILE] [--np N] [--semente S] [--rodadas R]`.
 import { readFile } from 'node:fs/promises';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { lerMapa, MAPA_TESTE, type MapaZarrim } from '../src/engine/mapa.ts';
 import { resumoSimulacao, simularPartida } from '../src/engine/simulador.ts';
 
@@ -13,12 +13,19 @@ export interface ArgumentosPartida {
 
 export const USO =
   'Uso: npm run partida -- [--mapa ARQUIVO] [--np 3..6] [--semente S] [--rodadas R]\n' +
-  '  --mapa     arquivo de mapa JSON (padrão: o mapa de teste de 3 bairros)\n' +
+  '  --mapa     arquivo de mapa JSON, ou "teste" para o mapa embutido de 3 bairros\n' +
+  '             (padrão: o mapa do Brasil, public/assets/mapas/brasil.json)\n' +
   '  --np       número de exércitos, de 3 a 6 (padrão 3)\n' +
   '  --semente  semente inteira do sorteio, para repetir a partida (padrão: sorteada)\n' +
   '  --rodadas  para a partida ao fim desta rodada (padrão 100)';
 
 export class ErroArgumento extends Error {}
+
+/** The country map, the board a player meets first; `--mapa teste` picks the built-in map. */
+export const MAPA_PADRAO = fileURLToPath(
+  new URL('../public/assets/mapas/brasil.json', import.meta.url),
+);
+const MAPA_EMBUTIDO = 'teste';
 
 function inteiro(nome: string, texto: string | undefined, min: number, max: number): number {
   if (texto === undefined || texto.startsWith('--'))
@@ -114,7 +121,8 @@ export async function executar(argv: readonly string[], saida: Saida): Promise<n
     return 2;
   }
   try {
-    const mapa = args.mapa === null ? MAPA_TESTE : await abrirMapa(args.mapa);
+    const mapa =
+      args.mapa === MAPA_EMBUTIDO ? MAPA_TESTE : await abrirMapa(args.mapa ?? MAPA_PADRAO);
     const r = simularPartida({ mapa, np: args.np, semente: args.semente, rodadas: args.rodadas });
     saida.escrever(
       `Partida só de robôs — mapa "${mapa.nome}" (${mapa.nomes.length} bairros), ${args.np} exércitos, semente ${args.semente}`,

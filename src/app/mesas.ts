@@ -1,4 +1,5 @@
 import { navegador, type Navegador, type Tela } from '../pandu_ui/navegacao.ts';
+import type { PedidoSolo } from '../tables/tela_mesa_solo.tsx';
 
 /*
  * Doors from the app shell into the tables. Each receives what its table needs and loads its table
@@ -6,16 +7,8 @@ import { navegador, type Navegador, type Tela } from '../pandu_ui/navegacao.ts';
  * does not exist yet tells the player it is coming.
  */
 
-export interface PedidoMesaSolo {
-  np: number;
-  ehBot: boolean[];
-  nomes: string[];
-  cidade: string;
-  asset: string;
-  conselheiro?: boolean;
-  id?: string;
-  estado?: Record<string, unknown>;
-}
+/** What the single-device table needs to open: the table's own request. */
+export type PedidoMesaSolo = PedidoSolo;
 
 export interface PedidoMesaRede {
   anfitriao: boolean;

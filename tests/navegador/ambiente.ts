@@ -13,8 +13,9 @@
  * With no browser found, the suite fails when CI=true and is skipped, loudly, otherwise.
  * The app is built once before the tests (tests/navegador/preparar.ts, vitest's global set-up).
  */
-import { accessSync, constants, existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { acharChromium } from '../../scripts/chromium.ts';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe } from 'vitest';
 import { HotspotDeTeste, type BackendHotspot } from '../../aparelho/hotspot.ts';
@@ -29,29 +30,6 @@ export const TELEFONE = {
   isMobile: true,
   locale: 'pt-BR',
 } as const;
-
-function executavel(caminho: string): boolean {
-  try {
-    accessSync(caminho, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** Debian's Chromium: CHROMIUM_PATH, else the first "chromium" (or "chromium-browser") on PATH. */
-export function acharChromium(): string | null {
-  const dado = process.env.CHROMIUM_PATH;
-  if (dado) return executavel(dado) ? dado : null;
-  for (const pasta of (process.env.PATH ?? '').split(delimiter)) {
-    if (!pasta) continue;
-    for (const nome of ['chromium', 'chromium-browser']) {
-      const c = join(pasta, nome);
-      if (executavel(c)) return c;
-    }
-  }
-  return null;
-}
 
 const CHROMIUM = acharChromium();
 const EM_CI = process.env.CI === 'true';

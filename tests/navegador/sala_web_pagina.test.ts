@@ -10,7 +10,8 @@ import { FabricaServidorHttpNode } from '../../src/plataforma/servidor_http_node
 import { Hotspot } from '../../src/tables/hotspot.ts';
 import type { ObjetoJson } from '../../src/tables/sala_web.ts';
 import { TelaSalaWeb } from '../../src/tables/tela_sala_web.ts';
-import { acharChromium, descreverNoNavegador, TELEFONE } from './ambiente.ts';
+import { acharChromium } from '../../scripts/chromium.ts';
+import { descreverNoNavegador, TELEFONE } from './ambiente.ts';
 
 /** A 5×5 grid of square territories, some with names that try to break the page's markup. */
 function mapaDeTeste(): MapaZarrim {

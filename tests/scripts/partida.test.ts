@@ -54,15 +54,21 @@ describe('lerArgumentos', () => {
 });
 
 describe('executar', () => {
+  it('plays the country map when no map is named', async () => {
+    const r = await rodar(['--semente', '3', '--rodadas', '2']);
+    expect(r.codigo).toBe(0);
+    expect(r.out).toContain('mapa "Brasil" (27 bairros), 3 exércitos, semente 3');
+  });
+
   it('plays the built-in map and prints winner, rounds, actions and score', async () => {
-    const r = await rodar(['--semente', '3', '--np', '3']);
+    const r = await rodar(['--mapa', 'teste', '--semente', '3', '--np', '3']);
     expect(r.codigo).toBe(0);
     expect(r.out).toContain('mapa "teste" (3 bairros), 3 exércitos, semente 3');
     expect(r.out).toMatch(/Vencedor: 🤖 Robô [1-3] \((azul|vermelho|verde)\)|Sem vencedor/);
     expect(r.out).toMatch(/Rodadas: \d+ · Ações: \d+/);
     expect(r.out).toMatch(/Placar final \(bairros\): azul \d+ · vermelho \d+ · verde \d+/);
     // Same seed, same match.
-    expect((await rodar(['--semente', '3'])).out).toBe(r.out);
+    expect((await rodar(['--mapa', 'teste', '--semente', '3'])).out).toBe(r.out);
   });
 
   it('says so when it stops at the round limit', async () => {
