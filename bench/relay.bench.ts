@@ -178,8 +178,8 @@ async function rodarCarga(
   enviando = false;
   await pausa(1500); // drain
 
-  // Then one big "estado" from each room's first member: every connection now has carried a
-  // compressed frame, and holds whatever compression state that leaves behind.
+  // Then one big "estado" from each room's first member: every connection has now carried a big
+  // frame, and holds whatever state that leaves behind.
   let comCompressao: [number, number] | null = null;
   if (estado !== null) {
     let grandes = 0;
@@ -271,7 +271,7 @@ function estadoTipico(mapa: MapaZarrim, rodada: number): Record<string, unknown>
 
 /** Bytes the guest's socket reads for one "estado" sent through the relay, with and without compression. */
 async function tamanhoNoFio(msg: Record<string, unknown>, comprimir: boolean): Promise<number> {
-  const r = await iniciarRelay({ porta: 0, host: '127.0.0.1' });
+  const r = await iniciarRelay({ porta: 0, host: '127.0.0.1', comprimir });
   const url = `ws://127.0.0.1:${r.porta}/relay`;
   const abrir = async (apelido: string): Promise<WebSocket> => {
     const ws = new WebSocket(url, { perMessageDeflate: comprimir });
@@ -364,7 +364,7 @@ export default async function (): Promise<void> {
   );
   if (relay.rssComCompressao !== null) {
     console.log(
-      `memória do relay depois de cada conexão levar um "estado" comprimido: ${kb(relay.rssComCompressao[0])}/conexão em heap+external, ${kb(relay.rssComCompressao[1])} em RSS (o estado de compressão fica com a conexão)`,
+      `memória do relay depois de cada conexão levar um "estado" grande: ${kb(relay.rssComCompressao[0])}/conexão em heap+external, ${kb(relay.rssComCompressao[1])} em RSS (relay como sai de fábrica, sem compressão)`,
     );
   }
   console.log(

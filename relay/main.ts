@@ -1,6 +1,7 @@
 // The relay on its own: `npm run relay -- --porta 8787 --host 127.0.0.1`.
 // Port and host also come from ZARRIM_RELAY_PORTA and ZARRIM_RELAY_HOST; the flags win.
-// `--sem-compressao` (or ZARRIM_RELAY_COMPRESSAO=0) turns permessage-deflate off.
+// permessage-deflate is off by default (it costs memory per connection); `--com-compressao` or
+// ZARRIM_RELAY_COMPRESSAO=1 turns it on, `--sem-compressao` keeps it off whatever the environment says.
 import { createServer, type Server } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { CAMINHO_RELAY, RelayZarrim } from './relay.ts';
@@ -19,7 +20,7 @@ export function lerOpcoes(
 ): { porta: number; host: string; comprimir: boolean } {
   let porta = env.ZARRIM_RELAY_PORTA ?? '8787';
   let host = env.ZARRIM_RELAY_HOST ?? '127.0.0.1';
-  let comprimir = !['0', 'nao', 'não', 'false'].includes(
+  let comprimir = ['1', 'sim', 'true'].includes(
     (env.ZARRIM_RELAY_COMPRESSAO ?? '').trim().toLowerCase(),
   );
   for (let i = 0; i < args.length; i++) {
@@ -33,9 +34,11 @@ export function lerOpcoes(
       i++;
     } else if (a === '--sem-compressao') {
       comprimir = false;
+    } else if (a === '--com-compressao') {
+      comprimir = true;
     } else {
       throw new Error(
-        `Opção desconhecida: ${a ?? ''}. Use --porta N, --host ENDEREÇO e --sem-compressao.`,
+        `Opção desconhecida: ${a ?? ''}. Use --porta N, --host ENDEREÇO, --com-compressao ou --sem-compressao.`,
       );
     }
   }
@@ -50,7 +53,7 @@ export async function iniciarRelay(opcoes: {
   host: string;
   comprimir?: boolean;
 }): Promise<RelayNoAr> {
-  const relay = new RelayZarrim({ comprimir: opcoes.comprimir !== false });
+  const relay = new RelayZarrim({ comprimir: opcoes.comprimir === true });
   const servidor = createServer((req, res) => {
     res.writeHead(req.url === '/' ? 200 : 404, { 'content-type': 'text/plain; charset=utf-8' });
     res.end(req.url === '/' ? `Relay do Zarrim: conecte por WebSocket em ${CAMINHO_RELAY}\n` : '');

@@ -114,7 +114,12 @@ export class RelayZarrim {
     opcoes: {
       limites?: Partial<LimitesRelay>;
       relogio?: Relogio;
-      /** permessage-deflate for the big frames (on by default); off saves its memory per connection. */
+      /**
+       * permessage-deflate for the big frames. Off by default: a connection that has carried one
+       * compressed frame keeps zlib state that ws never frees (about 80 KB of resident memory),
+       * four times the relay's budget per connection; a deployment that pays for bandwidth more
+       * than for memory turns it on.
+       */
       comprimir?: boolean;
     } = {},
   ) {
@@ -128,7 +133,7 @@ export class RelayZarrim {
       // only frames above the threshold, so small frames go out as they are and a connection that
       // never carries a big one holds no compression state; the windows are small for the others.
       perMessageDeflate:
-        opcoes.comprimir === false
+        opcoes.comprimir !== true
           ? false
           : {
               threshold: 1024,

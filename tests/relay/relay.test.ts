@@ -313,19 +313,38 @@ describe('relay hardening', () => {
   });
 });
 
+describe('relay compression', () => {
+  it.each([
+    ['off by default', undefined, false],
+    ['on when asked', true, true],
+  ])(
+    'is %s, and a big table message arrives intact either way',
+    async (_caso, comprimir, ligada) => {
+      relay = await relayDeTeste(comprimir === undefined ? {} : { comprimir });
+      const host = await entrar(relay, 'Z', 'H');
+      const guest = await entrar(relay, 'Z', 'G');
+      expect(guest.ws.extensions.includes('permessage-deflate')).toBe(ligada);
+      const nomes = Array.from({ length: 100 }, (_, i) => `Bairro número ${i}`);
+      host.mandar({ t: 'sala.msg', msg: { t: 'estado', nomes } });
+      expect((await guest.esperar('sala.msg')).msg).toEqual({ t: 'estado', nomes });
+    },
+  );
+});
+
 describe('relay entry options', () => {
   it.each([
-    [[], {}, { porta: 8787, host: '127.0.0.1', comprimir: true }],
+    [[], {}, { porta: 8787, host: '127.0.0.1', comprimir: false }],
     [
       [],
-      { ZARRIM_RELAY_PORTA: '9000', ZARRIM_RELAY_HOST: '0.0.0.0', ZARRIM_RELAY_COMPRESSAO: '0' },
-      { porta: 9000, host: '0.0.0.0', comprimir: false },
+      { ZARRIM_RELAY_PORTA: '9000', ZARRIM_RELAY_HOST: '0.0.0.0', ZARRIM_RELAY_COMPRESSAO: '1' },
+      { porta: 9000, host: '0.0.0.0', comprimir: true },
     ],
     [
       ['--porta', '1234', '--host', '::1', '--sem-compressao'],
-      { ZARRIM_RELAY_PORTA: '9000' },
+      { ZARRIM_RELAY_PORTA: '9000', ZARRIM_RELAY_COMPRESSAO: '1' },
       { porta: 1234, host: '::1', comprimir: false },
     ],
+    [['--com-compressao'], {}, { porta: 8787, host: '127.0.0.1', comprimir: true }],
   ])('reads %j with %j', (args, env, esperado) => {
     expect(lerOpcoes(args, env)).toEqual(esperado);
   });
