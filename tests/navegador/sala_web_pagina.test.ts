@@ -155,11 +155,16 @@ descreverNoNavegador('página do convidado', () => {
     return motor.estadoPara(1) as unknown as ObjetoJson;
   }
 
-  async function jogarVezDeGuerra(p: Page, extras: Set<string>): Promise<void> {
-    const v = vistaDoConvidado();
-    const cidades = v['cidades'] as { dono: number; meus: number[] }[];
+  async function jogarVezDeGuerra(p: Page, extras: Set<string>, alertas: string[]): Promise<void> {
     const adj = mapaAtual.adj;
-    const meus = cidades.flatMap((c, i) => (c.dono === 1 && c.meus.length > 0 ? [i] : []));
+    // Read afresh before each step: an attack changes who holds what.
+    const ler = () => {
+      const v = vistaDoConvidado();
+      const cidades = v['cidades'] as { dono: number; meus: number[] }[];
+      const meus = cidades.flatMap((c, i) => (c.dono === 1 && c.meus.length > 0 ? [i] : []));
+      return { v, cidades, meus };
+    };
+    let { v, cidades, meus } = ler();
     const atk = meus.flatMap((o) =>
       adj[o]!.filter((d) => cidades[d]!.dono >= 0 && cidades[d]!.dono !== 1).map((d) => [o, d]),
     )[0];
@@ -172,15 +177,23 @@ descreverNoNavegador('página do convidado', () => {
       await fecharCombate(p);
     }
     if (!extras.has('mover')) {
+      ({ v, cidades, meus } = ler());
       const mov = meus.flatMap((o) =>
         adj[o]!.filter((d) => cidades[d]!.dono === -1 || cidades[d]!.dono === 1).map((d) => [o, d]),
       )[0];
       if (mov && (v['movRest'] as number) > 0) {
-        const antes = motor.toJson();
+        const antes = JSON.stringify(motor.toJson());
+        const perguntas = alertas.length;
         await tocar(p, `path[data-t="${mov[0]}"]`);
         await tocar(p, `path[data-t="${mov[1]}"]`);
-        await ate(p, async () => JSON.stringify(motor.toJson()) !== JSON.stringify(antes), 5);
-        extras.add('mover');
+        // Counted only once the page asked how many and the move reached the engine; a tap that
+        // only picked a new origin is tried again on a later turn.
+        const perguntou = () =>
+          alertas.slice(perguntas).some((a) => a.startsWith('Quantos soldados mover pra '));
+        await ate(p, async () => perguntou() && JSON.stringify(motor.toJson()) !== antes, 5).then(
+          () => extras.add('mover'),
+          () => undefined,
+        );
       }
     }
     if (!extras.has('recrutar') && (vistaDoConvidado()['pontos'] as number) >= 1) {
@@ -247,7 +260,7 @@ descreverNoNavegador('página do convidado', () => {
           await ate(pagina, async () => (await instr(pagina)).startsWith('Sua vez ('));
           expect(await pagina.textContent('#placar')).toContain(NOME);
         }
-        await jogarVezDeGuerra(pagina, extras);
+        await jogarVezDeGuerra(pagina, extras, alertas);
       }
       await new Promise((r) => setTimeout(r, 10));
     }
