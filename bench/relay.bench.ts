@@ -52,10 +52,15 @@ function alvo(modo: 'relay' | 'piso'): Promise<{ proc: ChildProcess; porta: numb
   });
 }
 
-function medir(proc: ChildProcess): Promise<Medida> {
+/**
+ * Asks the server process for its figures. Memory is read after a forced collection; CPU alone is
+ * read without one, so the window's first deliveries do not wait behind a collection the bench
+ * itself asked for.
+ */
+function medir(proc: ChildProcess, soCpu = false): Promise<Medida> {
   return new Promise((res) => {
     proc.once('message', (m) => res(m as Medida));
-    proc.send('medir');
+    proc.send(soCpu ? 'cpu' : 'medir');
   });
 }
 
@@ -166,7 +171,7 @@ async function rodarCarga(
   enviar();
 
   await pausa(3000); // warm-up
-  const cpu0 = await medir(proc);
+  const cpu0 = await medir(proc, true);
   const cpuCli0 = process.cpuUsage();
   const w0 = performance.now();
   medindo = true;

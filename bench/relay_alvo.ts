@@ -49,9 +49,11 @@ servidor.listen(0, '127.0.0.1', () => {
 });
 
 process.on('message', (m) => {
-  if (m === 'medir') {
-    gc?.();
-    gc?.();
+  if (m === 'medir' || m === 'cpu') {
+    if (m === 'medir') {
+      gc?.();
+      gc?.();
+    }
     const mem = process.memoryUsage();
     process.send?.({ mem, cpu: process.cpuUsage(), conexoes });
   } else if (m === 'sair') {
