@@ -61,7 +61,18 @@ interface Salvo {
 }
 
 async function salvo(p: Page): Promise<Salvo | null> {
-  const t = await p.evaluate(() => localStorage.getItem('partidas_andamento_v1'));
+  let t: string | null;
+  try {
+    t = await p.evaluate(() => localStorage.getItem('partidas_andamento_v1'));
+  } catch (e) {
+    // Caught between two documents (a navigation under way), the page has no storage to read for
+    // a moment: the caller's loop looks again on its next step, and gives up after its own limit.
+    const msg = String(e);
+    if (!/Access is denied|Execution context was destroyed/.test(msg)) throw e;
+    console.warn(`salvo(): a página em ${p.url()} ainda não deixa ler o armazenamento (${msg})`);
+    await new Promise((r) => setTimeout(r, 100));
+    return null;
+  }
   if (!t) return null;
   // The preference store keeps every value as JSON, so the list arrives as a JSON string.
   const bruto = JSON.parse(t) as unknown;
