@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 import polygonClipping from 'polygon-clipping';
 import { merge } from 'topojson-client';
 import { topology } from 'topojson-server';
-import type { GeometryCollection } from 'topojson-specification';
+import type { GeometryCollection } from './topologia.ts';
 import type { Multi } from './geometria.ts';
 import { areaPoligono } from './geometria.ts';
 import type { CidadeBairros, Feicao } from './fontes_dados.ts';

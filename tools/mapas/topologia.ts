@@ -1,17 +1,14 @@
 // Topology of a map's units: neighbours share the very same arcs, so simplifying an arc moves
 // both sides of a border together, and exact shared borders fall out of the arc list.
-import type {
-  GeometryCollection,
-  MultiPolygon as TopoMulti,
-  Objects,
-  Topology,
-} from 'topojson-specification';
-
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-type Topologia = Topology<Objects<{}>>;
 import { feature, merge } from 'topojson-client';
 import { topology } from 'topojson-server';
 import { presimplify, simplify } from 'topojson-simplify';
+
+// The topology types, as the simplifier's own signature gives them.
+export type Topologia = Parameters<typeof presimplify>[0];
+type GeometriaTopo = Topologia['objects'][string];
+export type GeometryCollection = Extract<GeometriaTopo, { type: 'GeometryCollection' }>;
+type TopoMulti = Extract<GeometriaTopo, { type: 'MultiPolygon' }>;
 import type { Fronteiras } from './adjacencia.ts';
 import { chave } from './adjacencia.ts';
 import type { Multi, Pt } from './geometria.ts';
