@@ -81,8 +81,12 @@ export class Navegador {
   private _timerAviso: unknown = null;
   private readonly _ouvintes = new Set<() => void>();
   private _historico: Historico | null = null;
-  // History moves we started ourselves; their popstate events must not close anything.
-  private _pulos = 0;
+  // The browser's history moves asynchronously, so the stack keeps it in step by depth: how many
+  // entries of ours stand above the base once every move settles, and whether a move of ours
+  // (whose popstate must not close anything) is under way. Opening a layer while a move is under
+  // way must not push on top of the entry being left, or a later move walks out of the app.
+  private _profundidade = 0;
+  private _andando = false;
   private _proximo = 1;
   private readonly _relogio: Relogio;
   readonly raiz: Tela;
@@ -172,7 +176,7 @@ export class Navegador {
   voltar(): boolean {
     const topo = this._camadas[this._camadas.length - 1];
     if (!topo || topo.opcoes.dispensavel === false) return false;
-    this._fechar(topo.id, undefined, true);
+    this._fechar(topo.id, undefined);
     return true;
   }
 
@@ -183,24 +187,40 @@ export class Navegador {
   ligarHistorico(janela: JanelaComHistorico): () => void {
     this._historico = janela.history;
     const aoVoltar = () => {
-      if (this._pulos > 0) {
-        this._pulos--;
+      if (this._andando) {
+        this._andando = false;
+        this._sincronizar();
         return;
       }
+      // The player went back one entry: the top layer closes, unless it may not be dismissed, in
+      // which case the entry is put back.
+      this._profundidade = Math.max(0, this._profundidade - 1);
       const topo = this._camadas[this._camadas.length - 1];
-      if (!topo) return;
-      if (topo.opcoes.dispensavel === false) {
-        // The entry is gone but the layer stays: put an entry back so the two keep in step.
-        janela.history.pushState({ zarrim: topo.id }, '');
-        return;
-      }
-      this._fechar(topo.id, undefined, false);
+      if (topo && topo.opcoes.dispensavel !== false) this._fechar(topo.id, undefined);
+      else this._sincronizar();
     };
     janela.addEventListener('popstate', aoVoltar);
     return () => {
       janela.removeEventListener('popstate', aoVoltar);
       this._historico = null;
     };
+  }
+
+  /** Brings the history to one entry per open layer, one move at a time. */
+  private _sincronizar(): void {
+    const h = this._historico;
+    if (!h || this._andando) return;
+    const alvo = this._camadas.length;
+    while (this._profundidade < alvo) {
+      h.pushState({ zarrim: this._camadas[this._profundidade]!.id }, '');
+      this._profundidade++;
+    }
+    if (this._profundidade > alvo) {
+      const n = this._profundidade - alvo;
+      this._profundidade = alvo;
+      this._andando = true;
+      h.go(-n);
+    }
   }
 
   private _abrir<T>(
@@ -210,7 +230,7 @@ export class Navegador {
   ): Promise<T | undefined> {
     const id = this._proximo++;
     const camadas = () => this._camadas;
-    const fechar = (resultado: unknown) => this._fechar(id, resultado, true);
+    const fechar = (resultado: unknown) => this._fechar(id, resultado);
     const tela: Tela = {
       id,
       tipo,
@@ -231,21 +251,17 @@ export class Navegador {
         ...this._camadas,
         { id, tipo, opcoes, tela, desenhar, resolver: (r) => resolve(r as T | undefined) },
       ];
-      this._historico?.pushState({ zarrim: id }, '');
+      this._sincronizar();
       this._avisar();
     });
   }
 
-  private _fechar(id: number, resultado: unknown, moverHistorico: boolean): void {
+  private _fechar(id: number, resultado: unknown): void {
     const i = this._camadas.findIndex((c) => c.id === id);
     if (i < 0) return;
     const removidas = this._camadas.slice(i);
     this._camadas = this._camadas.slice(0, i);
-    const entradas = moverHistorico ? removidas.length : removidas.length - 1;
-    if (this._historico && entradas > 0) {
-      this._pulos++;
-      this._historico.go(-entradas);
-    }
+    this._sincronizar();
     for (const c of removidas.reverse()) c.resolver(c.id === id ? resultado : undefined);
     this._avisar();
   }

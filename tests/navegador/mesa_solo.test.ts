@@ -187,6 +187,12 @@ async function ateAGuerra(p: Page, fotografar: boolean) {
 }
 
 async function abrirPagina(p: Page, base: string) {
+  // Seen once under heavy load: the page ended on about:blank mid-match. Say so when it happens.
+  p.on('crash', () => console.error('mesa_solo: o processo da página caiu'));
+  p.on('framenavigated', (f) => {
+    if (f === p.mainFrame() && f.url() === 'about:blank')
+      console.error('mesa_solo: a página foi para about:blank');
+  });
   await p.clock.install();
   await p.goto(base + '/');
   await p.locator('#novo1').waitFor();

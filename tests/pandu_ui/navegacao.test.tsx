@@ -13,14 +13,14 @@ class JanelaFalsa implements JanelaComHistorico {
   entradas: unknown[] = [null];
   indice = 0;
   private readonly _ouvintes = new Set<() => void>();
-  readonly history: Historico = {
+  history: Historico = {
     pushState: (dados) => {
       this.entradas = [...this.entradas.slice(0, this.indice + 1), dados];
       this.indice = this.entradas.length - 1;
     },
     go: (delta) => {
       this.indice = Math.max(0, this.indice + delta);
-      queueMicrotask(() => this._disparar());
+      queueMicrotask(() => this.disparar());
     },
   };
   addEventListener(_t: 'popstate', fn: () => void) {
@@ -33,9 +33,9 @@ class JanelaFalsa implements JanelaComHistorico {
   voltar() {
     if (this.indice === 0) return;
     this.indice--;
-    this._disparar();
+    this.disparar();
   }
-  private _disparar() {
+  protected disparar() {
     for (const fn of [...this._ouvintes]) fn();
   }
 }
@@ -95,6 +95,41 @@ describe('Navegador', () => {
     expect(nav.camadas).toHaveLength(1);
     janela.voltar();
     await expect(outra).resolves.toBeUndefined();
+  });
+
+  it('never walks out of the app when a layer opens while the history is still moving back', async () => {
+    // Like Chromium: go() picks its target entry when called and moves there later, even if an
+    // entry was pushed in between.
+    class JanelaLenta extends JanelaFalsa {
+      saiu = false;
+      constructor() {
+        super();
+        this.history.go = (delta) => {
+          const alvo = this.indice + delta;
+          if (alvo < 0) this.saiu = true;
+          queueMicrotask(() => {
+            this.indice = Math.max(0, alvo);
+            this.disparar();
+          });
+        };
+      }
+    }
+    const nav = new Navegador();
+    const janela = new JanelaLenta();
+    nav.ligarHistorico(janela);
+    void nav.abrirTela(() => null);
+    void nav.abrirDialogo(() => null);
+    nav.topo.fechar(); // a reveal closing itself...
+    void nav.abrirDialogo(() => null); // ...and the next one opening at once
+    await esperar();
+    expect(janela.indice).toBe(2);
+    nav.topo.fechar();
+    await esperar();
+    nav.topo.fechar();
+    await esperar();
+    expect(nav.camadas).toHaveLength(0);
+    expect(janela.indice).toBe(0);
+    expect(janela.saiu).toBe(false);
   });
 
   it('leaves a layer that may not be dismissed in place and restores its history entry', async () => {
