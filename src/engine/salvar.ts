@@ -96,13 +96,15 @@ function primitivo(v: unknown): boolean {
 }
 
 /** An objective or offer: kind and text, an integer target, flat JSON values only. */
-function objetivo(v: unknown, onde: string, np: number, dono: number | null): Objetivo {
+function objetivo(v: unknown, onde: string, np: number, dono: number, oferta = false): Objetivo {
   if (!ehObjeto(v)) throw new ErroPartidaSalva(`"${onde}" deve ser um objetivo`);
   texto(v['t'], `${onde}.t`);
   texto(v['desc'], `${onde}.desc`);
   if (v['k'] !== undefined) inteiro(v['k'], `${onde}.k`, -MAIOR_BANCO, MAIOR_BANCO);
   if (v['escolher'] !== undefined) booleano(v['escolher'], `${onde}.escolher`);
-  if (dono !== null && v['t'] === 'eliminar') {
+  // An "eliminar" offer that does not ask for the army becomes the objective as it stands when
+  // chosen, so it must already name a valid army.
+  if (v['t'] === 'eliminar' && !(oferta && v['escolher'] === true)) {
     const alvo = inteiro(v['alvo'], `${onde}.alvo`, 0, np - 1);
     if (alvo === dono) throw new ErroPartidaSalva(`"${onde}.alvo" não pode ser o próprio exército`);
   }
@@ -189,7 +191,7 @@ export function carregarSalvo(z: Zarrim, obj: unknown): EstadoCarregado {
     m === null ? null : objetivo(m, `missao[${p}]`, np, p),
   );
   const opcoes = lista(campo('opcoes'), 'opcoes', np).map((l, p) =>
-    lista(l, `opcoes[${p}]`).map((o, i) => objetivo(o, `opcoes[${p}][${i}]`, np, null)),
+    lista(l, `opcoes[${p}]`).map((o, i) => objetivo(o, `opcoes[${p}][${i}]`, np, p, true)),
   );
   const faseBruta = texto(campo('fase'), 'fase');
   if (!(FASES as readonly string[]).includes(faseBruta))

@@ -264,6 +264,11 @@ describe('saving', () => {
     ],
     ['an objective without text', (s) => ({ ...s, missao: [{ t: 'valor', k: 3 }, null, null] })],
     [
+      // Chosen as it stands, it would become an objective that names no army.
+      'an "eliminar" offer that neither asks for nor names an army',
+      (s) => ({ ...s, opcoes: [[{ t: 'eliminar', desc: 'x' }], [], []] }),
+    ],
+    [
       'an objective holding a list',
       (s) => ({ ...s, missao: [{ t: 'valor', k: 3, desc: 'x', z: [1] }, null, null] }),
     ],
