@@ -1,46 +1,16 @@
 // The single-device table in a phone browser, played by touch only. The tests read the saved
 // match to decide their next touch, and act only through the screen.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import preact from '@preact/preset-vite';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, expect, it } from 'vitest';
 import { descreverNoNavegador, usarNavegador } from './ambiente.ts';
-import { mapaVila } from './mapa_vila.ts';
+import { construirPaginaDeTeste } from './pagina_de_teste.ts';
 
-const raiz = mkdtempSync(join(tmpdir(), 'zarrim-mesa-'));
-mkdirSync(join(raiz, 'assets', 'mapas'), { recursive: true });
-const MAPA = mapaVila();
-writeFileSync(join(raiz, 'assets', 'mapas', 'vila.json'), MAPA);
-writeFileSync(
-  join(raiz, 'index.html'),
-  '<!doctype html><html lang="pt-BR"><head><meta charset="utf-8">' +
-    '<meta name="viewport" content="width=device-width, initial-scale=1">' +
-    '<title>Zarrim mesa</title><link rel="stylesheet" href="./pagina.css">' +
-    '<script type="module" src="./pagina.js"></script></head><body><div id="raiz"></div></body></html>',
+const { raiz, mapa: MAPA } = await construirPaginaDeTeste(
+  'mesa',
+  new URL('./pagina_mesa.tsx', import.meta.url),
 );
-await build({
-  configFile: false,
-  logLevel: 'silent',
-  plugins: [preact()],
-  base: './',
-  define: { 'process.env.NODE_ENV': '"production"', __VERSAO__: '"teste"' },
-  build: {
-    outDir: raiz,
-    emptyOutDir: false,
-    minify: false,
-    cssCodeSplit: false,
-    lib: {
-      entry: fileURLToPath(new URL('./pagina_mesa.tsx', import.meta.url)),
-      formats: ['es'],
-      fileName: () => 'pagina.js',
-      cssFileName: 'pagina',
-    },
-  },
-});
 
 const SAIDA = join(process.cwd(), 'test-results', 'mesa_solo');
 mkdirSync(SAIDA, { recursive: true });

@@ -2,48 +2,17 @@
 // hotspot), two guest phones join the served page by name, the host adds a bot and starts; the
 // guests play through the page and the host through its board until the match ends. Midway a
 // guest reloads and rejoins by name, and the host leaves and resumes the saved match.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import preact from '@preact/preset-vite';
+import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, expect, it } from 'vitest';
 import { descreverNoNavegador, usarNavegador } from './ambiente.ts';
-import { mapaVila } from './mapa_vila.ts';
+import { construirPaginaDeTeste } from './pagina_de_teste.ts';
 
-const raiz = mkdtempSync(join(tmpdir(), 'zarrim-sala-'));
-mkdirSync(join(raiz, 'assets', 'mapas'), { recursive: true });
-const MAPA = mapaVila();
-writeFileSync(join(raiz, 'assets', 'mapas', 'vila.json'), MAPA);
-writeFileSync(
-  join(raiz, 'index.html'),
-  '<!doctype html><html lang="pt-BR"><head><meta charset="utf-8">' +
-    '<meta name="viewport" content="width=device-width, initial-scale=1">' +
-    '<title>Zarrim sala</title><link rel="stylesheet" href="./pagina.css">' +
-    '<script type="module" src="./pagina.js"></script></head><body><div id="raiz"></div></body></html>',
+const { raiz, mapa: MAPA } = await construirPaginaDeTeste(
+  'sala',
+  new URL('./pagina_sala.tsx', import.meta.url),
+  true,
 );
-await build({
-  configFile: false,
-  logLevel: 'silent',
-  plugins: [preact()],
-  base: './',
-  define: { 'process.env.NODE_ENV': '"production"', __VERSAO__: '"teste"' },
-  build: {
-    outDir: raiz,
-    emptyOutDir: false,
-    minify: false,
-    cssCodeSplit: false,
-    rollupOptions: { output: { inlineDynamicImports: true } },
-    lib: {
-      entry: fileURLToPath(new URL('./pagina_sala.tsx', import.meta.url)),
-      formats: ['es'],
-      fileName: () => 'pagina.js',
-      cssFileName: 'pagina',
-    },
-  },
-});
 
 const geo = JSON.parse(MAPA) as { territorios: { x: number; y: number }[] };
 
