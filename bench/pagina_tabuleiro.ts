@@ -1,4 +1,9 @@
 // The benchmark's page: the board's map viewer and painter, the engine and its bot, in Chromium.
+//
+// Two kinds of figure. Frames: the browser runs unthrottled (no frame-rate limit, no vsync), so
+// the next animation frame starts as soon as the last one is on the screen, and the time between
+// two frames is what one frame costs from the script to the composited picture. Canvas work: the
+// script's drawing alone, timed until the canvas has finished it.
 import { desenharMapa, CacheMapa, type DadosMapa } from '../src/board/mapa_painter.ts';
 import { layoutPoligonos, type Poligono, type Pt } from '../src/board/mapa_geo.ts';
 import { VisorMapa } from '../src/board/visor_mapa.ts';
@@ -32,12 +37,38 @@ function medir(vezes: number, f: (i: number) => void): number {
   return mediana(t);
 }
 
+const proximoQuadro = () =>
+  new Promise<number>((ok) => requestAnimationFrame(() => ok(performance.now())));
+
+/**
+ * Frame times of `vezes` frames that each run `f` first thing in their animation frame; `antes`
+ * runs untimed in the frame before the first (its cost lands in no measured interval).
+ */
+async function quadros(vezes: number, f: (i: number) => void, antes = () => {}): Promise<number[]> {
+  await proximoQuadro();
+  antes();
+  await proximoQuadro();
+  let t = await proximoQuadro();
+  const out: number[] = [];
+  for (let i = 0; i < vezes; i++) {
+    f(i);
+    const t1 = await proximoQuadro();
+    out.push(t1 - t);
+    t = t1;
+  }
+  return out;
+}
+
 function telaNova(): [HTMLCanvasElement, CanvasRenderingContext2D] {
+  // The board's box: the frame's colour behind a canvas that fills it and clips what moves out.
+  const caixa = document.createElement('div');
+  caixa.style.cssText = `width:${W}px;height:${H}px;position:fixed;left:0;top:0;overflow:hidden;background:#102621`;
   const c = document.createElement('canvas');
   c.width = Math.round(W * DPR);
   c.height = Math.round(H * DPR);
-  c.style.cssText = `width:${W}px;height:${H}px;position:fixed;left:0;top:0`;
-  document.body.replaceChildren(c);
+  c.style.cssText = `width:${W}px;height:${H}px;position:absolute;left:0;top:0;display:block`;
+  caixa.append(c);
+  document.body.replaceChildren(caixa);
   return [c, c.getContext('2d')!];
 }
 
@@ -49,7 +80,7 @@ function partidaNoMeio(mapa: MapaZarrim): Zarrim {
   }
 }
 
-export function medirTudo(textoMapa: string): Record<string, number> {
+export async function medirTudo(textoMapa: string): Promise<Record<string, number>> {
   const mapa = lerMapa(textoMapa);
   const z = partidaNoMeio(mapa);
   const vista = (s: number) => z.estadoPara(s) as unknown as Json;
@@ -76,111 +107,95 @@ export function medirTudo(textoMapa: string): Record<string, number> {
     zoom: visor.zoom,
     escalaTela: 1,
   });
-  let ultima = vista(0);
-  visor.atualizar(dados(ultima, null));
+  visor.atualizar(dados(vista(0), null));
   sincronizar(ctxTela);
 
-  // Floor: one full-screen bitmap drawn onto the map canvas. Samples of the floor and of each
-  // measured step alternate, so a busy machine slows both alike.
+  // The floor's bitmap: the map's own picture, full screen.
   const bitmap = document.createElement('canvas');
   bitmap.width = Math.round(W * DPR);
   bitmap.height = Math.round(H * DPR);
-  const b = bitmap.getContext('2d', { alpha: false })!;
-  b.drawImage(tela, 0, 0);
-  const piso: number[] = [];
+  bitmap.getContext('2d', { alpha: false })!.drawImage(tela, 0, 0);
   const umPiso = () => {
-    const t0 = performance.now();
     ctxTela.setTransform(1, 0, 0, 1, 0, 0);
     ctxTela.drawImage(bitmap, 0, 0);
-    sincronizar(ctxTela);
-    piso.push(performance.now() - t0);
-  };
-  const alternar = (
-    vezes: number,
-    antes: () => void,
-    f: (i: number) => void,
-    depois: () => void,
-  ) => {
-    const t: number[] = [];
-    for (let i = 0; i < vezes; i++) {
-      umPiso();
-      antes();
-      const t0 = performance.now();
-      f(i);
-      t.push(performance.now() - t0);
-      depois();
-    }
-    return mediana(t);
   };
 
-  const gesto = alternar(
-    120,
-    () => {},
-    (i) => {
-      if (i % 2 === 0) visor.arrastar(3, -2);
-      else visor.escalar(1.01, W / 2, H / 2);
-      quadro?.();
-      quadro = null;
-      sincronizar(ctxTela);
-    },
-    () => {},
-  );
-  visor.repousar();
-  sincronizar(ctxTela);
-  const arrasto = alternar(
-    60,
-    () => {},
-    () => {
-      visor.arrastar(2, 1);
-      quadro?.();
-      quadro = null;
-      sincronizar(ctxTela);
-    },
-    () => {},
-  );
-  visor.repousar();
-  const pinca = alternar(
-    60,
-    () => {},
-    () => {
-      visor.escalar(1.005, W / 2, H / 2);
-      quadro?.();
-      quadro = null;
-      sincronizar(ctxTela);
-    },
-    () => {},
-  );
-  visor.repousar();
-  sincronizar(ctxTela);
-
-  // A full repaint after a change of the match: the view after a bot move (owners, counts) with
-  // the selection switching on and off, as a player's touches do.
-  let k = 0;
+  // Views after successive bot moves, the engine timed move by move (the page's timers are
+  // fine-grained: it is cross-origin isolated).
   const motor: number[] = [];
   const partes = { bot: [] as number[], aplicar: [] as number[], vista: [] as number[] };
-  const repintura = alternar(
-    80,
-    () => {
-      if (z.fim) return;
-      const t0 = performance.now();
-      const a = z.jogadaBot(z.vez);
-      const t1 = performance.now();
-      z.aplicar(z.vez, a);
-      const t2 = performance.now();
-      ultima = vista(z.vez);
-      const t3 = performance.now();
-      motor.push(t3 - t0);
-      partes.bot.push(t1 - t0);
-      partes.aplicar.push(t2 - t1);
-      partes.vista.push(t3 - t2);
-    },
-    () => {
-      const o = mapa.adj.findIndex((a) => a.length > 0);
-      visor.atualizar(dados(ultima, k++ % 2 === 0 ? o : null));
-      sincronizar(ctxTela);
-    },
-    () => {},
-  );
+  const vistas: Json[] = [];
+  const t0Lote = performance.now();
+  for (let i = 0; i < 400 && !z.fim; i++) {
+    const t0 = performance.now();
+    const a = z.jogadaBot(z.vez);
+    const t1 = performance.now();
+    z.aplicar(z.vez, a);
+    const t2 = performance.now();
+    const e = vista(z.vez);
+    const t3 = performance.now();
+    motor.push(t3 - t0);
+    partes.bot.push(t1 - t0);
+    partes.aplicar.push(t2 - t1);
+    partes.vista.push(t3 - t2);
+    vistas.push(e);
+  }
+  const motorMedia = (performance.now() - t0Lote) / vistas.length;
+  const origemSel = mapa.adj.findIndex((a) => a.length > 0);
+  const mudanca = (i: number) => dados(vistas[i % vistas.length]!, i % 2 === 0 ? origemSel : null);
+
+  // Frames, in alternating blocks of floor and subject so a busy machine slows both alike.
+  const piso: number[] = [];
+  const fr = {
+    gesto: [] as number[],
+    arrasto: [] as number[],
+    pinca: [] as number[],
+    repintura: [] as number[],
+  };
+  const jsGesto: number[] = [];
+  // Every frame must change the picture (a frame with nothing new waits for the next vsync): the
+  // gestures run zoomed in, where a pan has room, and each block pans and pinches back the other
+  // way.
+  let sentido = 1;
+  const passoGesto = (tipo: 'gesto' | 'arrasto' | 'pinca') => (i: number) => {
+    const t0 = performance.now();
+    const pinca = tipo === 'pinca' || (tipo === 'gesto' && i % 2 === 1);
+    const f = tipo === 'pinca' ? 1.005 : 1.01;
+    if (pinca) visor.escalar(sentido > 0 ? f : 1 / f, W / 2, H / 2);
+    else visor.arrastar(3 * sentido, -2 * sentido);
+    quadro?.();
+    quadro = null;
+    jsGesto.push(performance.now() - t0);
+  };
+  // The repaint after a change on the whole map at rest (zoom 1), as the board shows a bot's move.
+  let k = 0;
+  for (let bloco = 0; bloco < 6; bloco++) {
+    piso.push(...(await quadros(20, umPiso)));
+    fr.repintura.push(...(await quadros(20, () => visor.atualizar(mudanca(k++)))));
+  }
+  // The same, canvas work alone.
+  sincronizar(ctxTela);
+  const pisoCanvas = medir(40, () => {
+    umPiso();
+    sincronizar(ctxTela);
+  });
+  const repinturaCanvas = medir(80, () => {
+    visor.atualizar(mudanca(k++));
+    sincronizar(ctxTela);
+  });
+
+  // Gestures, zoomed in where a pan has room; each block is one gesture from the map at rest.
+  visor.escalar(2, W / 2, H / 2);
+  visor.repousar();
+  for (let bloco = 0; bloco < 6; bloco++) {
+    sentido = bloco % 2 === 0 ? 1 : -1;
+    for (const tipo of ['gesto', 'arrasto', 'pinca'] as const) {
+      piso.push(...(await quadros(10, umPiso, () => visor.repousar())));
+      fr[tipo].push(...(await quadros(20, passoGesto(tipo), () => visor.repousar())));
+    }
+  }
+  visor.repousar();
+  sincronizar(ctxTela);
 
   // Reference: everything painted from nothing, with every blur, shadow and label laid out again.
   const ingenua = medir(10, () => {
@@ -193,16 +208,22 @@ export function medirTudo(textoMapa: string): Record<string, number> {
 
   return {
     piso: mediana(piso),
-    gesto,
-    repintura,
+    gesto: mediana(fr.gesto),
+    arrasto: mediana(fr.arrasto),
+    pinca: mediana(fr.pinca),
+    repintura: mediana(fr.repintura),
+    jsGesto: mediana(jsGesto),
+    pisoCanvas,
+    repinturaCanvas,
     ingenua,
     motor: mediana(motor),
-    arrasto,
-    pinca,
+    motorMedia,
+    jogadas: vistas.length,
     bot: mediana(partes.bot),
     aplicar: mediana(partes.aplicar),
     vistaMs: mediana(partes.vista),
     territorios: mapa.nomes.length,
+    isolada: crossOriginIsolated ? 1 : 0,
   };
 }
 

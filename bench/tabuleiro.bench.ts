@@ -54,10 +54,15 @@ export default async function (): Promise<void> {
       },
     });
     const script = readFileSync(join(pasta, 'pagina.js'), 'utf8');
+    // Unthrottled frames: the next animation frame starts when the last one is on the screen.
     const nav = await chromium.launch({
       executablePath: exe,
       headless: true,
-      args: ['--disable-background-networking'],
+      args: [
+        '--disable-background-networking',
+        '--disable-frame-rate-limit',
+        '--disable-gpu-vsync',
+      ],
     });
     try {
       const ctx = await nav.newContext({
@@ -67,34 +72,62 @@ export default async function (): Promise<void> {
         hasTouch: true,
       });
       const p = await ctx.newPage();
-      await p.setContent('<!doctype html><html><body style="margin:0"></body></html>');
+      // A cross-origin isolated page (a secure origin with both isolation headers) gets the
+      // browser's fine timers instead of 0.1 ms steps. Nothing leaves the browser: the page is
+      // answered here.
+      const URL_PAGINA = 'http://localhost/bancada';
+      await p.route(URL_PAGINA, (r) =>
+        r.fulfill({
+          contentType: 'text/html; charset=utf-8',
+          headers: {
+            'Cross-Origin-Opener-Policy': 'same-origin',
+            'Cross-Origin-Embedder-Policy': 'require-corp',
+          },
+          body: '<!doctype html><html><head><meta name="viewport" content="width=device-width"></head><body style="margin:0"></body></html>',
+        }),
+      );
+      await p.goto(URL_PAGINA);
       await p.addScriptTag({ content: script });
       const r = (await p.evaluate(
         (t) =>
-          (globalThis as unknown as { medirTudo(t: string): Record<string, number> }).medirTudo(t),
+          (
+            globalThis as unknown as { medirTudo(t: string): Promise<Record<string, number>> }
+          ).medirTudo(t),
         texto,
       )) as Record<string, number>;
       const piso = r['piso']!;
-      const linha = (nome: string, ms: number, meta: string) =>
+      const linha = (nome: string, ms: number, ref: number, meta: string) =>
         console.log(
-          `${nome.padEnd(44)} ${ms.toFixed(2).padStart(8)} ms  ${(ms / piso).toFixed(2).padStart(6)}× piso  ${meta}`,
+          `${nome.padEnd(46)} ${ms.toFixed(3).padStart(8)} ms  ${(ms / ref).toFixed(2).padStart(6)}× piso  ${meta}`,
         );
       console.log(`mapa: ${arquivo} (${r['territorios']} bairros), 390×844 a DPR 3`);
+      if (r['isolada'] !== 1)
+        console.log('(aviso: página sem isolamento; relógio em passos de 0,1 ms)');
       console.log(
-        `${'piso: drawImage de um bitmap de tela cheia'.padEnd(44)} ${piso.toFixed(2).padStart(8)} ms`,
-      );
-      linha('quadro de arrastar/pinçar', r['gesto']!, '(meta ≤ 1.5×)');
-      linha('  só arrastar', r['arrasto']!, '');
-      linha('  só pinçar', r['pinca']!, '');
-      linha('repintura após mudança da partida', r['repintura']!, '(meta ≤ 6×)');
-      linha('repintura ingênua (tudo do zero, referência)', r['ingenua']!, '');
-      const parte = (r['motor']! / r['repintura']!) * 100;
-      console.log(
-        `${'motor de uma jogada de robô (6 assentos)'.padEnd(44)} ${r['motor']!.toFixed(3).padStart(8)} ms  ` +
-          `${parte.toFixed(2)}% da repintura que a segue (meta < 5%)`,
+        'Quadros (do script ao quadro composto na tela, sem limite de quadros por segundo):',
       );
       console.log(
-        `  (jogadaBot ${r['bot']!.toFixed(2)} ms · aplicar ${r['aplicar']!.toFixed(2)} ms · estadoPara ${r['vistaMs']!.toFixed(2)} ms)`,
+        `${'piso: quadro de um drawImage de tela cheia'.padEnd(46)} ${piso.toFixed(3).padStart(8)} ms`,
+      );
+      linha('quadro de arrastar/pinçar', r['gesto']!, piso, '(meta ≤ 1.5×)');
+      linha('  só arrastar', r['arrasto']!, piso, '');
+      linha('  só pinçar', r['pinca']!, piso, '');
+      console.log(`  (script por quadro de gesto: ${r['jsGesto']!.toFixed(3)} ms)`);
+      linha('repintura após mudança da partida', r['repintura']!, piso, '(meta ≤ 6×)');
+      const pc = r['pisoCanvas']!;
+      console.log('Trabalho do canvas sozinho (referência):');
+      console.log(`${'piso: drawImage de tela cheia'.padEnd(46)} ${pc.toFixed(3).padStart(8)} ms`);
+      linha('repintura após mudança da partida', r['repinturaCanvas']!, pc, '');
+      linha('repintura ingênua (tudo do zero)', r['ingenua']!, pc, '');
+      const motor = r['motor']!;
+      console.log(
+        `${'motor de uma jogada de robô (6 assentos)'.padEnd(46)} ${motor.toFixed(3).padStart(8)} ms  ` +
+          `${((motor / r['repintura']!) * 100).toFixed(2)}% do quadro da repintura que a segue (meta < 5%)`,
+      );
+      console.log(
+        `  (mediana de ${r['jogadas']} jogadas; média ${r['motorMedia']!.toFixed(3)} ms; ` +
+          `jogadaBot ${r['bot']!.toFixed(3)} · aplicar ${r['aplicar']!.toFixed(3)} · estadoPara ${r['vistaMs']!.toFixed(3)} ms; ` +
+          `${((motor / r['repinturaCanvas']!) * 100).toFixed(1)}% do trabalho do canvas dessa repintura)`,
       );
     } finally {
       await nav.close();

@@ -3,9 +3,10 @@
 //
 // Repaint rules: at rest the canvas holds a crisp picture made of the cached background layer
 // (background, shadow, blurred coast; repainted only when the transform or the geometry moves)
-// plus the match pass painted on top. While a gesture or a framing animation runs, the last
-// crisp picture is kept in a layer and only moved and scaled (one drawImage a frame); when the
-// movement rests the picture is repainted crisp at the new transform.
+// plus the match pass painted on top. While a gesture or a framing animation runs, the canvas
+// keeps its last crisp picture and is only moved and scaled with a CSS transform (the compositor
+// does that without touching the canvas); when the movement rests the picture is repainted crisp
+// at the new transform and the CSS transform goes away in the same frame.
 import {
   DURACAO_DESENQUADRAR,
   DURACAO_ENQUADRAR,
@@ -53,7 +54,7 @@ function novaCamada(w: number, h: number): Camada {
 }
 
 // Every canvas of the viewer is opaque (the frame's colour behind the drawing): opaque copies
-// skip blending, which keeps a moving frame close to the cost of one plain bitmap copy.
+// skip blending, and the compositor can move an opaque canvas without blending it either.
 const OPACO = { alpha: false } as const;
 export const FUNDO_MAPA = '#102621';
 
@@ -129,7 +130,7 @@ export class VisorMapa {
   /** Background, shadow and coast alone, so territories can be painted again over them. */
   private _fundo: Camada | null = null;
   private _chaveBase = '';
-  private _quadro: Camada | null = null;
+  /** The matrix the canvas's picture was painted at, while it moves. */
   private _matrizQuadro: Matriz = IDENTIDADE;
   private _movendo = false;
   private _pedido = false;
@@ -142,7 +143,12 @@ export class VisorMapa {
   constructor(private readonly _relogio: QuadroRelogio = relogioDaTela) {}
 
   ligar(canvas: HTMLCanvasElement | null): void {
+    if (this._canvas && this._canvas !== canvas) this._canvas.style.transform = '';
     this._canvas = canvas;
+    if (canvas) {
+      canvas.style.transformOrigin = '0 0';
+      canvas.style.transform = '';
+    }
     this._tela = null;
     this._dados = null;
     this._chaveBase = '';
@@ -307,59 +313,28 @@ export class VisorMapa {
     if (this._movendo) return;
     this._movendo = true;
     this._tela = null;
-    const cv = this._canvas;
-    if (!cv || cv.width === 0) return;
-    if (!this._quadro || this._quadro.width !== cv.width || this._quadro.height !== cv.height)
-      this._quadro = novaCamada(cv.width, cv.height);
-    const q = this._quadro.getContext('2d', OPACO) as CanvasRenderingContext2D;
-    q.drawImage(cv, 0, 0);
     this._matrizQuadro = this.matriz;
   }
 
-  /** One moving frame: the kept picture, scaled and shifted from its matrix to the current one. */
-  pintarMovido(): void {
-    const cv = this._canvas;
-    const q = this._quadro;
-    if (!cv || !q) return;
-    const ctx = cv.getContext('2d', OPACO) as CanvasRenderingContext2D | null;
-    if (!ctx) return;
+  /**
+   * The CSS transform that carries the picture painted at the kept matrix to the current one
+   * (CSS pixels, origin at the top left corner), or '' when they are the same.
+   */
+  transformeMovido(): string {
     const a = this._matrizQuadro;
     const m = this.matriz;
     const s = m.z / a.z;
     const ox = m.tx - s * a.tx;
     const oy = m.ty - s * a.ty;
-    // Only the strips the moved picture leaves uncovered need the frame's colour.
-    // Whole device pixels for a pure pan keep the copy a plain blit (no resampling).
-    const x0 = s === 1 ? Math.round(ox * this._dpr) : ox * this._dpr;
-    const y0 = s === 1 ? Math.round(oy * this._dpr) : oy * this._dpr;
-    const x1 = x0 + s * q.width;
-    const y1 = y0 + s * q.height;
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.fillStyle = FUNDO_MAPA;
-    if (x0 > 0) ctx.fillRect(0, 0, Math.ceil(x0), cv.height);
-    if (y0 > 0) ctx.fillRect(0, 0, cv.width, Math.ceil(y0));
-    if (x1 < cv.width) ctx.fillRect(Math.floor(x1), 0, cv.width, cv.height);
-    if (y1 < cv.height) ctx.fillRect(0, Math.floor(y1), cv.width, cv.height);
-    // A picture in motion is resampled without smoothing (the crisp repaint follows at rest),
-    // and only the part of it that lands on the canvas is read.
-    const sx = Math.max(0, -x0 / s);
-    const sy = Math.max(0, -y0 / s);
-    const sw = Math.min(q.width - sx, (cv.width - Math.max(0, x0)) / s);
-    const sh = Math.min(q.height - sy, (cv.height - Math.max(0, y0)) / s);
-    ctx.imageSmoothingEnabled = false;
-    if (sw > 0 && sh > 0)
-      ctx.drawImage(
-        q as CanvasImageSource,
-        sx,
-        sy,
-        sw,
-        sh,
-        Math.max(0, x0),
-        Math.max(0, y0),
-        sw * s,
-        sh * s,
-      );
-    ctx.imageSmoothingEnabled = true;
+    if (s === 1 && ox === 0 && oy === 0) return '';
+    return `matrix(${s}, 0, 0, ${s}, ${ox}, ${oy})`;
+  }
+
+  /** One moving frame: the kept picture shifted and scaled by the compositor. */
+  pintarMovido(): void {
+    const cv = this._canvas;
+    if (!cv) return;
+    cv.style.transform = this.transformeMovido();
     this.contagem.movido++;
   }
 
@@ -420,6 +395,8 @@ export class VisorMapa {
       this.aoMudarZoom();
     }
     if (d) this._pintarCrisp({ ...d, zoom: this.zoom });
+    // The crisp picture and the end of the CSS transform reach the screen in the same frame.
+    if (this._canvas) this._canvas.style.transform = '';
   }
 
   // ---- framing ----

@@ -1,5 +1,5 @@
-// The map viewer's partial repaint in Chromium: after each change of the match the screen must
-// hold the pixels of a repaint from nothing.
+// The map viewer in Chromium: after each change of the match the screen must hold the pixels of a
+// repaint from nothing, and a gesture moves the picture on the screen without repainting it.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -26,6 +26,10 @@ await build({
   },
 });
 const SCRIPT = readFileSync(join(pasta, 'pagina.js'), 'utf8');
+// A phone page: without its viewport tag a mobile browser lays the page out 980 pixels wide.
+const PAGINA =
+  '<!doctype html><html><head><meta name="viewport" content="width=device-width"></head>' +
+  '<body style="margin:0"></body></html>';
 const MAPA = readFileSync(
   fileURLToPath(new URL('../../public/assets/mapas/ce-fortaleza-bairros.json', import.meta.url)),
   'utf8',
@@ -65,7 +69,7 @@ descreverNoNavegador('repintura do mapa', () => {
   const amb = usarNavegador();
   it('gives after every change the pixels of a full repaint, repainting only part of it', async () => {
     const p = await amb.novaPagina();
-    await p.setContent('<!doctype html><html><body style="margin:0"></body></html>');
+    await p.setContent(PAGINA);
     await p.addScriptTag({ content: SCRIPT });
     const r = (await p.evaluate(
       ([t, ps]) =>
@@ -82,5 +86,62 @@ descreverNoNavegador('repintura do mapa', () => {
     for (const x of r) expect(x.diferentes).toBeLessThan(600);
     // The first paint and the change of every owner are full; the small changes are partial.
     expect(r.map((x) => x.parcial)).toEqual([false, true, true, true, true, true, false]);
+  });
+});
+
+interface Movimento {
+  mover(dx: number, dy: number, fator?: number): void;
+  mudarDonos(): void;
+  intacta(): boolean;
+  repousar(): void;
+  transforme(): string;
+  comparar(trocados: boolean): number;
+}
+
+descreverNoNavegador('mapa em movimento', () => {
+  const amb = usarNavegador();
+  it('moves the kept picture on the screen, repaints nothing until it rests, then repaints crisp', async () => {
+    const p = await amb.novaPagina();
+    await p.setContent(PAGINA);
+    await p.addScriptTag({ content: SCRIPT });
+    await p.evaluate(
+      (t) => (globalThis as unknown as { prepararMovimento(t: string): void }).prepararMovimento(t),
+      MAPA,
+    );
+    const mov = <T>(f: (m: Movimento) => T) =>
+      p.evaluate(`(${f.toString()})(globalThis.movimento)`) as Promise<T>;
+    const parado = (await p.screenshot()).toString('base64');
+
+    // A pan of (30, 20) CSS pixels: on the screen the same picture, 90 × 60 device pixels away.
+    await mov((m) => m.mover(30, 20));
+    expect(await mov((m) => m.intacta())).toBe(true);
+    const movido = (await p.screenshot()).toString('base64');
+    const r = await p.evaluate(
+      ([a, b]) =>
+        (
+          globalThis as unknown as {
+            compararDeslocadas(
+              a: string,
+              b: string,
+              dx: number,
+              dy: number,
+            ): Promise<{ fortes: number; vistos: number }>;
+          }
+        ).compararDeslocadas(a, b, 90, 60),
+      [parado, movido] as const,
+    );
+    expect(r.vistos).toBeGreaterThan(2_500_000);
+    expect(r.fortes).toBe(0);
+
+    // A change of the match and a pinch in the middle of the gesture repaint nothing yet.
+    await mov((m) => m.mudarDonos());
+    await mov((m) => m.mover(0, 0, 1.5));
+    expect(await mov((m) => m.intacta())).toBe(true);
+    expect(await mov((m) => m.transforme())).toMatch(/^matrix\(1\.5, 0, 0, 1\.5, /);
+
+    // At rest: no transform left, and the canvas holds the new owners painted at the new matrix.
+    await mov((m) => m.repousar());
+    expect(await mov((m) => m.transforme())).toBe('');
+    expect(await mov((m) => m.comparar(true))).toBe(0);
   });
 });
