@@ -130,6 +130,13 @@ export function MapaZarrim({ estado, visor, eu, origem, escolhida, aoTocar }: Pr
     visor.atualizar(d);
   });
 
+  // The box names the matrix at rest (pans do not rebuild the board, so the render cannot).
+  useEffect(() => {
+    const el = caixa.current;
+    visor.aoRepousar = (m) => el?.setAttribute('data-matriz', `${m.z},${m.tx},${m.ty}`);
+    return () => (visor.aoRepousar = null);
+  }, [visor]);
+
   // Circle mode follows the matrix with a CSS transform.
   useEffect(() => {
     if (poligono) {

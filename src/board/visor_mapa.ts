@@ -121,6 +121,8 @@ export class VisorMapa {
   aoMudarZoom: (() => void) | null = null;
   /** Called on every matrix change (circle mode follows it with a CSS transform). */
   aoMover: ((m: Matriz) => void) | null = null;
+  /** Called when a movement rests, after the crisp repaint. */
+  aoRepousar: ((m: Matriz) => void) | null = null;
 
   private _canvas: HTMLCanvasElement | null = null;
   private _dpr = 1;
@@ -397,6 +399,7 @@ export class VisorMapa {
     if (d) this._pintarCrisp({ ...d, zoom: this.zoom });
     // The crisp picture and the end of the CSS transform reach the screen in the same frame.
     if (this._canvas) this._canvas.style.transform = '';
+    this.aoRepousar?.(this.matriz);
   }
 
   // ---- framing ----

@@ -269,6 +269,87 @@ descreverNoNavegador('a mesa num celular só', () => {
     expect((await salvo(p))!.vez).toBe(1);
   }, 60000);
 
+  it('pinçar e arrastar movem o mapa com os dedos; parado, o toque acerta o bairro sob o dedo', async () => {
+    const p = await amb.novaPagina();
+    await abrirPagina(p, amb.base);
+    await p.locator('#novo1').tap();
+    await p.locator('.card-missao').first().tap();
+    if (await p.getByText('Qual exército eliminar?').isVisible())
+      await p.locator('.linha-alvo').first().tap();
+    await p.clock.runFor(2000);
+    for (const f of [4, 4]) await p.locator(`.grade-forcas button[data-forca="${f}"]`).tap();
+    await p.getByText('TROPA PRONTA ⚔️').tap();
+    await p.clock.runFor(2000);
+    await p.locator('[data-bairro]').first().waitFor();
+
+    const mapa = p.locator('.mapa-zarrim');
+    const caixa = (await mapa.boundingBox())!;
+    const cx = caixa.x + caixa.width / 2;
+    const cy = caixa.y + caixa.height / 2;
+    const cdp = await p.context().newCDPSession(p);
+    const toque = (type: 'touchStart' | 'touchMove' | 'touchEnd', pontos: [number, number][]) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: pontos.map(([x, y], id) => ({ x, y, id })),
+      });
+    const transforme = () => p.locator('.mapa-zarrim canvas').evaluate((c) => c.style.transform);
+    const matriz = async () =>
+      (await mapa.getAttribute('data-matriz'))!.split(',').map(Number) as [number, number, number];
+
+    // Two fingers spreading apart: while they move, the picture is scaled on screen.
+    await toque('touchStart', [
+      [cx - 40, cy],
+      [cx + 40, cy],
+    ]);
+    for (let k = 1; k <= 8; k++) {
+      await toque('touchMove', [
+        [cx - 40 - 10 * k, cy],
+        [cx + 40 + 10 * k, cy],
+      ]);
+      await p.clock.runFor(20);
+    }
+    expect(await transforme()).toMatch(/^matrix\(/);
+    await toque('touchEnd', []);
+    await p.clock.runFor(50);
+    expect(await transforme()).toBe('');
+    const [z] = await matriz();
+    expect(z).toBeGreaterThan(1.5);
+
+    // One finger dragging: the picture follows it, and rests where it was let go.
+    const [, tx0, ty0] = await matriz();
+    await toque('touchStart', [[cx, cy]]);
+    for (let k = 1; k <= 6; k++) {
+      await toque('touchMove', [[cx - 6 * k, cy - 4 * k]]);
+      await p.clock.runFor(20);
+    }
+    expect(await transforme()).toMatch(/^matrix\(1, 0, 0, 1, /);
+    await toque('touchEnd', []);
+    await p.clock.runFor(50);
+    expect(await transforme()).toBe('');
+    const [, tx1, ty1] = await matriz();
+    expect([tx1 < tx0, ty1 < ty0]).toEqual([true, true]);
+
+    // At rest, a touch on a free territory still lands on it: the soldier goes there.
+    const s = (await salvo(p))!;
+    const d = donos(s);
+    const [z1, tx, ty] = await matriz();
+    const [ox, oy, px, minX, minY] = (await mapa.getAttribute('data-layout'))!
+      .split(',')
+      .map(Number);
+    const visivel = d.findIndex((x, i) => {
+      const t = geo.territorios[i]!;
+      const sx = tx + z1 * (ox! + (t.x - minX!) * px!);
+      const sy = ty + z1 * (oy! + (t.y - minY!) * px!);
+      return x === -1 && sx > 20 && sy > 20 && sx < caixa.width - 20 && sy < caixa.height - 20;
+    });
+    expect(visivel).toBeGreaterThanOrEqual(0);
+    await tocarBairro(p, visivel);
+    await p.locator('[data-mao="0"]').tap();
+    await expect
+      .poll(async () => (await salvo(p))!.exe[0]!.filter((so) => so.c === visivel).length)
+      .toBe(1);
+  }, 60000);
+
   it('uma partida largada no meio aparece na lista depois de recarregar e volta no mesmo estado', async () => {
     const p = await amb.novaPagina();
     await abrirPagina(p, amb.base);
