@@ -26,13 +26,14 @@ function mediana(xs: number[]): number {
   return o[Math.floor(o.length / 2)]!;
 }
 
-function medir(vezes: number, f: (i: number) => void): number {
+/** Median time of `f`; when `f` returns a number, that is the time of the part it measured. */
+function medir(vezes: number, f: (i: number) => number | void): number {
   f(-1);
   const t: number[] = [];
   for (let i = 0; i < vezes; i++) {
     const t0 = performance.now();
-    f(i);
-    t.push(performance.now() - t0);
+    const parte = f(i);
+    t.push(typeof parte === 'number' ? parte : performance.now() - t0);
   }
   return mediana(t);
 }
@@ -197,6 +198,20 @@ export async function medirTudo(textoMapa: string): Promise<Record<string, numbe
   visor.repousar();
   sincronizar(ctxTela);
 
+  // The crisp repaint when a gesture rests (new transform: background layer, fills and marks).
+  const soltar = (mover: () => void) =>
+    medir(5, () => {
+      mover();
+      quadro?.();
+      quadro = null;
+      const t0 = performance.now();
+      visor.repousar();
+      sincronizar(ctxTela);
+      return performance.now() - t0;
+    });
+  const soltarArrasto = soltar(() => visor.arrastar(5, 5));
+  const soltarPinca = soltar(() => visor.escalar(1.1, W / 2, H / 2));
+
   // Reference: everything painted from nothing, with every blur, shadow and label laid out again.
   const ingenua = medir(10, () => {
     ctxTela.setTransform(DPR, 0, 0, DPR, DPR * lay.ox, DPR * lay.oy);
@@ -215,6 +230,8 @@ export async function medirTudo(textoMapa: string): Promise<Record<string, numbe
     jsGesto: mediana(jsGesto),
     pisoCanvas,
     repinturaCanvas,
+    soltarArrasto,
+    soltarPinca,
     ingenua,
     motor: mediana(motor),
     motorMedia,

@@ -118,6 +118,8 @@ export default async function (): Promise<void> {
       console.log('Trabalho do canvas sozinho (referência):');
       console.log(`${'piso: drawImage de tela cheia'.padEnd(46)} ${pc.toFixed(3).padStart(8)} ms`);
       linha('repintura após mudança da partida', r['repinturaCanvas']!, pc, '');
+      linha('repintura nítida ao soltar um arrasto', r['soltarArrasto']!, pc, '');
+      linha('repintura nítida ao soltar uma pinça', r['soltarPinca']!, pc, '');
       linha('repintura ingênua (tudo do zero)', r['ingenua']!, pc, '');
       const motor = r['motor']!;
       console.log(

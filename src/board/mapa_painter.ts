@@ -90,6 +90,25 @@ export class CacheMapa {
     return r;
   }
 
+  /** Bitmaps kept for labels and badges (for the tests). */
+  get sprites(): number {
+    return this._sprites.size;
+  }
+
+  /**
+   * The mark scale of the coming paint (k and canvas pixels per drawing pixel). Label layouts
+   * and bitmaps are made per scale, and a pinch reaches a new scale at every rest: those of
+   * other scales are dropped, or a long match of zooming in and out would keep them all.
+   */
+  usarEscala(k: number, e: number): void {
+    const escala = `${k}|${e}`;
+    if (escala === this._escala) return;
+    this._escala = escala;
+    this._sprites.clear();
+    this._rotulos.clear();
+  }
+  private _escala = '';
+
   sprite(chave: string, w: number, h: number, pintar: (c: Ctx) => void): Camada | null {
     if (!this.criarCamada) return null;
     let s = this._sprites.get(chave);
@@ -307,6 +326,7 @@ export function marcasDe(ctx: Ctx, d: DadosMapa, cache: CacheMapa): Marca[] {
   cache.preparar(d);
   const k = 1 / Math.min(6, Math.max(1, d.zoom));
   const e = d.escalaTela;
+  cache.usarEscala(k, e);
   const cam = cache.caminhos;
   const marcas: Marca[] = [];
   for (const i of d.vizinhos) {

@@ -57,6 +57,8 @@ function novaCamada(w: number, h: number): Camada {
 // skip blending, and the compositor can move an opaque canvas without blending it either.
 const OPACO = { alpha: false } as const;
 export const FUNDO_MAPA = '#102621';
+/** How many times coarser than the screen the background, shadow and coast are painted. */
+const REDUCAO_FUNDO = 3;
 
 const emPixels = (c: CaixaR, esc: number, dx: number, dy: number): CaixaR => ({
   x0: c.x0 * esc + dx,
@@ -202,13 +204,7 @@ export class VisorMapa {
         this._base = novaCamada(wpx, hpx);
         this._fundo = novaCamada(wpx, hpx);
       }
-      const f = this._fundo!.getContext('2d', OPACO) as CanvasRenderingContext2D;
-      f.setTransform(1, 0, 0, 1, 0, 0);
-      f.fillStyle = FUNDO_MAPA;
-      f.fillRect(0, 0, wpx, hpx);
-      f.setTransform(esc, 0, 0, esc, dx, dy);
-      desenharFundo(f, dd, this._cache);
-      f.setTransform(1, 0, 0, 1, 0, 0);
+      this._pintarFundo(dd, wpx, hpx, esc, dx, dy);
       const b = this._base.getContext('2d', OPACO) as CanvasRenderingContext2D;
       b.setTransform(1, 0, 0, 1, 0, 0);
       b.drawImage(this._fundo as CanvasImageSource, 0, 0);
@@ -277,6 +273,40 @@ export class VisorMapa {
     this._dados = d;
     this.contagem.crisp++;
   }
+
+  /**
+   * Background, drop shadow and blurred coast into the kept background layer. They are soft
+   * everywhere (a gradient and two blurs), so they are painted at a fraction of the resolution
+   * and scaled up: the blurs were most of the cost of a repaint at rest after every gesture, and
+   * the crisp fills and borders go on top at full resolution.
+   */
+  private _pintarFundo(
+    d: DadosMapa,
+    wpx: number,
+    hpx: number,
+    esc: number,
+    dx: number,
+    dy: number,
+  ) {
+    const r = REDUCAO_FUNDO;
+    const pw = Math.ceil(wpx / r);
+    const ph = Math.ceil(hpx / r);
+    if (!this._fundoPequeno || this._fundoPequeno.width !== pw || this._fundoPequeno.height !== ph)
+      this._fundoPequeno = novaCamada(pw, ph);
+    const g = this._fundoPequeno.getContext('2d', OPACO) as CanvasRenderingContext2D;
+    g.setTransform(1, 0, 0, 1, 0, 0);
+    g.fillStyle = FUNDO_MAPA;
+    g.fillRect(0, 0, pw, ph);
+    g.setTransform(esc / r, 0, 0, esc / r, dx / r, dy / r);
+    desenharFundo(g, { ...d, escalaTela: esc / r }, this._cache);
+    g.setTransform(1, 0, 0, 1, 0, 0);
+    const f = this._fundo!.getContext('2d', OPACO) as CanvasRenderingContext2D;
+    f.setTransform(1, 0, 0, 1, 0, 0);
+    f.imageSmoothingEnabled = true;
+    f.imageSmoothingQuality = 'low';
+    f.drawImage(this._fundoPequeno as CanvasImageSource, 0, 0, pw * r, ph * r);
+  }
+  private _fundoPequeno: Camada | null = null;
 
   /**
    * Device-pixel rectangles to repaint after a change: the refilled territories and every mark

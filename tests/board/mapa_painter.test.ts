@@ -105,6 +105,26 @@ describe('map painter', () => {
     expect(r.h).toBeCloseTo(2 * 9 * 1.05);
   });
 
+  it('keeps label and badge bitmaps for the scale in use only, however often the zoom changes', () => {
+    const camadas: unknown[] = [];
+    const cache = new CacheMapa(() => {
+      const c = { width: 1, height: 1, getContext: () => gravador().ctx };
+      camadas.push(c);
+      return c as unknown as HTMLCanvasElement;
+    });
+    const pintarEm = (zoom: number) =>
+      desenharMapa(gravador().ctx, dados({ zoom, escalaTela: 3 * zoom }), cache);
+    pintarEm(1);
+    const porEscala = cache.sprites;
+    expect(porEscala).toBeGreaterThan(0);
+    for (const z of [1.5, 2, 3, 1.5, 1]) pintarEm(z);
+    expect(cache.sprites).toBe(porEscala);
+    // The same scale again reuses its bitmaps.
+    const feitas = camadas.length;
+    pintarEm(1);
+    expect(camadas.length).toBe(feitas);
+  });
+
   it('treats touching boxes as not overlapping', () => {
     expect(sobrepoe({ x0: 0, y0: 0, x1: 1, y1: 1 }, { x0: 1, y0: 0, x1: 2, y1: 1 })).toBe(false);
     expect(sobrepoe({ x0: 0, y0: 0, x1: 1, y1: 1 }, { x0: 0.9, y0: 0.9, x1: 2, y1: 2 })).toBe(true);
