@@ -156,6 +156,18 @@ async function ateAGuerra(p: Page, fotografar: boolean) {
   }
 }
 
+/** Objective and a troop of 4 + 4 for seat 0, up to the placement with the map on screen. */
+async function atePosicionar(p: Page) {
+  await p.locator('.card-missao').first().tap();
+  if (await p.getByText('Qual exército eliminar?').isVisible())
+    await p.locator('.linha-alvo').first().tap();
+  await p.clock.runFor(2000);
+  for (const f of [4, 4]) await p.locator(`.grade-forcas button[data-forca="${f}"]`).tap();
+  await p.getByText('TROPA PRONTA ⚔️').tap();
+  await p.clock.runFor(2000);
+  await p.locator('[data-bairro]').first().waitFor();
+}
+
 async function abrirPagina(p: Page, base: string) {
   // Seen once under heavy load: the page ended on about:blank mid-match. Say so when it happens.
   p.on('crash', () => console.error('mesa_solo: o processo da página caiu'));
@@ -273,14 +285,7 @@ descreverNoNavegador('a mesa num celular só', () => {
     const p = await amb.novaPagina();
     await abrirPagina(p, amb.base);
     await p.locator('#novo1').tap();
-    await p.locator('.card-missao').first().tap();
-    if (await p.getByText('Qual exército eliminar?').isVisible())
-      await p.locator('.linha-alvo').first().tap();
-    await p.clock.runFor(2000);
-    for (const f of [4, 4]) await p.locator(`.grade-forcas button[data-forca="${f}"]`).tap();
-    await p.getByText('TROPA PRONTA ⚔️').tap();
-    await p.clock.runFor(2000);
-    await p.locator('[data-bairro]').first().waitFor();
+    await atePosicionar(p);
 
     const mapa = p.locator('.mapa-zarrim');
     const caixa = (await mapa.boundingBox())!;
@@ -354,14 +359,7 @@ descreverNoNavegador('a mesa num celular só', () => {
     const p = await amb.novaPagina();
     await abrirPagina(p, amb.base);
     await p.locator('#novo1').tap();
-    await p.locator('.card-missao').first().tap();
-    if (await p.getByText('Qual exército eliminar?').isVisible())
-      await p.locator('.linha-alvo').first().tap();
-    await p.clock.runFor(2000);
-    for (const f of [4, 4]) await p.locator(`.grade-forcas button[data-forca="${f}"]`).tap();
-    await p.getByText('TROPA PRONTA ⚔️').tap();
-    await p.clock.runFor(2000);
-    await p.locator('[data-bairro]').first().waitFor();
+    await atePosicionar(p);
     const antes = (await salvo(p))!;
     expect(antes.fase).toBe('posicionar');
     const mao = await p.locator('.mao-titulo').textContent();

@@ -29,6 +29,28 @@ const pixels = (c: HTMLCanvasElement) =>
   c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
 
 /**
+ * Pixels of two canvases of one size that differ at all, and by more than an antialiased edge
+ * does: clipped paths may rasterize their edges a few levels apart from unclipped ones, while
+ * anything missed or painted wrong differs by far more.
+ */
+function diferencas(a: HTMLCanvasElement, b: HTMLCanvasElement) {
+  const x = pixels(a);
+  const y = pixels(b);
+  let diferentes = 0;
+  let fortes = 0;
+  for (let i = 0; i < x.length; i += 4) {
+    const dif = Math.max(
+      Math.abs(x[i]! - y[i]!),
+      Math.abs(x[i + 1]! - y[i + 1]!),
+      Math.abs(x[i + 2]! - y[i + 2]!),
+    );
+    if (dif > 0) diferentes++;
+    if (dif > 24) fortes++;
+  }
+  return { diferentes, fortes };
+}
+
+/**
  * For every step: how many pixels differ from a full repaint (at all, and by more than an
  * antialiased edge does), and whether it was partial.
  */
@@ -56,22 +78,8 @@ export function compararRepinturas(textoMapa: string, passos: Passo[]) {
     visor.atualizar(dados(p));
     const [ref, telaRef] = visorEm();
     ref.atualizar(dados(p));
-    const a = pixels(tela);
-    const b = pixels(telaRef);
+    const { diferentes, fortes } = diferencas(tela, telaRef);
     telaRef.remove();
-    // Clipped paths may rasterize their antialiased edges a few levels apart from unclipped
-    // ones; anything missed or painted wrong differs by far more.
-    let diferentes = 0;
-    let fortes = 0;
-    for (let i = 0; i < a.length; i += 4) {
-      const dif = Math.max(
-        Math.abs(a[i]! - b[i]!),
-        Math.abs(a[i + 1]! - b[i + 1]!),
-        Math.abs(a[i + 2]! - b[i + 2]!),
-      );
-      if (dif > 0) diferentes++;
-      if (dif > 24) fortes++;
-    }
     return { diferentes, fortes, parcial: visor.contagem.parcial > antes };
   });
 }
@@ -104,22 +112,6 @@ export async function compararDeslocadas(a: string, b: string, dx: number, dy: n
       if (dif > 24) fortes++;
     }
   return { fortes, vistos };
-}
-
-/** Pixels (of a full canvas) that differ by more than an antialiased edge does. */
-function diferencasFortes(a: HTMLCanvasElement, b: HTMLCanvasElement): number {
-  const x = pixels(a);
-  const y = pixels(b);
-  let fortes = 0;
-  for (let i = 0; i < x.length; i += 4) {
-    const dif = Math.max(
-      Math.abs(x[i]! - y[i]!),
-      Math.abs(x[i + 1]! - y[i + 1]!),
-      Math.abs(x[i + 2]! - y[i + 2]!),
-    );
-    if (dif > 24) fortes++;
-  }
-  return fortes;
 }
 
 /**
@@ -185,7 +177,7 @@ export function prepararMovimento(textoMapa: string) {
       v.atualizar(dados((i) => (i + 1) % 6));
     },
     /** Whether the canvas still holds, pixel for pixel, what it held before the last move. */
-    intacta: () => diferencasFortes(antes, c) === 0,
+    intacta: () => diferencas(antes, c).fortes === 0,
     repousar: () => v.repousar(),
     transforme: () => c.style.transform,
     /** Strong differences from a fresh viewer painting the latest data at the same matrix. */
@@ -198,7 +190,7 @@ export function prepararMovimento(textoMapa: string) {
       ref.matriz = v.matriz;
       ref.zoom = v.zoom;
       ref.atualizar(dados(trocados ? (i) => (i + 1) % 6 : (i) => i % 6, v.zoom));
-      const r = diferencasFortes(c, k);
+      const r = diferencas(c, k).fortes;
       k.remove();
       return r;
     },
