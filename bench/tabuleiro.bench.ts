@@ -1,12 +1,11 @@
 // The board's paint budgets, measured in Chromium on a 390 × 844 phone at device pixel ratio 3,
 // as ratios against a floor measured in the same run: one drawImage of a full-screen bitmap.
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { build } from 'vite';
 import { acharChromium } from '../scripts/chromium.ts';
+import { construirScriptDePagina } from '../scripts/script_de_pagina.ts';
 
 const RAIZ = fileURLToPath(new URL('..', import.meta.url));
 const MAPAS = join(RAIZ, 'public', 'assets', 'mapas');
@@ -37,104 +36,84 @@ export default async function (): Promise<void> {
     console.log('Nenhum mapa em public/assets/mapas: medição do tabuleiro pulada.');
     return;
   }
-  const pasta = mkdtempSync(join(tmpdir(), 'zarrim-bench-'));
+  const script = await construirScriptDePagina(
+    new URL('./pagina_tabuleiro.ts', import.meta.url),
+    'bancada',
+  );
+  // Unthrottled frames: the next animation frame starts when the last one is on the screen.
+  const nav = await chromium.launch({
+    executablePath: exe,
+    headless: true,
+    args: ['--disable-background-networking', '--disable-frame-rate-limit', '--disable-gpu-vsync'],
+  });
   try {
-    await build({
-      configFile: false,
-      logLevel: 'silent',
-      define: { 'process.env.NODE_ENV': '"production"' },
-      build: {
-        outDir: pasta,
-        lib: {
-          entry: fileURLToPath(new URL('./pagina_tabuleiro.ts', import.meta.url)),
-          formats: ['iife'],
-          name: 'bancada',
-          fileName: () => 'pagina.js',
+    const ctx = await nav.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+    });
+    const p = await ctx.newPage();
+    // A cross-origin isolated page (a secure origin with both isolation headers) gets the
+    // browser's fine timers instead of 0.1 ms steps. Nothing leaves the browser: the page is
+    // answered here.
+    const URL_PAGINA = 'http://localhost/bancada';
+    await p.route(URL_PAGINA, (r) =>
+      r.fulfill({
+        contentType: 'text/html; charset=utf-8',
+        headers: {
+          'Cross-Origin-Opener-Policy': 'same-origin',
+          'Cross-Origin-Embedder-Policy': 'require-corp',
         },
-      },
-    });
-    const script = readFileSync(join(pasta, 'pagina.js'), 'utf8');
-    // Unthrottled frames: the next animation frame starts when the last one is on the screen.
-    const nav = await chromium.launch({
-      executablePath: exe,
-      headless: true,
-      args: [
-        '--disable-background-networking',
-        '--disable-frame-rate-limit',
-        '--disable-gpu-vsync',
-      ],
-    });
-    try {
-      const ctx = await nav.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 3,
-        isMobile: true,
-        hasTouch: true,
-      });
-      const p = await ctx.newPage();
-      // A cross-origin isolated page (a secure origin with both isolation headers) gets the
-      // browser's fine timers instead of 0.1 ms steps. Nothing leaves the browser: the page is
-      // answered here.
-      const URL_PAGINA = 'http://localhost/bancada';
-      await p.route(URL_PAGINA, (r) =>
-        r.fulfill({
-          contentType: 'text/html; charset=utf-8',
-          headers: {
-            'Cross-Origin-Opener-Policy': 'same-origin',
-            'Cross-Origin-Embedder-Policy': 'require-corp',
-          },
-          body: '<!doctype html><html><head><meta name="viewport" content="width=device-width"></head><body style="margin:0"></body></html>',
-        }),
-      );
-      await p.goto(URL_PAGINA);
-      await p.addScriptTag({ content: script });
-      const r = (await p.evaluate(
-        (t) =>
-          (
-            globalThis as unknown as { medirTudo(t: string): Promise<Record<string, number>> }
-          ).medirTudo(t),
-        texto,
-      )) as Record<string, number>;
-      const piso = r['piso']!;
-      const linha = (nome: string, ms: number, ref: number, meta: string) =>
-        console.log(
-          `${nome.padEnd(46)} ${ms.toFixed(3).padStart(8)} ms  ${(ms / ref).toFixed(2).padStart(6)}× piso  ${meta}`,
-        );
-      console.log(`mapa: ${arquivo} (${r['territorios']} bairros), 390×844 a DPR 3`);
-      if (r['isolada'] !== 1)
-        console.log('(aviso: página sem isolamento; relógio em passos de 0,1 ms)');
+        body: '<!doctype html><html><head><meta name="viewport" content="width=device-width"></head><body style="margin:0"></body></html>',
+      }),
+    );
+    await p.goto(URL_PAGINA);
+    await p.addScriptTag({ content: script });
+    const r = (await p.evaluate(
+      (t) =>
+        (
+          globalThis as unknown as { medirTudo(t: string): Promise<Record<string, number>> }
+        ).medirTudo(t),
+      texto,
+    )) as Record<string, number>;
+    const piso = r['piso']!;
+    const linha = (nome: string, ms: number, ref: number, meta: string) =>
       console.log(
-        'Quadros (do script ao quadro composto na tela, sem limite de quadros por segundo):',
+        `${nome.padEnd(46)} ${ms.toFixed(3).padStart(8)} ms  ${(ms / ref).toFixed(2).padStart(6)}× piso  ${meta}`,
       );
-      console.log(
-        `${'piso: quadro de um drawImage de tela cheia'.padEnd(46)} ${piso.toFixed(3).padStart(8)} ms`,
-      );
-      linha('quadro de arrastar/pinçar', r['gesto']!, piso, '(meta ≤ 1.5×)');
-      linha('  só arrastar', r['arrasto']!, piso, '');
-      linha('  só pinçar', r['pinca']!, piso, '');
-      console.log(`  (script por quadro de gesto: ${r['jsGesto']!.toFixed(3)} ms)`);
-      linha('repintura após mudança da partida', r['repintura']!, piso, '(meta ≤ 6×)');
-      const pc = r['pisoCanvas']!;
-      console.log('Trabalho do canvas sozinho (referência):');
-      console.log(`${'piso: drawImage de tela cheia'.padEnd(46)} ${pc.toFixed(3).padStart(8)} ms`);
-      linha('repintura após mudança da partida', r['repinturaCanvas']!, pc, '');
-      linha('repintura nítida ao soltar um arrasto', r['soltarArrasto']!, pc, '');
-      linha('repintura nítida ao soltar uma pinça', r['soltarPinca']!, pc, '');
-      linha('repintura ingênua (tudo do zero)', r['ingenua']!, pc, '');
-      const motor = r['motor']!;
-      console.log(
-        `${'motor de uma jogada de robô (6 assentos)'.padEnd(46)} ${motor.toFixed(3).padStart(8)} ms  ` +
-          `${((motor / r['repintura']!) * 100).toFixed(2)}% do quadro da repintura que a segue (meta < 5%)`,
-      );
-      console.log(
-        `  (mediana de ${r['jogadas']} jogadas; média ${r['motorMedia']!.toFixed(3)} ms; ` +
-          `jogadaBot ${r['bot']!.toFixed(3)} · aplicar ${r['aplicar']!.toFixed(3)} · estadoPara ${r['vistaMs']!.toFixed(3)} ms; ` +
-          `${((motor / r['repinturaCanvas']!) * 100).toFixed(1)}% do trabalho do canvas dessa repintura)`,
-      );
-    } finally {
-      await nav.close();
-    }
+    console.log(`mapa: ${arquivo} (${r['territorios']} bairros), 390×844 a DPR 3`);
+    if (r['isolada'] !== 1)
+      console.log('(aviso: página sem isolamento; relógio em passos de 0,1 ms)');
+    console.log(
+      'Quadros (do script ao quadro composto na tela, sem limite de quadros por segundo):',
+    );
+    console.log(
+      `${'piso: quadro de um drawImage de tela cheia'.padEnd(46)} ${piso.toFixed(3).padStart(8)} ms`,
+    );
+    linha('quadro de arrastar/pinçar', r['gesto']!, piso, '(meta ≤ 1.5×)');
+    linha('  só arrastar', r['arrasto']!, piso, '');
+    linha('  só pinçar', r['pinca']!, piso, '');
+    console.log(`  (script por quadro de gesto: ${r['jsGesto']!.toFixed(3)} ms)`);
+    linha('repintura após mudança da partida', r['repintura']!, piso, '(meta ≤ 6×)');
+    const pc = r['pisoCanvas']!;
+    console.log('Trabalho do canvas sozinho (referência):');
+    console.log(`${'piso: drawImage de tela cheia'.padEnd(46)} ${pc.toFixed(3).padStart(8)} ms`);
+    linha('repintura após mudança da partida', r['repinturaCanvas']!, pc, '');
+    linha('repintura nítida ao soltar um arrasto', r['soltarArrasto']!, pc, '');
+    linha('repintura nítida ao soltar uma pinça', r['soltarPinca']!, pc, '');
+    linha('repintura ingênua (tudo do zero)', r['ingenua']!, pc, '');
+    const motor = r['motor']!;
+    console.log(
+      `${'motor de uma jogada de robô (6 assentos)'.padEnd(46)} ${motor.toFixed(3).padStart(8)} ms  ` +
+        `${((motor / r['repintura']!) * 100).toFixed(2)}% do quadro da repintura que a segue (meta < 5%)`,
+    );
+    console.log(
+      `  (mediana de ${r['jogadas']} jogadas; média ${r['motorMedia']!.toFixed(3)} ms; ` +
+        `jogadaBot ${r['bot']!.toFixed(3)} · aplicar ${r['aplicar']!.toFixed(3)} · estadoPara ${r['vistaMs']!.toFixed(3)} ms; ` +
+        `${((motor / r['repinturaCanvas']!) * 100).toFixed(1)}% do trabalho do canvas dessa repintura)`,
+    );
   } finally {
-    rmSync(pasta, { recursive: true, force: true });
+    await nav.close();
   }
 }

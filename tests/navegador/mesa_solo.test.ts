@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, expect, it } from 'vitest';
 import { descreverNoNavegador, usarNavegador } from './ambiente.ts';
+import { donosDoSalvo, pontoDoBairro, tocarBairro as tocarBairroEm } from './mapa_na_tela.ts';
 import { construirPaginaDeTeste } from './pagina_de_teste.ts';
 
 const { raiz, mapa: MAPA } = await construirPaginaDeTeste(
@@ -50,27 +51,8 @@ async function salvo(p: Page): Promise<Salvo | null> {
   return l[0]?.estado ?? null;
 }
 
-function donos(s: Salvo): number[] {
-  const d = geo.territorios.map(() => -1);
-  s.exe.forEach((exe, seat) =>
-    exe.forEach((so) => {
-      if (so.c >= 0 && d[so.c] === -1) d[so.c] = seat;
-    }),
-  );
-  return d;
-}
-
-/** Touches territory i on the map canvas, at its label point through the viewer's matrix. */
-async function tocarBairro(p: Page, i: number) {
-  const mapa = p.locator('.mapa-zarrim');
-  const caixa = (await mapa.boundingBox())!;
-  const [ox, oy, px, minX, minY] = (await mapa.getAttribute('data-layout'))!.split(',').map(Number);
-  const [z, tx, ty] = (await mapa.getAttribute('data-matriz'))!.split(',').map(Number);
-  const t = geo.territorios[i]!;
-  const x = caixa.x + tx! + z! * (ox! + (t.x - minX!) * px!);
-  const y = caixa.y + ty! + z! * (oy! + (t.y - minY!) * px!);
-  await p.touchscreen.tap(x, y);
-}
+const donos = (s: Salvo) => donosDoSalvo(geo, s.exe);
+const tocarBairro = (p: Page, i: number) => tocarBairroEm(p, geo, i);
 
 /** Horizontal overflow of each nickname under a card of the territory panel's row, in px. */
 async function apelidosCortados(p: Page): Promise<number[]> {
@@ -337,16 +319,17 @@ descreverNoNavegador('a mesa num celular só', () => {
     // At rest, a touch on a free territory still lands on it: the soldier goes there.
     const s = (await salvo(p))!;
     const d = donos(s);
-    const [z1, tx, ty] = await matriz();
-    const [ox, oy, px, minX, minY] = (await mapa.getAttribute('data-layout'))!
-      .split(',')
-      .map(Number);
-    const visivel = d.findIndex((x, i) => {
-      const t = geo.territorios[i]!;
-      const sx = tx + z1 * (ox! + (t.x - minX!) * px!);
-      const sy = ty + z1 * (oy! + (t.y - minY!) * px!);
-      return x === -1 && sx > 20 && sy > 20 && sx < caixa.width - 20 && sy < caixa.height - 20;
-    });
+    const dentro: boolean[] = [];
+    for (let i = 0; i < d.length; i++) {
+      const { x, y } = await pontoDoBairro(p, geo, i);
+      dentro.push(
+        x > caixa.x + 20 &&
+          y > caixa.y + 20 &&
+          x < caixa.x + caixa.width - 20 &&
+          y < caixa.y + caixa.height - 20,
+      );
+    }
+    const visivel = d.findIndex((x, i) => x === -1 && dentro[i]);
     expect(visivel).toBeGreaterThanOrEqual(0);
     await tocarBairro(p, visivel);
     await p.locator('[data-mao="0"]').tap();

@@ -6,6 +6,7 @@ import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, expect, it } from 'vitest';
 import { descreverNoNavegador, usarNavegador } from './ambiente.ts';
+import { donosDoSalvo, tocarBairro as tocarBairroEm } from './mapa_na_tela.ts';
 import { construirPaginaDeTeste } from './pagina_de_teste.ts';
 
 const { raiz, mapa: MAPA } = await construirPaginaDeTeste(
@@ -38,27 +39,8 @@ async function salvo(p: Page): Promise<Registro | null> {
   return l[0] ?? null;
 }
 
-function donos(s: Salvo): number[] {
-  const d = geo.territorios.map(() => -1);
-  s.exe.forEach((exe, seat) =>
-    exe.forEach((so) => {
-      if (so.c >= 0 && d[so.c] === -1) d[so.c] = seat;
-    }),
-  );
-  return d;
-}
-
-/** Touches territory i on the host's map canvas, at its label point through the viewer's matrix. */
-async function tocarBairro(p: Page, i: number) {
-  const mapa = p.locator('.mapa-zarrim');
-  const caixa = (await mapa.boundingBox())!;
-  const [ox, oy, px, minX, minY] = (await mapa.getAttribute('data-layout'))!.split(',').map(Number);
-  const [z, tx, ty] = (await mapa.getAttribute('data-matriz'))!.split(',').map(Number);
-  const t = geo.territorios[i]!;
-  const x = caixa.x + tx! + z! * (ox! + (t.x - minX!) * px!);
-  const y = caixa.y + ty! + z! * (oy! + (t.y - minY!) * px!);
-  await p.touchscreen.tap(x, y);
-}
+const donos = (s: Salvo) => donosDoSalvo(geo, s.exe);
+const tocarBairro = (p: Page, i: number) => tocarBairroEm(p, geo, i);
 
 /** Closes whatever reveal is on the host's board; true when there was one. */
 async function fecharRevelacao(p: Page): Promise<boolean> {

@@ -1,31 +1,16 @@
 // The map viewer in Chromium: after each change of the match the screen must hold the pixels of a
 // repaint from nothing, and a gesture moves the picture on the screen without repainting it.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
-import { afterAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
+import { construirScriptDePagina } from '../../scripts/script_de_pagina.ts';
 import { descreverNoNavegador, usarNavegador } from './ambiente.ts';
 import type { Passo } from './pagina_visor.ts';
 
-const pasta = mkdtempSync(join(tmpdir(), 'zarrim-visor-'));
-afterAll(() => rmSync(pasta, { recursive: true, force: true }));
-await build({
-  configFile: false,
-  logLevel: 'silent',
-  define: { 'process.env.NODE_ENV': '"production"' },
-  build: {
-    outDir: pasta,
-    lib: {
-      entry: fileURLToPath(new URL('./pagina_visor.ts', import.meta.url)),
-      formats: ['iife'],
-      name: 'visor',
-      fileName: () => 'pagina.js',
-    },
-  },
-});
-const SCRIPT = readFileSync(join(pasta, 'pagina.js'), 'utf8');
+const SCRIPT = await construirScriptDePagina(
+  new URL('./pagina_visor.ts', import.meta.url),
+  'visor',
+);
 // A phone page: without its viewport tag a mobile browser lays the page out 980 pixels wide.
 const PAGINA =
   '<!doctype html><html><head><meta name="viewport" content="width=device-width"></head>' +
