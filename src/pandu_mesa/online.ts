@@ -1,6 +1,7 @@
 // Clients of the relay server: one device in one room (`SalaOnline`) and the lobby listing
 // (`RadarOnline`). Every frame is the JSON text of one object whose "t" names its kind.
 import { Difusor } from '../plataforma/difusor.ts';
+import { ehObjeto, lerQuadroJson, type ObjetoJson } from '../plataforma/quadro_json.ts';
 import { relogioDoSistema, type Relogio, type Temporizador } from '../plataforma/relogio.ts';
 import {
   abridorDoNavegador,
@@ -22,27 +23,11 @@ export interface OpcoesDeCliente {
   relogio?: Relogio;
 }
 
-type Objeto = Record<string, unknown>;
-
-function ehObjeto(v: unknown): v is Objeto {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+type Objeto = ObjetoJson;
 
 function textoDe(v: unknown): string {
   if (v instanceof Error) return v.message || String(v);
   return typeof v === 'string' ? v : String(v);
-}
-
-/** A frame as an object, or null for anything unreadable (bad UTF-8, bad JSON, not an object). */
-export function lerQuadro(dados: string | Uint8Array): Objeto | null {
-  try {
-    const txt =
-      typeof dados === 'string' ? dados : new TextDecoder('utf-8', { fatal: true }).decode(dados);
-    const v: unknown = JSON.parse(txt);
-    return ehObjeto(v) ? v : null;
-  } catch {
-    return null;
-  }
 }
 
 /** Keeps one device in one room of the relay: joins, follows presence, sends, and reconnects. */
@@ -186,7 +171,7 @@ export class SalaOnline {
   }
 
   private _receber(dados: string | Uint8Array): void {
-    const obj = lerQuadro(dados);
+    const obj = lerQuadroJson(dados);
     if (!obj) return;
     switch (obj.t) {
       case 'mesa': {
@@ -301,7 +286,7 @@ export class RadarOnline implements RadarDeMesas {
   }
 
   private _receber(dados: string | Uint8Array): void {
-    const obj = lerQuadro(dados);
+    const obj = lerQuadroJson(dados);
     if (!obj || obj.t !== 'sala.lista') return;
     const itens = Array.isArray(obj.mesas) ? obj.mesas : [];
     const lista: MesaVistaUI[] = [];

@@ -47,6 +47,37 @@ function chave(canal: string, nome: string): string {
   return canal + '\n' + nome;
 }
 
+/** The page's side of a bridge: who listens to each pushed event and who answers each call. */
+class RegistroDaPagina {
+  private readonly _ouvintes = new Map<string, Set<(dados: unknown) => void>>();
+  private readonly _atendentes = new Map<string, (args: unknown) => unknown>();
+
+  aoEvento(canal: string, evento: string, fn: (dados: unknown) => void): () => void {
+    const k = chave(canal, evento);
+    const s = this._ouvintes.get(k) ?? new Set();
+    this._ouvintes.set(k, s);
+    s.add(fn);
+    return () => s.delete(fn);
+  }
+
+  atender(canal: string, metodo: string, fn: (args: unknown) => unknown): () => void {
+    const k = chave(canal, metodo);
+    this._atendentes.set(k, fn);
+    return () => {
+      if (this._atendentes.get(k) === fn) this._atendentes.delete(k);
+    };
+  }
+
+  /** A copy of the listeners, so one may stop listening while the event is handed out. */
+  ouvintes(canal: string, evento: string): ((dados: unknown) => void)[] {
+    return [...(this._ouvintes.get(chave(canal, evento)) ?? [])];
+  }
+
+  atendente(canal: string, metodo: string): ((args: unknown) => unknown) | undefined {
+    return this._atendentes.get(chave(canal, metodo));
+  }
+}
+
 /** What crosses the bridge is JSON: the in-memory bridge copies through it as the socket would. */
 function comoJson(v: unknown): unknown {
   return v === undefined ? undefined : (JSON.parse(JSON.stringify(v)) as unknown);
@@ -81,8 +112,7 @@ export class SemPonte implements Ponte {
  */
 export class PonteEmMemoria implements Ponte {
   private readonly _metodos = new Map<string, (args: unknown) => unknown>();
-  private readonly _ouvintes = new Map<string, Set<(dados: unknown) => void>>();
-  private readonly _atendentes = new Map<string, (args: unknown) => unknown>();
+  private readonly _registro = new RegistroDaPagina();
 
   definir(canal: string, metodo: string, fn: (args: unknown) => unknown): void {
     this._metodos.set(chave(canal, metodo), fn);
@@ -103,19 +133,11 @@ export class PonteEmMemoria implements Ponte {
   }
 
   aoEvento(canal: string, evento: string, fn: (dados: unknown) => void): () => void {
-    const k = chave(canal, evento);
-    const s = this._ouvintes.get(k) ?? new Set();
-    this._ouvintes.set(k, s);
-    s.add(fn);
-    return () => s.delete(fn);
+    return this._registro.aoEvento(canal, evento, fn);
   }
 
   atender(canal: string, metodo: string, fn: (args: unknown) => unknown): () => void {
-    const k = chave(canal, metodo);
-    this._atendentes.set(k, fn);
-    return () => {
-      if (this._atendentes.get(k) === fn) this._atendentes.delete(k);
-    };
+    return this._registro.atender(canal, metodo, fn);
   }
 
   aoMudarEstado(): () => void {
@@ -123,11 +145,11 @@ export class PonteEmMemoria implements Ponte {
   }
 
   emitir(canal: string, evento: string, dados?: unknown): void {
-    for (const fn of [...(this._ouvintes.get(chave(canal, evento)) ?? [])]) fn(comoJson(dados));
+    for (const fn of this._registro.ouvintes(canal, evento)) fn(comoJson(dados));
   }
 
   async pedir(canal: string, metodo: string, args?: unknown): Promise<unknown> {
-    const fn = this._atendentes.get(chave(canal, metodo));
+    const fn = this._registro.atendente(canal, metodo);
     if (!fn) throw new Error(`Esta página não atende ${canal} / ${metodo}.`);
     try {
       return comoJson((await fn(comoJson(args))) ?? null);
@@ -211,8 +233,7 @@ export class PonteWebSocket implements Ponte {
   private readonly _pendentes = new Map<number, Pendente>();
   private readonly _enviadas = new Set<number>();
   private readonly _esperas: Array<(ok: boolean) => void> = [];
-  private readonly _ouvintes = new Map<string, Set<(dados: unknown) => void>>();
-  private readonly _atendentes = new Map<string, (args: unknown) => unknown>();
+  private readonly _registro = new RegistroDaPagina();
   private readonly _aoMudar = new Set<(e: EstadoDaPonte) => void>();
 
   constructor(opcoes: OpcoesDaPonte) {
@@ -272,19 +293,11 @@ export class PonteWebSocket implements Ponte {
   }
 
   aoEvento(canal: string, evento: string, fn: (dados: unknown) => void): () => void {
-    const k = chave(canal, evento);
-    const s = this._ouvintes.get(k) ?? new Set();
-    this._ouvintes.set(k, s);
-    s.add(fn);
-    return () => s.delete(fn);
+    return this._registro.aoEvento(canal, evento, fn);
   }
 
   atender(canal: string, metodo: string, fn: (args: unknown) => unknown): () => void {
-    const k = chave(canal, metodo);
-    this._atendentes.set(k, fn);
-    return () => {
-      if (this._atendentes.get(k) === fn) this._atendentes.delete(k);
-    };
+    return this._registro.atender(canal, metodo, fn);
   }
 
   /** Closes the socket for good and fails whatever is waiting. */
@@ -416,7 +429,7 @@ export class PonteWebSocket implements Ponte {
       if ('erro' in m) p.rejeitar(new ErroDaPonte(m.erro));
       else p.resolver(m.ok);
     } else if (m.tipo === 'evento') {
-      for (const fn of [...(this._ouvintes.get(chave(m.canal, m.evento)) ?? [])]) {
+      for (const fn of this._registro.ouvintes(m.canal, m.evento)) {
         try {
           fn(m.dados);
         } catch (e) {
@@ -429,7 +442,7 @@ export class PonteWebSocket implements Ponte {
   }
 
   private async _atenderChamada(c: ChamadaDaPonte): Promise<void> {
-    const fn = this._atendentes.get(chave(c.canal, c.metodo));
+    const fn = this._registro.atendente(c.canal, c.metodo);
     if (!fn) {
       this._enviar({ id: c.id, erro: `Esta página não atende ${c.canal} / ${c.metodo}.` });
       return;

@@ -1,5 +1,6 @@
 // What a network table knows of the link between host and guests. The table depends only on this
 // module; the nearby and online transports implement it.
+import { lerQuadroJson } from '../plataforma/quadro_json.ts';
 
 /** A table message: one JSON object whose member "t" names its kind. */
 export type MensagemMesa = { readonly t?: unknown } & Record<string, unknown>;
@@ -65,23 +66,12 @@ export interface EventosDaConvidada {
   aoPerder?(endpointId: string): void;
 }
 
-function ehObjeto(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /**
  * Reads one table message from the wire: UTF-8 bytes or text holding a JSON object. Anything else
  * is null, to be dropped without notice.
  */
 export function lerMensagem(dados: string | Uint8Array): MensagemMesa | null {
-  try {
-    const txt =
-      typeof dados === 'string' ? dados : new TextDecoder('utf-8', { fatal: true }).decode(dados);
-    const v: unknown = JSON.parse(txt);
-    return ehObjeto(v) ? v : null;
-  } catch {
-    return null;
-  }
+  return lerQuadroJson(dados);
 }
 
 /** One message as the bytes sent to an endpoint; a broadcast encodes once for everyone. */

@@ -1,0 +1,19 @@
+// Frames that arrive from a socket as one JSON object each, read without trusting them.
+
+export type ObjetoJson = Record<string, unknown>;
+
+export function ehObjeto(v: unknown): v is ObjetoJson {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** A frame as an object, or null for anything unreadable (bad UTF-8, bad JSON, not an object). */
+export function lerQuadroJson(dados: string | Uint8Array): ObjetoJson | null {
+  try {
+    const txt =
+      typeof dados === 'string' ? dados : new TextDecoder('utf-8', { fatal: true }).decode(dados);
+    const v: unknown = JSON.parse(txt);
+    return ehObjeto(v) ? v : null;
+  } catch {
+    return null;
+  }
+}
