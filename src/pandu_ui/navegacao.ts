@@ -22,6 +22,11 @@ export interface Tela {
 export interface OpcoesCamada {
   /** Back gesture and a tap outside close it (default true). */
   dispensavel?: boolean;
+  /**
+   * Asked before the back gesture closes the layer; false keeps it open (the layer may then ask
+   * the player itself, as a host table does before it ends the table for everyone).
+   */
+  antesDeVoltar?: () => boolean;
   /** Background of a dialog or sheet. */
   fundo?: string;
   /** Corner radius of a dialog, or of the top corners of a sheet. */
@@ -175,7 +180,7 @@ export class Navegador {
   /** The system back gesture: closes the top layer when it may be dismissed. */
   voltar(): boolean {
     const topo = this._camadas[this._camadas.length - 1];
-    if (!topo || topo.opcoes.dispensavel === false) return false;
+    if (!topo || !this._podeVoltar(topo)) return false;
     this._fechar(topo.id, undefined);
     return true;
   }
@@ -196,7 +201,7 @@ export class Navegador {
       // which case the entry is put back.
       this._profundidade = Math.max(0, this._profundidade - 1);
       const topo = this._camadas[this._camadas.length - 1];
-      if (topo && topo.opcoes.dispensavel !== false) this._fechar(topo.id, undefined);
+      if (topo && this._podeVoltar(topo)) this._fechar(topo.id, undefined);
       else this._sincronizar();
     };
     janela.addEventListener('popstate', aoVoltar);
@@ -204,6 +209,11 @@ export class Navegador {
       janela.removeEventListener('popstate', aoVoltar);
       this._historico = null;
     };
+  }
+
+  private _podeVoltar(c: Camada): boolean {
+    if (c.opcoes.dispensavel === false) return false;
+    return c.opcoes.antesDeVoltar?.() ?? true;
   }
 
   /** Brings the history to one entry per open layer, one move at a time. */

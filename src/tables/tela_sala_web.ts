@@ -1,5 +1,5 @@
 import type { FabricaServidorHttp } from '../plataforma/servidor_http.ts';
-import type { ListaDeInterfaces } from '../plataforma/interfaces_rede.ts';
+import { ehIpv4Privado, type ListaDeInterfaces } from '../plataforma/interfaces_rede.ts';
 import { Hotspot, type RedeWifi } from './hotspot.ts';
 import { PORTA_SALA_WEB, SalaWeb, type ObjetoJson } from './sala_web.ts';
 
@@ -256,9 +256,7 @@ export class TelaSalaWeb {
       const achados: string[] = [];
       for (const i of await this._s.interfaces.listar()) {
         for (const e of i.enderecos) {
-          if (e.startsWith('192.168.') || e.startsWith('10.') || e.startsWith('172.')) {
-            achados.push(e);
-          }
+          if (ehIpv4Privado(e)) achados.push(e);
         }
       }
       return achados.find((e) => e.endsWith('.1')) ?? achados[0] ?? null;

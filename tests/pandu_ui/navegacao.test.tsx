@@ -143,6 +143,20 @@ describe('Navegador', () => {
     expect(nav.voltar()).toBe(false);
   });
 
+  it('asks a layer before back closes it, and keeps it while the answer is no', async () => {
+    const nav = new Navegador();
+    const janela = new JanelaFalsa();
+    nav.ligarHistorico(janela);
+    let pode = false;
+    let perguntas = 0;
+    void nav.abrirTela(() => null, { antesDeVoltar: () => (perguntas++, pode) });
+    janela.voltar();
+    expect([nav.camadas.length, janela.indice, nav.voltar(), perguntas]).toEqual([1, 1, false, 2]);
+    pode = true;
+    janela.voltar();
+    expect(nav.camadas).toHaveLength(0);
+  });
+
   it('shows one bottom message at a time for 2 s by default', () => {
     vi.useFakeTimers();
     const nav = new Navegador();

@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import QRCode from 'qrcode';
 import { Navegador } from '../../src/pandu_ui/navegacao.ts';
-import { CodigoQr, TelaSalaWebUI } from '../../src/tables/tela_sala_web_vista.tsx';
+import { TelaSalaWebUI } from '../../src/tables/tela_sala_web_vista.tsx';
+import { CodigoQr } from '../../src/tables/codigo_qr.tsx';
 import type { VistaTabuleiroSala } from '../../src/tables/tela_sala_web.ts';
 import { montar, type Montagem } from './sala_fixtures.ts';
 
