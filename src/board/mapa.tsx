@@ -14,35 +14,22 @@ import {
 } from './mapa_geo.ts';
 import type { DadosMapa } from './mapa_painter.ts';
 import type { VisorMapa } from './visor_mapa.ts';
-import { adjDe, cidadesDe, lista, nums, texto, type CidadeVista, type Json } from './vista.ts';
+import { cidadesDe, type CidadeVista, type EstadoVista } from './vista.ts';
 
-function pontos(v: unknown): Pt[] {
-  return lista(v).map((p) => {
-    const [x, y] = nums(p);
-    return [x ?? 0, y ?? 0] as const;
-  });
-}
-
-/** The geometry of a view, read leniently; kept per map so identity holds across views. */
+/** The geometry of a view; kept per map so identity holds across views. */
 export interface Geometria {
-  pol: Poligono[];
-  pos: Pt[];
-  nomes: string[];
-  adj: number[][];
+  pol: readonly Poligono[];
+  pos: readonly Pt[];
+  nomes: readonly string[];
+  adj: readonly (readonly number[])[];
 }
 
 let ultima: { impressao: string; geo: Geometria } | null = null;
 
 /** A cheap fingerprint of a view's geometry: views are fresh objects, the map is not. */
-function impressao(e: Json): string {
-  const pol = lista(e['pol']);
-  const partes = [
-    String(pol.length),
-    lista(e['nomes']).join('|'),
-    JSON.stringify(e['adj'] ?? null),
-  ];
-  for (const p of pol) {
-    const l = lista(p);
+function impressao(e: EstadoVista): string {
+  const partes = [String(e.pol.length), e.nomes.join('|'), JSON.stringify(e.adj)];
+  for (const l of e.pol) {
     partes.push(
       `${l.length}:${JSON.stringify(l[0] ?? null)}:${JSON.stringify(l[l.length - 1] ?? null)}`,
     );
@@ -50,21 +37,16 @@ function impressao(e: Json): string {
   return partes.join(';');
 }
 
-export function geometriaDe(e: Json): Geometria {
+export function geometriaDe(e: EstadoVista): Geometria {
   const chave = impressao(e);
   if (ultima && ultima.impressao === chave) return ultima.geo;
-  const geo: Geometria = {
-    pol: lista(e['pol']).map(pontos),
-    pos: pontos(e['pos']),
-    nomes: lista(e['nomes']).map((n, i) => texto(n, `#${i}`)),
-    adj: lista(e['adj']).map((_, i) => adjDe(e, i)),
-  };
+  const geo: Geometria = { pol: e.pol, pos: e.pos, nomes: e.nomes, adj: e.adj };
   ultima = { impressao: chave, geo };
   return geo;
 }
 
 export interface PropsMapa {
-  estado: Json;
+  estado: EstadoVista;
   visor: VisorMapa;
   eu: number;
   origem: number | null;
@@ -79,7 +61,7 @@ export function MapaZarrim({ estado, visor, eu, origem, escolhida, aoTocar }: Pr
   const [, setVersao] = useState(0);
   const geo = useMemo(() => geometriaDe(estado), [estado]);
   const cidades = useMemo(() => cidadesDe(estado), [estado]);
-  const valores = useMemo(() => nums(estado['valor']), [estado]);
+  const valores = estado.valor;
   const vizinhos = useMemo(
     () => new Set(origem === null ? [] : (geo.adj[origem] ?? [])),
     [origem, geo],
@@ -250,9 +232,9 @@ export function MapaZarrim({ estado, visor, eu, origem, escolhida, aoTocar }: Pr
 }
 
 function Circulos(props: {
-  pos: Pt[];
-  nomes: string[];
-  cidades: CidadeVista[];
+  pos: readonly Pt[];
+  nomes: readonly string[];
+  cidades: readonly CidadeVista[];
   W: number;
   H: number;
   visor: VisorMapa;
