@@ -85,11 +85,46 @@ export function abrirMesaComoAnfitriao(
   return emBreve(tela, nav);
 }
 
-/** Opens the table door where a player picks a table to join. */
-export function abrirPortaDaMesa(
+/**
+ * Opens the table door where a player picks a table to join (already waiting for `esperando` when a
+ * link or QR code named one), then sits the player at the chosen table as a guest.
+ */
+export async function abrirPortaDaMesa(
   tela: Tela,
-  _nome: string,
+  nome: string,
   nav: Navegador = navegador,
+  esperando?: string,
 ): Promise<void> {
-  return emBreve(tela, nav);
+  const [{ abrirTelaPortaDaMesa }, { RadarUnido }, { RadarOnlineZarrim }] = await Promise.all([
+    import('../pandu_mesa/tela_porta_da_mesa.tsx'),
+    import('../pandu_mesa/radar_unido.ts'),
+    import('../transport/rede_online.ts'),
+  ]);
+  if (!tela.montada) return;
+  // The nearby radar takes the first place once the nearby link exists.
+  const radar = new RadarUnido([new RadarOnlineZarrim()]);
+  const mesa = await abrirTelaPortaDaMesa(
+    {
+      radar,
+      nome,
+      aoLerQr: async () => (await import('../pandu_mesa/tela_scan_qr.tsx')).lerQrDaMesa(nav),
+      ...(esperando !== undefined ? { esperando } : {}),
+    },
+    nav,
+  );
+  if (!mesa || !tela.montada) return;
+  const online = mesa.id.startsWith('on:');
+  await abrirMesaRede(
+    tela,
+    {
+      anfitriao: false,
+      nome,
+      cidade: '',
+      mapa: '',
+      nomeMesa: '',
+      mesa: online ? mesa.id.slice(3) : mesa.id,
+      online,
+    },
+    nav,
+  );
 }

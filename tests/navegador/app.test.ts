@@ -72,6 +72,10 @@ descreverNoNavegador('o app no celular', () => {
     const p = await amb.novaPagina();
     await p.goto(amb.base + '/jogar/?mesa=abc');
     expect(await titulosDosEstados(p)).toEqual(indice().estados.map((e) => e.nome));
+    // The link asks the name for that table; declining it leaves the player on the home.
+    await p.getByText('Seu nome', { exact: true }).waitFor();
+    await p.getByText('cancelar', { exact: true }).tap();
+    expect(new URL(p.url()).pathname).toBe('/');
     await abrirBrasil(p);
     await p.getByText('27 territórios · os 27 estados do Brasil', { exact: true }).waitFor();
   });
