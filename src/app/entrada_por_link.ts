@@ -1,22 +1,22 @@
-import { mesaDoEndereco, type EnderecoDaPagina } from '../pandu_mesa/qr_da_mesa.ts';
-import type { Navegador } from '../pandu_ui/navegacao.ts';
-import { abrirPortaDaMesa } from './mesas.ts';
-import { pedirNome } from './nome.tsx';
+// A table's link ("/jogar/?mesa=NAME") or the nearby table's QR ("/m#NAME") opens the app at the
+// door, already waiting for that table.
+import { mesaDoEndereco } from '../pandu_mesa/qr_da_mesa.ts';
 
-/**
- * A page opened by a table's link ("/jogar/?mesa=NAME") or QR code ("/m#NAME"): asks the player's
- * name and opens the door already waiting for that table. The address goes back to the home's, so
- * a reload later does not walk into the table again.
- */
-export async function entrarPeloLink(
-  endereco: EnderecoDaPagina,
-  nav: Navegador,
-  voltarAoInicio: () => void,
-): Promise<void> {
-  const mesa = mesaDoEndereco(endereco);
-  voltarAoInicio();
-  if (mesa === null) return;
-  const nome = await pedirNome(nav.raiz, nav);
-  if (nome === null) return;
-  await abrirPortaDaMesa(nav.raiz, nome, nav, mesa);
+/** The table a link names, or null: "/jogar/" with a non-blank "mesa", or "/m" with a name after "#". */
+export function mesaDoLink(local: {
+  pathname: string;
+  search: string;
+  hash?: string;
+}): string | null {
+  // Read field by field: `location` and URL keep these as getters, which spreading would lose.
+  return mesaDoEndereco({ pathname: local.pathname, search: local.search, hash: local.hash ?? '' });
+}
+
+let lida = false;
+
+/** The table of the link the page was opened with, once per page load (a later home asks nothing). */
+export function mesaDoLinkDeEntrada(): string | null {
+  if (lida || typeof location === 'undefined') return null;
+  lida = true;
+  return mesaDoLink(location);
 }

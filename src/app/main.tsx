@@ -56,17 +56,6 @@ function recarregarQuandoFaltarPedaco(): void {
 
 let historicoLigado = false;
 
-/** A table's link or QR code opened the app: the name prompt, then the door waiting for that table. */
-function seguirLinkDeMesa(): void {
-  const { pathname, search, hash } = location;
-  if (!/^\/(jogar|m)\/?$/.test(pathname)) return;
-  void import('./entrada_por_link.ts').then(({ entrarPeloLink }) =>
-    entrarPeloLink({ pathname, search, hash }, navegador, () =>
-      history.replaceState(history.state, '', '/'),
-    ),
-  );
-}
-
 /** Start-up: the country map first (a retry screen when it fails), then the nicknames, then the app. */
 export async function main(raiz: HTMLElement): Promise<void> {
   instalarPlataforma();
@@ -94,7 +83,6 @@ export async function main(raiz: HTMLElement): Promise<void> {
     recarregarQuandoFaltarPedaco();
   }
   render(<ZarrimApp indice={indice} />, raiz);
-  seguirLinkDeMesa();
   // Precaching every map is heavy: start it once the home is up, not while it is loading
   // (or a little later, when the index does not come).
   window.addEventListener(MARCA_HOME_INTERATIVA, registrarServiceWorker, { once: true });
