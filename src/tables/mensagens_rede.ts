@@ -1,7 +1,8 @@
 // The network table's own messages ("inicio", "estado", "acao") and the guest's reading of what a
 // host sends. A guest trusts nothing on the wire: a message that does not hold together is dropped
 // whole, so the board never draws a seat, a turn or a map the match cannot have.
-import type { Json } from '../board/vista.ts';
+import { lerVistaSemMapa } from '../engine/ler_vista.ts';
+import type { VistaSemMapa } from '../engine/tipos.ts';
 import type { MensagemMesa } from '../transport/transporte_mesa.ts';
 
 /** Longest name a guest shows; a hostile host cannot flood the screen with one. */
@@ -23,9 +24,11 @@ export interface Inicio {
   cons: boolean | null;
 }
 
+type Json = Record<string, unknown>;
+
 export interface EstadoRecebido {
-  /** The whole message as it came, without geometry, for the board. */
-  msg: Json;
+  /** The seat's view as the engine's reader took it from the message, without geometry. */
+  msg: VistaSemMapa;
   assento: number | null;
   np: number | null;
   vez: number;
@@ -96,8 +99,10 @@ export function lerEstado(msg: MensagemMesa, npConhecido: number | null): Estado
   if (!Array.isArray(cidades) || !cidades.every(cidadeValida(np))) return null;
   if (typeof msg['fase'] !== 'string') return null;
   const nomesJog = msg['nomesJog'];
+  const vista = lerVistaSemMapa(msg);
+  if (vista === null) return null;
   return {
-    msg: { ...msg },
+    msg: vista,
     assento: typeof assento === 'number' ? assento : null,
     np: typeof npMsg === 'number' ? npMsg : null,
     vez,

@@ -1,7 +1,11 @@
 // The network table's state both roles share, and the guest's role: it joins through a guest
 // transport, loads the map the host names, shows the views the host sends and forwards the
 // player's actions. `MesaRede` (mesa_rede.ts) adds the host's role on top.
-import type { Json, VistaTabuleiro } from '../board/vista.ts';
+import type { VistaTabuleiro } from '../board/vista.ts';
+import { comGeometria } from '../engine/ler_vista.ts';
+import type { VistaSemMapa, VistaZarrim } from '../engine/tipos.ts';
+
+type Json = Record<string, unknown>;
 import type { MapaZarrim } from '../engine/mapa.ts';
 import { relogioDoSistema, type Relogio, type Temporizador } from '../plataforma/relogio.ts';
 import type {
@@ -117,7 +121,7 @@ export class LadoConvidado {
   semAssento: string | null = null;
   assento = 0;
   np = 2;
-  _ultimoEstado: Json | null = null;
+  _ultimoEstado: VistaSemMapa | null = null;
   _nomes = new Map<number, string>();
   _procurando: string | null = null;
 
@@ -407,18 +411,11 @@ export class LadoConvidado {
   }
 
   /** The last view with the map's geometry put back. */
-  _estadoGuestRender(): Json | null {
+  _estadoGuestRender(): VistaZarrim | null {
     const m = this._mapa;
     const e = this._ultimoEstado;
     if (!m || !e) return null;
-    return {
-      ...e,
-      nomes: m.nomes,
-      pos: m.pos,
-      pol: m.pol,
-      adj: m.adj,
-      membros: m.membros,
-    };
+    return comGeometria(e, m);
   }
 
   /** Actions go out only while the guest sits at the table. */

@@ -15,12 +15,16 @@ afterEach(() => {
 
 const MAPA = mapaDeTeste(6, 2);
 
-/** A plausible "estado" for seat 1 of 3 on `MAPA`, with overrides. */
+/** A plausible "estado" for seat 1 of 3 on `MAPA`, with overrides (one value per territory given). */
 function estado(mais: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
+  const m: Record<string, unknown> = {
     t: 'estado',
     fase: 'guerra',
     np: 3,
+    orcamento: 24,
+    maxSoldados: 6,
+    rodada: 1,
+    maxRodadas: 10,
     mao: [],
     cidades: MAPA.nomes.map((_, i) => ({
       dono: i % 3,
@@ -28,6 +32,18 @@ function estado(mais: Record<string, unknown> = {}): Record<string, unknown> {
       meus: i % 3 === 1 ? [4] : [],
       rev: [],
     })),
+    placar: [2, 2, 2],
+    combate: null,
+    pontos: 0,
+    movRest: 2,
+    atkRest: 2,
+    teto: 3,
+    meusBairros: 2,
+    missao: null,
+    opcoesMissao: null,
+    mapaNome: 'Teste',
+    diario: [],
+    mov: null,
     assento: 1,
     vez: 0,
     acabou: false,
@@ -35,6 +51,9 @@ function estado(mais: Record<string, unknown> = {}): Record<string, unknown> {
     nomesJog: { '0': 'Ana', '1': 'Bia', '2': '🤖 Robô 2' },
     ...mais,
   };
+  const cidades = m['cidades'];
+  m['valor'] = Array.isArray(cidades) ? cidades.map(() => 10) : [];
+  return m;
 }
 
 interface Montado {
