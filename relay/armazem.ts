@@ -5,6 +5,7 @@
 import type { Relogio, Temporizador } from '../src/plataforma/relogio.ts';
 import {
   decidirEntrada,
+  decidirExpulsao,
   decidirSaida,
   decidirTranca,
   salaListavel,
@@ -18,6 +19,10 @@ export interface Presenca {
   readonly dono: string;
   /** Member id and nickname, in the room's order. */
   readonly membros: readonly (readonly [string, string])[];
+  /** Member id → pass, for the owner's eyes only. */
+  readonly passes: Readonly<Record<string, string>>;
+  /** The member the owner just took out of the room, told before anyone hears this presence. */
+  readonly expulso?: string;
 }
 
 export interface OuvinteDoArmazem {
@@ -56,7 +61,8 @@ export interface ArmazemDeSalas {
   readonly salas: number;
   ligar(ctx: ContextoDoArmazem): Promise<void>;
   entrar(k: string, jogo: string, nome: string, p: PedidoDeEntrada): Talvez<Entrada>;
-  sair(k: string, membro: string, despedida: boolean): Talvez<void>;
+  sair(k: string, membro: string): Talvez<void>;
+  expulsar(k: string, membro: string, alvo: string): Talvez<void>;
   trancar(k: string, membro: string): Talvez<void>;
   mensagem(k: string, de: string, para: string | null, quadro: Buffer): void;
   listar(jogo: string): Talvez<readonly ItemDaLista[]>;
@@ -67,8 +73,15 @@ export function chaveDaSala(jogo: string, nome: string): string {
   return `${jogo}\u0000${nome}`;
 }
 
-export function presencaDe(s: RegistroSala): Presenca {
-  return { dono: s.dono, membros: s.membros.map((m) => [m.id, m.apelido] as const) };
+export function presencaDe(s: RegistroSala, expulso?: string): Presenca {
+  const passes: Record<string, string> = {};
+  for (const m of s.membros) if (m.passe !== '') passes[m.id] = m.passe;
+  return {
+    dono: s.dono,
+    membros: s.membros.map((m) => [m.id, m.apelido] as const),
+    passes,
+    ...(expulso === undefined ? {} : { expulso }),
+  };
 }
 
 /** Lobby order: open rooms first, then locked ones; at most `max`. */
@@ -126,7 +139,7 @@ export class ArmazemNaMemoria implements ArmazemDeSalas {
   }
 
   /** Stores a room's new record; the members hear of it when its membership changed. */
-  private _gravar(k: string, s: RegistroSala, avisar: boolean): void {
+  private _gravar(k: string, s: RegistroSala, avisar: boolean, expulso?: string): void {
     this._indexar(k, s, this._salas.get(k));
     this._salas.set(k, s);
     const t = this._esquecer.get(k);
@@ -145,7 +158,7 @@ export class ArmazemNaMemoria implements ArmazemDeSalas {
         }),
       );
     } else if (avisar) {
-      this.ctx.ouvinte.presenca(k, presencaDe(s));
+      this.ctx.ouvinte.presenca(k, presencaDe(s, expulso));
     }
   }
 
@@ -158,10 +171,16 @@ export class ArmazemNaMemoria implements ArmazemDeSalas {
     return e;
   }
 
-  sair(k: string, membro: string, despedida: boolean): void {
+  sair(k: string, membro: string): void {
     const s = this._salas.get(k);
-    const novo = s && decidirSaida(s, new Set([membro]), despedida, this.ctx.relogio.agora());
+    const novo = s && decidirSaida(s, (m) => m.id === membro, this.ctx.relogio.agora());
     if (novo) this._gravar(k, novo, true);
+  }
+
+  expulsar(k: string, membro: string, alvo: string): void {
+    const s = this._salas.get(k);
+    const novo = s && decidirExpulsao(s, membro, alvo, this.ctx.relogio.agora());
+    if (novo) this._gravar(k, novo, true, alvo);
   }
 
   trancar(k: string, membro: string): void {

@@ -11,7 +11,7 @@ import {
   type Presenca,
   type Talvez,
 } from './armazem.ts';
-import { novoId, textoNaoExiste, TEXTO_RECUSA, type Entrada } from './salas.ts';
+import { novoId, textoNaoExiste, TEXTO_EXPULSO, TEXTO_RECUSA, type Entrada } from './salas.ts';
 
 /** The path at which the relay accepts WebSocket connections, standalone and inside the companion. */
 export const CAMINHO_RELAY = '/relay';
@@ -41,8 +41,6 @@ export interface LimitesRelay {
   batimentoMs: number;
   /** How long an empty room is kept, so a host that dropped can come back into it. */
   graciaSalaVaziaMs: number;
-  /** How long an owner may be away before a plain "criar" may take the room over. */
-  posseLivreMs: number;
   /** Entries in one lobby listing. */
   maxNaLista: number;
 }
@@ -59,7 +57,6 @@ export const LIMITES_PADRAO: LimitesRelay = {
   maxFilaDeSaida: 16 * 1024 * 1024,
   batimentoMs: 30_000,
   graciaSalaVaziaMs: 5 * 60_000,
-  posseLivreMs: 30_000,
   maxNaLista: 200,
 };
 
@@ -67,11 +64,12 @@ const MAX_TEXTO_JOGO = 40;
 const MAX_TEXTO_MESA = 120;
 const MAX_TEXTO_APELIDO = 64;
 const MAX_TEXTO_CHAVE = 64;
+const MAX_TEXTO_PASSE = 64;
 /** Frames of one connection that may wait behind a store operation; beyond, they are dropped. */
 const MAX_FILA_DE_ENTRADA = 256;
 
 /** What reaches a member between its presence and the store's answer to its join: sent after it. */
-type Adiado = { readonly meio: string; readonly dono: string } | Buffer;
+type Adiado = { readonly meio: string; readonly p: Presenca } | Buffer;
 
 interface Membro {
   readonly id: string;
@@ -232,7 +230,7 @@ export class RelayZarrim {
 
   private _desligar(m: Membro): void {
     if (!this._membros.delete(m)) return;
-    this._emOrdem(m, () => this._sairDaSala(m, false));
+    this._emOrdem(m, () => this._sairDaSala(m));
   }
 
   /** The store lost this process's members: every client reconnects and takes its seat back. */
@@ -336,7 +334,11 @@ export class RelayZarrim {
         if (m.sala && m.resolvido) return this.armazem.trancar(m.sala.k, m.id);
         return;
       case 'sala.sair':
-        return this._sairDaSala(m, true);
+        return this._sairDaSala(m);
+      case 'sala.expulsar':
+        // Only the owner's request does anything; the store checks it against the room's record.
+        if (!m.sala || !m.resolvido || typeof obj.id !== 'string') return;
+        return this.armazem.expulsar(m.sala.k, m.id, obj.id);
       case 'sala.listar':
         return this._listar(m, obj);
       default:
@@ -360,13 +362,14 @@ export class RelayZarrim {
       return;
     }
     const apelido = texto(obj.apelido, MAX_TEXTO_APELIDO) ?? '';
+    const passe = texto(obj.passe, MAX_TEXTO_PASSE) ?? '';
     const criar = obj.criar !== false;
     const chave = texto(obj.chave, MAX_TEXTO_CHAVE);
     const k = chaveDaSala(jogo, nome);
 
     // One room at a time per connection: a new join moves it.
     if (m.sala && m.sala.k !== k) {
-      return entao(this._sairDaSala(m, false), () => this._entrar(m, obj));
+      return entao(this._sairDaSala(m), () => this._entrar(m, obj));
     }
     if (!m.sala) {
       m.sala = { k, nome };
@@ -381,6 +384,7 @@ export class RelayZarrim {
       membro: m.id,
       proc: this.armazem.proc,
       apelido,
+      passe,
       criar,
       chave,
       podeCriar: m.salasCriadas < this.limites.maxSalasCriadasPorConexao,
@@ -406,7 +410,7 @@ export class RelayZarrim {
     m.adiados = [];
     for (const a of adiados) {
       if (Buffer.isBuffer(a)) this._mandar(m, a);
-      else this._mandarMesa(m, a.meio, a.dono);
+      else this._mandarMesa(m, a.meio, a.p);
     }
   }
 
@@ -422,12 +426,12 @@ export class RelayZarrim {
     m.adiados = [];
   }
 
-  private _sairDaSala(m: Membro, despedida: boolean): Talvez<void> {
+  private _sairDaSala(m: Membro): Talvez<void> {
     const sala = m.sala;
     if (!sala) return;
     const estava = m.resolvido;
     this._tirarLocal(m);
-    if (estava) return this.armazem.sair(sala.k, m.id, despedida);
+    if (estava) return this.armazem.sair(sala.k, m.id);
   }
 
   /** A room's presence, to each of its members here. */
@@ -438,20 +442,31 @@ export class RelayZarrim {
     const nomes: Record<string, string> = {};
     for (const [id, apelido] of p.membros) nomes[id] = apelido;
     const meio = `,"dono":${JSON.stringify(p.dono)},"gente":${JSON.stringify(ids)},"nomes":${JSON.stringify(nomes)}`;
+    const expulso = p.expulso !== undefined ? locais.get(p.expulso) : undefined;
+    if (expulso) {
+      // Told first, as a server error, so its client stops rejoining by itself.
+      this._erro(expulso, 'expulso', TEXTO_EXPULSO);
+      this._tirarLocal(expulso);
+    }
     for (const m of locais.values()) {
       if (!m.entrou) {
         if (!(m.id in nomes)) continue;
         m.entrou = true;
       }
-      if (m.resolvido) this._mandarMesa(m, meio, p.dono);
-      else m.adiados.push({ meio, dono: p.dono });
+      if (m.resolvido) this._mandarMesa(m, meio, p);
+      else m.adiados.push({ meio, p });
     }
   }
 
-  private _mandarMesa(m: Membro, meio: string, dono: string): void {
-    // Only the owner hears the room's key, which lets it take the room back after a reconnection.
-    const chave = m.id === dono && m.chave !== null ? `,"chave":${JSON.stringify(m.chave)}` : '';
-    this._mandar(m, `{"t":"mesa","eu":${JSON.stringify(m.id)}${meio}${chave}}`);
+  private _mandarMesa(m: Membro, meio: string, p: Presenca): void {
+    let doDono = '';
+    if (m.id === p.dono) {
+      // Only the owner hears the room's key, which lets it take the room back after any absence,
+      // and the members' passes (the guests' seat keys), which the others must not learn.
+      const chave = m.chave !== null ? `,"chave":${JSON.stringify(m.chave)}` : '';
+      doDono = `${chave},"passes":${JSON.stringify(p.passes)}`;
+    }
+    this._mandar(m, `{"t":"mesa","eu":${JSON.stringify(m.id)}${meio}${doDono}}`);
   }
 
   /** A room message, to the members here that it is for. */

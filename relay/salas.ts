@@ -6,6 +6,8 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 export interface MembroRegistrado {
   readonly id: string;
   readonly apelido: string;
+  /** A secret the member hands to the room's owner only (a guest's seat key); empty for none. */
+  readonly passe: string;
   /** The relay process the member is connected to. */
   readonly proc: string;
 }
@@ -15,15 +17,13 @@ export interface RegistroSala {
   readonly nome: string;
   dono: string;
   /**
-   * Digests of the keys that take the room back as its owner. Only digests are kept: checking a key
-   * needs nothing more, and a copy of the directory then gives nobody a room.
+   * Digest of the owner's key, which takes the room back after any absence. Only the digest is kept:
+   * checking a key needs nothing more, and a copy of the directory gives nobody a room.
    */
-  chaves: string[];
+  chave: string;
   trancada: boolean;
   /** When the owner left (clock time), or null while the owner is present. */
   donoSaiu: number | null;
-  /** The owner left with "sala.sair": the table was closed on purpose. */
-  despediu: boolean;
   /** When the last member left (clock time), or null while anyone is in. */
   vazia: number | null;
   /** In the order they came in. */
@@ -33,10 +33,11 @@ export interface RegistroSala {
 export interface RegrasDeSala {
   maxMembrosPorSala: number;
   graciaSalaVaziaMs: number;
-  posseLivreMs: number;
 }
 
 export type Recusa = 'nao_existe' | 'cheia' | 'limite' | 'lotado' | 'indisponivel';
+
+export const TEXTO_EXPULSO = 'Quem abriu a mesa tirou você dela.';
 
 export const TEXTO_RECUSA: Record<Recusa, string> = {
   nao_existe: '',
@@ -55,6 +56,7 @@ export interface PedidoDeEntrada {
   readonly membro: string;
   readonly proc: string;
   readonly apelido: string;
+  readonly passe: string;
   readonly criar: boolean;
   /** The room key the client brought, as it sent it. */
   readonly chave: string | null;
@@ -73,8 +75,6 @@ export type Entrada =
       readonly chave: string | null;
     };
 
-const MAX_CHAVES = 8;
-
 export function novoId(): string {
   return randomBytes(12).toString('base64url');
 }
@@ -85,13 +85,8 @@ export function resumoDaChave(chave: string): string {
 
 function conheceChave(s: RegistroSala, chave: string): boolean {
   const x = Buffer.from(resumoDaChave(chave));
-  let achou = false;
-  // Every digest is compared, whichever matches, so the time says nothing about which one did.
-  for (const c of s.chaves) {
-    const y = Buffer.from(c);
-    if (x.length === y.length && timingSafeEqual(x, y)) achou = true;
-  }
-  return achou;
+  const y = Buffer.from(s.chave);
+  return x.length === y.length && timingSafeEqual(x, y);
 }
 
 /** A record that still stands: someone is in, or its empty-room grace period has not run out. */
@@ -105,7 +100,7 @@ export function salaListavel(s: RegistroSala): boolean {
 }
 
 function copia(s: RegistroSala): RegistroSala {
-  return { ...s, chaves: [...s.chaves], membros: [...s.membros] };
+  return { ...s, membros: [...s.membros] };
 }
 
 /**
@@ -119,7 +114,7 @@ export function decidirEntrada(
   p: PedidoDeEntrada,
   r: RegrasDeSala,
 ): Entrada {
-  const eu: MembroRegistrado = { id: p.membro, apelido: p.apelido, proc: p.proc };
+  const eu: MembroRegistrado = { id: p.membro, apelido: p.apelido, passe: p.passe, proc: p.proc };
   if (atual === null) {
     // A host coming back with its room's key recreates the room (the relay restarted, or the room
     // was forgotten): nobody else knows that key, so this is as safe as "criar".
@@ -131,10 +126,9 @@ export function decidirEntrada(
         jogo,
         nome,
         dono: p.membro,
-        chaves: [resumoDaChave(chave)],
+        chave: resumoDaChave(chave),
         trancada: false,
         donoSaiu: null,
-        despediu: false,
         vazia: null,
         membros: [eu],
       },
@@ -146,46 +140,53 @@ export function decidirEntrada(
   const s = copia(atual);
   const ja = s.membros.findIndex((x) => x.id === p.membro);
   if (ja < 0 && s.membros.length >= r.maxMembrosPorSala) return { recusa: 'cheia' };
-  // An owner that went away on purpose, or long enough ago, leaves the room to the next "criar"
-  // (a host resuming its match); before that only the room's key takes it back.
-  const livre = s.donoSaiu !== null && (s.despediu || p.agora - s.donoSaiu >= r.posseLivreMs);
+  // Only the room's key takes a room back while anyone is in it, however long its owner has been
+  // away: guests waiting for their host must not be handed to whoever picks the same name. An empty
+  // room goes to the next "criar", under a new key, so the old one opens nothing.
   const comChave = p.chave !== null && conheceChave(s, p.chave);
-  const dono = s.dono === p.membro || comChave || (p.criar && livre);
+  const porNome = p.criar && !comChave && s.membros.length === 0 && s.dono !== p.membro;
   let chave: string | null = comChave ? p.chave : null;
-  if (dono && s.dono !== p.membro && !comChave) {
-    // Taken by name: the new owner gets a key of its own, and the old ones stay good.
+  if (porNome) {
     chave = novoId() + novoId();
-    s.chaves = [...s.chaves, resumoDaChave(chave)].slice(-MAX_CHAVES);
+    s.chave = resumoDaChave(chave);
   }
+  const dono = s.dono === p.membro || comChave || porNome;
   if (ja >= 0) s.membros[ja] = eu;
   else s.membros.push(eu);
   s.vazia = null;
   if (dono) {
     s.dono = p.membro;
     s.donoSaiu = null;
-    s.despediu = false;
   }
   return { sala: s, dono, criou: false, chave };
 }
 
-/** A member leaves; null when it was not in the room (nothing changes). */
+/** Members leave; null when none of them was in the room (nothing changes). */
 export function decidirSaida(
   atual: RegistroSala,
-  membros: ReadonlySet<string> | ((m: MembroRegistrado) => boolean),
-  despedida: boolean,
+  sai: (m: MembroRegistrado) => boolean,
   agora: number,
 ): RegistroSala | null {
-  const sai = typeof membros === 'function' ? membros : (m: MembroRegistrado) => membros.has(m.id);
   const ficam = atual.membros.filter((m) => !sai(m));
   if (ficam.length === atual.membros.length) return null;
   const s = copia(atual);
   s.membros = ficam;
   if (!ficam.some((m) => m.id === s.dono) && atual.membros.some((m) => m.id === s.dono)) {
     s.donoSaiu = agora;
-    s.despediu = despedida;
   }
   if (ficam.length === 0) s.vazia = agora;
   return s;
+}
+
+/** The owner takes one other member out of its room; null when the request changes nothing. */
+export function decidirExpulsao(
+  atual: RegistroSala,
+  membro: string,
+  alvo: string,
+  agora: number,
+): RegistroSala | null {
+  if (atual.dono !== membro || alvo === membro) return null;
+  return decidirSaida(atual, (m) => m.id === alvo, agora);
 }
 
 /** Only the owner locks; null when nothing changes. */
