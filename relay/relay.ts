@@ -126,6 +126,8 @@ export class RelayZarrim {
   private readonly _locais = new Map<string, Map<string, Membro>>();
   private readonly _batimento: Temporizador;
   private _fechado = false;
+  /** Frames handed to members' sockets since start, for the operator's deliveries per second. */
+  entregas = 0;
 
   constructor(
     opcoes: {
@@ -515,6 +517,7 @@ export class RelayZarrim {
       m.ws.terminate();
       return;
     }
+    this.entregas++;
     m.ws.send(dados, { binary: false }, () => {});
   }
 }

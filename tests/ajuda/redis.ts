@@ -16,8 +16,9 @@ export interface RedisDeTeste {
   readonly url: string;
   readonly pasta: string;
   parar(): Promise<void>;
-  /** Stops the server and starts it again on the same socket (with whatever it persisted). */
-  reiniciar(): Promise<void>;
+  /** Stops the server (SIGKILL), and starts it again on the same socket with what it persisted. */
+  descer(): Promise<void>;
+  subir(): Promise<void>;
 }
 
 export async function redisDeTeste(opcoes: { persistir?: boolean } = {}): Promise<RedisDeTeste> {
@@ -72,10 +73,8 @@ export async function redisDeTeste(opcoes: { persistir?: boolean } = {}): Promis
       await descer();
       if (existsSync(pasta)) rmSync(pasta, { recursive: true, force: true });
     },
-    async reiniciar() {
-      await descer();
-      await subir();
-    },
+    descer,
+    subir,
   };
 }
 

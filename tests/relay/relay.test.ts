@@ -411,23 +411,39 @@ describe('three relay processes sharing Redis', () => {
 
 describe('relay entry options', () => {
   it.each([
-    [[], {}, { porta: 8787, host: '127.0.0.1', comprimir: false }],
+    [[], {}, { porta: 8787, host: '127.0.0.1', comprimir: false, redis: null, statusS: 60 }],
     [
       [],
-      { ZARRIM_RELAY_PORTA: '9000', ZARRIM_RELAY_HOST: '0.0.0.0', ZARRIM_RELAY_COMPRESSAO: '1' },
-      { porta: 9000, host: '0.0.0.0', comprimir: true },
+      {
+        ZARRIM_RELAY_PORTA: '9000',
+        ZARRIM_RELAY_HOST: '0.0.0.0',
+        ZARRIM_RELAY_COMPRESSAO: '1',
+        ZARRIM_RELAY_REDIS: 'redis://10.0.0.5:6379',
+        ZARRIM_RELAY_STATUS_S: '0',
+      },
+      { porta: 9000, host: '0.0.0.0', comprimir: true, redis: 'redis://10.0.0.5:6379', statusS: 0 },
     ],
     [
-      ['--porta', '1234', '--host', '::1', '--sem-compressao'],
-      { ZARRIM_RELAY_PORTA: '9000', ZARRIM_RELAY_COMPRESSAO: '1' },
-      { porta: 1234, host: '::1', comprimir: false },
+      ['--porta', '1234', '--host', '::1', '--sem-compressao', '--redis', '/run/redis.sock'],
+      { ZARRIM_RELAY_PORTA: '9000', ZARRIM_RELAY_COMPRESSAO: '1', ZARRIM_RELAY_REDIS: 'redis://x' },
+      { porta: 1234, host: '::1', comprimir: false, redis: '/run/redis.sock', statusS: 60 },
     ],
-    [['--com-compressao'], {}, { porta: 8787, host: '127.0.0.1', comprimir: true }],
+    [
+      ['--com-compressao', '--status', '5'],
+      {},
+      { porta: 8787, host: '127.0.0.1', comprimir: true, redis: null, statusS: 5 },
+    ],
   ])('reads %j with %j', (args, env, esperado) => {
     expect(lerOpcoes(args, env)).toEqual(esperado);
   });
 
-  it.each([[['--porta', 'abc']], [['--porta', '70000']], [['--verbose']]])('refuses %j', (args) => {
+  it.each([
+    [['--porta', 'abc']],
+    [['--porta', '70000']],
+    [['--verbose']],
+    [['--redis', 'localhost:6379']],
+    [['--status', '-1']],
+  ])('refuses %j', (args) => {
     expect(() => lerOpcoes(args, {})).toThrow();
   });
 });
