@@ -77,6 +77,11 @@ export interface OpcoesDoRelay {
   statusS: number;
 }
 
+/** The Redis address as the operator may see it printed: without the password, if it has one. */
+export function semSenha(url: string): string {
+  return url.replace(/^(rediss?:\/\/)[^@/]*@/, '$1***@');
+}
+
 /** Starts an HTTP server that only speaks WebSocket at `/relay`. */
 export async function iniciarRelay(opcoes: {
   porta: number;
@@ -135,7 +140,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
     const r = await iniciarRelay({ ...opcoes, aviso, vivoMs });
     const h = r.host.includes(':') ? `[${r.host}]` : r.host;
     const onde = opcoes.redis
-      ? `salas no Redis ${opcoes.redis}${r.relay.armazem.disponivel ? '' : ' (fora do ar: tentando de novo)'}`
+      ? `salas no Redis ${semSenha(opcoes.redis)}${r.relay.armazem.disponivel ? '' : ' (fora do ar: tentando de novo)'}`
       : 'salas só neste processo';
     console.log(`Relay do Zarrim ouvindo em ws://${h}:${r.porta}${CAMINHO_RELAY} (${onde})`);
     if (opcoes.statusS > 0) {

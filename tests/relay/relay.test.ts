@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { lerOpcoes } from '../../relay/main.ts';
+import { lerOpcoes, semSenha } from '../../relay/main.ts';
 import { ehCaminhoDoRelay } from '../../relay/relay.ts';
 import { RelogioManual } from '../../src/plataforma/relogio.ts';
 import type { LimitesRelay } from '../../relay/relay.ts';
@@ -445,5 +445,13 @@ describe('relay entry options', () => {
     [['--status', '-1']],
   ])('refuses %j', (args) => {
     expect(() => lerOpcoes(args, {})).toThrow();
+  });
+
+  it('never prints the Redis password', () => {
+    expect(
+      ['redis://:s3nha@10.0.0.5:6379', 'rediss://relay:s3nha@r.example:6380/0', '/run/r.sock'].map(
+        semSenha,
+      ),
+    ).toEqual(['redis://***@10.0.0.5:6379', 'rediss://***@r.example:6380/0', '/run/r.sock']);
   });
 });
