@@ -7,10 +7,14 @@ import { abridorNode } from '../../src/plataforma/websocket_node.ts';
 import { JogadorOnline, MesaOnline } from '../../src/transport/rede_online.ts';
 import type { MensagemMesa } from '../../src/transport/transporte_mesa.ts';
 import { nginxDeTeste, relayFilho, saude } from '../ajuda/implantacao.ts';
-import { ClienteCru, esperarAte } from '../ajuda/rede.ts';
+import { ClienteCru, esperarAte as esperarAteCurto } from '../ajuda/rede.ts';
 import { redisDeTeste } from '../ajuda/redis.ts';
 
 const depois: (() => Promise<void> | void)[] = [];
+// Child processes, nginx and Redis share a busy machine with the rest of the suite: waits for real
+// traffic get a generous bound (they end as soon as the condition holds).
+const esperarAte = (cond: () => boolean, ms = 15_000, rotulo?: string): Promise<void> =>
+  esperarAteCurto(cond, Math.max(ms, 15_000), rotulo);
 afterEach(async () => {
   for (const f of depois.splice(0).reverse()) await f();
 });
@@ -24,7 +28,7 @@ async function avancarAte(
   for (let andou = 0; !cond(); andou += 2000) {
     if (andou >= maxMs) throw new Error(`não aconteceu em ${maxMs} ms de relógio`);
     relogio.avancar(2000);
-    await esperarAte(cond, 1500).catch(() => {});
+    await esperarAteCurto(cond, 1500).catch(() => {});
   }
 }
 
@@ -151,5 +155,5 @@ describe('three relay processes behind nginx', () => {
     await esperarAte(() => !host.sala.eu || host.sala.reconectando, 15_000, 'clientes derrubados');
     await avancarAte(relogio, todosSentados, 16_000);
     await confere(2);
-  }, 90_000);
+  }, 120_000);
 });
