@@ -40,7 +40,7 @@ import { _dialogoMissao } from './zarrim_board.tsx';
 
 function enquadrar(cx: Contexto, i: number) {
   const g = geometriaDe(cx.v.estado);
-  cx.st.visor.enquadrar(alvoEnquadrar(cx.st.visor.layout, g.pol, g.adj, i));
+  cx.st.visor.pedirEnquadrar((l) => alvoEnquadrar(l, g.pol, g.adj, i));
 }
 
 /** Carries out a touch's effect: selection, message, dialog or attack. */
@@ -66,8 +66,9 @@ function aplicarEfeito(cx: Contexto, ef: EfeitoToque) {
 
 export function tocarMapaGuerra(cx: Contexto, i: number) {
   cx.st._olhando = i;
-  aplicarEfeito(cx, _tocarGuerra(cx.v, cx.st._origem, i));
-  if (deveEnquadrar(cx.st._origem, i)) enquadrar(cx, i);
+  const ef = _tocarGuerra(cx.v, cx.st._origem, i);
+  if (deveEnquadrar(origemDepois(cx.st._origem, ef), i)) enquadrar(cx, i);
+  aplicarEfeito(cx, ef);
 }
 
 function _contador(p: {

@@ -153,6 +153,44 @@ descreverNoNavegador('a partida como o jogador encontra', () => {
     }
   }, 120000);
 
+  it('o enquadramento mira a caixa que o mapa terá com o painel aberto', async () => {
+    for (const arquivo of ['brasil.json', 'ce-fortaleza-bairros.json']) {
+      const geo = lerGeo(arquivo);
+      const { motor, dados } = partidaPronta({
+        mapa: readFileSync(join(MAPAS, arquivo), 'utf8'),
+        asset: `assets/mapas/${arquivo}`,
+        nomes: ['Você', '🤖 Robô 1', '🤖 Robô 2'],
+        ehBot: [false, true, true],
+      });
+      const p = await amb.novaPagina();
+      await retomar(p, amb.base, [dados]);
+      const v0 = motor.estadoPara(0) as { cidades: { dono: number }[] };
+      const meus = v0.cidades.map((c, i) => (c.dono === 0 ? i : -1)).filter((i) => i >= 0);
+      for (const i of meus.slice(0, 3)) {
+        await p.getByText('▶ SUA VEZ').waitFor();
+        const antes = (await p.locator('.mapa-zarrim').boundingBox())!;
+        const a = await ponto(p, geo, i);
+        await p.touchscreen.tap(a.x, a.y);
+        await p.locator(`[data-painel="${i}"]`).waitFor();
+        await p.clock.runFor(900);
+        const { x, y, caixa } = await ponto(p, geo, i);
+        // The panel took room from the map, and the territory sits well inside what is left.
+        expect(caixa.height).toBeLessThan(antes.height);
+        const dentro = [
+          x - caixa.x,
+          caixa.x + caixa.width - x,
+          y - caixa.y,
+          caixa.y + caixa.height - y,
+        ].every((m) => m > 20);
+        expect({ i, dentro }).toEqual({ i, dentro: true });
+        if (i === meus[0]) await foto(p, `enquadrado-${arquivo.replace('.json', '')}`);
+        await p.reload();
+        await p.locator('.retomar').first().tap();
+      }
+      await p.context().close();
+    }
+  }, 60000);
+
   it('o gesto de avançar depois de fechar qualquer camada não fecha a partida', async () => {
     const { dados } = partidaPronta({
       mapa: BRASIL,
