@@ -147,28 +147,28 @@ export function TelaGuerra({ cx }: { cx: Contexto }) {
           escolhida={st._escolhida}
           aoTocar={(i) => tocarMapaGuerra(cx, i)}
         />
+        {mv && (
+          <div class="fila-chips-dica fila-chips-mapa">
+            <Chip aoTocar={() => st.visor.desenquadrar()}>🗺️ país</Chip>
+            {st._origem !== null && (
+              <Chip
+                aoTocar={() => {
+                  st._origem = null;
+                  cx.redesenhar();
+                }}
+              >
+                ✖ TROCAR
+              </Chip>
+            )}
+          </div>
+        )}
       </div>
-      {temFaixa(e, st._olhando) && <_faixaEngloba estado={e} i={st._olhando!} />}
+      {p === null && temFaixa(e, st._olhando) && <_faixaEngloba estado={e} i={st._olhando!} />}
       {p !== null && <PainelTerritorio cx={cx} p={p} />}
-      {mv && (!st.guia.guia || st._origem !== null) && (
+      {mv && !cx.coachVisivel && (
         <div class="barra-dica">
           <span>{icone}</span>
           <span class="barra-dica-texto">{dica}</span>
-        </div>
-      )}
-      {mv && (
-        <div class="fila-chips-dica">
-          <Chip aoTocar={() => st.visor.desenquadrar()}>🗺️ país</Chip>
-          {st._origem !== null && (
-            <Chip
-              aoTocar={() => {
-                st._origem = null;
-                cx.redesenhar();
-              }}
-            >
-              ✖ TROCAR
-            </Chip>
-          )}
         </div>
       )}
       {mv && (
@@ -227,12 +227,6 @@ function PainelTerritorio({ cx, p }: { cx: Contexto; p: number }) {
         <span style={{ color: agindo ? OURO : undefined }}>{cab}</span>
         {resto}
       </div>
-      <div class="fila-mao">
-        {cidadeDe(e, p).meus.map((f, k) => (
-          <GuerreiroBadge key={k} forca={f} tamanho={28} comApelido />
-        ))}
-      </div>
-      <div class="historico-daqui">{_historicoDaqui(v, p)}</div>
       {fr && (
         <div class="fronteiras">
           <div class="fronteiras-cab">
@@ -268,6 +262,15 @@ function PainelTerritorio({ cx, p }: { cx: Contexto; p: number }) {
           </div>
         </div>
       )}
+      {cidadeDe(e, p).meus.length > 0 && (
+        <div class="fila-mao">
+          {cidadeDe(e, p).meus.map((f, k) => (
+            <GuerreiroBadge key={k} forca={f} tamanho={28} comApelido />
+          ))}
+        </div>
+      )}
+      <div class="historico-daqui">{_historicoDaqui(v, p)}</div>
+      {temFaixa(e, p) && <_faixaEngloba estado={e} i={p} />}
     </div>
   );
 }

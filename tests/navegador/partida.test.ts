@@ -174,8 +174,12 @@ descreverNoNavegador('a partida como o jogador encontra', () => {
         await p.locator(`[data-painel="${i}"]`).waitFor();
         await p.clock.runFor(900);
         const { x, y, caixa } = await ponto(p, geo, i);
-        // The panel took room from the map, and the territory sits well inside what is left.
+        // The panel took room from the map, and the territory sits well inside what is left;
+        // the map keeps at least half of the screen, and no instruction is shown twice.
         expect(caixa.height).toBeLessThan(antes.height);
+        expect(caixa.height).toBeGreaterThanOrEqual(844 / 2);
+        expect(await p.locator('.coach-bar').count()).toBe(1);
+        expect(await p.locator('.barra-dica').count()).toBe(0);
         const dentro = [
           x - caixa.x,
           caixa.x + caixa.width - x,
