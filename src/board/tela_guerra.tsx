@@ -16,11 +16,14 @@ import {
   deveEnquadrar,
   dicaGuerra,
   intencaoMover,
+  marcarRevelados,
   origemDepois,
   restamRecrutar,
   territorioDoPainel,
   type EfeitoToque,
 } from './guerra.ts';
+import { progressoCurto } from './fases.ts';
+import { conselheiroAtivo, definirConselheiroAtivo } from './estado_tabuleiro.ts';
 import { GuerreiroBadge } from './guerreiro_badge.tsx';
 import { geometriaDe, MapaZarrim } from './mapa.tsx';
 import { Chip, Ponto, _faixaEngloba, temFaixa } from './partes.tsx';
@@ -98,6 +101,7 @@ export function TelaGuerra({ cx }: { cx: Contexto }) {
   const movRest = num(e['movRest']);
   const atkRest = num(e['atkRest']);
   const combate = ehObjeto(e['combate']) ? e['combate'] : null;
+  const missao = ehObjeto(e['missao']) ? e['missao'] : null;
   const p = territorioDoPainel(v, st._olhando, st._origem);
   const [icone, dica] = dicaGuerra(e, st._origem);
   return (
@@ -111,6 +115,17 @@ export function TelaGuerra({ cx }: { cx: Contexto }) {
           </span>
         )}
         <span class="barra-rodada">r{num(e['rodada'])}</span>
+        {missao && (
+          <button
+            type="button"
+            class="barra-objetivo"
+            data-progresso
+            aria-label="Meu objetivo"
+            onClick={() => _dialogoMissao(cx, missao)}
+          >
+            🎯{progressoCurto(missao)}
+          </button>
+        )}
         <span class="barra-contadores">
           <_contador icone="💰" valor={pontos} destaque={mv} ativo rotulo="pontos" />
           <_contador
@@ -221,6 +236,8 @@ function PainelTerritorio({ cx, p }: { cx: Contexto; p: number }) {
   const [cab, resto] = cabecalhoPainel(e, p, st._origem);
   const agindo = p === st._origem;
   const fr = _fronteiras(v, p, agindo);
+  const c = cidadeDe(e, p);
+  const revelados = c.dono === v.eu ? marcarRevelados(c.meus, c.rev) : [];
   return (
     <div class="painel-territorio" data-painel={p}>
       <div class="painel-territorio-cab">
@@ -265,7 +282,13 @@ function PainelTerritorio({ cx, p }: { cx: Contexto; p: number }) {
       {cidadeDe(e, p).meus.length > 0 && (
         <div class="fila-mao">
           {cidadeDe(e, p).meus.map((f, k) => (
-            <GuerreiroBadge key={k} forca={f} tamanho={28} comApelido />
+            <GuerreiroBadge
+              key={k}
+              forca={f}
+              tamanho={28}
+              comApelido
+              revelado={revelados[k] === true}
+            />
           ))}
         </div>
       )}
@@ -544,6 +567,88 @@ function _folhaConsulta(cx: Contexto) {
           <small>geral · por jogador · por região</small>
         </span>
       </button>
+      <EntradasAjuda cx={cx} fechar={() => t.fechar()} />
     </div>
   ));
+}
+
+/** The match menu's help and switches: the tutorial, the rules, the guide and the advisor. */
+function EntradasAjuda({ cx, fechar }: { cx: Contexto; fechar: () => void }) {
+  const { st } = cx;
+  const [, setVersao] = useState(0);
+  const guia = st.guia.guia;
+  return (
+    <>
+      <button
+        type="button"
+        class="entrada-folha"
+        data-entrada="como-se-joga"
+        onClick={() => {
+          fechar();
+          void import('../app/como_se_joga.tsx').then((m) => m.abrirComoSeJoga(cx.tela, cx.nav));
+        }}
+      >
+        <span class="entrada-icone">🎓</span>
+        <span>
+          <b>COMO SE JOGA</b>
+          <small>o passo a passo, em 5 telas</small>
+        </span>
+      </button>
+      <button
+        type="button"
+        class="entrada-folha"
+        data-entrada="regras"
+        onClick={() => {
+          fechar();
+          void import('../app/regras.tsx').then((m) => m.abrirRegras(cx.nav));
+        }}
+      >
+        <span class="entrada-icone">📖</span>
+        <span>
+          <b>Regras</b>
+          <small>o texto completo do jogo</small>
+        </span>
+      </button>
+      <button
+        type="button"
+        class="entrada-folha"
+        role="switch"
+        aria-checked={guia}
+        data-entrada="guia"
+        onClick={() => {
+          st._setGuia(!guia);
+          setVersao((x) => x + 1);
+          cx.redesenhar();
+        }}
+      >
+        <span class="entrada-icone">💡</span>
+        <span>
+          <b>Orientações: {guia ? 'ligadas' : 'desligadas'}</b>
+          <small>o passo a passo no topo da tela · toque pra {guia ? 'desligar' : 'ligar'}</small>
+        </span>
+      </button>
+      <button
+        type="button"
+        class="entrada-folha"
+        role="switch"
+        aria-checked={conselheiroAtivo}
+        data-entrada="conselheiro"
+        onClick={() => {
+          definirConselheiroAtivo(!conselheiroAtivo, true);
+          setVersao((x) => x + 1);
+          cx.redesenhar();
+        }}
+      >
+        <span class="entrada-icone">🤖</span>
+        <span>
+          <b>Conselheiro: {conselheiroAtivo ? 'ligado' : 'desligado'}</b>
+          <small>
+            {guia
+              ? 'dicas de estratégia na sua vez'
+              : 'dicas de estratégia na sua vez (aparecem com as orientações ligadas)'}
+          </small>
+        </span>
+      </button>
+    </>
+  );
 }
