@@ -254,6 +254,8 @@ export class LadoConvidado {
         this._conectado = false;
         this._reconectando = false;
         this.semAssento = texto;
+        // Nothing more will come from this table: the error screen says why, with "VOLTAR".
+        this._erro = texto;
         this._atualizar();
       },
     });

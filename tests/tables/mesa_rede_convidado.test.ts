@@ -249,6 +249,7 @@ describe('MesaRede convidado: queda, desistência e recusa', () => {
     g.c.conectar();
     g.c.recusar(mensagemDeRecusa('comecou'));
     expect(g.mesa.semAssento).toBe(textoDaRecusa({ t: 'recusado', motivo: 'comecou' }));
+    expect(g.mesa._erro).toBe(g.mesa.semAssento);
     expect(g.mesa._conectado).toBe(false);
   });
 });
