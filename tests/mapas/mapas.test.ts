@@ -300,7 +300,7 @@ describe('map folder', () => {
     expect(gritados).toEqual([]);
   });
 
-  it('ships the credits of every source, with the MIT text', () => {
+  it('ships the credits of every source, the ODbL terms and the MIT text', () => {
     const fontes = readFileSync(join(PASTA, 'FONTES.md'), 'utf8');
     for (const f of [
       'IBGE',
@@ -308,6 +308,11 @@ describe('map folder', () => {
       'belem.geojson',
       'fortaleza.zip',
       'sao-paulo-distritos.geojson',
+      'rio-de-janeiro.geojson',
+      'recife.geojson',
+      '- Crédito: "Limite de Bairros: Prefeitura da Cidade do Rio de Janeiro (Data.Rio / IPP), CC BY',
+      '`pe-recife-bairros.json` é uma base de dados derivada desta fonte',
+      'IBGE, Censo Demográfico 2022',
     ])
       expect(fontes).toContain(f);
     expect(fontes).toContain('Permission is hereby granted, free of charge');

@@ -198,13 +198,15 @@ export function anelUnico(m: Multi, minParte: number, minBuraco = minParte): Ane
   return r;
 }
 
-function orient(a: Pt, b: Pt, c: Pt): number {
+type PtLido = readonly [number, number];
+
+function orient(a: PtLido, b: PtLido, c: PtLido): number {
   const v = (b[0] - a[0]) * (c[1] - a[1]) - (b[1] - a[1]) * (c[0] - a[0]);
   return v > 0 ? 1 : v < 0 ? -1 : 0;
 }
 
 /** Whether segments ab and cd cross at a point inside both (touching at an end does not count). */
-export function cruzam(a: Pt, b: Pt, c: Pt, d: Pt): boolean {
+export function cruzam(a: PtLido, b: PtLido, c: PtLido, d: PtLido): boolean {
   const o1 = orient(a, b, c);
   const o2 = orient(a, b, d);
   const o3 = orient(c, d, a);
@@ -217,7 +219,7 @@ export function cruzam(a: Pt, b: Pt, c: Pt, d: Pt): boolean {
  * an X). Edges meeting at a shared vertex or running along each other (a slit travelled both
  * ways) do not count. A grid over the outline keeps this fast on long rings.
  */
-export function cruzamentos(anel: readonly Pt[], max = Infinity): [number, number][] {
+export function cruzamentos(anel: readonly PtLido[], max = Infinity): [number, number][] {
   const n = anel.length;
   const r: [number, number][] = [];
   if (n < 4) return r;
