@@ -32,8 +32,6 @@ export interface LimitesRelay {
   batimentoMs: number;
   /** How long an empty room is kept, so a host that dropped can come back into it. */
   graciaSalaVaziaMs: number;
-  /** How long an owner may be away before a plain "criar" may take the room over. */
-  posseLivreMs: number;
   /** Entries in one lobby listing. */
   maxNaLista: number;
 }
@@ -50,7 +48,6 @@ export const LIMITES_PADRAO: LimitesRelay = {
   maxFilaDeSaida: 16 * 1024 * 1024,
   batimentoMs: 30_000,
   graciaSalaVaziaMs: 5 * 60_000,
-  posseLivreMs: 30_000,
   maxNaLista: 200,
 };
 
@@ -58,11 +55,14 @@ const MAX_TEXTO_JOGO = 40;
 const MAX_TEXTO_MESA = 120;
 const MAX_TEXTO_APELIDO = 64;
 const MAX_TEXTO_CHAVE = 64;
+const MAX_TEXTO_PASSE = 64;
 
 interface Membro {
   readonly id: string;
   readonly ws: WebSocket;
   apelido: string;
+  /** A secret the member hands to the room's owner only (a guest's seat key); empty for none. */
+  passe: string;
   sala: Sala | null;
   salasCriadas: number;
   vivo: boolean;
@@ -74,13 +74,12 @@ interface Membro {
 interface Sala {
   readonly jogo: string;
   readonly nome: string;
-  readonly chave: string;
+  /** The owner's secret: it takes the room back after any absence. A takeover by name renews it. */
+  chave: string;
   readonly membros: Map<string, Membro>;
   dono: string;
   /** When the owner left (clock time), or null while the owner is present. */
   donoSaiu: number | null;
-  /** The owner left with "sala.sair": the table was closed on purpose. */
-  donoDespediu: boolean;
   trancada: boolean;
   esquecer: Temporizador | null;
 }
@@ -185,6 +184,7 @@ export class RelayZarrim {
       id: novoId(),
       ws,
       apelido: '',
+      passe: '',
       sala: null,
       salasCriadas: 0,
       vivo: true,
@@ -201,7 +201,7 @@ export class RelayZarrim {
 
   private _desligar(m: Membro): void {
     if (!this._membros.delete(m)) return;
-    this._sairDaSala(m, false);
+    this._sairDaSala(m);
   }
 
   private _pulsar(): void {
@@ -269,7 +269,10 @@ export class RelayZarrim {
         if (m.sala && m.sala.dono === m.id) m.sala.trancada = true;
         break;
       case 'sala.sair':
-        this._sairDaSala(m, true);
+        this._sairDaSala(m);
+        break;
+      case 'sala.expulsar':
+        this._expulsar(m, obj);
         break;
       case 'sala.listar':
         this._listar(m, obj);
@@ -291,12 +294,13 @@ export class RelayZarrim {
       return;
     }
     const apelido = texto(obj.apelido, MAX_TEXTO_APELIDO) ?? '';
+    const passe = texto(obj.passe, MAX_TEXTO_PASSE) ?? '';
     const criar = obj.criar !== false;
     const chave = texto(obj.chave, MAX_TEXTO_CHAVE);
     const k = chaveDaSala(jogo, nome);
 
     // One room at a time per connection: a new join moves it.
-    if (m.sala && chaveDaSala(m.sala.jogo, m.sala.nome) !== k) this._sairDaSala(m, false);
+    if (m.sala && chaveDaSala(m.sala.jogo, m.sala.nome) !== k) this._sairDaSala(m);
 
     let sala = this._salas.get(k);
     let dono = false;
@@ -331,7 +335,6 @@ export class RelayZarrim {
         membros: new Map(),
         dono: m.id,
         donoSaiu: null,
-        donoDespediu: false,
         trancada: false,
         esquecer: null,
       };
@@ -342,37 +345,45 @@ export class RelayZarrim {
         this._erro(m, 'cheia', 'Essa mesa está cheia.');
         return;
       }
-      // An owner that went away on purpose, or long enough ago, leaves the room to the next "criar"
-      // (a host resuming its match); before that only the room's key takes it back.
-      const livre =
-        sala.donoSaiu !== null &&
-        (sala.donoDespediu || this._relogio.agora() - sala.donoSaiu >= this.limites.posseLivreMs);
-      dono =
-        sala.dono === m.id || (chave !== null && mesmaChave(chave, sala.chave)) || (criar && livre);
+      // Only the room's key takes a room back while anyone is in it, however long its owner has
+      // been away: guests waiting for their host must not be handed to whoever picks the same name.
+      // An empty room goes to the next "criar", under a new key, so the old one opens nothing.
+      const comChave = chave !== null && mesmaChave(chave, sala.chave);
+      const porNome = criar && !comChave && sala.membros.size === 0 && sala.dono !== m.id;
+      if (porNome) sala.chave = novoId() + novoId();
+      dono = sala.dono === m.id || comChave || porNome;
     }
 
     sala.esquecer?.cancelar();
     sala.esquecer = null;
     m.apelido = apelido;
+    m.passe = passe;
     m.sala = sala;
     sala.membros.set(m.id, m);
     if (dono) {
       sala.dono = m.id;
       sala.donoSaiu = null;
-      sala.donoDespediu = false;
     }
     this._presenca(sala);
   }
 
-  private _sairDaSala(m: Membro, despedida: boolean): void {
+  /** The owner takes one member out of its room; anyone else asking is ignored. */
+  private _expulsar(m: Membro, obj: Record<string, unknown>): void {
+    const sala = m.sala;
+    if (!sala || sala.dono !== m.id || typeof obj.id !== 'string' || obj.id === m.id) return;
+    const alvo = sala.membros.get(obj.id);
+    if (!alvo) return;
+    // Told first, as a server error, so its client stops rejoining by itself.
+    this._erro(alvo, 'expulso', 'Quem abriu a mesa tirou você dela.');
+    this._sairDaSala(alvo);
+  }
+
+  private _sairDaSala(m: Membro): void {
     const sala = m.sala;
     if (!sala) return;
     m.sala = null;
     sala.membros.delete(m.id);
-    if (sala.dono === m.id) {
-      sala.donoSaiu = this._relogio.agora();
-      sala.donoDespediu = despedida;
-    }
+    if (sala.dono === m.id) sala.donoSaiu = this._relogio.agora();
     if (sala.membros.size === 0) {
       const k = chaveDaSala(sala.jogo, sala.nome);
       sala.esquecer = this._relogio.depois(this.limites.graciaSalaVaziaMs, () => {
@@ -388,10 +399,18 @@ export class RelayZarrim {
     const nomes: Record<string, string> = {};
     for (const [id, mm] of sala.membros) nomes[id] = mm.apelido;
     const meio = `,"dono":${JSON.stringify(sala.dono)},"gente":${JSON.stringify(gente)},"nomes":${JSON.stringify(nomes)}`;
+    let doDono = '';
+    const dono = sala.membros.get(sala.dono);
+    if (dono) {
+      // Only the owner hears the room's key, which lets it take the room back after any absence,
+      // and the members' passes (the guests' seat keys), which the others must not learn.
+      const passes: Record<string, string> = {};
+      for (const [id, mm] of sala.membros) if (mm.passe !== '') passes[id] = mm.passe;
+      doDono = `,"chave":${JSON.stringify(sala.chave)},"passes":${JSON.stringify(passes)}`;
+    }
     for (const mm of sala.membros.values()) {
-      // Only the owner hears the room's key, which lets it take the room back after a reconnection.
-      const chave = mm.id === sala.dono ? `,"chave":${JSON.stringify(sala.chave)}` : '';
-      this._mandar(mm, `{"t":"mesa","eu":${JSON.stringify(mm.id)}${meio}${chave}}`);
+      const extra = mm === dono ? doDono : '';
+      this._mandar(mm, `{"t":"mesa","eu":${JSON.stringify(mm.id)}${meio}${extra}}`);
     }
   }
 

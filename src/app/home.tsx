@@ -10,6 +10,7 @@ import { abrirPreparo } from './abrir_preparo.tsx';
 import { umPorVez } from './um_por_vez.ts';
 import type { Duelo as DueloTipo } from './duelo.tsx';
 import { _abrirMapa } from './abrir_mapa.ts';
+import { mesaDoLinkDeEntrada } from './entrada_por_link.ts';
 import { subtituloPartida } from './resumo_partida.ts';
 import { abrirRegras } from './regras.tsx';
 import { Titulo } from './titulo.tsx';
@@ -237,6 +238,18 @@ export function _Home({ indice = null }: { indice?: Estado[] | null }) {
   const depois = (passo: Promise<void>) => {
     void passo.finally(_recarregarPartidas);
   };
+
+  useEffect(() => {
+    // Opened by a table link: the name prompt, then straight into that table as a guest.
+    const mesa = mesaDoLinkDeEntrada();
+    if (mesa === null) return;
+    depois(
+      umPorVez(tela, async () => {
+        const { entrarPeloLink } = await import('./mesas.ts');
+        await entrarPeloLink(tela, mesa, nav);
+      }),
+    );
+  }, []);
 
   return (
     <div class="home fundo-gradiente">

@@ -1,29 +1,18 @@
 import { navegador, type Navegador, type Tela } from '../pandu_ui/navegacao.ts';
+import { pedirNomeDaMesa } from '../pandu_mesa/nome_da_mesa.tsx';
 import type { PedidoSolo } from '../tables/tela_mesa_solo.tsx';
+import type { PedidoRede } from '../tables/tela_mesa_rede.tsx';
 
 /*
  * Doors from the app shell into the tables. Each receives what its table needs and loads its table
- * on demand (tables bring the engine and the board, which the home does not need); a table that
- * does not exist yet tells the player it is coming.
+ * on demand (tables bring the engine and the board, which the home does not need).
  */
 
 /** What the single-device table needs to open: the table's own request. */
 export type PedidoMesaSolo = PedidoSolo;
 
-export interface PedidoMesaRede {
-  anfitriao: boolean;
-  nome: string;
-  cidade: string;
-  mapa: string;
-  nomeMesa: string;
-  online: boolean;
-  mesa?: string;
-  id?: string;
-  estado?: Record<string, unknown>;
-  np?: number;
-  nomes?: string[];
-  ehBot?: boolean[];
-}
+/** What the network table needs to open, as host or guest. */
+export type PedidoMesaRede = PedidoRede;
 
 export interface PedidoSalaWeb {
   nome: string;
@@ -34,11 +23,6 @@ export interface PedidoSalaWeb {
   np?: number;
   nomes?: string[];
   ehBot?: boolean[];
-}
-
-function emBreve(tela: Tela, nav: Navegador): Promise<void> {
-  if (tela.montada) nav.mostrarAviso('Em breve.');
-  return Promise.resolve();
 }
 
 /** Opens the single-device table; resolves when the player leaves it. */
@@ -53,12 +37,15 @@ export async function abrirMesaSolo(
 }
 
 /** Opens the network table, as host or guest; resolves when the player leaves it. */
-export function abrirMesaRede(
+export async function abrirMesaRede(
   tela: Tela,
-  _pedido: PedidoMesaRede,
+  pedido: PedidoMesaRede,
   nav: Navegador = navegador,
 ): Promise<void> {
-  return emBreve(tela, nav);
+  // The table brings the engine, the board and the transports: loaded when a table opens.
+  const { abrirTelaMesaRede } = await import('../tables/tela_mesa_rede.tsx');
+  if (!tela.montada) return;
+  await abrirTelaMesaRede(nav, pedido);
 }
 
 /** Opens the web room for browser guests; resolves when the player leaves it. */
@@ -77,19 +64,71 @@ export async function abrirSalaWeb(
  * Hosting a network table from the preparation: asks the table's name (suggesting "Mesa de " +
  * the player's name) and opens the table as host; nothing opens when the name is cancelled.
  */
-export function abrirMesaComoAnfitriao(
+export async function abrirMesaComoAnfitriao(
   tela: Tela,
-  _pedido: { nome: string; cidade: string; mapa: string; online: boolean },
+  pedido: { nome: string; cidade: string; mapa: string; online: boolean },
   nav: Navegador = navegador,
 ): Promise<void> {
-  return emBreve(tela, nav);
+  const nomeMesa = await pedirNomeDaMesa(tela, `Mesa de ${pedido.nome}`, nav);
+  if (nomeMesa === null || nomeMesa === '' || !tela.montada) return;
+  await abrirMesaRede(tela, { anfitriao: true, ...pedido, nomeMesa }, nav);
 }
 
-/** Opens the table door where a player picks a table to join. */
-export function abrirPortaDaMesa(
+/**
+ * A guest arriving by a table's link or QR code: the name prompt, then the door already waiting for
+ * that table (which enters it as soon as it is listed, nearby or online).
+ */
+export async function entrarPeloLink(
   tela: Tela,
-  _nome: string,
+  mesa: string,
   nav: Navegador = navegador,
 ): Promise<void> {
-  return emBreve(tela, nav);
+  const { pedirNome } = await import('./nome.tsx');
+  const nome = await pedirNome(tela, nav);
+  if (nome === null || !tela.montada) return;
+  await abrirPortaDaMesa(tela, nome, nav, mesa);
+}
+
+/**
+ * Opens the table door where a player picks a table to join (already waiting for `esperando` when a
+ * link or QR code named one), then sits the player at the chosen table as a guest.
+ */
+export async function abrirPortaDaMesa(
+  tela: Tela,
+  nome: string,
+  nav: Navegador = navegador,
+  esperando?: string,
+): Promise<void> {
+  const [{ abrirTelaPortaDaMesa }, { RadarUnido }, { RadarOnlineZarrim }] = await Promise.all([
+    import('../pandu_mesa/tela_porta_da_mesa.tsx'),
+    import('../pandu_mesa/radar_unido.ts'),
+    import('../transport/rede_online.ts'),
+  ]);
+  if (!tela.montada) return;
+  // The nearby radar takes the first place once the nearby link exists.
+  const radar = new RadarUnido([new RadarOnlineZarrim()]);
+  const mesa = await abrirTelaPortaDaMesa(
+    {
+      radar,
+      nome,
+      aoLerQr: async () => (await import('../pandu_mesa/tela_scan_qr.tsx')).lerQrDaMesa(nav),
+      ...(esperando !== undefined ? { esperando } : {}),
+    },
+    nav,
+  );
+  if (!mesa || !tela.montada) return;
+  const online = mesa.id.startsWith('on:');
+  await abrirMesaRede(
+    tela,
+    {
+      anfitriao: false,
+      nome,
+      cidade: '',
+      mapa: '',
+      nomeMesa: '',
+      mesa: online ? mesa.id.slice(3) : mesa.id,
+      online,
+    },
+    nav,
+  );
 }

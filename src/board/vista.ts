@@ -1,7 +1,10 @@
 // What a table hands the board, and lenient readers for the seat view's JSON.
 
+import type { AcaoZarrim } from '../engine/tipos.ts';
+
 export type Json = Record<string, unknown>;
-export type Acao = Record<string, unknown>;
+/** What the board submits through `enviar`: the engine's own action union. */
+export type Acao = AcaoZarrim;
 
 export interface VistaTabuleiro {
   /** The local seat's view, with the map geometry entries present. */

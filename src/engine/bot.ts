@@ -1,4 +1,5 @@
 import type { MapaZarrim } from './mapa.ts';
+import type { AcaoZarrim } from './tipos.ts';
 
 type Json = Record<string, unknown>;
 
@@ -180,7 +181,7 @@ class Melhor {
       this.c = c;
     }
   }
-  acao(): Json | null {
+  acao(): AcaoZarrim | null {
     switch (this.tipo) {
       case MOVER:
         return { mover: this.a, destino: this.b, qtd: this.c };
@@ -198,7 +199,7 @@ class Melhor {
  * The computer player's next action for the seat whose turn it is: greedy and single-step.
  * It reads the full state and uses the engine's rng only to choose its objective.
  */
-export function jogadaBot(z: MotorBot, seat: number): Json {
+export function jogadaBot(z: MotorBot, seat: number): AcaoZarrim {
   switch (z.fase) {
     case 'missao':
       return escolherMissao(z, seat);
@@ -213,7 +214,7 @@ export function jogadaBot(z: MotorBot, seat: number): Json {
   }
 }
 
-function escolherMissao(z: MotorBot, seat: number): Json {
+function escolherMissao(z: MotorBot, seat: number): AcaoZarrim {
   const opcoes = z._opcoesMissao[seat] ?? [];
   const i = Math.floor(z.rng() * opcoes.length);
   if (opcoes[i]?.['escolher'] !== true) return { missao: i };
@@ -226,7 +227,7 @@ function escolherMissao(z: MotorBot, seat: number): Json {
   return { missao: i, alvo };
 }
 
-function montarTropa(z: MotorBot): Json {
+function montarTropa(z: MotorBot): AcaoZarrim {
   const k = Math.min(z.maxSoldados, z.orcamento);
   const base = Math.floor(z.orcamento / k);
   const resto = z.orcamento % k;
@@ -243,7 +244,7 @@ function distanciasDoAlvo(z: MotorBot, seat: number, dono: Int8Array): number[] 
   return _distancias(z, origens, undefined, dono);
 }
 
-function posicionar(z: MotorBot, seat: number): Json {
+function posicionar(z: MotorBot, seat: number): AcaoZarrim {
   const dono = donosDe(z);
   const dist = distanciasDoAlvo(z, seat, dono);
   const adj = z.mapa.adj;
@@ -275,7 +276,7 @@ function posicionar(z: MotorBot, seat: number): Json {
   return { cidade: escolhida, soldado: 0 };
 }
 
-function guerrear(z: MotorBot, seat: number): Json {
+function guerrear(z: MotorBot, seat: number): AcaoZarrim {
   const n = z.n;
   const adj = z.mapa.adj;
   const dono = donosDe(z);

@@ -71,7 +71,7 @@ export function simularPartida(op: OpcoesSimulacao = {}): ResultadoSimulacao {
     acoes++;
     if (++noTurno > ACOES_POR_TURNO)
       throw new Error(`O robô ${seat + 1} não encerra o turno (rodada ${z.rodada}).`);
-    if (acao['encerrar'] !== true) soEncerrou = false;
+    if (!('encerrar' in acao)) soEncerrou = false;
     if (z.rodada !== rodadaVista) {
       if (soEncerrou && z.fase === 'guerra') {
         travada = true;

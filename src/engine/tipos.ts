@@ -113,3 +113,27 @@ export interface ZarrimSalvo {
   nivel: number;
   diario: EventoDiario[];
 }
+
+/** The map entries of a seat view: what a guest puts back from the map it loaded itself. */
+export const CHAVES_GEOMETRIA = ['nomes', 'pos', 'pol', 'adj', 'membros'] as const;
+
+/** A seat view without the map geometry: what travels to a guest ("mapaNome" stays). */
+export type VistaSemMapa = Omit<VistaZarrim, (typeof CHAVES_GEOMETRIA)[number]>;
+
+/** The map geometry a seat view carries. */
+export type GeometriaVista = Pick<VistaZarrim, (typeof CHAVES_GEOMETRIA)[number]>;
+
+/**
+ * Every action a seat can submit, one member per kind. What arrives from outside is still
+ * `unknown` until the engine's `aplicar` has read it.
+ */
+export type AcaoZarrim =
+  | { missao: number; alvo?: number }
+  | { montar: number[] }
+  | { cidade: number; soldado: number }
+  | { recrutar: number | number[]; cidade: number }
+  | { mover: number; destino: number; soldados: number[] }
+  | { mover: number; destino: number; qtd: number }
+  | { atacar: number; alvo: number }
+  | { encerrar: true }
+  | { passar: true };

@@ -7,6 +7,7 @@ import type {
   Objetivo,
   RegistroCombate,
   RegistroMov,
+  VistaSemMapa,
   VistaZarrim,
 } from './tipos.ts';
 import type { Zarrim } from './zarrim.ts';
@@ -107,5 +108,35 @@ export function vistaPara(z: Zarrim, seat: number): VistaZarrim {
     membros: mapa.membros as string[][],
     diario: copiarDiario(z.diario),
     mov: copiarMov(z.mov),
+  };
+}
+
+/**
+ * A seat view without the map geometry, for the wire: built key by key from the view (never by
+ * deleting from it), so a key added to the view later stays home until it is listed here.
+ */
+export function vistaSemMapa(v: VistaZarrim): VistaSemMapa {
+  return {
+    fase: v.fase,
+    np: v.np,
+    orcamento: v.orcamento,
+    maxSoldados: v.maxSoldados,
+    rodada: v.rodada,
+    maxRodadas: v.maxRodadas,
+    mao: v.mao,
+    cidades: v.cidades,
+    placar: v.placar,
+    combate: v.combate,
+    valor: v.valor,
+    pontos: v.pontos,
+    movRest: v.movRest,
+    atkRest: v.atkRest,
+    teto: v.teto,
+    meusBairros: v.meusBairros,
+    missao: v.missao,
+    opcoesMissao: v.opcoesMissao,
+    mapaNome: v.mapaNome,
+    diario: v.diario,
+    mov: v.mov,
   };
 }

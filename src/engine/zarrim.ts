@@ -18,6 +18,7 @@ import { vistaPara } from './vista.ts';
 import { jogadaBot } from './bot.ts';
 import { ErroPartidaSalva, carregarSalvo, salvar, type EstadoCarregado } from './salvar.ts';
 import type {
+  AcaoZarrim,
   EventoDiario,
   Fase,
   Objetivo,
@@ -301,7 +302,7 @@ export class Zarrim extends JogoTabuleiro {
   // ── Computer player ──
 
   /** The computer player's next action for this seat (meaningful on its turn, before the end). */
-  jogadaBot(seat: number): Record<string, unknown> {
+  jogadaBot(seat: number): AcaoZarrim {
     return jogadaBot(this, seat);
   }
 

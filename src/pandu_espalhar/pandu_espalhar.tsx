@@ -1,17 +1,11 @@
+import { baseDoSite, baseParaOutrosAparelhos } from '../plataforma/base_do_site.ts';
 import { apkDisponivel, prepararPacote } from '../plataforma/instalador.ts';
 import { compartilharArquivo, compartilharTexto } from '../plataforma/compartilhar.ts';
 import { registrarErro } from '../plataforma/registro_erros.ts';
 import { navegador, type Navegador, type Tela } from '../pandu_ui/navegacao.ts';
 
-/** The public site's base URL (no trailing slash): the origin the app was served from, by default. */
-export function siteBase(): string {
-  const definida = (import.meta.env?.VITE_ZARRIM_SITE as string | undefined)?.trim();
-  if (definida) return definida.replace(/\/+$/, '');
-  return typeof location === 'undefined' ? '' : location.origin;
-}
-
 /** The invitation text, with the game's link. */
-export function textoDoConvite(base: string = siteBase()): string {
+export function textoDoConvite(base: string = baseDoSite()): string {
   return [
     '🎮 Bora conquistar o Rio comigo? Cada bairro é de verdade, a força das tropas é secreta e não tem dado — vence quem lê o adversário.',
     '',
@@ -102,7 +96,7 @@ export const Espalhar = {
 
   /** Opens the share sheet with the invitation; when only the clipboard took it, says so. */
   async mandarLink(nav: Navegador = navegador): Promise<void> {
-    const r = await compartilharTexto(textoDoConvite(), 'Zarrim');
+    const r = await compartilharTexto(textoDoConvite(await baseParaOutrosAparelhos()), 'Zarrim');
     if (r === 'copiado') nav.mostrarAviso('Convite copiado — é só colar na conversa.');
     else if (r === 'falhou') nav.mostrarAviso('Não deu pra compartilhar o convite.');
   },

@@ -22,6 +22,11 @@ export interface Tela {
 export interface OpcoesCamada {
   /** Back gesture and a tap outside close it (default true). */
   dispensavel?: boolean;
+  /**
+   * Asked before the back gesture closes the layer; false keeps it open (the layer may then ask
+   * the player itself, as a host table does before it ends the table for everyone).
+   */
+  antesDeVoltar?: () => boolean;
   /** Background of a dialog or sheet. */
   fundo?: string;
   /** Corner radius of a dialog, or of the top corners of a sheet. */
@@ -48,6 +53,15 @@ export interface Aviso {
 export interface Historico {
   pushState(dados: unknown, titulo: string): void;
   go(delta: number): void;
+  /** The current entry's data (what `pushState` stored there), read when a popstate arrives. */
+  readonly state?: unknown;
+}
+
+/** The depth a history entry of ours stands at (1 = first layer); 0 for any other entry. */
+function profundidadeDe(estado: unknown): number {
+  if (typeof estado !== 'object' || estado === null) return 0;
+  const p = (estado as { zarrimProf?: unknown }).zarrimProf;
+  return typeof p === 'number' && Number.isInteger(p) && p > 0 ? p : 0;
 }
 
 /** The window the stack listens to for the back button. */
@@ -175,7 +189,7 @@ export class Navegador {
   /** The system back gesture: closes the top layer when it may be dismissed. */
   voltar(): boolean {
     const topo = this._camadas[this._camadas.length - 1];
-    if (!topo || topo.opcoes.dispensavel === false) return false;
+    if (!topo || !this._podeVoltar(topo)) return false;
     this._fechar(topo.id, undefined);
     return true;
   }
@@ -192,11 +206,19 @@ export class Navegador {
         this._sincronizar();
         return;
       }
+      // An entry left by a closed layer lies ahead of ours: the forward button or the forward
+      // swipe lands there. Nothing the player did not close may close, so walk back to ours.
+      const chegou = profundidadeDe(janela.history.state);
+      if (chegou > this._profundidade) {
+        this._andando = true;
+        janela.history.go(this._profundidade - chegou);
+        return;
+      }
       // The player went back one entry: the top layer closes, unless it may not be dismissed, in
       // which case the entry is put back.
       this._profundidade = Math.max(0, this._profundidade - 1);
       const topo = this._camadas[this._camadas.length - 1];
-      if (topo && topo.opcoes.dispensavel !== false) this._fechar(topo.id, undefined);
+      if (topo && this._podeVoltar(topo)) this._fechar(topo.id, undefined);
       else this._sincronizar();
     };
     janela.addEventListener('popstate', aoVoltar);
@@ -206,13 +228,21 @@ export class Navegador {
     };
   }
 
+  private _podeVoltar(c: Camada): boolean {
+    if (c.opcoes.dispensavel === false) return false;
+    return c.opcoes.antesDeVoltar?.() ?? true;
+  }
+
   /** Brings the history to one entry per open layer, one move at a time. */
   private _sincronizar(): void {
     const h = this._historico;
     if (!h || this._andando) return;
     const alvo = this._camadas.length;
     while (this._profundidade < alvo) {
-      h.pushState({ zarrim: this._camadas[this._profundidade]!.id }, '');
+      h.pushState(
+        { zarrim: this._camadas[this._profundidade]!.id, zarrimProf: this._profundidade + 1 },
+        '',
+      );
       this._profundidade++;
     }
     if (this._profundidade > alvo) {

@@ -16,3 +16,12 @@ export class InterfacesEmMemoria implements ListaDeInterfaces {
     return this.interfaces.map((i) => ({ nome: i.nome, enderecos: [...i.enderecos] }));
   }
 }
+
+/** An IPv4 address of a private range (10/8, 172.16/12, 192.168/16): reachable on a local network. */
+export function ehIpv4Privado(e: string): boolean {
+  const m = /^(\d{1,3})\.(\d{1,3})\.\d{1,3}\.\d{1,3}$/.exec(e);
+  if (!m) return false;
+  const a = Number(m[1]);
+  const b = Number(m[2]);
+  return a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168);
+}

@@ -1,27 +1,19 @@
 // The single-device table: owns the engine, shows the board for the seat on turn, hides secrets
 // behind the hand-over screen, paces the computer players and keeps the match saved.
 // A plain class with its clock, store and screen queries injected; the component renders it.
-import type { Acao, Json, VistaTabuleiro } from '../board/vista.ts';
-import { PartidaSalva, excluirPartida, salvarPartida } from './partidas.ts';
+import type { AcaoZarrim } from '../engine/tipos.ts';
+import type { Json, VistaTabuleiro } from '../board/vista.ts';
+import type { Relogio } from '../plataforma/relogio.ts';
+import {
+  NucleoMesa,
+  type DefMesa,
+  type JogadaBot,
+  type LojaMesa,
+  type MotorMesa,
+  type TelaMesa,
+} from './nucleo_mesa.ts';
 
-/** What the table needs of an engine. */
-export interface MotorMesa {
-  nivel: number;
-  readonly vez: number;
-  readonly fim: boolean;
-  readonly vencedor: number;
-  readonly np: number;
-  aplicar(seat: number, acao: Acao): boolean;
-  estadoPara(seat: number): object;
-  toJson(): object;
-  carregarDe(obj: Json): void;
-  /** The engine's own computer player, used when the table is given none. */
-  jogadaBot?(seat: number): Acao;
-}
-
-export interface DefMesa {
-  criar(): MotorMesa;
-}
+export type { DefMesa, JogadaBot, LojaMesa, MotorMesa, TelaMesa } from './nucleo_mesa.ts';
 
 export interface ParamsMesaSolo {
   def: DefMesa;
@@ -32,93 +24,71 @@ export interface ParamsMesaSolo {
   /** Map asset path; empty means the match is not saved. */
   asset: string;
   id?: string | null;
-  estado?: Json | null;
+  estado?: unknown;
 }
-
-export interface RelogioMesa {
-  agora(): number;
-  esperar(ms: number): Promise<void>;
-}
-
-/** Answers of the navigation about this table's screen. */
-export interface TelaMesa {
-  /** The table's screen is still shown (not closed). */
-  mostrada(): boolean;
-  /** Another page or dialog lies on top of the table. */
-  coberta(): boolean;
-}
-
-export interface LojaMesa {
-  salvar(p: PartidaSalva): Promise<void>;
-  excluir(id: string): Promise<void>;
-}
-
-/** The computer player: the next action of a seat. */
-export type JogadaBot = (motor: MotorMesa, seat: number) => Acao;
 
 export interface DepsMesaSolo {
   tela: TelaMesa;
   jogadaBot?: JogadaBot;
-  relogio?: RelogioMesa;
+  relogio?: Relogio;
   loja?: LojaMesa;
+  /** Sets the seat count of the next engine (`npAtual` by default). */
+  definirNp?: (np: number) => void;
 }
 
-export const relogioReal: RelogioMesa = {
-  agora: () => Date.now(),
-  esperar: (ms) => new Promise((r) => setTimeout(r, ms)),
-};
-
-export const lojaReal: LojaMesa = { salvar: salvarPartida, excluir: excluirPartida };
-
-export const PAUSA_BOT = 550;
-export const PASSO_COBERTA = 200;
-
 export class MesaSolo {
-  motor: MotorMesa;
-  readonly id: string;
+  /** The shared host core: engine, saving, bots. */
+  readonly nucleo: NucleoMesa;
   vezConfirmada = -1;
-  rodandoBots = false;
-  private readonly _ouvintes = new Set<() => void>();
-  /** The last error of a computer-player run (passed on after saving), kept for the screen to show. */
-  erro: unknown = null;
-
-  private readonly _tela: TelaMesa;
-  private readonly _relogio: RelogioMesa;
-  private readonly _loja: LojaMesa;
-  private readonly _jogadaBot: JogadaBot;
+  private _ultimoHumano = -1;
 
   constructor(
     readonly p: ParamsMesaSolo,
     deps: DepsMesaSolo,
   ) {
-    this._tela = deps.tela;
-    this._relogio = deps.relogio ?? relogioReal;
-    this._loja = deps.loja ?? lojaReal;
-    this._jogadaBot =
-      deps.jogadaBot ??
-      ((m, seat) => {
-        if (!m.jogadaBot) throw new Error('Este motor não tem jogador automático.');
-        return m.jogadaBot(seat);
-      });
-    this.id = p.id ?? String(this._relogio.agora());
-    this.motor = this._criar();
-    if (p.estado) this.motor.carregarDe(p.estado);
-    this._bots();
+    this.nucleo = new NucleoMesa(
+      {
+        def: p.def,
+        modo: 'solo',
+        asset: p.asset,
+        titulo: p.cidade === '' ? 'Partida' : p.cidade,
+        id: p.id ?? null,
+      },
+      {
+        tela: deps.tela,
+        ...(deps.relogio ? { relogio: deps.relogio } : {}),
+        ...(deps.loja ? { loja: deps.loja } : {}),
+        ...(deps.jogadaBot ? { jogadaBot: deps.jogadaBot } : {}),
+        ...(deps.definirNp ? { definirNp: deps.definirNp } : {}),
+      },
+    );
+    this.nucleo.comecar({
+      np: p.np,
+      ehBot: p.ehBot,
+      nomes: p.nomes,
+      ...(p.estado ? { estado: p.estado } : {}),
+    });
   }
 
-  private _criar(): MotorMesa {
-    const m = this.p.def.criar();
-    m.nivel = 1;
-    return m;
+  get id(): string {
+    return this.nucleo.id;
+  }
+
+  get motor(): MotorMesa {
+    return this.nucleo.motor!;
+  }
+
+  get rodandoBots(): boolean {
+    return this.nucleo.botsRodando;
+  }
+
+  /** The last failure of a computer-player run, kept for the screen to show. */
+  get erro(): unknown {
+    return this.nucleo.erro;
   }
 
   ouvir(f: () => void): () => void {
-    this._ouvintes.add(f);
-    return () => this._ouvintes.delete(f);
-  }
-
-  private _reconstruir(): void {
-    for (const f of this._ouvintes) f();
+    return this.nucleo.ouvir(f);
   }
 
   _nome(i: number): string {
@@ -126,7 +96,7 @@ export class MesaSolo {
   }
 
   private _ehBot(i: number): boolean {
-    return this.p.ehBot[i] === true;
+    return this.nucleo.jogaPorRobo(i);
   }
 
   get acabou(): boolean {
@@ -154,15 +124,14 @@ export class MesaSolo {
     return this._ultimoHumano < 0 ? m.vez : this._ultimoHumano;
   }
 
-  private _ultimoHumano = -1;
-
   vista(): VistaTabuleiro {
     const m = this.motor;
     const nomes: Record<number, string> = {};
     this.p.nomes.forEach((n, i) => (nomes[i] = n));
     const eu = this.assentoDaTela();
     return {
-      estado: m.estadoPara(eu) as Json,
+      // The board's reader still takes loose JSON; the typed view goes in whole.
+      estado: m.estadoPara(eu) as unknown as Json,
       vez: m.vez,
       eu,
       vencedor: m.vencedor,
@@ -179,14 +148,14 @@ export class MesaSolo {
     let humanos = 0;
     for (let i = 0; i < m.np; i++) if (!this._ehBot(i)) humanos++;
     if (humanos < 2) return false;
-    if ((m.estadoPara(m.vez) as Json)['fase'] === 'fim') return false;
+    if (m.estadoPara(m.vez).fase === 'fim') return false;
     return !this._ehBot(m.vez) && this.vezConfirmada !== m.vez;
   }
 
   /** "SOU EU, PODE ABRIR". */
   confirmarPasse(): void {
     this.vezConfirmada = this.motor.vez;
-    this._reconstruir();
+    this.nucleo.notificar();
   }
 
   /** The banner text once the match is over, else null. */
@@ -196,86 +165,19 @@ export class MesaSolo {
     return v < 0 ? '🤝 Empate!' : `🏆 ${this._nome(v)} venceu!`;
   }
 
-  _enviar(acao: Acao): void {
-    const m = this.motor;
-    if (m.fim || this._ehBot(m.vez)) return;
-    if (!m.aplicar(m.vez, acao)) return;
-    this._reconstruir();
-    this._salvar();
-    this._bots();
-  }
-
-  /** Starts a computer-player run; an engine error is kept and shown instead of lost. */
-  private _bots(): void {
-    this._talvezBots().catch((e: unknown) => {
-      this.erro = e;
-      console.error(e);
-      this._reconstruir();
-    });
-  }
-
-  private _botNaVez(): boolean {
-    const m = this.motor;
-    return !m.fim && m.vez < this.p.ehBot.length && this._ehBot(m.vez);
-  }
-
-  async _talvezBots(): Promise<void> {
-    if (this.rodandoBots) return;
-    this.rodandoBots = true;
-    try {
-      while (this._botNaVez()) {
-        await this._relogio.esperar(PAUSA_BOT);
-        if (!this._tela.mostrada()) return;
-        while (this._tela.coberta()) {
-          await this._relogio.esperar(PASSO_COBERTA);
-          if (!this._tela.mostrada()) return;
-        }
-        if (!this._tela.mostrada() || !this._botNaVez()) return;
-        const m = this.motor;
-        const vez = m.vez;
-        if (!m.aplicar(vez, this._jogadaBot(m, vez))) return;
-        this._reconstruir();
-      }
-    } finally {
-      this.rodandoBots = false;
-      this._salvar();
-    }
+  /** The board acts for the seat on turn; a computer player's turn takes nothing from it. */
+  _enviar(acao: AcaoZarrim): void {
+    this.nucleo.aplicar(this.motor.vez, acao);
   }
 
   /** "Nova partida": a fresh engine under the same id, so the saved entry is replaced. */
   _novo(): void {
-    this.motor = this._criar();
     this._ultimoHumano = -1;
     this.vezConfirmada = -1;
-    this.erro = null;
-    this._reconstruir();
-    this._salvar();
-    this._bots();
+    this.nucleo.novaPartida();
   }
 
-  private _salvar(): void {
-    this._persistir().catch((e: unknown) => console.error('Não foi possível salvar a partida', e));
-  }
-
-  async _persistir(): Promise<void> {
-    if (this.p.asset === '') return;
-    const m = this.motor;
-    if (m.fim) return this._loja.excluir(this.id);
-    const fase = (m.estadoPara(0) as Json)['fase'];
-    return this._loja.salvar(
-      new PartidaSalva({
-        id: this.id,
-        atualizado: this._relogio.agora(),
-        cidade: this.p.cidade === '' ? 'Partida' : this.p.cidade,
-        asset: this.p.asset,
-        np: this.p.np,
-        ehBot: this.p.ehBot,
-        nomes: this.p.nomes,
-        estado: m.toJson() as Json,
-        fase: typeof fase === 'string' ? fase : '',
-        modo: 'solo',
-        nomeMesa: '',
-      }),
-    );
+  _persistir(): Promise<void> {
+    return this.nucleo.persistir();
   }
 }

@@ -23,7 +23,28 @@ export interface DadosPartida {
   /** Any string read from a store is kept as it stands; the tables write the four known ones. */
   modo?: ModoMesa | string;
   nomeMesa?: string;
+  /**
+   * Fields a table keeps beside the eleven (seat keys, a relay room key…): written after them and
+   * read back as they were stored, so an older build that does not know them keeps them too.
+   */
+  extra?: Json;
 }
+
+/** The keys every saved match has, in the order they are written. */
+const CHAVES_PARTIDA = [
+  'id',
+  'atualizado',
+  'cidade',
+  'asset',
+  'np',
+  'ehBot',
+  'nomes',
+  'estado',
+  'fase',
+  'modo',
+  'nomeMesa',
+] as const;
+const PROPRIAS = new Set<string>([...CHAVES_PARTIDA, 'rede']);
 
 function ehObjeto(v: unknown): v is Json {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -46,6 +67,7 @@ export class PartidaSalva {
   readonly fase: string;
   readonly modo: string;
   readonly nomeMesa: string;
+  readonly extra: Json;
 
   constructor(d: DadosPartida) {
     this.id = d.id;
@@ -59,6 +81,9 @@ export class PartidaSalva {
     this.fase = d.fase ?? '';
     this.modo = d.modo ?? 'solo';
     this.nomeMesa = d.nomeMesa ?? '';
+    const extra: Json = {};
+    for (const [k, v] of Object.entries(d.extra ?? {})) if (!PROPRIAS.has(k)) extra[k] = copiar(v);
+    this.extra = extra;
   }
 
   toJson(): Json {
@@ -74,6 +99,7 @@ export class PartidaSalva {
       fase: this.fase,
       modo: this.modo,
       nomeMesa: this.nomeMesa,
+      ...copiar(this.extra),
     };
   }
 
@@ -101,7 +127,10 @@ export class PartidaSalva {
       return Array.isArray(v) ? v.map(conv) : [];
     };
     const modo = o['modo'];
+    const extra: Json = {};
+    for (const k of Object.keys(o)) if (!PROPRIAS.has(k) && o[k] !== undefined) extra[k] = o[k];
     return new PartidaSalva({
+      extra,
       id,
       estado,
       atualizado: inteiro('atualizado', 0),

@@ -8,6 +8,7 @@ import { carregarMapa } from '../engine/mapa.ts';
 import { definirNpAtual } from '../engine/zarrim.ts';
 import { useTela, type Navegador, type Tela } from '../pandu_ui/navegacao.ts';
 import { MesaSolo, type DepsMesaSolo, type JogadaBot, type ParamsMesaSolo } from './mesa_solo.ts';
+import { FaixaErroRobo } from './faixa_erro_robo.tsx';
 import './mesa_solo.css';
 
 /** Builds the table before its screen opens, so a save the engine cannot read fails here. */
@@ -66,11 +67,7 @@ export function TelaMesaSolo({ mesa }: { mesa: MesaSolo }) {
       ) : (
         <div class="mesa-coluna">
           {resultado !== null && <div class="faixa-resultado">{resultado}</div>}
-          {mesa.erro !== null && (
-            <div class="faixa-erro">
-              O robô travou e a partida ficou parada: {String(mesa.erro)}
-            </div>
-          )}
+          <FaixaErroRobo nucleo={mesa.nucleo} />
           <div class="mesa-tabuleiro" key={partida}>
             {defZarrim.desenhar(null, mesa.vista()) as VNode}
           </div>

@@ -1,10 +1,11 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useMemo, useState } from 'preact/hooks';
-import QRCode from 'qrcode';
+import { CodigoQr } from './codigo_qr.tsx';
 import { BotaoOuro } from '../pandu_ui/botao_ouro.tsx';
 import { Cores } from '../pandu_ui/cores.ts';
 import { useNavegador, type Navegador, type Tela } from '../pandu_ui/navegacao.ts';
 import { desenharZarrim } from '../board/desenhar_zarrim.tsx';
+import { FaixaErroRobo } from './faixa_erro_robo.tsx';
 import { servicosDaSala } from './servicos_sala.ts';
 import {
   TelaSalaWeb,
@@ -12,38 +13,6 @@ import {
   type ServicosSala,
   type VistaTabuleiroSala,
 } from './tela_sala_web.ts';
-
-/** A QR code drawn as one SVG path from the generator's module matrix (no markup from outside). */
-export function CodigoQr({ texto, tamanho = 170 }: { texto: string; tamanho?: number }) {
-  const caminho = useMemo(() => {
-    const m = QRCode.create(texto, { errorCorrectionLevel: 'M' }).modules;
-    let d = '';
-    for (let y = 0; y < m.size; y++) {
-      for (let x = 0; x < m.size; x++) if (m.data[y * m.size + x]) d += `M${x} ${y}h1v1h-1z`;
-    }
-    return { d, lado: m.size };
-  }, [texto]);
-  const borda = 2;
-  const lado = caminho.lado + borda * 2;
-  return (
-    <div
-      class="sala-qr"
-      style={{ background: '#fff', padding: 8, borderRadius: 8, display: 'inline-block' }}
-    >
-      <svg
-        width={tamanho}
-        height={tamanho}
-        viewBox={`${-borda} ${-borda} ${lado} ${lado}`}
-        shape-rendering="crispEdges"
-        role="img"
-        aria-label="código QR"
-        data-qr={texto}
-      >
-        <path d={caminho.d} fill="#000" />
-      </svg>
-    </div>
-  );
-}
 
 function CartaoQr(props: { titulo: string; texto: string; legenda?: string }) {
   return (
@@ -186,6 +155,7 @@ function Corpo({
             {faixa}
           </div>
         )}
+        <FaixaErroRobo nucleo={sala.nucleo} />
         <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>{quadro(vista)}</div>
       </div>
     );

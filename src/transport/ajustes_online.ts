@@ -2,12 +2,10 @@
 // app and mounts the relay at /relay on the same origin.
 
 let urlDoRelayAtual: string | null = null;
-let baseDoSiteAtual: string | null = null;
 
 interface LocalParecido {
   protocol: string;
   host: string;
-  origin: string;
 }
 
 function local(): LocalParecido | null {
@@ -27,12 +25,5 @@ export function definirUrlDoRelay(url: string | null): void {
   urlDoRelayAtual = url;
 }
 
-/** The public web site's base URL, without a trailing slash. */
-export function baseDoSite(): string {
-  if (baseDoSiteAtual !== null) return baseDoSiteAtual;
-  return local()?.origin ?? 'http://127.0.0.1:8787';
-}
-
-export function definirBaseDoSite(base: string | null): void {
-  baseDoSiteAtual = base === null ? null : base.replace(/\/+$/, '');
-}
+// The site's base is one setting for the whole app (links and QR codes of every kind).
+export { baseDoSite, definirBaseDoSite } from '../plataforma/base_do_site.ts';

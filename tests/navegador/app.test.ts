@@ -68,9 +68,11 @@ descreverNoNavegador('o app no celular', () => {
     expect(estados[3]).toEqual({ opacidade: 1, descida: 0 });
   });
 
-  it('o link de convite ("/jogar/?mesa=…") também abre o app, com os mapas', async () => {
+  it('o link de uma mesa ("/jogar/?mesa=…") pede o nome sobre a home; sem nome, a home segue com os mapas', async () => {
     const p = await amb.novaPagina();
     await p.goto(amb.base + '/jogar/?mesa=abc');
+    await p.getByPlaceholder('como os amigos vão te ver').waitFor();
+    await p.getByText('cancelar').tap();
     expect(await titulosDosEstados(p)).toEqual(indice().estados.map((e) => e.nome));
     await abrirBrasil(p);
     await p.getByText('27 territórios · os 27 estados do Brasil', { exact: true }).waitFor();

@@ -170,30 +170,73 @@ describe('relay: rooms, presence and messages', () => {
     expect(g.dosTipo('sala.erro')).toHaveLength(0);
   });
 
-  it('hands a room to a new "criar" only once its owner has been away long enough', async () => {
+  it('never hands a room with members to a plain "criar", however long its owner is away', async () => {
     const relogio = new RelogioManual();
-    relay = await relayDeTeste({ relogio, limites: { posseLivreMs: 30_000 } });
-    const host = await entrar(relay, 'Abandonada', 'H');
-    const guest = await entrar(relay, 'Abandonada', 'G');
-    host.fechar();
+    // No heartbeat in the hour: the hand-driven clock would fire its pings without pongs between.
+    relay = await relayDeTeste({ relogio, limites: { batimentoMs: 24 * 60 * 60_000 } });
+    const host = await entrar(relay, 'Esperando', 'H');
+    const chave = String(host.ultimo('mesa')!.chave);
+    const guest = await entrar(relay, 'Esperando', 'G');
+    host.mandar({ t: 'sala.sair' }); // said goodbye, too
     await guest.esperar('mesa', 2);
-    relogio.avancar(29_000);
-    const cedo = await entrar(relay, 'Abandonada', 'H');
-    expect(cedo.ultimo('mesa')!.dono).not.toBe(cedo.ultimo('mesa')!.eu);
-    cedo.fechar();
-    relogio.avancar(1000);
-    const tarde = await entrar(relay, 'Abandonada', 'H');
-    expect(tarde.ultimo('mesa')!.dono).toBe(tarde.ultimo('mesa')!.eu);
+    relogio.avancar(60 * 60_000);
+    const outro = await entrar(relay, 'Esperando', 'H');
+    const p = outro.ultimo('mesa')!;
+    expect(p.dono).not.toBe(p.eu);
+    expect(p.chave).toBeUndefined();
+    // The real host, with its key, is the owner again after the hour.
+    const volta = await entrar(relay, 'Esperando', 'H', { criar: false, chave });
+    expect(volta.ultimo('mesa')!.dono).toBe(volta.ultimo('mesa')!.eu);
   });
 
-  it('hands a room whose owner said goodbye to the next host that creates it', async () => {
+  it('gives an empty room to the next "criar" under a new key, so the old key opens nothing', async () => {
     relay = await relayDeTeste();
-    const host = await entrar(relay, 'Retomada', 'H');
-    const guest = await entrar(relay, 'Retomada', 'G');
-    host.mandar({ t: 'sala.sair' });
-    await guest.esperar('mesa', 2);
-    const novo = await entrar(relay, 'Retomada', 'H');
-    expect(novo.ultimo('mesa')!.dono).toBe(novo.ultimo('mesa')!.eu);
+    const host = await entrar(relay, 'Vazia', 'H');
+    const velha = String(host.ultimo('mesa')!.chave);
+    host.fechar();
+    await esperarAte(() => relay!.relay.conexoes === 0);
+    const novo = await entrar(relay, 'Vazia', 'N');
+    const p = novo.ultimo('mesa')!;
+    expect(p.dono).toBe(p.eu);
+    expect(p.chave).not.toBe(velha);
+    const antigo = await entrar(relay, 'Vazia', 'H', { criar: false, chave: velha });
+    expect(antigo.ultimo('mesa')!.dono).toBe(p.eu);
+  });
+
+  it("shows members' passes to the owner only", async () => {
+    relay = await relayDeTeste();
+    const host = await entrar(relay, 'Passes', 'H');
+    const bia = await entrar(relay, 'Passes', 'Bia', { criar: false, passe: 'segredo-da-bia' });
+    await entrar(relay, 'Passes', 'Caio', { criar: false, passe: 7 });
+    await host.esperar('mesa', 3);
+    const idBia = String(bia.ultimo('mesa')!.eu);
+    expect(host.ultimo('mesa')!.passes).toEqual({ [idBia]: 'segredo-da-bia' });
+    await bia.esperar('mesa', 2);
+    for (const m of bia.dosTipo('mesa')) expect(m.passes).toBeUndefined();
+  });
+
+  it('lets only the owner remove a member, who is told and leaves the room', async () => {
+    relay = await relayDeTeste();
+    const host = await entrar(relay, 'Fora', 'H');
+    const a = await entrar(relay, 'Fora', 'A');
+    const b = await entrar(relay, 'Fora', 'B');
+    await host.esperar('mesa', 3);
+    const id = (c: ClienteCru): string => String(c.ultimo('mesa')!.eu);
+    // A guest's request, one for the owner itself and one for nobody change nothing.
+    a.mandar({ t: 'sala.expulsar', id: id(b) });
+    host.mandar({ t: 'sala.expulsar', id: id(host) });
+    host.mandar({ t: 'sala.expulsar', id: 'ninguem' });
+    host.mandar({ t: 'sala.expulsar', id: id(a) });
+    const e = await a.esperar('sala.erro');
+    expect(e.codigo).toBe('expulso');
+    await host.esperar('mesa', 4);
+    expect(host.ultimo('mesa')!.gente).toEqual([id(host), id(b)]);
+    expect(b.dosTipo('sala.erro')).toEqual([]);
+    // Out of the room: its messages reach nobody.
+    a.mandar({ t: 'sala.msg', msg: { t: 'ainda' } });
+    b.mandar({ t: 'sala.msg', msg: { t: 'ok' } });
+    await host.esperar('sala.msg');
+    expect(host.dosTipo('sala.msg').map((m) => m.msg)).toEqual([{ t: 'ok' }]);
   });
 });
 

@@ -1,54 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MesaSolo, type MotorMesa, type ParamsMesaSolo } from '../../src/tables/mesa_solo.ts';
+// The single-device table's own rules (hand-over, whose board is shown, the banner, its saved
+// record); pacing, saving and failures are the shared core's, tested with it.
+import { MesaSolo, type ParamsMesaSolo } from '../../src/tables/mesa_solo.ts';
+import { MotorFalso, type OpcoesMotorFalso } from '../../src/tables/motor_falso.ts';
 import { listarPartidas } from '../../src/tables/partidas.ts';
 import { PreferenciasEmMemoria, definirPreferencias } from '../../src/plataforma/preferencias.ts';
-import type { Acao, Json } from '../../src/board/vista.ts';
-
-/**
- * A small turn machine standing in for the engine: {"passo": true} passes the turn, and after
- * `jogadas` accepted actions the match ends with seat 0 winning. The phase is "missao" for the
- * first np actions, then "guerra".
- */
-class MotorFalso implements MotorMesa {
-  nivel = 0;
-  vez = 0;
-  fim = false;
-  vencedor = -1;
-  feitas = 0;
-  aplicadas: [number, Acao][] = [];
-  constructor(
-    readonly np: number,
-    readonly jogadas = 100,
-    readonly jogadaBotFn: (m: MotorFalso) => Acao = () => ({ passo: true }),
-  ) {}
-  aplicar(seat: number, acao: Acao): boolean {
-    if (this.fim || seat !== this.vez || acao['passo'] !== true) return false;
-    this.aplicadas.push([seat, acao]);
-    this.feitas++;
-    this.vez = (this.vez + 1) % this.np;
-    if (this.feitas >= this.jogadas) {
-      this.fim = true;
-      this.vencedor = 0;
-    }
-    return true;
-  }
-  estadoPara(seat: number): Json {
-    return {
-      fase: this.fim ? 'fim' : this.feitas < this.np ? 'missao' : 'guerra',
-      eu: seat,
-      feitas: this.feitas,
-    };
-  }
-  toJson(): Json {
-    return { vez: this.vez, feitas: this.feitas };
-  }
-  carregarDe(o: Json): void {
-    if (typeof o['vez'] !== 'number' || typeof o['feitas'] !== 'number')
-      throw new Error('fase ausente');
-    this.vez = o['vez'];
-    this.feitas = o['feitas'];
-  }
-}
 
 interface Cena {
   mesa: MesaSolo;
@@ -60,13 +16,13 @@ interface Cena {
 function cena(
   ehBot: boolean[],
   extra: Partial<ParamsMesaSolo> = {},
-  motor = (np: number) => new MotorFalso(np),
+  op: OpcoesMotorFalso = {},
 ): Cena {
   const motores: MotorFalso[] = [];
   const tela = { mostrada: true, coberta: false };
   const mesa = new MesaSolo(
     {
-      def: { criar: () => (motores.push(motor(ehBot.length)), motores[motores.length - 1]!) },
+      def: { criar: () => (motores.push(new MotorFalso(ehBot.length, op)), motores.at(-1)!) },
       np: ehBot.length,
       ehBot,
       nomes: ehBot.map((b, i) => (b ? `🤖 Robô ${i}` : `Jogador ${i + 1}`)),
@@ -74,17 +30,14 @@ function cena(
       asset: 'assets/mapas/teste.json',
       ...extra,
     },
-    {
-      tela: { mostrada: () => tela.mostrada, coberta: () => tela.coberta },
-      jogadaBot: (m) => (m as MotorFalso).jogadaBotFn(m as MotorFalso),
-    },
+    { tela: { mostrada: () => tela.mostrada, coberta: () => tela.coberta } },
   );
   let n = 0;
   mesa.ouvir(() => n++);
   return { mesa, motores, tela, rebuilds: () => n };
 }
 
-const passo = { passo: true };
+const passo = { encerrar: true } as const;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -94,7 +47,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('MesaSolo with one human', () => {
-  it('never shows the hand-over screen, keeps the bot secret, ignores actions on bot turns and paces bots 550 ms apart', async () => {
+  it('never shows the hand-over screen, keeps the bot secret and ignores actions on bot turns', async () => {
     const { mesa, motores } = cena([false, true, true]);
     const m = motores[0]!;
     expect(m.nivel).toBe(1);
@@ -103,76 +56,13 @@ describe('MesaSolo with one human', () => {
     expect(m.vez).toBe(1);
     expect(mesa.mostraPasse()).toBe(false);
     // the person keeps their own board during the bot's turn; anything sent from it is dropped
-    expect(mesa.vista()).toMatchObject({ vez: 1, eu: 0, estado: { eu: 0 } });
+    expect(mesa.vista()).toMatchObject({ vez: 1, eu: 0, estado: { pontos: 0 } });
     mesa.vista().enviar(passo);
     mesa._enviar(passo);
     expect(m.aplicadas).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(549);
-    expect(m.vez).toBe(1);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(m.vez).toBe(2);
-    await vi.advanceTimersByTimeAsync(550);
-    expect(m.vez).toBe(0);
-    expect(mesa.rodandoBots).toBe(false);
+    await vi.advanceTimersByTimeAsync(1100);
     expect(m.aplicadas.map(([s]) => s)).toEqual([0, 1, 2]);
-  });
-
-  it('a bot waits in 200 ms steps while the table is covered, then goes on', async () => {
-    const { mesa, motores, tela } = cena([false, true, true]);
-    mesa.vista().enviar(passo);
-    tela.coberta = true;
-    // 550 ms pause, then twelve 200 ms steps still covered
-    await vi.advanceTimersByTimeAsync(550 + 12 * 200);
-    expect(motores[0]!.vez).toBe(1);
-    tela.coberta = false;
-    await vi.advanceTimersByTimeAsync(199);
-    expect(motores[0]!.vez).toBe(1);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(motores[0]!.vez).toBe(2);
-    await vi.advanceTimersByTimeAsync(550);
-    expect(motores[0]!.vez).toBe(0);
-  });
-
-  it('stops the computer players once the screen is closed, keeping the last save', async () => {
-    const { mesa, motores, tela } = cena([false, true, true]);
-    mesa.vista().enviar(passo);
-    tela.mostrada = false;
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(motores[0]!.vez).toBe(1);
-    expect(mesa.rodandoBots).toBe(false);
-    const [p] = await listarPartidas();
-    expect(p!.estado).toEqual({ vez: 1, feitas: 1 });
-  });
-
-  it('a rejected bot action ends the run; an engine error still saves, then is kept for the screen', async () => {
-    const rejeita = cena(
-      [false, true, true],
-      {},
-      (np) => new MotorFalso(np, 100, () => ({ nada: 1 })),
-    );
-    rejeita.mesa.vista().enviar(passo);
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(rejeita.motores[0]!.vez).toBe(1);
-    expect(rejeita.mesa.rodandoBots).toBe(false);
-
-    definirPreferencias(new PreferenciasEmMemoria());
-    const erro = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const quebra = cena(
-      [false, true, true],
-      {},
-      (np) =>
-        new MotorFalso(np, 100, () => {
-          throw new Error('motor quebrou');
-        }),
-    );
-    quebra.mesa.vista().enviar(passo);
-    const antes = quebra.rebuilds();
-    await vi.advanceTimersByTimeAsync(600);
-    expect(quebra.mesa.rodandoBots).toBe(false);
-    expect((quebra.mesa.erro as Error).message).toBe('motor quebrou');
-    expect(quebra.rebuilds()).toBeGreaterThan(antes);
-    expect((await listarPartidas())[0]!.estado).toEqual({ vez: 1, feitas: 1 });
-    erro.mockRestore();
+    expect(mesa.vista()).toMatchObject({ vez: 0, eu: 0 });
   });
 });
 
@@ -199,7 +89,7 @@ describe('MesaSolo with two humans', () => {
   it('a resumed match asks for the hand-over again and restores the engine', () => {
     const { mesa, motores } = cena([false, false, false], {
       id: 'velha',
-      estado: { vez: 2, feitas: 7 },
+      estado: { vez: 2, jogadas: 7 },
     });
     expect(mesa.id).toBe('velha');
     expect(motores[0]!.vez).toBe(2);
@@ -207,7 +97,9 @@ describe('MesaSolo with two humans', () => {
   });
 
   it('passes on a saved object the engine cannot read', () => {
-    expect(() => cena([false, false, false], { estado: { feitas: 1 } })).toThrow('fase ausente');
+    expect(() => cena([false, false, false], { estado: { jogadas: 1 } })).toThrow(
+      'vez: esperado inteiro',
+    );
   });
 });
 
@@ -227,7 +119,7 @@ describe('MesaSolo saving', () => {
       modo: 'solo',
       nomeMesa: '',
       fase: 'missao',
-      estado: { vez: 1, feitas: 1 },
+      estado: { vez: 1, jogadas: 1 },
     });
   });
 
@@ -238,7 +130,7 @@ describe('MesaSolo saving', () => {
     mesa._novo();
     await vi.advanceTimersByTimeAsync(0);
     const ps = await listarPartidas();
-    expect(ps.map((p) => [p.id, p.estado])).toEqual([[mesa.id, { vez: 0, feitas: 0 }]]);
+    expect(ps.map((p) => [p.id, p.estado])).toEqual([[mesa.id, { vez: 0, jogadas: 0 }]]);
     expect(motores).toHaveLength(2);
     expect(mesa.mostraPasse()).toBe(true);
   });
@@ -251,7 +143,7 @@ describe('MesaSolo saving', () => {
   });
 
   it('the end deletes the save and shows the result; "NOVA PARTIDA" saves again', async () => {
-    const { mesa } = cena([false, true, true], { cidade: '' }, (np) => new MotorFalso(np, 3));
+    const { mesa } = cena([false, true, true], { cidade: '' }, { limite: 3 });
     mesa.vista().enviar(passo);
     await vi.advanceTimersByTimeAsync(550);
     expect((await listarPartidas())[0]!.cidade).toBe('Partida');

@@ -10,11 +10,11 @@ import { listarPartidas } from '../../src/tables/partidas.ts';
 
 /** A plain player: first objective, a troop of three 1s, first legal territory, then ends turns. */
 function jogadaSimples(m: MotorMesa, seat: number): Acao {
-  const v = m.estadoPara(seat) as Json;
-  if (v['fase'] === 'missao') return { missao: 0, alvo: (seat + 1) % 3 };
-  if (v['fase'] === 'montar') return { montar: [1, 1, 1] };
-  if (v['fase'] === 'posicionar') {
-    const cidades = v['cidades'] as { dono: number }[];
+  const v = m.estadoPara(seat);
+  if (v.fase === 'missao') return { missao: 0, alvo: (seat + 1) % 3 };
+  if (v.fase === 'montar') return { montar: [1, 1, 1] };
+  if (v.fase === 'posicionar') {
+    const cidades = v.cidades;
     const meu = cidades.findIndex((c) => c.dono === seat);
     const livre = cidades.findIndex((c) => c.dono === -1);
     return { cidade: livre >= 0 ? livre : meu, soldado: 0 };

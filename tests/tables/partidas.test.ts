@@ -63,6 +63,21 @@ describe('PartidaSalva', () => {
     expect(PartidaSalva.fromJson(JSON.parse(JSON.stringify(j))).toJson()).toEqual(j);
   });
 
+  it('keeps a table’s extra fields after the eleven, and what a later build stored as it was', () => {
+    const p = new PartidaSalva({
+      id: 'r1',
+      estado: {},
+      modo: 'online',
+      extra: { chaves: { '1': 'abc' }, id: 'não sobrescreve' },
+    });
+    const j = p.toJson();
+    expect(Object.keys(j).slice(11)).toEqual(['chaves']);
+    expect(j['id']).toBe('r1');
+    const lida = PartidaSalva.fromJson({ ...j, salaChave: 'k9', rede: true });
+    expect(lida.extra).toEqual({ chaves: { '1': 'abc' }, salaChave: 'k9' });
+    expect(lida.toJson()).toEqual({ ...j, salaChave: 'k9' });
+  });
+
   it('fills the defaults and keeps its own copy of the engine object', () => {
     const estado = { fase: 'montar' };
     const p = PartidaSalva.fromJson({ id: 'a', estado, np: 2.5, nomes: ['Ana', 7], ehBot: [1] });

@@ -34,6 +34,7 @@ function redeCortavel(): { abrirSocket: OpcoesOnline['abrirSocket']; sockets: We
 interface Host {
   m: MesaOnline;
   erros: string[];
+  voltou: number;
   sentou: number[];
   recebidos: [MensagemMesa, string][];
 }
@@ -54,7 +55,13 @@ afterEach(async () => {
 });
 
 function novoHost(url: string, nome: string, opcoes: OpcoesOnline = {}): Host {
-  const h: Host = { m: null as unknown as MesaOnline, erros: [], sentou: [], recebidos: [] };
+  const h: Host = {
+    m: null as unknown as MesaOnline,
+    erros: [],
+    voltou: 0,
+    sentou: [],
+    recebidos: [],
+  };
   h.m = new MesaOnline(
     nome,
     {
@@ -62,6 +69,7 @@ function novoHost(url: string, nome: string, opcoes: OpcoesOnline = {}): Host {
       aoMudar: () => {},
       aoSentar: (a) => h.sentou.push(a),
       aoErro: (t) => h.erros.push(t),
+      aoVoltar: () => h.voltou++,
     },
     { url, abrirSocket: abridorNode(), ...opcoes },
   );
@@ -114,6 +122,25 @@ async function avancarAte(
   return andou;
 }
 
+/**
+ * Moves the clock from one due timer to the next (at most `maxMs` in all), giving real socket
+ * traffic up to `folgaMs` after each to settle, so long pauses cost one step each.
+ */
+async function saltarAte(
+  relogio: RelogioManual,
+  cond: () => boolean,
+  maxMs: number,
+  folgaMs = 200,
+): Promise<void> {
+  const fim = relogio.agora() + maxMs;
+  while (!cond()) {
+    const falta = fim - relogio.agora();
+    if (falta <= 0) throw new Error(`não aconteceu em ${maxMs} ms de relógio`);
+    relogio.avancar(Math.min(falta, Math.max(1, relogio.proximo() ?? falta)));
+    await esperarAte(cond, folgaMs).catch(() => {});
+  }
+}
+
 describe('online tables over the real relay', () => {
   it('passes only the owner’s messages to a guest’s table; guests’ actions reach the host', async () => {
     const r = await relayDeTeste();
@@ -156,6 +183,45 @@ describe('online tables over the real relay', () => {
     const [acao, de] = h.recebidos.find(([m]) => m.t === 'acao')!;
     expect(acao).toEqual({ t: 'acao', acao: { encerrar: true } });
     expect(h.m.assentoDo.get(de)).toBe(1);
+    // On the wire, too: another member never sees a guest's action nor anyone else's seat key.
+    const noFio = JSON.stringify(intruso.recebidos);
+    expect(intruso.dosTipo('sala.msg').map((m) => (m.msg as MensagemMesa).t)).not.toContain('acao');
+    for (const a of [1, 2]) expect(noFio).not.toContain(h.m.chaves.get(a)!);
+    expect(intruso.dosTipo('mesa').every((m) => m.passes === undefined)).toBe(true);
+  });
+
+  it('a resumed table is locked at the relay; its real host takes its room back from a namesake', async () => {
+    const r = await relayDeTeste();
+    depois.push(() => r.fechar());
+    const h = novoHost(r.url, 'Retomada');
+    await h.m.abrir('Ana');
+    await esperarAte(() => h.m.chaveDaMesa !== null);
+    const b = novoGuest(r.url);
+    await b.j.sentar('Retomada', 'Bia');
+    await esperarAte(() => b.assento() === 1);
+    const chaveDaMesa = h.m.chaveDaMesa!;
+    const chaves = new Map(h.m.chaves);
+    await h.m.fechar();
+
+    // Bia waits in the room. A second host who picks the name does not get her.
+    const outro = novoHost(r.url, 'Retomada');
+    await outro.m.abrir('Zeca');
+    await esperarAte(() => outro.erros.length > 0);
+    expect(outro.erros).toEqual([textoMesaJaExiste('Retomada')]);
+    expect(outro.m.endpointDo.size).toBe(0);
+
+    const volta = novoHost(r.url, 'Retomada');
+    volta.m.retomar(new Map([[1, 'Bia']]), { chaves, chaveDaMesa });
+    await volta.m.abrir('Ana');
+    await esperarAte(() => volta.m.endpointDo.get(1) === b.j.sala.eu, 4000, 'Bia de volta');
+    expect(volta.erros).toEqual([]);
+    expect(b.j.sala.dono).toBe(volta.m.sala.eu);
+    const radar = await ClienteCru.abrir(r.url);
+    depois.push(() => radar.fechar());
+    radar.mandar({ t: 'sala.listar', jogo: 'zarrim' });
+    expect((await radar.esperar('sala.lista')).mesas).toEqual([
+      { nome: 'Retomada', gente: 2, aberta: false },
+    ]);
   });
 
   it('tells the second host of a table name that it is taken, and leaves no phantom guest', async () => {
@@ -346,4 +412,45 @@ describe('relay restarted under a running match', () => {
       { nome: 'Partida', gente: 3, aberta: false },
     ]);
   }, 45_000);
+
+  it('after an outage longer than the attempts, both sides keep trying and come back into their seats', async () => {
+    let relay = await subirRelay(0);
+    depois.push(() => matar(relay.proc));
+    const url = `ws://127.0.0.1:${relay.porta}/relay`;
+    const relogio = new RelogioManual();
+    const h = novoHost(url, 'Apagão', { relogio });
+    await h.m.abrir('Ana');
+    await esperarAte(() => h.m.sala.eu !== null);
+    const guests = [novoGuest(url, { relogio }), novoGuest(url, { relogio })];
+    await guests[0]!.j.sentar('Apagão', 'Bia');
+    await guests[1]!.j.sentar('Apagão', 'Caio');
+    await esperarAte(() => guests.every((g, i) => g.assento() === i + 1));
+    h.m.trancada = true;
+    const nomesAntes = [...h.m.nomes];
+    const chavesAntes = [...h.m.chaves];
+
+    await matar(relay.proc);
+    const desistiram = (): boolean =>
+      h.erros.length > 0 && guests.every((g) => g.ev.some((e) => e.startsWith('falhar:')));
+    await saltarAte(relogio, desistiram, 40_000);
+    expect(guests.every((g) => !g.j.conectado)).toBe(true);
+    // Half a minute more of the relay away, tried in the background.
+    const volta = relogio.agora() + 30_000;
+    await saltarAte(relogio, () => relogio.agora() >= volta, 31_000, 20);
+    relay = await subirRelay(relay.porta);
+
+    await saltarAte(
+      relogio,
+      () => h.voltou > 0 && h.m.endpointDo.size === 2 && guests.every((g) => g.j.conectado),
+      130_000,
+    );
+    expect(h.erros).toHaveLength(1);
+    expect([...h.m.nomes]).toEqual(nomesAntes);
+    expect([...h.m.chaves]).toEqual(chavesAntes);
+    expect([...h.m.endpointDo.keys()].sort()).toEqual([1, 2]);
+    expect(guests.map((g) => g.ev.at(-1))).toEqual(['conectar', 'conectar']);
+    expect(h.m.sala.dono).toBe(h.m.sala.eu);
+    h.m.enviarPara(1, { t: 'estado', vez: 1 });
+    await esperarAte(() => guests[0]!.recebidos.some(([m]) => m.t === 'estado'));
+  }, 90_000);
 });
