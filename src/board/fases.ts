@@ -82,3 +82,10 @@ export function statusPosicionar(v: VistaTabuleiro, escolhida: number | null): s
     ? 'SUA VEZ: chegou no teto — reforce um bairro SEU'
     : 'SUA VEZ: toque num bairro (livre ou seu)';
 }
+
+/** The objective's progress as the turn bar shows it: "14/21", or what is left to eliminate. */
+export function progressoCurto(m: Json): string {
+  const atual = num(m['atual']);
+  if (m['t'] === 'eliminar') return atual !== 0 ? `faltam ${atual}` : 'cumprido!';
+  return _progMissao(m);
+}

@@ -217,3 +217,17 @@ export function dicaGuerra(e: Json, origem: number | null): [string, string] {
     ? ['👆', 'Toque num bairro SEU pra agir dali (💰 recrutar · 🔁 mover · ⚔️ atacar)']
     : ['👉', `De ${nomeTerr(e, origem)}: toque numa vizinha — inimiga = ATACAR, livre/sua = MOVER`];
 }
+
+/**
+ * Which of the local seat's soldiers on a territory are known to everyone: the view lists the
+ * revealed strengths there, so equal strengths are matched one for one, in order.
+ */
+export function marcarRevelados(meus: readonly number[], rev: readonly number[]): boolean[] {
+  const resta = new Map<number, number>();
+  for (const f of rev) resta.set(f, (resta.get(f) ?? 0) + 1);
+  return meus.map((f) => {
+    const k = resta.get(f) ?? 0;
+    if (k > 0) resta.set(f, k - 1);
+    return k > 0;
+  });
+}

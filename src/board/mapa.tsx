@@ -114,6 +114,22 @@ export function MapaZarrim({ estado, visor, eu, origem, escolhida, aoTocar }: Pr
     return () => obs.disconnect();
   }, []);
 
+  // After every build: the box may have changed size in this very build (a panel opened or
+  // closed below the map), before the ResizeObserver says so. A framing asked for by the touch
+  // that caused the build is aimed at the box as it is now laid out.
+  useLayoutEffect(() => {
+    const el = caixa.current;
+    if (!el) return;
+    const w = el.clientWidth;
+    const h = el.clientHeight;
+    if (w !== W || h !== H) setTam([w, h]);
+    if (!visor.temEnquadrarPendente) return;
+    // Circle mode has no framing (no layout to aim at).
+    if (!poligono || w <= 0 || h <= 0) return visor.descartarEnquadrar();
+    visor.medir(w, h, Math.min(3, globalThis.devicePixelRatio || 1));
+    visor.aplicarEnquadrar(layoutPoligonos(geo.pol, w, h));
+  });
+
   useEffect(() => {
     visor.ligar(tela.current);
     return () => visor.ligar(null);

@@ -5,7 +5,7 @@ import { FONTE_DISPLAY } from '../pandu_ui/pandu_tipo.ts';
 import { vibrar } from '../plataforma/vibracao.ts';
 import { OURO, corJogador } from './cores.ts';
 import { _FormaTerrPainter } from './forma_terr.tsx';
-import { GuerreiroBadge, caminhoDoRetrato } from './guerreiro_badge.tsx';
+import { GuerreiroBadge, caminhoDoRetrato, temRetrato } from './guerreiro_badge.tsx';
 import type { Pt } from './mapa_geo.ts';
 import { geometriaDe } from './mapa.tsx';
 import {
@@ -104,11 +104,13 @@ function Forma({ pol, cor, w, h }: { pol: readonly Pt[]; cor: string; w: number;
 function Carta({ f, virada }: { f: number; virada: boolean }) {
   return virada ? (
     <div class="carta carta-vira" data-carta={f}>
-      <img
-        src={caminhoDoRetrato(f)}
-        alt=""
-        onError={(e) => ((e.currentTarget as HTMLImageElement).style.visibility = 'hidden')}
-      />
+      {temRetrato(f) && (
+        <img
+          src={caminhoDoRetrato(f)}
+          alt=""
+          onError={(e) => ((e.currentTarget as HTMLImageElement).style.visibility = 'hidden')}
+        />
+      )}
       <div class="carta-fundo">
         <GuerreiroBadge forca={f} tamanho={40} />
       </div>

@@ -16,11 +16,14 @@ import {
   deveEnquadrar,
   dicaGuerra,
   intencaoMover,
+  marcarRevelados,
   origemDepois,
   restamRecrutar,
   territorioDoPainel,
   type EfeitoToque,
 } from './guerra.ts';
+import { progressoCurto } from './fases.ts';
+import { conselheiroAtivo, definirConselheiroAtivo } from './estado_tabuleiro.ts';
 import { GuerreiroBadge } from './guerreiro_badge.tsx';
 import { geometriaDe, MapaZarrim } from './mapa.tsx';
 import { Chip, Ponto, _faixaEngloba, temFaixa } from './partes.tsx';
@@ -40,7 +43,7 @@ import { _dialogoMissao } from './zarrim_board.tsx';
 
 function enquadrar(cx: Contexto, i: number) {
   const g = geometriaDe(cx.v.estado);
-  cx.st.visor.enquadrar(alvoEnquadrar(cx.st.visor.layout, g.pol, g.adj, i));
+  cx.st.visor.pedirEnquadrar((l) => alvoEnquadrar(l, g.pol, g.adj, i));
 }
 
 /** Carries out a touch's effect: selection, message, dialog or attack. */
@@ -66,8 +69,9 @@ function aplicarEfeito(cx: Contexto, ef: EfeitoToque) {
 
 export function tocarMapaGuerra(cx: Contexto, i: number) {
   cx.st._olhando = i;
-  aplicarEfeito(cx, _tocarGuerra(cx.v, cx.st._origem, i));
-  if (deveEnquadrar(cx.st._origem, i)) enquadrar(cx, i);
+  const ef = _tocarGuerra(cx.v, cx.st._origem, i);
+  if (deveEnquadrar(origemDepois(cx.st._origem, ef), i)) enquadrar(cx, i);
+  aplicarEfeito(cx, ef);
 }
 
 function _contador(p: {
@@ -97,6 +101,7 @@ export function TelaGuerra({ cx }: { cx: Contexto }) {
   const movRest = num(e['movRest']);
   const atkRest = num(e['atkRest']);
   const combate = ehObjeto(e['combate']) ? e['combate'] : null;
+  const missao = ehObjeto(e['missao']) ? e['missao'] : null;
   const p = territorioDoPainel(v, st._olhando, st._origem);
   const [icone, dica] = dicaGuerra(e, st._origem);
   return (
@@ -110,6 +115,17 @@ export function TelaGuerra({ cx }: { cx: Contexto }) {
           </span>
         )}
         <span class="barra-rodada">r{num(e['rodada'])}</span>
+        {missao && (
+          <button
+            type="button"
+            class="barra-objetivo"
+            data-progresso
+            aria-label="Meu objetivo"
+            onClick={() => _dialogoMissao(cx, missao)}
+          >
+            🎯{progressoCurto(missao)}
+          </button>
+        )}
         <span class="barra-contadores">
           <_contador icone="💰" valor={pontos} destaque={mv} ativo rotulo="pontos" />
           <_contador
@@ -146,28 +162,28 @@ export function TelaGuerra({ cx }: { cx: Contexto }) {
           escolhida={st._escolhida}
           aoTocar={(i) => tocarMapaGuerra(cx, i)}
         />
+        {mv && (
+          <div class="fila-chips-dica fila-chips-mapa">
+            <Chip aoTocar={() => st.visor.desenquadrar()}>🗺️ país</Chip>
+            {st._origem !== null && (
+              <Chip
+                aoTocar={() => {
+                  st._origem = null;
+                  cx.redesenhar();
+                }}
+              >
+                ✖ TROCAR
+              </Chip>
+            )}
+          </div>
+        )}
       </div>
-      {temFaixa(e, st._olhando) && <_faixaEngloba estado={e} i={st._olhando!} />}
+      {p === null && temFaixa(e, st._olhando) && <_faixaEngloba estado={e} i={st._olhando!} />}
       {p !== null && <PainelTerritorio cx={cx} p={p} />}
-      {mv && (!st.guia.guia || st._origem !== null) && (
+      {mv && !cx.coachVisivel && (
         <div class="barra-dica">
           <span>{icone}</span>
           <span class="barra-dica-texto">{dica}</span>
-        </div>
-      )}
-      {mv && (
-        <div class="fila-chips-dica">
-          <Chip aoTocar={() => st.visor.desenquadrar()}>🗺️ país</Chip>
-          {st._origem !== null && (
-            <Chip
-              aoTocar={() => {
-                st._origem = null;
-                cx.redesenhar();
-              }}
-            >
-              ✖ TROCAR
-            </Chip>
-          )}
         </div>
       )}
       {mv && (
@@ -220,18 +236,14 @@ function PainelTerritorio({ cx, p }: { cx: Contexto; p: number }) {
   const [cab, resto] = cabecalhoPainel(e, p, st._origem);
   const agindo = p === st._origem;
   const fr = _fronteiras(v, p, agindo);
+  const c = cidadeDe(e, p);
+  const revelados = c.dono === v.eu ? marcarRevelados(c.meus, c.rev) : [];
   return (
     <div class="painel-territorio" data-painel={p}>
       <div class="painel-territorio-cab">
         <span style={{ color: agindo ? OURO : undefined }}>{cab}</span>
         {resto}
       </div>
-      <div class="fila-mao">
-        {cidadeDe(e, p).meus.map((f, k) => (
-          <GuerreiroBadge key={k} forca={f} tamanho={28} comApelido />
-        ))}
-      </div>
-      <div class="historico-daqui">{_historicoDaqui(v, p)}</div>
       {fr && (
         <div class="fronteiras">
           <div class="fronteiras-cab">
@@ -267,6 +279,21 @@ function PainelTerritorio({ cx, p }: { cx: Contexto; p: number }) {
           </div>
         </div>
       )}
+      {cidadeDe(e, p).meus.length > 0 && (
+        <div class="fila-mao">
+          {cidadeDe(e, p).meus.map((f, k) => (
+            <GuerreiroBadge
+              key={k}
+              forca={f}
+              tamanho={28}
+              comApelido
+              revelado={revelados[k] === true}
+            />
+          ))}
+        </div>
+      )}
+      <div class="historico-daqui">{_historicoDaqui(v, p)}</div>
+      {temFaixa(e, p) && <_faixaEngloba estado={e} i={p} />}
     </div>
   );
 }
@@ -540,6 +567,88 @@ function _folhaConsulta(cx: Contexto) {
           <small>geral · por jogador · por região</small>
         </span>
       </button>
+      <EntradasAjuda cx={cx} fechar={() => t.fechar()} />
     </div>
   ));
+}
+
+/** The match menu's help and switches: the tutorial, the rules, the guide and the advisor. */
+function EntradasAjuda({ cx, fechar }: { cx: Contexto; fechar: () => void }) {
+  const { st } = cx;
+  const [, setVersao] = useState(0);
+  const guia = st.guia.guia;
+  return (
+    <>
+      <button
+        type="button"
+        class="entrada-folha"
+        data-entrada="como-se-joga"
+        onClick={() => {
+          fechar();
+          void import('../app/como_se_joga.tsx').then((m) => m.abrirComoSeJoga(cx.tela, cx.nav));
+        }}
+      >
+        <span class="entrada-icone">🎓</span>
+        <span>
+          <b>COMO SE JOGA</b>
+          <small>o passo a passo, em 5 telas</small>
+        </span>
+      </button>
+      <button
+        type="button"
+        class="entrada-folha"
+        data-entrada="regras"
+        onClick={() => {
+          fechar();
+          void import('../app/regras.tsx').then((m) => m.abrirRegras(cx.nav));
+        }}
+      >
+        <span class="entrada-icone">📖</span>
+        <span>
+          <b>Regras</b>
+          <small>o texto completo do jogo</small>
+        </span>
+      </button>
+      <button
+        type="button"
+        class="entrada-folha"
+        role="switch"
+        aria-checked={guia}
+        data-entrada="guia"
+        onClick={() => {
+          st._setGuia(!guia);
+          setVersao((x) => x + 1);
+          cx.redesenhar();
+        }}
+      >
+        <span class="entrada-icone">💡</span>
+        <span>
+          <b>Orientações: {guia ? 'ligadas' : 'desligadas'}</b>
+          <small>o passo a passo no topo da tela · toque pra {guia ? 'desligar' : 'ligar'}</small>
+        </span>
+      </button>
+      <button
+        type="button"
+        class="entrada-folha"
+        role="switch"
+        aria-checked={conselheiroAtivo}
+        data-entrada="conselheiro"
+        onClick={() => {
+          definirConselheiroAtivo(!conselheiroAtivo, true);
+          setVersao((x) => x + 1);
+          cx.redesenhar();
+        }}
+      >
+        <span class="entrada-icone">🤖</span>
+        <span>
+          <b>Conselheiro: {conselheiroAtivo ? 'ligado' : 'desligado'}</b>
+          <small>
+            {guia
+              ? 'dicas de estratégia na sua vez'
+              : 'dicas de estratégia na sua vez (aparecem com as orientações ligadas)'}
+          </small>
+        </span>
+      </button>
+    </>
+  );
 }

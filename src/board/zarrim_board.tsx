@@ -41,6 +41,8 @@ export interface Contexto {
   tela: Tela;
   redesenhar(): void;
   aviso(t: string): void;
+  /** The coach bar shows a line in this build (the screens then repeat no instruction). */
+  coachVisivel: boolean;
 }
 
 type Pendente = { tipo: 'combate' | 'mov'; reg: Json };
@@ -95,6 +97,7 @@ export function ZarrimBoard({ vista }: { vista: VistaTabuleiro }) {
     aviso: (t) => {
       if (tela.montada) nav.mostrarAviso(t, 2000);
     },
+    coachVisivel: false,
   };
 
   const e = vista.estado;
@@ -128,6 +131,7 @@ export function ZarrimBoard({ vista }: { vista: VistaTabuleiro }) {
         conselheiro: conselheiroAtivo,
       })
     : null;
+  cx.coachVisivel = coach !== null;
 
   return (
     <div class="zarrim-board" data-fase={fase}>

@@ -25,6 +25,8 @@ export interface ParamsMesaSolo {
   asset: string;
   id?: string | null;
   estado?: unknown;
+  /** The advisor option, kept in the saved match (files saved before it lack it: off). */
+  conselheiro?: boolean;
 }
 
 export interface DepsMesaSolo {
@@ -41,11 +43,13 @@ export class MesaSolo {
   readonly nucleo: NucleoMesa;
   vezConfirmada = -1;
   private _ultimoHumano = -1;
+  private _conselheiro: boolean;
 
   constructor(
     readonly p: ParamsMesaSolo,
     deps: DepsMesaSolo,
   ) {
+    this._conselheiro = p.conselheiro === true;
     this.nucleo = new NucleoMesa(
       {
         def: p.def,
@@ -60,6 +64,7 @@ export class MesaSolo {
         ...(deps.loja ? { loja: deps.loja } : {}),
         ...(deps.jogadaBot ? { jogadaBot: deps.jogadaBot } : {}),
         ...(deps.definirNp ? { definirNp: deps.definirNp } : {}),
+        extraSalvo: () => ({ conselheiro: this._conselheiro }),
       },
     );
     this.nucleo.comecar({
@@ -179,5 +184,16 @@ export class MesaSolo {
 
   _persistir(): Promise<void> {
     return this.nucleo.persistir();
+  }
+
+  get conselheiro(): boolean {
+    return this._conselheiro;
+  }
+
+  /** The player switched the advisor in the match menu: saved with the match at once. */
+  definirConselheiro(v: boolean): void {
+    if (v === this._conselheiro) return;
+    this._conselheiro = v;
+    if (!this.acabou) void this._persistir();
   }
 }

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'preact/hooks';
 import type { VNode } from 'preact';
 import '../board/desenhar_zarrim.tsx';
 import { defZarrim } from '../engine/jogo_base.ts';
-import { definirConselheiroAtivo } from '../board/estado_tabuleiro.ts';
+import { definirConselheiroAtivo, ouvirConselheiro } from '../board/estado_tabuleiro.ts';
 import { carregarMapa } from '../engine/mapa.ts';
 import { definirNpAtual } from '../engine/zarrim.ts';
 import { useTela, type Navegador, type Tela } from '../pandu_ui/navegacao.ts';
@@ -34,6 +34,7 @@ export function TelaMesaSolo({ mesa }: { mesa: MesaSolo }) {
   // A new board for every new match, so its reveal counters start from nothing.
   const [partida, setPartida] = useState(0);
   useEffect(() => mesa.ouvir(() => setVersao((v) => v + 1)), [mesa]);
+  useEffect(() => ouvirConselheiro((v) => mesa.definirConselheiro(v)), [mesa]);
   const novo = () => {
     setPartida((n) => n + 1);
     mesa._novo();
@@ -144,6 +145,7 @@ export async function abrirTelaMesaSolo(
         asset: pedido.asset,
         id: pedido.id ?? null,
         estado: pedido.estado ?? null,
+        conselheiro: pedido.conselheiro ?? false,
       },
       jogadaBot ? { jogadaBot } : {},
     );

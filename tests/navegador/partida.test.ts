@@ -153,6 +153,114 @@ descreverNoNavegador('a partida como o jogador encontra', () => {
     }
   }, 120000);
 
+  it('o enquadramento mira a caixa que o mapa terá com o painel aberto', async () => {
+    for (const arquivo of ['brasil.json', 'ce-fortaleza-bairros.json']) {
+      const geo = lerGeo(arquivo);
+      const { motor, dados } = partidaPronta({
+        mapa: readFileSync(join(MAPAS, arquivo), 'utf8'),
+        asset: `assets/mapas/${arquivo}`,
+        nomes: ['Você', '🤖 Robô 1', '🤖 Robô 2'],
+        ehBot: [false, true, true],
+      });
+      const p = await amb.novaPagina();
+      await retomar(p, amb.base, [dados]);
+      const v0 = motor.estadoPara(0) as { cidades: { dono: number }[] };
+      const meus = v0.cidades.map((c, i) => (c.dono === 0 ? i : -1)).filter((i) => i >= 0);
+      for (const i of meus.slice(0, 3)) {
+        await p.getByText('▶ SUA VEZ').waitFor();
+        const antes = (await p.locator('.mapa-zarrim').boundingBox())!;
+        const a = await ponto(p, geo, i);
+        await p.touchscreen.tap(a.x, a.y);
+        await p.locator(`[data-painel="${i}"]`).waitFor();
+        await p.clock.runFor(900);
+        const { x, y, caixa } = await ponto(p, geo, i);
+        // The panel took room from the map, and the territory sits well inside what is left;
+        // the map keeps at least half of the screen, and no instruction is shown twice.
+        expect(caixa.height).toBeLessThan(antes.height);
+        expect(caixa.height).toBeGreaterThanOrEqual(844 / 2);
+        expect(await p.locator('.coach-bar').count()).toBe(1);
+        expect(await p.locator('.barra-dica').count()).toBe(0);
+        const dentro = [
+          x - caixa.x,
+          caixa.x + caixa.width - x,
+          y - caixa.y,
+          caixa.y + caixa.height - y,
+        ].every((m) => m > 20);
+        expect({ i, dentro }).toEqual({ i, dentro: true });
+        if (i === meus[0]) await foto(p, `enquadrado-${arquivo.replace('.json', '')}`);
+        await p.reload();
+        await p.locator('.retomar').first().tap();
+      }
+      await p.context().close();
+    }
+  }, 60000);
+
+  it('o que o tutorial promete está na tela: progresso, o olho 👁 e o COMO SE JOGA no menu', async () => {
+    const geo = lerGeo('brasil.json');
+    const { motor, dados } = partidaPronta({
+      mapa: BRASIL,
+      asset: 'assets/mapas/brasil.json',
+      nomes: ['Você', '🤖 Robô 1', '🤖 Robô 2'],
+      ehBot: [false, true, true],
+    });
+    // Seat 0 moves one soldier to a neighbour of its own: that soldier's strength is now public.
+    const v = motor.estadoPara(0) as {
+      cidades: { dono: number; meus: number[] }[];
+      missao: { atual: number; k?: number; t: string };
+    };
+    const de = v.cidades.findIndex(
+      (c, i) =>
+        c.dono === 0 &&
+        c.meus.length >= 2 &&
+        geo.adjacencia[i]!.some((j) => v.cidades[j]!.dono <= 0),
+    );
+    const para = geo.adjacencia[de]!.find((j) => v.cidades[j]!.dono <= 0)!;
+    expect(motor.aplicar(0, { mover: de, destino: para, soldados: [0] })).toBe(true);
+    dados['estado'] = motor.toJson();
+    const m = (motor.estadoPara(0) as typeof v).missao;
+    const p = await amb.novaPagina();
+    await retomar(p, amb.base, [dados]);
+    await p.getByText('▶ SUA VEZ').waitFor();
+    // The objective's progress sits in the turn bar, "14/21"-like.
+    const prog =
+      m.t === 'eliminar'
+        ? m.atual !== 0
+          ? `faltam ${m.atual}`
+          : 'cumprido!'
+        : `${m.atual}/${m.k}`;
+    expect(await p.locator('[data-progresso]').textContent()).toBe(`🎯${prog}`);
+    // The moved soldier carries the eye in the territory's panel.
+    const a = await ponto(p, geo, para);
+    await p.touchscreen.tap(a.x, a.y);
+    await p.locator(`[data-painel="${para}"] [data-revelado]`).first().waitFor();
+    expect(await p.locator(`[data-painel="${para}"] .guerreiro-olho`).first().textContent()).toBe(
+      '👁',
+    );
+    await foto(p, 'olho-e-progresso');
+    // The match menu: the tutorial, the rules (with the engine's rules), and the two switches.
+    await p.clock.runFor(400);
+    await p.locator('.barra-menu').tap();
+    await p.locator('[data-entrada="regras"]').tap();
+    await p.locator('pre.regras').waitFor();
+    const regras = (await p.locator('pre.regras').textContent())!;
+    expect(regras).toContain('MAIS FORTES');
+    expect(regras).not.toContain('mais fracos');
+    expect(regras).not.toContain('ganha quem tiver mais bairros');
+    await p.goBack();
+    await p.clock.runFor(400);
+    await p.locator('.barra-menu').tap();
+    await p.locator('[data-entrada="como-se-joga"]').tap();
+    await p.getByText('já sei jogar').tap();
+    await p.clock.runFor(400);
+    await p.locator('.barra-menu').tap();
+    await p.locator('[data-entrada="guia"]').tap();
+    expect(await p.locator('[data-entrada="guia"]').getAttribute('aria-checked')).toBe('false');
+    await p.goBack();
+    await expect.poll(() => p.locator('.coach-bar').count()).toBe(0);
+    // With the guide off, the hint bar says what to do instead.
+    expect(await p.locator('.barra-dica').count()).toBe(1);
+  }, 60000);
+
   it('o gesto de avançar depois de fechar qualquer camada não fecha a partida', async () => {
     const { dados } = partidaPronta({
       mapa: BRASIL,

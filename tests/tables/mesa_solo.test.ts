@@ -120,7 +120,17 @@ describe('MesaSolo saving', () => {
       nomeMesa: '',
       fase: 'missao',
       estado: { vez: 1, jogadas: 1 },
+      conselheiro: false,
     });
+  });
+
+  it('keeps the advisor option in the saved match, and saves when the player switches it', async () => {
+    const { mesa } = cena([false, true, true], { conselheiro: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect((await listarPartidas())[0]?.extra).toEqual({ conselheiro: true });
+    mesa.definirConselheiro(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect((await listarPartidas())[0]?.extra).toEqual({ conselheiro: false });
   });
 
   it('"Nova partida" replaces the saved entry with the fresh match under the same id', async () => {
