@@ -136,6 +136,7 @@ export class LadoConvidado {
   private _assets: ReadonlySet<string> | null = null;
   private _estadoLido: EstadoRecebido | null = null;
   private _npInicio: number | null = null;
+  private _consOuvido = false;
 
   constructor(p: ParamsMesaRede, s: ServicosMesaRede) {
     this.p = p;
@@ -353,7 +354,9 @@ export class LadoConvidado {
     if (!ini) return;
     this._npInicio = ini.np;
     this.np = ini.np;
-    this._s.definirConselheiro?.(ini.cons ?? true);
+    // A seat that comes back gets "inicio" without "cons": the table's choice it heard stays.
+    if (ini.cons !== null) this._consOuvido = true;
+    if (ini.cons !== null || !this._consOuvido) this._s.definirConselheiro?.(ini.cons ?? true);
     if (ini.nomes) this._nomes = ini.nomes;
     if (this._mapaPedido !== ini.mapa || this._mapa === null) {
       this._mapaPedido = ini.mapa;

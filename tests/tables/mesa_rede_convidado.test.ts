@@ -47,6 +47,7 @@ async function guest(
     online?: boolean;
     carregar?: (asset: string) => Promise<MapaZarrim>;
     lerQr?: ServicosAnfitriao['lerQr'];
+    definirConselheiro?: ServicosAnfitriao['definirConselheiro'];
   } = {},
 ): Promise<Montado> {
   let c: ConvidadaFalsa | null = null;
@@ -78,6 +79,7 @@ async function guest(
       assetsDoIndice: async () => new Set([ASSET]),
       registrarErro: (_onde, e) => erros.push(e),
       ...(opcoes.lerQr ? { lerQr: opcoes.lerQr } : {}),
+      ...(opcoes.definirConselheiro ? { definirConselheiro: opcoes.definirConselheiro } : {}),
     },
   );
   await mesa.iniciar();
@@ -134,6 +136,24 @@ describe('MesaRede convidado: entrar e esperar', () => {
     expect(v.estado['pol']).toBe(MAPA.pol);
     expect(v.estado['nomes']).toBe(MAPA.nomes);
     expect(g.mapas).toEqual([ASSET]);
+  });
+
+  it('conselheiro: segue o "cons" do começo; o "inicio" de quem volta (sem "cons") não o religa', async () => {
+    const cons: boolean[] = [];
+    const g = await guest({ definirConselheiro: (v) => cons.push(v) });
+    g.c.conectar();
+    g.c.receber({ t: 'inicio', mapa: ASSET, np: 3, cons: false });
+    await vi.advanceTimersByTimeAsync(0);
+    g.c.receber({ t: 'inicio', mapa: ASSET, np: 3 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(cons).toEqual([false]);
+    // Joining after the start, with no "cons" ever heard: on, as the table's default.
+    const tarde: boolean[] = [];
+    const h = await guest({ definirConselheiro: (v) => tarde.push(v) });
+    h.c.conectar();
+    h.c.receber({ t: 'inicio', mapa: ASSET, np: 3 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(tarde).toEqual([true]);
   });
 
   it('"estado" sem "assento" mantém o lugar aprendido com "assento"', async () => {
