@@ -13,6 +13,7 @@ import {
   type Pt,
 } from './mapa_geo.ts';
 import type { DadosMapa } from './mapa_painter.ts';
+import { ligacoesDaVista, tracadoDaLigacao } from './ligacoes.ts';
 import type { VisorMapa } from './visor_mapa.ts';
 import { cidadesDe, type CidadeVista, type EstadoVista } from './vista.ts';
 
@@ -22,13 +23,15 @@ export interface Geometria {
   pos: readonly Pt[];
   nomes: readonly string[];
   adj: readonly (readonly number[])[];
+  /** Dashed lines of the links across water, in map units. */
+  ligacoes: [Pt, Pt][];
 }
 
 let ultima: { impressao: string; geo: Geometria } | null = null;
 
 /** A cheap fingerprint of a view's geometry: views are fresh objects, the map is not. */
 function impressao(e: EstadoVista): string {
-  const partes = [String(e.pol.length), e.nomes.join('|'), JSON.stringify(e.adj)];
+  const partes = [String(e.pol.length), e.nomes.join('|'), JSON.stringify(e.adj), e.mapaNome];
   for (const l of e.pol) {
     partes.push(
       `${l.length}:${JSON.stringify(l[0] ?? null)}:${JSON.stringify(l[l.length - 1] ?? null)}`,
@@ -40,7 +43,16 @@ function impressao(e: EstadoVista): string {
 export function geometriaDe(e: EstadoVista): Geometria {
   const chave = impressao(e);
   if (ultima && ultima.impressao === chave) return ultima.geo;
-  const geo: Geometria = { pol: e.pol, pos: e.pos, nomes: e.nomes, adj: e.adj };
+  const { pol, pos } = e;
+  const geo: Geometria = {
+    pol,
+    pos,
+    nomes: e.nomes,
+    adj: e.adj,
+    ligacoes: ligacoesDaVista(e, pos.length).map(([a, b]) =>
+      tracadoDaLigacao(pol[a] ?? [], pol[b] ?? [], pos[a] ?? [0, 0], pos[b] ?? [0, 0]),
+    ),
+  };
   ultima = { impressao: chave, geo };
   return geo;
 }
@@ -120,6 +132,7 @@ export function MapaZarrim({ estado, visor, eu, origem, escolhida, aoTocar }: Pr
       escolhida,
       vizinhos,
       adj: geo.adj,
+      ligacoes: geo.ligacoes,
       lay,
       valores,
       zoom: visor.zoom,

@@ -54,6 +54,8 @@ function lista<T>(v: unknown, ler: (x: unknown) => T, tamanho?: number): T[] {
 }
 
 const inteiros = (v: unknown, tamanho?: number) => lista(v, (x) => inteiro(x), tamanho);
+/** Soldier strengths: 1 to 10. */
+const forcas = (v: unknown) => lista(v, (x) => inteiro(x, 1, 10));
 
 function fase(v: unknown): Fase {
   const f = texto(v);
@@ -61,12 +63,14 @@ function fase(v: unknown): Fase {
   return f as Fase;
 }
 
+/** The other keys of an objective: primitives only, or the whole view is refused. */
 function primitivos(o: Obj, base: Record<string, Primitivo>): Record<string, Primitivo> {
   for (const k of Object.keys(o)) {
     const x = o[k];
     if (k in base) continue;
     if (x === null || typeof x === 'string' || typeof x === 'boolean') base[k] = x;
     else if (typeof x === 'number' && Number.isFinite(x)) base[k] = x;
+    else throw new Recusa();
   }
   return base;
 }
@@ -96,61 +100,71 @@ function cidade(np: number) {
     return {
       dono: inteiro(c['dono'], -1, np - 1),
       n: inteiro(c['n'], 0),
-      meus: inteiros(c['meus']),
-      rev: inteiros(c['rev']),
+      meus: forcas(c['meus']),
+      rev: forcas(c['rev']),
     };
   };
 }
 
-function combate(v: unknown): RegistroCombate | null {
-  if (v === null) return null;
+// Records name territories of the view's map and seats of the match.
+function combate(v: unknown, np: number, n: number): RegistroCombate | null {
+  if (v === null || v === undefined) return null;
   const c = objeto(v);
   const res = texto(c['res']);
   if (!(RESULTADOS as readonly string[]).includes(res)) throw new Recusa();
   return {
-    id: inteiro(c['id']),
-    o: inteiro(c['o']),
-    d: inteiro(c['d']),
-    atacante: inteiro(c['atacante']),
-    defensor: inteiro(c['defensor']),
-    atac: inteiros(c['atac']),
-    def: inteiros(c['def']),
+    id: inteiro(c['id'], 0),
+    o: inteiro(c['o'], 0, n - 1),
+    d: inteiro(c['d'], 0, n - 1),
+    atacante: inteiro(c['atacante'], 0, np - 1),
+    defensor: inteiro(c['defensor'], -1, np - 1),
+    atac: forcas(c['atac']),
+    def: forcas(c['def']),
     res: res as ResultadoCombate,
   };
 }
 
-function mov(v: unknown): RegistroMov | null {
-  if (v === null) return null;
+function mov(v: unknown, np: number, n: number): RegistroMov | null {
+  if (v === null || v === undefined) return null;
   const m = objeto(v);
   return {
-    id: inteiro(m['id']),
-    o: inteiro(m['o']),
-    d: inteiro(m['d']),
-    dono: inteiro(m['dono']),
-    movidos: inteiros(m['movidos']),
-    ficaram: inteiro(m['ficaram']),
-    chegaram: inteiro(m['chegaram']),
+    id: inteiro(m['id'], 0),
+    o: inteiro(m['o'], 0, n - 1),
+    d: inteiro(m['d'], 0, n - 1),
+    dono: inteiro(m['dono'], 0, np - 1),
+    movidos: forcas(m['movidos']),
+    ficaram: inteiro(m['ficaram'], 0),
+    chegaram: inteiro(m['chegaram'], 0),
   };
 }
 
 function evento(v: unknown): EventoDiario {
   const o = objeto(v);
-  const e: EventoDiario = { r: inteiro(o['r']), j: inteiro(o['j']), t: texto(o['t']) };
+  const e: EventoDiario = { r: inteiro(o['r'], 0), j: inteiro(o['j'], -1, 6), t: texto(o['t']) };
   for (const k of Object.keys(o)) {
     const x = o[k];
     if (k in e) continue;
     if (typeof x === 'string' || (typeof x === 'number' && Number.isFinite(x))) e[k] = x;
+    else throw new Recusa();
   }
   return e;
 }
 
-/** A seat view without geometry read from JSON, or null when any part of it is not one. */
-export function lerVistaSemMapa(json: unknown): VistaSemMapa | null {
+/**
+ * A seat view without geometry read from JSON, or null when any part of it is not one. `np`, when
+ * known from elsewhere (a table's "inicio"), must agree with the view's and stands in for it when
+ * the view has none. The records and the objective keys may be absent (null, an empty diary).
+ */
+export function lerVistaSemMapa(json: unknown, npConhecido?: number): VistaSemMapa | null {
   try {
     const o = objeto(json);
-    const np = inteiro(o['np'], 3, 6);
+    const np =
+      o['np'] === undefined && npConhecido !== undefined ? npConhecido : inteiro(o['np'], 3, 6);
+    if (npConhecido !== undefined && np !== npConhecido) return null;
     const cidades = lista(o['cidades'], cidade(np));
-    const opcoes = o['opcoesMissao'];
+    const n = cidades.length;
+    const opcoes = o['opcoesMissao'] ?? null;
+    const m = o['missao'] ?? null;
     return {
       fase: fase(o['fase']),
       np,
@@ -158,21 +172,21 @@ export function lerVistaSemMapa(json: unknown): VistaSemMapa | null {
       maxSoldados: inteiro(o['maxSoldados'], 0),
       rodada: inteiro(o['rodada'], 0),
       maxRodadas: inteiro(o['maxRodadas'], 0),
-      mao: inteiros(o['mao']),
+      mao: forcas(o['mao']),
       cidades,
-      placar: inteiros(o['placar'], np),
-      combate: combate(o['combate']),
+      placar: lista(o['placar'], (x) => inteiro(x, 0, n), np),
+      combate: combate(o['combate'], np, n),
       valor: inteiros(o['valor'], cidades.length),
       pontos: inteiro(o['pontos'], 0),
       movRest: inteiro(o['movRest'], 0),
       atkRest: inteiro(o['atkRest'], 0),
       teto: inteiro(o['teto'], 0),
       meusBairros: inteiro(o['meusBairros'], 0),
-      missao: o['missao'] === null ? null : missao(o['missao']),
+      missao: m === null ? null : missao(m),
       opcoesMissao: opcoes === null ? null : lista(opcoes, objetivo),
       mapaNome: texto(o['mapaNome']),
-      diario: lista(o['diario'], evento),
-      mov: mov(o['mov']),
+      diario: o['diario'] === undefined ? [] : lista(o['diario'], evento),
+      mov: mov(o['mov'], np, n),
     };
   } catch {
     // A wrong type (Recusa), or a getter or proxy that throws: unreadable either way.

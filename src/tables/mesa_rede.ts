@@ -213,7 +213,11 @@ export class MesaRede extends LadoConvidado {
         ...(this._s.jogadaBot ? { jogadaBot: this._s.jogadaBot } : {}),
         ...(this._s.definirNp ? { definirNp: this._s.definirNp } : {}),
         aposMudanca: () => this._transmite(),
-        extraSalvo: () => this._guardado(),
+        extraSalvo: () => {
+          const g = this._guardado();
+          this._ultimoGuardado = JSON.stringify(g);
+          return g;
+        },
         registrarErro: (e) => this._falha('mesa: núcleo', e),
       },
     );
@@ -251,6 +255,8 @@ export class MesaRede extends LadoConvidado {
     this._iniciado = true;
     return true;
   }
+
+  private _ultimoGuardado = '';
 
   /** What the saved match keeps beside the engine: the seat keys and the table's own key. */
   private _guardado(): Json {
@@ -344,6 +350,11 @@ export class MesaRede extends LadoConvidado {
     if (this._iniciado) {
       this._verAusencias();
       this._copiarNomes();
+      // A room key learnt late (the relay came back under a new one) is kept at once, not at
+      // the next move.
+      if (JSON.stringify(this._guardado()) !== this._ultimoGuardado) {
+        this._persistirHost().catch((e: unknown) => this._falha('mesa: salvar', e));
+      }
     } else {
       this._ajustarRobos();
     }

@@ -44,7 +44,7 @@ describe('lerVistaSemMapa', () => {
     ['a scoreboard not one per seat', (v) => (v['placar'] as number[]).push(0)],
     ['a combat with an unknown result', (v) => ((v['combate'] as { res: string }).res = 'x')],
     ['a diary entry without its round', (v) => delete (v['diario'] as object[])[0]!['r' as never]],
-    ['a missing key', (v) => delete v['mov']],
+    ['a missing key', (v) => delete v['mapaNome']],
     ['a fractional bank', (v) => (v['pontos'] = 1.5)],
   ])('refuses a view with %s', (_caso, estragar) => {
     const { z } = partida();
