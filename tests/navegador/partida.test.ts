@@ -289,6 +289,37 @@ descreverNoNavegador('a partida como o jogador encontra', () => {
     await foto(p, 'dividido-vez-do-robo');
   }, 60000);
 
+  it('"Nova partida" pergunta antes de jogar fora a guerra em andamento', async () => {
+    const { dados } = partidaPronta({
+      mapa: BRASIL,
+      asset: 'assets/mapas/brasil.json',
+      nomes: ['Você', '🤖 Robô 1', '🤖 Robô 2'],
+      ehBot: [false, true, true],
+    });
+    const p = await amb.novaPagina();
+    await retomar(p, amb.base, [dados]);
+    await p.getByText('▶ SUA VEZ').waitFor();
+    const fase = () =>
+      p.evaluate(() => {
+        const t = JSON.parse(JSON.parse(localStorage.getItem('partidas_andamento_v1')!)) as {
+          fase: string;
+        }[];
+        return t[0]!.fase;
+      });
+    await p.getByLabel('Nova partida').tap();
+    await p.getByText('Começar outra partida?').waitFor();
+    await foto(p, 'nova-partida-pergunta');
+    await p.getByText('continuar esta').tap();
+    await p.clock.runFor(200);
+    expect(await p.getByText('▶ SUA VEZ').isVisible()).toBe(true);
+    expect(await fase()).toBe('guerra');
+    await p.clock.runFor(400);
+    await p.getByLabel('Nova partida').tap();
+    await p.locator('[data-confirmar-nova]').tap();
+    await p.getByText('SEU OBJETIVO SECRETO').waitFor();
+    await expect.poll(fase).toBe('missao');
+  }, 60000);
+
   it('o gesto de avançar depois de fechar qualquer camada não fecha a partida', async () => {
     const { dados } = partidaPronta({
       mapa: BRASIL,
