@@ -1,6 +1,6 @@
 import { useState } from 'preact/hooks';
-import { mapaAtual } from '../engine/mapa.ts';
-import { definirNpAtual } from '../engine/zarrim.ts';
+import { mapaAtual, type MapaZarrim } from '../engine/mapa.ts';
+import { avisoMapaPequeno, definirNpAtual, mapaComporta } from '../engine/zarrim.ts';
 import { _MiniMapa } from '../board/mini_mapa.tsx';
 import { useNavegador, type Navegador, type Tela } from '../pandu_ui/navegacao.ts';
 import { BarraApp } from './barra.tsx';
@@ -33,6 +33,13 @@ const PASSOS: [string, string, string][] = [
   ],
 ];
 
+/** Whether a table of np seats can be set up on the map; when not, the player is told why. */
+function mapaServe(nav: Navegador, mapa: MapaZarrim, np: number): boolean {
+  if (mapaComporta(mapa, np)) return true;
+  nav.mostrarAviso(avisoMapaPequeno(mapa, np), 3000);
+  return false;
+}
+
 /** "JOGAR NESTE CELULAR ⚔️": the tutorial the first time, then the table on this phone. */
 export async function _comecar(
   tela: Tela,
@@ -40,7 +47,9 @@ export async function _comecar(
   c: Contagem,
   conselheiro: boolean,
   mapa: { nome: string; asset: string },
+  carregado: MapaZarrim = mapaAtual,
 ): Promise<void> {
+  if (!mapaServe(nav, carregado, assentos(c).nomes.length)) return;
   return umPorVez(tela, async () => {
     await aulaNaPrimeiraVez(tela, nav);
     if (!tela.montada) return;
@@ -175,13 +184,14 @@ export function PreparoPartida({
         <div class="botoes">
           <button
             class="botao botao-cheio botao-grande"
-            onClick={() => void _comecar(tela, nav, contagem, conselheiro, { nome, asset })}
+            onClick={() => void _comecar(tela, nav, contagem, conselheiro, { nome, asset }, mapa)}
           >
             JOGAR NESTE CELULAR ⚔️
           </button>
           <button
             class="botao botao-cheio"
             onClick={() =>
+              mapaServe(nav, mapa, 3) &&
               void comNome((n) =>
                 abrirMesaComoAnfitriao(
                   tela,
@@ -199,6 +209,7 @@ export function PreparoPartida({
           <button
             class="botao botao-escuro"
             onClick={() =>
+              mapaServe(nav, mapa, 3) &&
               void comNome((n) =>
                 abrirMesaComoAnfitriao(
                   tela,
@@ -216,6 +227,7 @@ export function PreparoPartida({
           <button
             class="botao botao-escuro"
             onClick={() =>
+              mapaServe(nav, mapa, 3) &&
               void comNome((n) => abrirSalaWeb(tela, { nome: n, cidade: nome, asset }, nav))
             }
           >

@@ -13,6 +13,7 @@ import {
   type Pt,
 } from './mapa_geo.ts';
 import type { DadosMapa } from './mapa_painter.ts';
+import { ligacoesDaVista, tracadoDaLigacao } from './ligacoes.ts';
 import type { VisorMapa } from './visor_mapa.ts';
 import { adjDe, cidadesDe, lista, nums, texto, type CidadeVista, type Json } from './vista.ts';
 
@@ -29,6 +30,8 @@ export interface Geometria {
   pos: Pt[];
   nomes: string[];
   adj: number[][];
+  /** Dashed lines of the links across water, in map units. */
+  ligacoes: [Pt, Pt][];
 }
 
 let ultima: { impressao: string; geo: Geometria } | null = null;
@@ -40,6 +43,8 @@ function impressao(e: Json): string {
     String(pol.length),
     lista(e['nomes']).join('|'),
     JSON.stringify(e['adj'] ?? null),
+    String(e['mapaNome']),
+    JSON.stringify(e['ligacoes'] ?? null),
   ];
   for (const p of pol) {
     const l = lista(p);
@@ -53,11 +58,16 @@ function impressao(e: Json): string {
 export function geometriaDe(e: Json): Geometria {
   const chave = impressao(e);
   if (ultima && ultima.impressao === chave) return ultima.geo;
+  const pol = lista(e['pol']).map(pontos);
+  const pos = pontos(e['pos']);
   const geo: Geometria = {
-    pol: lista(e['pol']).map(pontos),
-    pos: pontos(e['pos']),
+    pol,
+    pos,
     nomes: lista(e['nomes']).map((n, i) => texto(n, `#${i}`)),
     adj: lista(e['adj']).map((_, i) => adjDe(e, i)),
+    ligacoes: ligacoesDaVista(e, pos.length).map(([a, b]) =>
+      tracadoDaLigacao(pol[a] ?? [], pol[b] ?? [], pos[a] ?? [0, 0], pos[b] ?? [0, 0]),
+    ),
   };
   ultima = { impressao: chave, geo };
   return geo;
@@ -138,6 +148,7 @@ export function MapaZarrim({ estado, visor, eu, origem, escolhida, aoTocar }: Pr
       escolhida,
       vizinhos,
       adj: geo.adj,
+      ligacoes: geo.ligacoes,
       lay,
       valores,
       zoom: visor.zoom,

@@ -212,7 +212,11 @@ export class MesaRede extends LadoConvidado {
         ...(this._s.jogadaBot ? { jogadaBot: this._s.jogadaBot } : {}),
         ...(this._s.definirNp ? { definirNp: this._s.definirNp } : {}),
         aposMudanca: () => this._transmite(),
-        extraSalvo: () => this._guardado(),
+        extraSalvo: () => {
+          const g = this._guardado();
+          this._ultimoGuardado = JSON.stringify(g);
+          return g;
+        },
         registrarErro: (e) => this._falha('mesa: núcleo', e),
       },
     );
@@ -250,6 +254,8 @@ export class MesaRede extends LadoConvidado {
     this._iniciado = true;
     return true;
   }
+
+  private _ultimoGuardado = '';
 
   /** What the saved match keeps beside the engine: the seat keys and the table's own key. */
   private _guardado(): Json {
@@ -343,6 +349,11 @@ export class MesaRede extends LadoConvidado {
     if (this._iniciado) {
       this._verAusencias();
       this._copiarNomes();
+      // A room key learnt late (the relay came back under a new one) is kept at once, not at
+      // the next move.
+      if (JSON.stringify(this._guardado()) !== this._ultimoGuardado) {
+        this._persistirHost().catch((e: unknown) => this._falha('mesa: salvar', e));
+      }
     } else {
       this._ajustarRobos();
     }

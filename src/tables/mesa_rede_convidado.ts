@@ -3,6 +3,7 @@
 // player's actions. `MesaRede` (mesa_rede.ts) adds the host's role on top.
 import type { Json, VistaTabuleiro } from '../board/vista.ts';
 import type { MapaZarrim } from '../engine/mapa.ts';
+import type { VistaSemMapa, VistaZarrim } from '../engine/tipos.ts';
 import { relogioDoSistema, type Relogio, type Temporizador } from '../plataforma/relogio.ts';
 import type {
   EventosDaAnfitria,
@@ -117,7 +118,8 @@ export class LadoConvidado {
   semAssento: string | null = null;
   assento = 0;
   np = 2;
-  _ultimoEstado: Json | null = null;
+  /** The last view received, read into the engine's type. */
+  _ultimoEstado: VistaSemMapa | null = null;
   _nomes = new Map<number, string>();
   _procurando: string | null = null;
 
@@ -134,6 +136,7 @@ export class LadoConvidado {
   private _assets: ReadonlySet<string> | null = null;
   private _estadoLido: EstadoRecebido | null = null;
   private _npInicio: number | null = null;
+  private _consOuvido = false;
 
   constructor(p: ParamsMesaRede, s: ServicosMesaRede) {
     this.p = p;
@@ -351,7 +354,9 @@ export class LadoConvidado {
     if (!ini) return;
     this._npInicio = ini.np;
     this.np = ini.np;
-    this._s.definirConselheiro?.(ini.cons ?? true);
+    // A seat that comes back gets "inicio" without "cons": the table's choice it heard stays.
+    if (ini.cons !== null) this._consOuvido = true;
+    if (ini.cons !== null || !this._consOuvido) this._s.definirConselheiro?.(ini.cons ?? true);
     if (ini.nomes) this._nomes = ini.nomes;
     if (this._mapaPedido !== ini.mapa || this._mapa === null) {
       this._mapaPedido = ini.mapa;
@@ -390,7 +395,7 @@ export class LadoConvidado {
     const e = lerEstado(msg, this._npInicio);
     if (!e) return;
     this._estadoLido = e;
-    this._ultimoEstado = e.msg;
+    this._ultimoEstado = e.vista;
     if (e.assento !== null) this.assento = e.assento;
     if (e.np !== null) this.np = e.np;
     if (e.nomes) this._nomes = e.nomes;
@@ -407,17 +412,18 @@ export class LadoConvidado {
   }
 
   /** The last view with the map's geometry put back. */
-  _estadoGuestRender(): Json | null {
+  _estadoGuestRender(): VistaZarrim | null {
     const m = this._mapa;
     const e = this._ultimoEstado;
     if (!m || !e) return null;
     return {
       ...e,
-      nomes: m.nomes,
-      pos: m.pos,
-      pol: m.pol,
-      adj: m.adj,
-      membros: m.membros,
+      // The loaded map is frozen and shared, as in the host's own views.
+      nomes: m.nomes as string[],
+      pos: m.pos as [number, number][],
+      pol: m.pol as [number, number][][],
+      adj: m.adj as number[][],
+      membros: m.membros as string[][],
     };
   }
 
@@ -433,7 +439,7 @@ export class LadoConvidado {
     const estado = this._estadoGuestRender();
     if (!estado) return null;
     return {
-      estado,
+      estado: estado as unknown as Json,
       vez: e.vez,
       eu: this.assento,
       vencedor: e.vencedor,

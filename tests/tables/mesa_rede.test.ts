@@ -279,6 +279,16 @@ describe('MesaRede anfitrião: retomada e erros', () => {
     // Bia's turn waits for Bia; the saved match keeps both keys.
     expect(z.vez).toBe(1);
     expect(m.loja.ultimo?.extra).toMatchObject({ chaveDaMesa: 'chave-da-sala' });
+    // The relay came back under a new room key: kept at once.
+    const salvos = m.loja.salvos.length;
+    m.t.chaveDaMesa = 'outra-chave';
+    m.t.eventos.aoMudar();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(m.loja.salvos.length).toBe(salvos + 1);
+    expect(m.loja.ultimo?.extra).toMatchObject({ chaveDaMesa: 'outra-chave' });
+    m.t.eventos.aoMudar();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(m.loja.salvos.length).toBe(salvos + 1);
     // A stranger gets no seat; nothing is reachable before retomar ran.
     const estranho = await m.guest('Zé');
     expect(estranho.mesa.semAssento).not.toBeNull();
