@@ -199,7 +199,7 @@ export class LadoConvidado {
   // ---------------------------------------------------------------- guest
 
   /** Guest start-up: builds the transport, then sits at the given table or scans for tables. */
-  async iniciarGuest(): Promise<void> {
+  protected async iniciarGuest(): Promise<void> {
     if (!this._s.convidada) {
       this._erro = TEXTO_SEM_TRANSPORTE;
       this._atualizar();
