@@ -61,6 +61,7 @@ export function _contarTurnoGuia(
   const mine = fase === 'guerra' && !v.acabou && v.vez === v.eu;
   if (mine && !g.anterior) g.turnos++;
   g.anterior = mine;
+  if (v.perguntarGuia === false) return false;
   return g.guia && !g.perguntou && g.turnos > 2 && !revelando;
 }
 

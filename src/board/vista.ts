@@ -18,6 +18,18 @@ export interface VistaTabuleiro {
   /** Seat → display name; may lack seats. */
   readonly nomes: Readonly<Record<number, string>>;
   readonly enviar: (acao: Acao) => void;
+  /**
+   * Seats played by people at this device (a shared phone has several; absent: just `eu`).
+   * A battle between other seats only is shown without waiting for a tap here.
+   */
+  readonly locais?: readonly number[];
+  /** The coach may open its keep-or-switch-off prompt by itself (absent: yes). */
+  readonly perguntarGuia?: boolean;
+}
+
+/** The seats of people at this device. */
+export function locaisDe(v: VistaTabuleiro): readonly number[] {
+  return v.locais ?? (v.eu >= 0 ? [v.eu] : []);
 }
 
 const LIVRE: CidadeVista = Object.freeze({

@@ -129,7 +129,12 @@ export class MesaRede extends LadoConvidado {
     super(p, s);
   }
 
+  private _iniciou = false;
+
+  /** The start-up of either role; only the first call does anything (one transport per table). */
   async iniciar(): Promise<void> {
+    if (this._iniciou || this.fechada) return;
+    this._iniciou = true;
     if (this.anfitriao) await this.iniciarHost();
     else await this.iniciarGuest();
   }
@@ -148,7 +153,7 @@ export class MesaRede extends LadoConvidado {
    * Host start-up. A resumed match is rebuilt and its seats reserved before the table can be
    * reached, so nobody can walk into an absent player's seat in between.
    */
-  async iniciarHost(): Promise<void> {
+  private async iniciarHost(): Promise<void> {
     if (!this._s.anfitria) {
       this._erro = TEXTO_SEM_TRANSPORTE;
       this._atualizar();

@@ -133,5 +133,8 @@ describe('coach turn counting', () => {
     expect(seq).toEqual([false, false, false, false, false, false, true]);
     expect(_contarTurnoGuia({ ...g, perguntou: true }, meu, 'guerra', false)).toBe(false);
     expect(_contarTurnoGuia({ ...g, guia: false }, meu, 'guerra', false)).toBe(false);
+    // A table shared by everyone at the phone never opens it by itself.
+    const partilhada = { ...meu, perguntarGuia: false };
+    expect(_contarTurnoGuia({ ...g, perguntou: false }, partilhada, 'guerra', false)).toBe(false);
   });
 });

@@ -211,6 +211,10 @@ describe('MesaRede anfitrião: ações', () => {
     expect(m.host.saidaPedeConfirmacao).toBe(true);
     await m.host.fechar();
     expect(m.t.fechada).toBe(true);
+    // Started once: a second start-up builds no second transport.
+    const t = m.t;
+    await m.host.iniciar();
+    expect(m.rede.host).toBe(t);
   });
 
   it('partida até o fim: apaga o salvo e a faixa usa os nomes (robô e convidado)', async () => {
