@@ -1,5 +1,6 @@
 // The setup phases' rules: objective cards, troop building and the placement touches.
 import {
+  _nomeJog,
   cidadeDe,
   lista,
   minhaVez,
@@ -46,6 +47,13 @@ export function contasTropa(e: Json, tropa: readonly number[]): Tropa {
 
 export const forcaHabilitada = (t: Tropa, s: number) => s <= t.R && !t.cheia;
 
+/** Why a strength can't join the troop; null when it can. */
+export function recusaForca(t: Tropa, s: number): string | null {
+  if (t.cheia) return `Tropa cheia: no máximo ${t.L} guerreiros.`;
+  if (s > t.R) return `Força ${s} custa ${s} e sobram ${t.R} pontos.`;
+  return null;
+}
+
 export function tetoDe(e: Json): number {
   return num(e['teto'], lista(e['cidades']).length);
 }
@@ -59,7 +67,11 @@ export type EfeitoPosicionar =
 export function tocarPosicionar(v: VistaTabuleiro, i: number): EfeitoPosicionar {
   if (!minhaVez(v)) return { tipo: 'nada' };
   const dono = cidadeDe(v.estado, i).dono;
-  if (dono >= 0 && dono !== v.eu) return { tipo: 'nada' };
+  if (dono >= 0 && dono !== v.eu)
+    return {
+      tipo: 'aviso',
+      texto: `${nomeTerr(v.estado, i)} é de ${_nomeJog(v, dono)}. Escolha um bairro livre ou seu.`,
+    };
   if (dono < 0 && noTeto(v.estado))
     return {
       tipo: 'aviso',
