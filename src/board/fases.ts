@@ -1,6 +1,7 @@
 // The setup phases' rules: objective cards, troop building and the placement touches.
 import type { MissaoVista } from '../engine/tipos.ts';
 import {
+  _nomeJog,
   cidadeDe,
   minhaVez,
   nomeTerr,
@@ -45,6 +46,13 @@ export function contasTropa(e: EstadoVista, tropa: readonly number[]): Tropa {
 
 export const forcaHabilitada = (t: Tropa, s: number) => s <= t.R && !t.cheia;
 
+/** Why a strength can't join the troop; null when it can. */
+export function recusaForca(t: Tropa, s: number): string | null {
+  if (t.cheia) return `Tropa cheia: no máximo ${t.L} guerreiros.`;
+  if (s > t.R) return `Força ${s} custa ${s} e sobram ${t.R} pontos.`;
+  return null;
+}
+
 export function tetoDe(e: EstadoVista): number {
   return e.teto;
 }
@@ -58,7 +66,11 @@ export type EfeitoPosicionar =
 export function tocarPosicionar(v: VistaTabuleiro, i: number): EfeitoPosicionar {
   if (!minhaVez(v)) return { tipo: 'nada' };
   const dono = cidadeDe(v.estado, i).dono;
-  if (dono >= 0 && dono !== v.eu) return { tipo: 'nada' };
+  if (dono >= 0 && dono !== v.eu)
+    return {
+      tipo: 'aviso',
+      texto: `${nomeTerr(v.estado, i)} é de ${_nomeJog(v, dono)}. Escolha um bairro livre ou seu.`,
+    };
   if (dono < 0 && noTeto(v.estado))
     return {
       tipo: 'aviso',

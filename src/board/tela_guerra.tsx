@@ -178,8 +178,12 @@ export function TelaGuerra({ cx }: { cx: Contexto }) {
           <button
             type="button"
             class="botao-guerra"
-            disabled={pontos < 1}
-            onClick={() => _dialogoRecrutar(cx, pontos)}
+            aria-disabled={pontos < 1}
+            onClick={() =>
+              pontos < 1
+                ? cx.aviso('Sem pontos no banco: conquiste bairros pra ganhar 💰.')
+                : _dialogoRecrutar(cx, pontos)
+            }
           >
             💰 RECRUTAR
           </button>
@@ -407,6 +411,7 @@ function _dialogoRecrutar(cx: Contexto, pontos: number) {
       meus={ab.meus}
       nome={(i) => nomeTerr(e, i)}
       fechar={() => t.fechar()}
+      aviso={cx.aviso}
       recrutar={(lote, cidade) => {
         t.fechar();
         cx.v.enviar({ recrutar: lote, cidade });
@@ -423,6 +428,7 @@ function DialogoRecrutar(p: {
   meus: number[];
   nome: (i: number) => string;
   fechar: () => void;
+  aviso: (t: string) => void;
   recrutar: (lote: number[], cidade: number) => void;
 }) {
   const [alvo, setAlvo] = useState(p.meus[0]!);
@@ -455,9 +461,11 @@ function DialogoRecrutar(p: {
             key={s}
             class="botao-forca"
             data-forca={s}
-            disabled={s > R}
+            aria-disabled={s > R}
             style={{ opacity: s <= R ? 1 : 0.3 }}
-            onClick={() => setLote([...lote, s])}
+            onClick={() =>
+              s > R ? p.aviso(`Força ${s} custa ${s} e restam ${R} pontos.`) : setLote([...lote, s])
+            }
           >
             <GuerreiroBadge forca={s} tamanho={36} comApelido />
           </button>

@@ -10,6 +10,7 @@ import {
   chipDesabilitado,
   contasTropa,
   forcaHabilitada,
+  recusaForca,
   statusPosicionar,
   tetoDe,
   tocarPosicionar,
@@ -338,9 +339,11 @@ function TelaMontar({ cx }: { cx: Contexto }) {
                 class="botao-forca"
                 key={s}
                 data-forca={s}
-                disabled={!ok}
+                aria-disabled={!ok}
                 style={{ opacity: ok ? 1 : 0.3 }}
                 onClick={() => {
+                  const recusa = recusaForca(t, s);
+                  if (recusa !== null) return cx.aviso(recusa);
                   st._tropa = [...st._tropa, s];
                   cx.redesenhar();
                 }}
@@ -429,8 +432,12 @@ function TelaPosicionar({ cx }: { cx: Contexto }) {
               key={i}
               class="chip-bairro"
               data-bairro={i}
-              disabled={off}
-              onClick={() => mv && escolher(i)}
+              aria-disabled={off}
+              onClick={() => {
+                const ef = tocarPosicionar(v, i);
+                if (ef.tipo === 'aviso') cx.aviso(ef.texto);
+                if (ef.tipo === 'escolher') escolher(i);
+              }}
               style={{
                 background: c.dono >= 0 ? corJogador(c.dono) : '#455A64',
                 border:

@@ -52,7 +52,12 @@ describe('placement touches', () => {
   it.each([
     ['free below the limit', abaixo, 2, { tipo: 'escolher', i: 2 }],
     ['own', noTeto, 0, { tipo: 'escolher', i: 0 }],
-    ['another player', abaixo, 1, { tipo: 'nada' }],
+    [
+      'another player',
+      abaixo,
+      1,
+      { tipo: 'aviso', texto: 'T1 é de Bia. Escolha um bairro livre ou seu.' },
+    ],
     [
       'free at the limit',
       noTeto,

@@ -320,6 +320,31 @@ descreverNoNavegador('a partida como o jogador encontra', () => {
     await expect.poll(fase).toBe('missao');
   }, 60000);
 
+  it('recusas dizem por quê: tocar o bairro do rival na divisão do mapa', async () => {
+    const geo = lerGeo('brasil.json');
+    const { motor, dados } = partidaPronta({
+      mapa: BRASIL,
+      asset: 'assets/mapas/brasil.json',
+      nomes: ['Você', '🤖 Robô 1', '🤖 Robô 2'],
+      ehBot: [false, true, true],
+      parar: (z) => {
+        const v = z.estadoPara(0) as { fase?: string; cidades: { dono: number }[] };
+        return v.fase === 'posicionar' && z.vez === 0 && v.cidades.some((c) => c.dono === 1);
+      },
+    });
+    const v = motor.estadoPara(0) as { cidades: { dono: number }[] };
+    const rival = v.cidades.findIndex((c) => c.dono === 1);
+    const p = await amb.novaPagina();
+    await retomar(p, amb.base, [dados]);
+    await p.locator('[data-bairro]').first().waitFor();
+    const a = await ponto(p, geo, rival);
+    await p.touchscreen.tap(a.x, a.y);
+    await expect
+      .poll(() => p.locator('.aviso').textContent())
+      .toBe(`${geo.territorios[rival]!.nome} é de 🤖 Robô 1. Escolha um bairro livre ou seu.`);
+    await foto(p, 'recusa-posicionar');
+  }, 60000);
+
   it('o gesto de avançar depois de fechar qualquer camada não fecha a partida', async () => {
     const { dados } = partidaPronta({
       mapa: BRASIL,
