@@ -15,6 +15,7 @@ import {
   type VistaSemMapa,
 } from '../engine/tipos.ts';
 import type { MensagemMesa } from '../transport/transporte_mesa.ts';
+import type { VistaEnvio } from './nucleo_mesa.ts';
 
 /** Longest name a guest shows; a hostile host cannot flood the screen with one. */
 export const MAX_NOME = 32;
@@ -244,6 +245,42 @@ export function lerVistaSemMapa(m: MensagemMesa, np: number): VistaSemMapa | nul
     mapaNome: m['mapaNome'] as string,
     diario: eventos as EventoDiario[],
     mov: mv,
+  };
+}
+
+/**
+ * The "estado" message of one seat, written key by key: an object made by spreading a view has too
+ * many members for the engine's fast shapes, and encoding it for the wire cost about a third more.
+ */
+export function msgEstado(v: VistaEnvio): MensagemMesa & VistaEnvio & { t: 'estado' } {
+  return {
+    t: 'estado',
+    fase: v.fase,
+    np: v.np,
+    orcamento: v.orcamento,
+    maxSoldados: v.maxSoldados,
+    rodada: v.rodada,
+    maxRodadas: v.maxRodadas,
+    mao: v.mao,
+    cidades: v.cidades,
+    placar: v.placar,
+    combate: v.combate,
+    valor: v.valor,
+    pontos: v.pontos,
+    movRest: v.movRest,
+    atkRest: v.atkRest,
+    teto: v.teto,
+    meusBairros: v.meusBairros,
+    missao: v.missao,
+    opcoesMissao: v.opcoesMissao,
+    mapaNome: v.mapaNome,
+    diario: v.diario,
+    mov: v.mov,
+    assento: v.assento,
+    vez: v.vez,
+    acabou: v.acabou,
+    vencedor: v.vencedor,
+    nomesJog: v.nomesJog,
   };
 }
 
