@@ -16,7 +16,8 @@ import {
   textoMovidos,
   tique,
 } from './revela_logica.ts';
-import { _nomeJog, nomeTerr, num, nums, type Json, type VistaTabuleiro } from './vista.ts';
+import type { RegistroCombate, RegistroMov } from '../engine/tipos.ts';
+import { _nomeJog, nomeTerr, type VistaTabuleiro } from './vista.ts';
 
 export interface DadosCombate {
   origem: string;
@@ -32,23 +33,22 @@ export interface DadosCombate {
   corD: string;
 }
 
-export function dadosCombate(v: VistaTabuleiro, c: Json): DadosCombate {
+export function dadosCombate(v: VistaTabuleiro, c: RegistroCombate): DadosCombate {
   const e = v.estado;
   const g = geometriaDe(e);
-  const o = num(c['o']);
-  const d = num(c['d']);
+  const { o, d } = c;
   return {
     origem: nomeTerr(e, o),
     alvo: nomeTerr(e, d),
-    res: typeof c['res'] === 'string' ? c['res'] : '',
-    atacante: _nomeJog(v, num(c['atacante'])),
-    defensor: _nomeJog(v, num(c['defensor'])),
-    atac: nums(c['atac']),
-    def: nums(c['def']),
+    res: c.res,
+    atacante: _nomeJog(v, c.atacante),
+    defensor: _nomeJog(v, c.defensor),
+    atac: [...c.atac],
+    def: [...c.def],
     polO: g.pol[o] ?? [],
     polD: g.pol[d] ?? [],
-    corA: corJogador(num(c['atacante'])),
-    corD: corJogador(num(c['defensor'])),
+    corA: corJogador(c.atacante),
+    corD: corJogador(c.defensor),
   };
 }
 
@@ -63,20 +63,19 @@ export interface DadosMovimento {
   cor: string;
 }
 
-export function dadosMovimento(v: VistaTabuleiro, m: Json): DadosMovimento {
+export function dadosMovimento(v: VistaTabuleiro, m: RegistroMov): DadosMovimento {
   const e = v.estado;
   const g = geometriaDe(e);
-  const o = num(m['o']);
-  const d = num(m['d']);
+  const { o, d } = m;
   return {
     origem: nomeTerr(e, o),
     destino: nomeTerr(e, d),
-    dono: _nomeJog(v, num(m['dono'])),
-    movidos: nums(m['movidos']),
-    ficaram: num(m['ficaram']),
+    dono: _nomeJog(v, m.dono),
+    movidos: [...m.movidos],
+    ficaram: m.ficaram,
     polO: g.pol[o] ?? [],
     polD: g.pol[d] ?? [],
-    cor: corJogador(num(m['dono'])),
+    cor: corJogador(m.dono),
   };
 }
 
