@@ -12,7 +12,7 @@ import {
   type MensagemMesa,
   type MesaAnfitria,
 } from '../transport/transporte_mesa.ts';
-import { msgInicio, textoResultado, type NomesMesa } from './mensagens_rede.ts';
+import { msgEstado, msgInicio, textoResultado, type NomesMesa } from './mensagens_rede.ts';
 import {
   ATRASO_ESTADO_MS,
   AUSENCIA_PARA_ROBO_MS,
@@ -430,7 +430,7 @@ export class MesaRede extends LadoConvidado {
 
   _estadoEnvio(assento: number, nomes: NomesMesa): (VistaEnvio & { t: 'estado' }) | null {
     const v = this._nucleo?.envioPara(assento, nomes);
-    return v ? { t: 'estado', ...v } : null;
+    return v ? msgEstado(v) : null;
   }
 
   /** After every accepted change (the host core has already started the save): every guest's view. */
