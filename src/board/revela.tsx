@@ -20,15 +20,8 @@ import {
   textoPerdas,
   tique,
 } from './revela_logica.ts';
-import {
-  _nomeJog,
-  locaisDe,
-  nomeTerr,
-  num,
-  nums,
-  type Json,
-  type VistaTabuleiro,
-} from './vista.ts';
+import type { RegistroCombate, RegistroMov } from '../engine/tipos.ts';
+import { _nomeJog, locaisDe, nomeTerr, type VistaTabuleiro } from './vista.ts';
 
 export interface DadosCombate {
   origem: string;
@@ -46,24 +39,23 @@ export interface DadosCombate {
   alheio: boolean;
 }
 
-export function dadosCombate(v: VistaTabuleiro, c: Json): DadosCombate {
+export function dadosCombate(v: VistaTabuleiro, c: RegistroCombate): DadosCombate {
   const e = v.estado;
   const g = geometriaDe(e);
-  const o = num(c['o']);
-  const d = num(c['d']);
+  const { o, d } = c;
   return {
     origem: nomeTerr(e, o),
     alvo: nomeTerr(e, d),
-    res: typeof c['res'] === 'string' ? c['res'] : '',
-    atacante: _nomeJog(v, num(c['atacante'])),
-    defensor: _nomeJog(v, num(c['defensor'])),
-    atac: nums(c['atac']),
-    def: nums(c['def']),
+    res: c.res,
+    atacante: _nomeJog(v, c.atacante),
+    defensor: _nomeJog(v, c.defensor),
+    atac: [...c.atac],
+    def: [...c.def],
     polO: g.pol[o] ?? [],
     polD: g.pol[d] ?? [],
-    corA: corJogador(num(c['atacante'])),
-    corD: corJogador(num(c['defensor'])),
-    alheio: !locaisDe(v).some((s) => s === num(c['atacante']) || s === num(c['defensor'])),
+    corA: corJogador(c.atacante),
+    corD: corJogador(c.defensor),
+    alheio: !locaisDe(v).some((s) => s === c.atacante || s === c.defensor),
   };
 }
 
@@ -78,20 +70,19 @@ export interface DadosMovimento {
   cor: string;
 }
 
-export function dadosMovimento(v: VistaTabuleiro, m: Json): DadosMovimento {
+export function dadosMovimento(v: VistaTabuleiro, m: RegistroMov): DadosMovimento {
   const e = v.estado;
   const g = geometriaDe(e);
-  const o = num(m['o']);
-  const d = num(m['d']);
+  const { o, d } = m;
   return {
     origem: nomeTerr(e, o),
     destino: nomeTerr(e, d),
-    dono: _nomeJog(v, num(m['dono'])),
-    movidos: nums(m['movidos']),
-    ficaram: num(m['ficaram']),
+    dono: _nomeJog(v, m.dono),
+    movidos: [...m.movidos],
+    ficaram: m.ficaram,
     polO: g.pol[o] ?? [],
     polD: g.pol[d] ?? [],
-    cor: corJogador(num(m['dono'])),
+    cor: corJogador(m.dono),
   };
 }
 
@@ -161,7 +152,7 @@ function _palco(p: {
         <Forma pol={p.pol} cor={p.cor} w={130} h={110} />
         {p.forcas.length > CARTAS_SOLTAS ? (
           <div class="palco-cartas palco-grupos" data-cartas={p.forcas.length}>
-            {agruparCartas(p.forcas, p.k).map(([f, n, v]) =>
+            {agruparCartas(p.forcas, p.k).map(([f, , v]) =>
               v > 0 ? (
                 <span class="grupo-cartas" key={f} data-grupo={f}>
                   <Carta f={f} virada />

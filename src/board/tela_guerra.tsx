@@ -27,17 +27,8 @@ import { conselheiroAtivo, definirConselheiroAtivo } from './estado_tabuleiro.ts
 import { GuerreiroBadge } from './guerreiro_badge.tsx';
 import { geometriaDe, MapaZarrim } from './mapa.tsx';
 import { Chip, Ponto, _faixaEngloba, temFaixa } from './partes.tsx';
-import {
-  _nomeJog,
-  cidadeDe,
-  ehObjeto,
-  lista,
-  minhaVez,
-  nomeTerr,
-  num,
-  soma,
-  type VistaTabuleiro,
-} from './vista.ts';
+import type { RegistroCombate } from '../engine/tipos.ts';
+import { _nomeJog, cidadeDe, minhaVez, nomeTerr, soma, type VistaTabuleiro } from './vista.ts';
 import type { Contexto } from './zarrim_board.tsx';
 import { _dialogoMissao } from './zarrim_board.tsx';
 
@@ -97,11 +88,7 @@ export function TelaGuerra({ cx }: { cx: Contexto }) {
   const { v, st } = cx;
   const e = v.estado;
   const mv = minhaVez(v);
-  const pontos = num(e['pontos']);
-  const movRest = num(e['movRest']);
-  const atkRest = num(e['atkRest']);
-  const combate = ehObjeto(e['combate']) ? e['combate'] : null;
-  const missao = ehObjeto(e['missao']) ? e['missao'] : null;
+  const { pontos, movRest, atkRest, combate, missao } = e;
   const p = territorioDoPainel(v, st._olhando, st._origem);
   const [icone, dica] = dicaGuerra(e, st._origem);
   return (
@@ -114,7 +101,7 @@ export function TelaGuerra({ cx }: { cx: Contexto }) {
             <Ponto cor={corJogador(v.vez)} tam={8} /> vez de {_nomeJog(v, v.vez)}
           </span>
         )}
-        <span class="barra-rodada">r{num(e['rodada'])}</span>
+        <span class="barra-rodada">r{e.rodada}</span>
         {missao && (
           <button
             type="button"
@@ -217,14 +204,10 @@ export function TelaGuerra({ cx }: { cx: Contexto }) {
   );
 }
 
-function PainelCombate({ v, c }: { v: VistaTabuleiro; c: Record<string, unknown> }) {
+function PainelCombate({ v, c }: { v: VistaTabuleiro; c: RegistroCombate }) {
   const pc = _painelCombate(v.estado, c);
   return (
-    <div
-      class="painel-combate"
-      style={{ background: pc.cor + 'E6' }}
-      data-combate={String(c['id'])}
-    >
+    <div class="painel-combate" style={{ background: pc.cor + 'E6' }} data-combate={String(c.id)}>
       <div class="painel-combate-linha">{pc.linha}</div>
       <div class="painel-combate-somas">
         ⚔️ {pc.atac.join('+')} = <b>{soma(pc.atac)}</b> × <b>{soma(pc.def)}</b> = {pc.def.join('+')}{' '}
@@ -525,8 +508,7 @@ function DialogoRecrutar(p: {
 function _folhaConsulta(cx: Contexto) {
   const { v } = cx;
   const e = v.estado;
-  const placar = lista(e['placar']).map((x) => num(x));
-  const missao = ehObjeto(e['missao']) ? e['missao'] : null;
+  const { placar, missao } = e;
   void cx.nav.abrirFolha((t) => (
     <div class="folha-conteudo">
       <h3>CONSULTAR</h3>

@@ -1,20 +1,12 @@
 // The network table's own messages ("inicio", "estado", "acao") and the guest's reading of what a
 // host sends. A guest trusts nothing on the wire: a message that does not hold together is dropped
 // whole, so the board never draws a seat, a turn or a map the match cannot have.
-import type { Json } from '../board/vista.ts';
-import {
-  FASES,
-  type CidadeVista,
-  type EventoDiario,
-  type Fase,
-  type MissaoVista,
-  type Objetivo,
-  type Primitivo,
-  type RegistroCombate,
-  type RegistroMov,
-  type VistaSemMapa,
-} from '../engine/tipos.ts';
+import { lerVistaSemMapa } from '../engine/ler_vista.ts';
+import type { VistaSemMapa } from '../engine/tipos.ts';
 import type { MensagemMesa } from '../transport/transporte_mesa.ts';
+import type { VistaEnvio } from './nucleo_mesa.ts';
+
+type Json = Record<string, unknown>;
 
 /** Longest name a guest shows; a hostile host cannot flood the screen with one. */
 export const MAX_NOME = 32;
@@ -121,129 +113,39 @@ export function lerEstado(msg: MensagemMesa, npConhecido: number | null): Estado
   };
 }
 
-const NATURAL = Number.MAX_SAFE_INTEGER;
-
-function cidadeValida(np: number): (c: unknown) => boolean {
-  const forcas = (v: unknown) => Array.isArray(v) && v.every((f) => inteiroEntre(f, 1, 10));
-  return (c) =>
-    ehObjeto(c) &&
-    inteiroEntre(c['dono'], -1, np - 1) &&
-    inteiroEntre(c['n'], 0, NATURAL) &&
-    forcas(c['meus']) &&
-    forcas(c['rev']);
-}
-
-function naturais(v: unknown, min = 0, max = NATURAL): v is number[] {
-  return Array.isArray(v) && v.every((x) => inteiroEntre(x, min, max));
-}
-
-function primitivo(v: unknown): v is Primitivo {
-  return v === null || ['string', 'number', 'boolean'].includes(typeof v);
-}
-
-function objetivo(v: unknown): Objetivo | null {
-  if (!ehObjeto(v) || typeof v['t'] !== 'string' || typeof v['desc'] !== 'string') return null;
-  if (!Object.values(v).every(primitivo)) return null;
-  return { ...(v as Objetivo) };
-}
-
-function combate(v: unknown, np: number, n: number): RegistroCombate | null | undefined {
-  if (v === null) return null;
-  if (!ehObjeto(v)) return undefined;
-  const { id, o, d, atacante, defensor, atac, def, res } = v;
-  if (!inteiroEntre(id, 0, NATURAL) || !inteiroEntre(o, 0, n - 1) || !inteiroEntre(d, 0, n - 1))
-    return undefined;
-  if (!inteiroEntre(atacante, 0, np - 1) || !inteiroEntre(defensor, -1, np - 1)) return undefined;
-  if (!naturais(atac, 1, 10) || !naturais(def, 1, 10)) return undefined;
-  if (res !== 'empate' && res !== 'atacante' && res !== 'defensor') return undefined;
-  return { id, o, d, atacante, defensor, atac: [...atac], def: [...def], res };
-}
-
-function movimento(v: unknown, np: number, n: number): RegistroMov | null | undefined {
-  if (v === null) return null;
-  if (!ehObjeto(v)) return undefined;
-  const { id, o, d, dono, movidos, ficaram, chegaram } = v;
-  if (!inteiroEntre(id, 0, NATURAL) || !inteiroEntre(o, 0, n - 1) || !inteiroEntre(d, 0, n - 1))
-    return undefined;
-  if (!inteiroEntre(dono, 0, np - 1) || !naturais(movidos, 1, 10)) return undefined;
-  if (!inteiroEntre(ficaram, 0, NATURAL) || !inteiroEntre(chegaram, 0, NATURAL)) return undefined;
-  return { id, o, d, dono, movidos: [...movidos], ficaram, chegaram };
-}
-
-function evento(v: unknown): EventoDiario | null {
-  if (!ehObjeto(v) || !inteiroEntre(v['r'], 0, NATURAL) || !inteiroEntre(v['j'], -1, NP_MAX))
-    return null;
-  if (typeof v['t'] !== 'string') return null;
-  const ok = Object.values(v).every(
-    (x) => typeof x === 'string' || (typeof x === 'number' && Number.isFinite(x)),
-  );
-  return ok ? { ...(v as EventoDiario) } : null;
-}
-
-/** The seat view of an "estado", without its geometry, or null when any part is not one. */
-export function lerVistaSemMapa(m: MensagemMesa, np: number): VistaSemMapa | null {
-  const fase = m['fase'];
-  if (typeof fase !== 'string' || !(FASES as readonly string[]).includes(fase)) return null;
-  if (m['np'] !== undefined && m['np'] !== np) return null;
-  const cidades = m['cidades'];
-  if (!Array.isArray(cidades) || !cidades.every(cidadeValida(np))) return null;
-  const n = cidades.length;
-  const numeros = ['orcamento', 'maxSoldados', 'rodada', 'maxRodadas', 'pontos'] as const;
-  const outros = ['movRest', 'atkRest', 'teto', 'meusBairros'] as const;
-  for (const k of [...numeros, ...outros]) if (!inteiroEntre(m[k], 0, NATURAL)) return null;
-  const valor = m['valor'];
-  if (!Array.isArray(valor) || valor.length !== n) return null;
-  if (!valor.every((x) => typeof x === 'number' && Number.isFinite(x))) return null;
-  if (!naturais(m['mao'], 1, 10) || !naturais(m['placar'], 0, n)) return null;
-  if ((m['placar'] as number[]).length !== np || typeof m['mapaNome'] !== 'string') return null;
-  const c = combate(m['combate'] ?? null, np, n);
-  const mv = movimento(m['mov'] ?? null, np, n);
-  if (c === undefined || mv === undefined) return null;
-  let missao: MissaoVista | null = null;
-  if (m['missao'] !== null && m['missao'] !== undefined) {
-    const o = objetivo(m['missao']);
-    if (!o || typeof o['atual'] !== 'number' || typeof o['feito'] !== 'boolean') return null;
-    missao = o as MissaoVista;
-  }
-  let opcoes: Objetivo[] | null = null;
-  if (m['opcoesMissao'] !== null && m['opcoesMissao'] !== undefined) {
-    const lista = m['opcoesMissao'];
-    if (!Array.isArray(lista)) return null;
-    const lidas = lista.map(objetivo);
-    if (lidas.some((o) => o === null)) return null;
-    opcoes = lidas as Objetivo[];
-  }
-  const diario = m['diario'] ?? [];
-  if (!Array.isArray(diario)) return null;
-  const eventos = diario.map(evento);
-  if (eventos.some((e) => e === null)) return null;
+/**
+ * The "estado" message of one seat, written key by key: an object made by spreading a view has too
+ * many members for the engine's fast shapes, and encoding it for the wire cost about a third more.
+ */
+export function msgEstado(v: VistaEnvio): MensagemMesa & VistaEnvio & { t: 'estado' } {
   return {
-    fase: fase as Fase,
-    np,
-    orcamento: m['orcamento'] as number,
-    maxSoldados: m['maxSoldados'] as number,
-    rodada: m['rodada'] as number,
-    maxRodadas: m['maxRodadas'] as number,
-    mao: [...(m['mao'] as number[])],
-    cidades: (cidades as CidadeVista[]).map((x) => ({
-      dono: x.dono,
-      n: x.n,
-      meus: [...x.meus],
-      rev: [...x.rev],
-    })),
-    placar: [...(m['placar'] as number[])],
-    combate: c,
-    valor: [...(valor as number[])],
-    pontos: m['pontos'] as number,
-    movRest: m['movRest'] as number,
-    atkRest: m['atkRest'] as number,
-    teto: m['teto'] as number,
-    meusBairros: m['meusBairros'] as number,
-    missao,
-    opcoesMissao: opcoes,
-    mapaNome: m['mapaNome'] as string,
-    diario: eventos as EventoDiario[],
-    mov: mv,
+    t: 'estado',
+    fase: v.fase,
+    np: v.np,
+    orcamento: v.orcamento,
+    maxSoldados: v.maxSoldados,
+    rodada: v.rodada,
+    maxRodadas: v.maxRodadas,
+    mao: v.mao,
+    cidades: v.cidades,
+    placar: v.placar,
+    combate: v.combate,
+    valor: v.valor,
+    pontos: v.pontos,
+    movRest: v.movRest,
+    atkRest: v.atkRest,
+    teto: v.teto,
+    meusBairros: v.meusBairros,
+    missao: v.missao,
+    opcoesMissao: v.opcoesMissao,
+    mapaNome: v.mapaNome,
+    diario: v.diario,
+    mov: v.mov,
+    assento: v.assento,
+    vez: v.vez,
+    acabou: v.acabou,
+    vencedor: v.vencedor,
+    nomesJog: v.nomesJog,
   };
 }
 

@@ -3,7 +3,7 @@
 // (mesa_rede_convidado.ts) it joins, loads the map the host names and shows the views it sends.
 // A plain class with its transports, clock, store and screen queries injected; the screen renders
 // its public state (listed below) and calls its methods.
-import type { Json, VistaTabuleiro } from '../board/vista.ts';
+import type { VistaTabuleiro } from '../board/vista.ts';
 import { defZarrim } from '../engine/jogo_base.ts';
 import type { Temporizador } from '../plataforma/relogio.ts';
 import {
@@ -12,7 +12,7 @@ import {
   type MensagemMesa,
   type MesaAnfitria,
 } from '../transport/transporte_mesa.ts';
-import { msgInicio, textoResultado, type NomesMesa } from './mensagens_rede.ts';
+import { msgEstado, msgInicio, textoResultado, type NomesMesa } from './mensagens_rede.ts';
 import {
   ATRASO_ESTADO_MS,
   AUSENCIA_PARA_ROBO_MS,
@@ -31,6 +31,7 @@ import {
   type VistaEnvio,
 } from './nucleo_mesa.ts';
 
+type Json = Record<string, unknown>;
 export * from './mesa_rede_convidado.ts';
 
 /** What the host's side needs beyond the guest's. */
@@ -429,7 +430,7 @@ export class MesaRede extends LadoConvidado {
 
   _estadoEnvio(assento: number, nomes: NomesMesa): (VistaEnvio & { t: 'estado' }) | null {
     const v = this._nucleo?.envioPara(assento, nomes);
-    return v ? { t: 'estado', ...v } : null;
+    return v ? msgEstado(v) : null;
   }
 
   /** After every accepted change (the host core has already started the save): every guest's view. */
@@ -503,7 +504,7 @@ export class MesaRede extends LadoConvidado {
     const nomes: Record<number, string> = {};
     for (const [k, nome] of Object.entries(this._nomesHost())) nomes[Number(k)] = nome;
     return {
-      estado: v as unknown as Json,
+      estado: v,
       vez: m.vez,
       eu: 0,
       vencedor: m.vencedor,

@@ -1,7 +1,8 @@
 // The network table's state both roles share, and the guest's role: it joins through a guest
 // transport, loads the map the host names, shows the views the host sends and forwards the
 // player's actions. `MesaRede` (mesa_rede.ts) adds the host's role on top.
-import type { Json, VistaTabuleiro } from '../board/vista.ts';
+import type { VistaTabuleiro } from '../board/vista.ts';
+import { comGeometria } from '../engine/ler_vista.ts';
 import type { MapaZarrim } from '../engine/mapa.ts';
 import type { VistaSemMapa, VistaZarrim } from '../engine/tipos.ts';
 import { relogioDoSistema, type Relogio, type Temporizador } from '../plataforma/relogio.ts';
@@ -21,6 +22,7 @@ import {
   type EstadoRecebido,
 } from './mensagens_rede.ts';
 
+type Json = Record<string, unknown>;
 export const TEXTO_PERMISSAO =
   'Preciso da permissão de Bluetooth e Localização pra achar os celulares por perto. Abra os ajustes do app e libere, depois volte.';
 /** This device has no transport of that kind yet (the nearby link comes later). */
@@ -416,15 +418,7 @@ export class LadoConvidado {
     const m = this._mapa;
     const e = this._ultimoEstado;
     if (!m || !e) return null;
-    return {
-      ...e,
-      // The loaded map is frozen and shared, as in the host's own views.
-      nomes: m.nomes as string[],
-      pos: m.pos as [number, number][],
-      pol: m.pol as [number, number][][],
-      adj: m.adj as number[][],
-      membros: m.membros as string[][],
-    };
+    return comGeometria(e, m);
   }
 
   /** Actions go out only while the guest sits at the table. */
@@ -439,7 +433,7 @@ export class LadoConvidado {
     const estado = this._estadoGuestRender();
     if (!estado) return null;
     return {
-      estado: estado as unknown as Json,
+      estado,
       vez: e.vez,
       eu: this.assento,
       vencedor: e.vencedor,

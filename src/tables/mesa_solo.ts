@@ -2,7 +2,7 @@
 // behind the hand-over screen, paces the computer players and keeps the match saved.
 // A plain class with its clock, store and screen queries injected; the component renders it.
 import type { AcaoZarrim } from '../engine/tipos.ts';
-import type { Json, VistaTabuleiro } from '../board/vista.ts';
+import type { VistaTabuleiro } from '../board/vista.ts';
 import type { Relogio } from '../plataforma/relogio.ts';
 import {
   NucleoMesa,
@@ -135,8 +135,7 @@ export class MesaSolo {
     this.p.nomes.forEach((n, i) => (nomes[i] = n));
     const eu = this.assentoDaTela();
     return {
-      // The board's reader still takes loose JSON; the typed view goes in whole.
-      estado: m.estadoPara(eu) as unknown as Json,
+      estado: m.estadoPara(eu),
       vez: m.vez,
       eu,
       vencedor: m.vencedor,

@@ -11,6 +11,7 @@ import {
 } from '../../src/board/revela_logica.ts';
 import { agendarRevelacao } from '../../src/board/zarrim_board.tsx';
 import { VisorMapa } from '../../src/board/visor_mapa.ts';
+import { combate, estado, movimento } from './fixtures.ts';
 
 const novoEstado = () =>
   new EstadoTabuleiro(new VisorMapa({ agora: () => 0, pedirQuadro: () => {} }));
@@ -18,21 +19,23 @@ const novoEstado = () =>
 describe('reveal scheduling', () => {
   it('replays the record a board opens on once; closing and rebuilding shows nothing more', () => {
     const st = novoEstado();
-    const e = { combate: { id: 3, o: 0, d: 1 }, mov: null };
+    const e = estado([], [], { combate: combate({ id: 3 }) });
     expect(agendarRevelacao(st, e)).toMatchObject({ tipo: 'combate', reg: { id: 3 } });
     expect(agendarRevelacao(st, e)).toBeNull(); // pending: no second reveal stacks
     st._revelando = false; // closed
     expect(agendarRevelacao(st, e)).toBeNull();
-    expect(agendarRevelacao(st, { combate: { id: 4 } })).toMatchObject({ reg: { id: 4 } });
+    expect(agendarRevelacao(st, estado([], [], { combate: combate({ id: 4 }) }))).toMatchObject({
+      reg: { id: 4 },
+    });
   });
 
   it('a new combat arriving with a new move shows only the combat, and the move is never replayed', () => {
     const st = novoEstado();
-    const e = { combate: { id: 1 }, mov: { id: 7 } };
+    const e = estado([], [], { combate: combate({ id: 1 }), mov: movimento({ id: 7 }) });
     expect(agendarRevelacao(st, e)?.tipo).toBe('combate');
     st._revelando = false;
     expect(agendarRevelacao(st, e)).toBeNull();
-    expect(agendarRevelacao(st, { ...e, mov: { id: 8 } })).toMatchObject({
+    expect(agendarRevelacao(st, { ...e, mov: movimento({ id: 8 }) })).toMatchObject({
       tipo: 'mov',
       reg: { id: 8 },
     });
@@ -40,11 +43,11 @@ describe('reveal scheduling', () => {
 
   it('hands the overlay a copy of the record, and a view without records starts nothing', () => {
     const st = novoEstado();
-    const c = { id: 2, atac: [1] };
-    const p = agendarRevelacao(st, { combate: c })!;
+    const c = combate({ id: 2, atac: [1] });
+    const p = agendarRevelacao(st, estado([], [], { combate: c }))!;
     expect(p.reg).toEqual(c);
     expect(p.reg).not.toBe(c);
-    expect(agendarRevelacao(novoEstado(), { combate: null, mov: null })).toBeNull();
+    expect(agendarRevelacao(novoEstado(), estado())).toBeNull();
   });
 });
 
