@@ -32,7 +32,7 @@ import {
  */
 
 export const CAMINHO_DO_RADIO = '/radio';
-import { CANAL_RADIO } from '../src/plataforma/radio_ponte.ts';
+import { CANAL_RADIO } from '../src/transport/radio_ponte.ts';
 export { CANAL_RADIO };
 /** Handshakes waiting for both answers at once, and how long one may wait. */
 export const MAX_APERTOS_PENDENTES = 16;

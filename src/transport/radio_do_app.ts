@@ -1,5 +1,5 @@
 import { ponte } from '../plataforma/ponte.ts';
-import { RadioDaPonte } from '../plataforma/radio_ponte.ts';
+import { RadioDaPonte } from './radio_ponte.ts';
 import { RadioUnico } from './rede_nearby.ts';
 
 let unico: RadioUnico | null = null;

@@ -3,8 +3,8 @@
 import { createSocket } from 'node:dgram';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { RadioDaPonte } from '../../src/plataforma/radio_ponte.ts';
-import { ID_DO_APLICATIVO, type EventosDeConexao } from '../../src/transport/radio.ts';
+import { RadioDaPonte } from '../../src/transport/radio_ponte.ts';
+import { ID_DO_APLICATIVO } from '../../src/transport/radio.ts';
 import { MAX_CONHECIDOS, MAX_FAROIS_POR_SEGUNDO } from '../../aparelho/farol.ts';
 import { ajustesDeLoopback, aparelhosComRadio, type AparelhoComRadio } from '../ajuda/radio.ts';
 import { esperarAte } from '../ajuda/rede.ts';
@@ -13,8 +13,6 @@ let aparelhos: AparelhoComRadio[] = [];
 afterEach(async () => {
   for (const a of aparelhos.splice(0)) await a.fechar();
 });
-
-const calado: EventosDeConexao = { aoIniciar() {}, aoResultado() {}, aoDesconectar() {} };
 
 /** Beacons sent by the test from sockets of its own, to the companions' group on loopback. */
 async function emissores(n: number, ajustes: ReturnType<typeof ajustesDeLoopback>) {

@@ -41,7 +41,7 @@ function gravador(): Gravador {
 
 export function contratoDeRadio(nome: string, fabrica: FabricaDeRadio): void {
   describe(`contrato do rádio: ${nome}`, () => {
-    let radios: RadioPlataforma[] = [];
+    const radios: RadioPlataforma[] = [];
     beforeEach(async () => {
       await fabrica.preparar();
     });

@@ -1,4 +1,4 @@
-import { RadioDaPonte } from '../../src/plataforma/radio_ponte.ts';
+import { RadioDaPonte } from '../../src/transport/radio_ponte.ts';
 import { HubDeRadios } from '../../src/transport/radio_memoria.ts';
 import { aparelhosComRadio, type AparelhoComRadio } from '../ajuda/radio.ts';
 import { contratoDeRadio } from './contrato_radio.ts';

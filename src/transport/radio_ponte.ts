@@ -2,7 +2,7 @@
 // bridge drops, every link this page had is reported dropped and every discovered table lost (the
 // companion released them with the old connection); once it is back, what was running (advertising,
 // discovery) starts again and the transports' own reconnection does the rest.
-import type { Ponte } from './ponte.ts';
+import type { Ponte } from '../plataforma/ponte.ts';
 import type {
   AoReceberBytes,
   EventosDeConexao,
@@ -10,7 +10,7 @@ import type {
   RadioPlataforma,
   RespostasDePermissao,
   ResultadoDaConexao,
-} from '../transport/radio.ts';
+} from './radio.ts';
 
 export const CANAL_RADIO = 'radio';
 
