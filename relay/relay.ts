@@ -84,6 +84,8 @@ interface Membro {
   chave: string | null;
   salasCriadas: number;
   vivo: boolean;
+  /** Which slice of the heartbeat pings this member. */
+  readonly fatia: number;
   quadros: number;
   bytes: number;
   ultimaRecarga: number;
@@ -125,6 +127,14 @@ export class RelayZarrim {
   /** The members connected here, per room. */
   private readonly _locais = new Map<string, Map<string, Membro>>();
   private readonly _batimento: Temporizador;
+  /**
+   * The heartbeat pings one slice of the connections at a time, spread over its interval, so that
+   * no sweep over every connection ever stalls the relay. Each connection is pinged once per
+   * interval, as before.
+   */
+  private readonly _fatias: Set<Membro>[];
+  private _proximaFatia = 0;
+  private _contador = 0;
   private _fechado = false;
   /** Frames handed to members' sockets since start, for the operator's deliveries per second. */
   entregas = 0;
@@ -172,7 +182,9 @@ export class RelayZarrim {
       perdeuEstado: () => this._derrubarTodos(),
     };
     this.pronto = this.armazem.ligar({ ouvinte, limites: this.limites, relogio: this._relogio });
-    this._batimento = this._relogio.aCada(this.limites.batimentoMs, () => this._pulsar());
+    const nFatias = Math.max(1, Math.min(30, Math.floor(this.limites.batimentoMs / 100)));
+    this._fatias = Array.from({ length: nFatias }, () => new Set<Membro>());
+    this._batimento = this._relogio.aCada(this.limites.batimentoMs / nFatias, () => this._pulsar());
   }
 
   /** Handles an HTTP upgrade for `/relay`; returns false, touching nothing, for any other path. */
@@ -202,6 +214,7 @@ export class RelayZarrim {
     this._batimento.cancelar();
     for (const m of this._membros) m.ws.terminate();
     this._membros.clear();
+    for (const f of this._fatias) f.clear();
     this._locais.clear();
     await this.armazem.fechar();
     await new Promise<void>((res) => this._wss.close(() => res()));
@@ -218,12 +231,14 @@ export class RelayZarrim {
       chave: null,
       salasCriadas: 0,
       vivo: true,
+      fatia: this._contador++ % this._fatias.length,
       quadros: this.limites.rajadaDeQuadros,
       bytes: this.limites.rajadaDeBytes,
       ultimaRecarga: this._relogio.agora(),
       fila: null,
     };
     this._membros.add(m);
+    this._fatias[m.fatia]!.add(m);
     ws.on('pong', () => (m.vivo = true));
     ws.on('message', (dados: RawData, binario: boolean) => this._receber(m, dados, binario));
     ws.on('error', () => ws.terminate());
@@ -232,6 +247,7 @@ export class RelayZarrim {
 
   private _desligar(m: Membro): void {
     if (!this._membros.delete(m)) return;
+    this._fatias[m.fatia]!.delete(m);
     this._emOrdem(m, () => this._sairDaSala(m));
   }
 
@@ -241,7 +257,9 @@ export class RelayZarrim {
   }
 
   private _pulsar(): void {
-    for (const m of this._membros) {
+    const fatia = this._fatias[this._proximaFatia]!;
+    this._proximaFatia = (this._proximaFatia + 1) % this._fatias.length;
+    for (const m of fatia) {
       if (!m.vivo) {
         m.ws.terminate();
         continue;

@@ -370,6 +370,23 @@ function suiteDoRelay(relayDeTeste: FabricaDeRelay): void {
       expect(relay.relay.conexoes).toBe(1);
     });
 
+    it('spreads the heartbeat over its interval, pinging each connection once per interval', async () => {
+      const relogio = new RelogioManual();
+      relay = await relayDeTeste({ relogio, limites: { batimentoMs: 1000 } });
+      const cs = await Promise.all(Array.from({ length: 12 }, () => cliente(relay!)));
+      const pings = cs.map(() => 0);
+      cs.forEach((c, i) => c.ws.on('ping', () => pings[i]!++));
+      relogio.avancar(100); // one tenth of the interval: one slice of the connections
+      await pausa(50);
+      const primeira = pings.reduce((a, b) => a + b, 0);
+      expect(primeira).toBeGreaterThan(0);
+      expect(primeira).toBeLessThanOrEqual(cs.length / 2);
+      relogio.avancar(900);
+      await esperarAte(() => pings.every((p) => p === 1));
+      await pausa(50);
+      expect(pings).toEqual(cs.map(() => 1));
+    });
+
     it('only takes upgrades at /relay', () => {
       expect(
         ['/relay', '/relay?x=1', '/relay/', '/', '/relayx', undefined].map(ehCaminhoDoRelay),
