@@ -41,6 +41,12 @@ export interface LimitesRelay {
   batimentoMs: number;
   /** How long an empty room is kept, so a host that dropped can come back into it. */
   graciaSalaVaziaMs: number;
+  /**
+   * How long an empty room is kept when nobody but its creator was ever in it: nobody waits for it,
+   * and a host that comes back with its key recreates it anyway. Keeps a flood of lone rooms from
+   * filling the relay.
+   */
+  graciaSalaSozinhaMs: number;
   /** Entries in one lobby listing. */
   maxNaLista: number;
 }
@@ -57,6 +63,7 @@ export const LIMITES_PADRAO: LimitesRelay = {
   maxFilaDeSaida: 16 * 1024 * 1024,
   batimentoMs: 30_000,
   graciaSalaVaziaMs: 5 * 60_000,
+  graciaSalaSozinhaMs: 15_000,
   maxNaLista: 200,
 };
 
@@ -246,9 +253,14 @@ export class RelayZarrim {
   }
 
   private _desligar(m: Membro): void {
-    if (!this._membros.delete(m)) return;
-    this._fatias[m.fatia]!.delete(m);
-    this._emOrdem(m, () => this._sairDaSala(m));
+    if (!this._fatias[m.fatia]!.delete(m)) return;
+    // Counted among the connections until its room has heard that it left.
+    this._emOrdem(m, () =>
+      entao(
+        this._tentar(() => this._sairDaSala(m)),
+        () => void this._membros.delete(m),
+      ),
+    );
   }
 
   /** The store lost this process's members: every client reconnects and takes its seat back. */

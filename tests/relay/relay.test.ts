@@ -174,17 +174,29 @@ function suiteDoRelay(relayDeTeste: FabricaDeRelay): void {
       expect(p2.dono).toBe(p2.eu);
     });
 
-    it('keeps an empty room through its grace period', async () => {
+    it.each([
+      ['a room that had guests', true, 60_000],
+      ['a room nobody but its creator was in', false, 10_000],
+    ])('keeps %s through its grace period, and no longer', async (_caso, comGuest, gracia) => {
       const relogio = new RelogioManual();
-      relay = await relayDeTeste({ relogio, limites: { graciaSalaVaziaMs: 60_000 } });
-      const host = await entrar(relay, 'Espera', 'H');
-      host.fechar();
+      relay = await relayDeTeste({
+        relogio,
+        limites: { graciaSalaVaziaMs: 60_000, graciaSalaSozinhaMs: 10_000, batimentoMs: 3_600_000 },
+      });
+      for (const mesa of ['Espera', 'Passou']) {
+        const host = await entrar(relay, mesa, 'H');
+        if (comGuest) (await entrar(relay, mesa, 'G')).fechar();
+        host.fechar();
+      }
       await esperarAte(() => relay!.relay.conexoes === 0);
-      relogio.avancar(59_000);
+      relogio.avancar(gracia - 1000);
       const g = await cliente(relay);
       g.mandar({ t: 'sala.entrar', jogo: 'zarrim', mesa: 'Espera', apelido: 'G', criar: false });
       await g.esperar('mesa');
       expect(g.dosTipo('sala.erro')).toHaveLength(0);
+      relogio.avancar(1000);
+      g.mandar({ t: 'sala.entrar', jogo: 'zarrim', mesa: 'Passou', apelido: 'G', criar: false });
+      expect((await g.esperar('sala.erro')).codigo).toBe('nao_existe');
     });
 
     it('never hands a room with members to a plain "criar", however long its owner is away', async () => {
