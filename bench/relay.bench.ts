@@ -35,7 +35,7 @@ type Modo = 'piso' | 'relay' | 'redis';
 interface Montagem {
   readonly nome: string;
   readonly rotulo: string;
-  subir(): Promise<{ url: string; alvos: ChildProcess[]; parar(): Promise<void> }>;
+  subir(): Promise<{ url: string | string[]; alvos: ChildProcess[]; parar(): Promise<void> }>;
 }
 
 interface Resultado {
@@ -106,7 +106,7 @@ function montagens(redis: RedisDeTeste): Montagem[] {
       async subir() {
         const prefixo = `b${n++}:`;
         const alvos = await Promise.all([0, 1, 2].map(() => alvo('redis', redis, prefixo)));
-        const nginx = await nginxDeTeste(alvos.map(portaDe), 6);
+        const nginx = await nginxDeTeste(alvos.map(portaDe), 8);
         return {
           url: nginx.url,
           alvos,
@@ -114,6 +114,21 @@ function montagens(redis: RedisDeTeste): Montagem[] {
             await nginx.parar();
             await Promise.all(alvos.map(sair));
           },
+        };
+      },
+    },
+    {
+      // The same three without the balancer: each room's members dealt over the processes by the
+      // clients themselves, to tell nginx's share of the cost from Redis's.
+      nome: 'tresDireto',
+      rotulo: '3 processos, direto ',
+      async subir() {
+        const prefixo = `b${n++}:`;
+        const alvos = await Promise.all([0, 1, 2].map(() => alvo('redis', redis, prefixo)));
+        return {
+          url: alvos.map((p) => `ws://127.0.0.1:${portaDe(p)}/relay`),
+          alvos,
+          parar: async () => void (await Promise.all(alvos.map(sair))),
         };
       },
     },
@@ -402,11 +417,20 @@ export default async function (): Promise<void> {
     const { mapa, arquivo } = maiorMapa();
     const estados = [6, 15].map((r) => estadoTipico(mapa, r));
     const quadroDeEstado = JSON.stringify({ t: 'sala.msg', msg: estados[0] });
-    const [piso, um, umRedis, tres] = montagens(redis);
+    const [piso, um, umRedis, tres, tresDireto] = montagens(redis);
+    const so = process.env.ZARRIM_BENCH_MONTAGENS?.split(',');
+    if (so) {
+      for (const mt of montagens(redis).filter((x) => so.includes(x.nome))) {
+        console.log(linha(await rodarCarga(mt, salas, segundos), mt.rotulo));
+      }
+      return;
+    }
 
     const fixo: Record<string, Resultado> = {};
+    // Three processes carry three times the load, so each holds as many connections as the one.
     for (const mt of [piso!, um!, umRedis!, tres!]) {
-      fixo[mt.nome] = await rodarCarga(mt, salas, segundos, mt === um ? quadroDeEstado : null);
+      const n = mt === tres ? 3 * salas : salas;
+      fixo[mt.nome] = await rodarCarga(mt, n, segundos, mt === um ? quadroDeEstado : null);
       console.log(linha(fixo[mt.nome]!, mt.rotulo));
     }
     const r1 = fixo.relay!;
@@ -438,13 +462,14 @@ export default async function (): Promise<void> {
     // descriptor limit is 20 000); three processes climb from where one stopped.
     const escada1 = longo ? [1500, 2000, 2500, 3000, 3250] : [2000, 3000];
     const subir = async (mt: Montagem, degraus: number[]): Promise<{ teto: number }> => {
-      if (!dentro(fixo[mt.nome]!)) return { teto: 0 };
+      const r = fixo[mt.nome]!;
+      if (!dentro(r)) return { teto: 0 };
       const t = await teto(
         mt,
-        degraus.filter((d) => d > salas),
+        degraus.filter((d) => d > r.salas),
         segundosDegrau,
       );
-      return { teto: Math.max(salas, t.teto) };
+      return { teto: Math.max(r.salas, t.teto) };
     };
     const t1 = await subir(um!, escada1);
     const tR = await subir(umRedis!, escada1);
@@ -454,7 +479,7 @@ export default async function (): Promise<void> {
       ...new Set(fatores.map((f) => Math.round((base * f) / 250) * 250)),
     ]);
     const texto = (t: { teto: number }): string =>
-      t.teto > 0 ? `${t.teto} salas` : `< degrau inicial`;
+      t.teto > 0 ? `${t.teto} salas` : 'abaixo da carga fixa';
     console.log(
       `teto (salas com p99 ≤ ${P99_TETO_MS} ms, nada perdido nem fora de ordem): sem Redis ${texto(t1)}, com Redis ${texto(tR)}, 3 processos + nginx ${texto(t3)}`,
     );

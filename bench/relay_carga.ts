@@ -13,7 +13,8 @@ const INTERVALO_MS = 2000;
 
 interface Abrir {
   t: 'abrir';
-  url: string;
+  /** One address, or one per server: member i then goes to the (i mod n)-th. */
+  url: string | string[];
   primeira: number;
   salas: number;
   /** Loopback source address, so each load process has its own range of ephemeral ports. */
@@ -49,7 +50,8 @@ async function abrir(p: Abrir): Promise<void> {
   const um = (i: number): Promise<void> =>
     new Promise((res, rej) => {
       // Browsers offer permessage-deflate; so do these clients.
-      const ws = new WebSocket(p.url, { perMessageDeflate: true, localAddress: p.origem });
+      const url = typeof p.url === 'string' ? p.url : p.url[i % p.url.length]!;
+      const ws = new WebSocket(url, { perMessageDeflate: true, localAddress: p.origem });
       sockets[i] = ws;
       ws.on('message', (dados: Buffer) => {
         if (dados.length > 1024) {
