@@ -428,8 +428,8 @@ export default async function (): Promise<void> {
 
     const fixo: Record<string, Resultado> = {};
     // Three processes carry three times the load, so each holds as many connections as the one.
-    for (const mt of [piso!, um!, umRedis!, tres!]) {
-      const n = mt === tres ? 3 * salas : salas;
+    for (const mt of [piso!, um!, umRedis!, tres!, tresDireto!]) {
+      const n = mt === tres || mt === tresDireto ? 3 * salas : salas;
       fixo[mt.nome] = await rodarCarga(mt, n, segundos, mt === um ? quadroDeEstado : null);
       console.log(linha(fixo[mt.nome]!, mt.rotulo));
     }

@@ -16,7 +16,11 @@ if (modo === 'relay' || modo === 'redis') {
     modo === 'redis'
       ? new ArmazemRedis({ url: process.argv[3]!, prefixo: process.argv[4] })
       : undefined;
-  const relay = new RelayZarrim({ armazem });
+  // Every simulated player comes from a handful of loopback addresses: no quota per address.
+  const relay = new RelayZarrim({
+    armazem,
+    limites: { maxConexoesPorEndereco: Infinity, salasPorMinutoPorEndereco: Infinity },
+  });
   await relay.pronto;
   servidor.on('upgrade', (req, socket, head) => {
     if (!relay.tratarUpgrade(req, socket, head)) socket.destroy();

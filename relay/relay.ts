@@ -49,6 +49,14 @@ export interface LimitesRelay {
   graciaSalaSozinhaMs: number;
   /** Entries in one lobby listing. */
   maxNaLista: number;
+  /**
+   * Per client address (behind a trusted proxy, the address it forwards), in each process: open
+   * connections, and rooms created per minute (a token bucket with that burst). Generous enough for
+   * a school or a café where every player shares one address; an address that creates rooms as
+   * fast as it may still holds at most this many times the grace period's minutes of empty rooms.
+   */
+  maxConexoesPorEndereco: number;
+  salasPorMinutoPorEndereco: number;
 }
 
 export const LIMITES_PADRAO: LimitesRelay = {
@@ -65,6 +73,8 @@ export const LIMITES_PADRAO: LimitesRelay = {
   graciaSalaVaziaMs: 5 * 60_000,
   graciaSalaSozinhaMs: 15_000,
   maxNaLista: 200,
+  maxConexoesPorEndereco: 2000,
+  salasPorMinutoPorEndereco: 120,
 };
 
 const MAX_TEXTO_JOGO = 40;
@@ -78,9 +88,17 @@ const MAX_FILA_DE_ENTRADA = 256;
 /** What reaches a member between its presence and the store's answer to its join: sent after it. */
 type Adiado = { readonly meio: string; readonly p: Presenca } | Buffer;
 
+interface Endereco {
+  conexoes: number;
+  /** Rooms this address may still create now, refilled over the minute. */
+  fichas: number;
+  recarga: number;
+}
+
 interface Membro {
   readonly id: string;
   readonly ws: WebSocket;
+  readonly endereco: string;
   sala: { readonly k: string; readonly nome: string } | null;
   /** The room's presence has listed this member (before that, the room's traffic is not its own). */
   entrou: boolean;
@@ -143,6 +161,10 @@ export class RelayZarrim {
   private _proximaFatia = 0;
   private _contador = 0;
   private _fechado = false;
+  private readonly _origens: Set<string> | null;
+  private readonly _enderecos = new Map<string, Endereco>();
+  /** Whether a peer address is a proxy whose X-Forwarded-For is believed. */
+  readonly ehProxy: (endereco: string) => boolean;
   /** Frames handed to members' sockets since start, for the operator's deliveries per second. */
   entregas = 0;
 
@@ -158,11 +180,25 @@ export class RelayZarrim {
        */
       comprimir?: boolean;
       armazem?: ArmazemDeSalas;
+      /**
+       * Origins whose pages may connect (the companion's own, the public site's). A browser always
+       * sends its page's origin, so a page from anywhere else is refused; clients that send none
+       * (other servers, tests) are welcome. Absent: any origin.
+       */
+      origens?: readonly string[] | null;
+      /**
+       * Addresses of the proxies whose X-Forwarded-For is believed; absent, loopback's (nginx on the
+       * same machine).
+       */
+      proxies?: readonly string[] | null;
     } = {},
   ) {
     this.limites = { ...LIMITES_PADRAO, ...opcoes.limites };
     this._relogio = opcoes.relogio ?? relogioDoSistema;
     this.armazem = opcoes.armazem ?? new ArmazemNaMemoria();
+    this._origens = opcoes.origens ? new Set(opcoes.origens.map(normalizarOrigem)) : null;
+    const proxies = opcoes.proxies ? new Set(opcoes.proxies.map(semPrefixoV4)) : null;
+    this.ehProxy = (end) => (proxies ? proxies.has(semPrefixoV4(end)) : ehLoopback(end));
     this._wss = new WebSocketServer({
       noServer: true,
       maxPayload: this.limites.maxQuadro,
@@ -201,8 +237,51 @@ export class RelayZarrim {
       socket.destroy();
       return true;
     }
-    this._wss.handleUpgrade(req, socket, head, (ws) => this._aceitar(ws));
+    const origem = req.headers.origin;
+    if (origem !== undefined && this._origens && !this._origens.has(normalizarOrigem(origem))) {
+      recusar(socket, 403, 'Forbidden');
+      return true;
+    }
+    const endereco = enderecoDoCliente(req, this.ehProxy);
+    if (this._endereco(endereco).conexoes >= this.limites.maxConexoesPorEndereco) {
+      recusar(socket, 429, 'Too Many Requests');
+      return true;
+    }
+    this._wss.handleUpgrade(req, socket, head, (ws) => this._aceitar(ws, endereco));
     return true;
+  }
+
+  private _endereco(endereco: string): Endereco {
+    let e = this._enderecos.get(endereco);
+    if (!e) {
+      e = {
+        conexoes: 0,
+        fichas: this.limites.salasPorMinutoPorEndereco,
+        recarga: this._relogio.agora(),
+      };
+      this._enderecos.set(endereco, e);
+    }
+    const agora = this._relogio.agora();
+    const L = this.limites;
+    e.fichas = Math.min(
+      L.salasPorMinutoPorEndereco,
+      e.fichas + (Math.max(0, agora - e.recarga) / 60_000) * L.salasPorMinutoPorEndereco,
+    );
+    e.recarga = agora;
+    return e;
+  }
+
+  private _soltarEndereco(m: Membro): void {
+    const e = this._enderecos.get(m.endereco);
+    if (!e) return;
+    e.conexoes--;
+    // Forgotten once nothing is open and its bucket is full again.
+    if (
+      e.conexoes <= 0 &&
+      this._endereco(m.endereco).fichas >= this.limites.salasPorMinutoPorEndereco
+    ) {
+      this._enderecos.delete(m.endereco);
+    }
   }
 
   /** Connections and rooms now, for tests, the bench and the operator. */
@@ -227,10 +306,12 @@ export class RelayZarrim {
     await new Promise<void>((res) => this._wss.close(() => res()));
   }
 
-  private _aceitar(ws: WebSocket): void {
+  private _aceitar(ws: WebSocket, endereco: string): void {
+    this._endereco(endereco).conexoes++;
     const m: Membro = {
       id: novoId(),
       ws,
+      endereco,
       sala: null,
       entrou: false,
       resolvido: false,
@@ -258,7 +339,10 @@ export class RelayZarrim {
     this._emOrdem(m, () =>
       entao(
         this._tentar(() => this._sairDaSala(m)),
-        () => void this._membros.delete(m),
+        () => {
+          this._membros.delete(m);
+          this._soltarEndereco(m);
+        },
       ),
     );
   }
@@ -419,7 +503,9 @@ export class RelayZarrim {
       passe,
       criar,
       chave,
-      podeCriar: m.salasCriadas < this.limites.maxSalasCriadasPorConexao,
+      podeCriar:
+        m.salasCriadas < this.limites.maxSalasCriadasPorConexao &&
+        this._endereco(m.endereco).fichas >= 1,
       agora: this._relogio.agora(),
     };
     return entao(this.armazem.entrar(k, jogo, nome, pedido), (e) => this._entrou(m, k, e));
@@ -430,11 +516,19 @@ export class RelayZarrim {
     if ('recusa' in e) {
       const nome = m.sala.nome;
       if (!m.resolvido) this._tirarLocal(m);
-      const msg = e.recusa === 'nao_existe' ? textoNaoExiste(nome) : TEXTO_RECUSA[e.recusa];
+      const msg =
+        e.recusa === 'nao_existe'
+          ? textoNaoExiste(nome)
+          : e.recusa === 'limite' && m.salasCriadas < this.limites.maxSalasCriadasPorConexao
+            ? TEXTO_LIMITE_DO_ENDERECO
+            : TEXTO_RECUSA[e.recusa];
       this._erro(m, e.recusa, msg);
       return;
     }
-    if (e.criou) m.salasCriadas++;
+    if (e.criou) {
+      m.salasCriadas++;
+      this._endereco(m.endereco).fichas--;
+    }
     if (e.chave !== null) m.chave = e.chave;
     else if (!e.dono) m.chave = null;
     m.resolvido = true;
@@ -550,6 +644,48 @@ export class RelayZarrim {
     this.entregas++;
     m.ws.send(dados, { binary: false }, () => {});
   }
+}
+
+const TEXTO_LIMITE_DO_ENDERECO =
+  'Mesas demais abertas deste endereço agora. Tenta de novo daqui a pouco.';
+
+function recusar(socket: Duplex, codigo: number, texto: string): void {
+  socket.end(`HTTP/1.1 ${codigo} ${texto}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+function semPrefixoV4(end: string): string {
+  return end.startsWith('::ffff:') ? end.slice(7) : end;
+}
+
+export function ehLoopback(end: string): boolean {
+  const e = semPrefixoV4(end);
+  return e === '::1' || e.startsWith('127.');
+}
+
+function normalizarOrigem(o: string): string {
+  return o.trim().toLowerCase().replace(/\/+$/, '');
+}
+
+/**
+ * The client's address: the peer's, or, when the peer is a trusted proxy, the nearest address in
+ * X-Forwarded-For that is not one (each proxy appends the address it saw).
+ */
+export function enderecoDoCliente(
+  req: IncomingMessage,
+  ehProxy: (endereco: string) => boolean,
+): string {
+  let end = semPrefixoV4(req.socket.remoteAddress ?? '');
+  const xff = req.headers['x-forwarded-for'];
+  if (!ehProxy(end) || typeof xff !== 'string') return end;
+  const saltos = xff
+    .split(',')
+    .map((x) => x.trim())
+    .filter((x) => x !== '');
+  while (saltos.length > 0) {
+    end = semPrefixoV4(saltos.pop()!);
+    if (!ehProxy(end)) break;
+  }
+  return end;
 }
 
 export function ehCaminhoDoRelay(url: string | undefined): boolean {

@@ -40,7 +40,11 @@ async function criar(url: string, mesa: string): Promise<ClienteCru> {
 
 describe('relay quotas per client address', () => {
   it('caps connections per address, telling apart the addresses behind a trusted proxy', async () => {
-    relay = await iniciarRelay({ porta: 0, host: '127.0.0.1', limites: { maxConexoesPorEndereco: 3 } });
+    relay = await iniciarRelay({
+      porta: 0,
+      host: '127.0.0.1',
+      limites: { maxConexoesPorEndereco: 3 },
+    });
     const url = urlDe(relay);
     const diretas = [];
     for (let i = 0; i < 5; i++) diretas.push(await tentar(url));
@@ -49,11 +53,12 @@ describe('relay quotas per client address', () => {
     const atras = [];
     for (let i = 0; i < 4; i++) atras.push(await tentar(url, { 'x-forwarded-for': '10.0.0.7' }));
     expect(atras).toEqual(['aberta', 'aberta', 'aberta', 429]);
-    expect(await tentar(url, { 'x-forwarded-for': '10.0.0.8, 10.0.0.7' })).toBe('aberta');
-    expect(relay.relay.conexoes).toBe(7);
+    // An address the untrusted 10.0.0.7 claims to forward for is not believed.
+    expect(await tentar(url, { 'x-forwarded-for': '10.0.0.8, 10.0.0.7' })).toBe(429);
+    expect(relay.relay.conexoes).toBe(6);
     // A connection that ends frees its place.
     fechar.shift()!();
-    await esperarAte(() => relay!.relay.conexoes === 6);
+    await esperarAte(() => relay!.relay.conexoes === 5);
     expect(await tentar(url)).toBe('aberta');
   });
 
@@ -109,6 +114,7 @@ describe('relay against slow requests', () => {
       const s = connect(porta, '127.0.0.1');
       s.on('error', () => {});
       s.on('close', () => fechados++);
+      s.resume(); // reads the server's answer, so its close is seen
       s.write('GET /relay HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\n');
       fechar.push(() => s.destroy());
     }

@@ -440,7 +440,19 @@ describe('three relay processes sharing Redis', () => {
 
 describe('relay entry options', () => {
   it.each([
-    [[], {}, { porta: 8787, host: '127.0.0.1', comprimir: false, redis: null, statusS: 60 }],
+    [
+      [],
+      {},
+      {
+        porta: 8787,
+        host: '127.0.0.1',
+        comprimir: false,
+        redis: null,
+        statusS: 60,
+        origens: null,
+        proxies: null,
+      },
+    ],
     [
       [],
       {
@@ -450,17 +462,54 @@ describe('relay entry options', () => {
         ZARRIM_RELAY_REDIS: 'redis://10.0.0.5:6379',
         ZARRIM_RELAY_STATUS_S: '0',
       },
-      { porta: 9000, host: '0.0.0.0', comprimir: true, redis: 'redis://10.0.0.5:6379', statusS: 0 },
+      {
+        porta: 9000,
+        host: '0.0.0.0',
+        comprimir: true,
+        redis: 'redis://10.0.0.5:6379',
+        statusS: 0,
+        origens: null,
+        proxies: null,
+      },
     ],
     [
       ['--porta', '1234', '--host', '::1', '--sem-compressao', '--redis', '/run/redis.sock'],
       { ZARRIM_RELAY_PORTA: '9000', ZARRIM_RELAY_COMPRESSAO: '1', ZARRIM_RELAY_REDIS: 'redis://x' },
-      { porta: 1234, host: '::1', comprimir: false, redis: '/run/redis.sock', statusS: 60 },
+      {
+        porta: 1234,
+        host: '::1',
+        comprimir: false,
+        redis: '/run/redis.sock',
+        statusS: 60,
+        origens: null,
+        proxies: null,
+      },
+    ],
+    [
+      ['--origens', 'https://zarrim.example, http://192.168.0.10:8000', '--proxies', '10.0.0.2'],
+      { ZARRIM_RELAY_ORIGENS: 'https://outro.example', ZARRIM_RELAY_PROXIES: '10.0.0.9,10.0.0.3' },
+      {
+        porta: 8787,
+        host: '127.0.0.1',
+        comprimir: false,
+        redis: null,
+        statusS: 60,
+        origens: ['https://zarrim.example', 'http://192.168.0.10:8000'],
+        proxies: ['10.0.0.2'],
+      },
     ],
     [
       ['--com-compressao', '--status', '5'],
       {},
-      { porta: 8787, host: '127.0.0.1', comprimir: true, redis: null, statusS: 5 },
+      {
+        porta: 8787,
+        host: '127.0.0.1',
+        comprimir: true,
+        redis: null,
+        statusS: 5,
+        origens: null,
+        proxies: null,
+      },
     ],
   ])('reads %j with %j', (args, env, esperado) => {
     expect(lerOpcoes(args, env)).toEqual(esperado);
@@ -472,6 +521,7 @@ describe('relay entry options', () => {
     [['--verbose']],
     [['--redis', 'localhost:6379']],
     [['--status', '-1']],
+    [['--origens', 'zarrim.example']],
   ])('refuses %j', (args) => {
     expect(() => lerOpcoes(args, {})).toThrow();
   });
