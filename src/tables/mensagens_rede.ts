@@ -4,10 +4,11 @@
 import { lerVistaSemMapa } from '../engine/ler_vista.ts';
 import type { VistaSemMapa } from '../engine/tipos.ts';
 import type { MensagemMesa } from '../transport/transporte_mesa.ts';
-
-/** Longest name a guest shows; a hostile host cannot flood the screen with one. */
+import type { VistaEnvio } from './nucleo_mesa.ts';
 
 type Json = Record<string, unknown>;
+
+/** Longest name a guest shows; a hostile host cannot flood the screen with one. */
 export const MAX_NOME = 32;
 export const NP_MIN = 3;
 export const NP_MAX = 6;
@@ -109,6 +110,42 @@ export function lerEstado(msg: MensagemMesa, npConhecido: number | null): Estado
     acabou: acabou === true,
     nomes: nomesJog === undefined ? null : lerNomes(nomesJog, np),
     territorios: vista.cidades.length,
+  };
+}
+
+/**
+ * The "estado" message of one seat, written key by key: an object made by spreading a view has too
+ * many members for the engine's fast shapes, and encoding it for the wire cost about a third more.
+ */
+export function msgEstado(v: VistaEnvio): MensagemMesa & VistaEnvio & { t: 'estado' } {
+  return {
+    t: 'estado',
+    fase: v.fase,
+    np: v.np,
+    orcamento: v.orcamento,
+    maxSoldados: v.maxSoldados,
+    rodada: v.rodada,
+    maxRodadas: v.maxRodadas,
+    mao: v.mao,
+    cidades: v.cidades,
+    placar: v.placar,
+    combate: v.combate,
+    valor: v.valor,
+    pontos: v.pontos,
+    movRest: v.movRest,
+    atkRest: v.atkRest,
+    teto: v.teto,
+    meusBairros: v.meusBairros,
+    missao: v.missao,
+    opcoesMissao: v.opcoesMissao,
+    mapaNome: v.mapaNome,
+    diario: v.diario,
+    mov: v.mov,
+    assento: v.assento,
+    vez: v.vez,
+    acabou: v.acabou,
+    vencedor: v.vencedor,
+    nomesJog: v.nomesJog,
   };
 }
 

@@ -5,6 +5,7 @@
 // its public state (listed below) and calls its methods.
 import type { VistaTabuleiro } from '../board/vista.ts';
 import { defZarrim } from '../engine/jogo_base.ts';
+import { TEXTO_NAO_ABRIU } from '../transport/rede_online.ts';
 import type { Temporizador } from '../plataforma/relogio.ts';
 import {
   lerChaveDeAssento,
@@ -12,7 +13,7 @@ import {
   type MensagemMesa,
   type MesaAnfitria,
 } from '../transport/transporte_mesa.ts';
-import { msgInicio, textoResultado, type NomesMesa } from './mensagens_rede.ts';
+import { msgEstado, msgInicio, textoResultado, type NomesMesa } from './mensagens_rede.ts';
 import {
   ATRASO_ESTADO_MS,
   AUSENCIA_PARA_ROBO_MS,
@@ -32,6 +33,7 @@ import {
 } from './nucleo_mesa.ts';
 
 type Json = Record<string, unknown>;
+
 export * from './mesa_rede_convidado.ts';
 
 /** What the host's side needs beyond the guest's. */
@@ -189,7 +191,9 @@ export class MesaRede extends LadoConvidado {
     }
     if (!this._mostrada()) return;
     if (!ok) {
-      if (!this.online || this._erro === null) this._erro = TEXTO_PERMISSAO;
+      // Online the transport has said why; should it not have, its own words for a failed open.
+      if (!this.online) this._erro = TEXTO_PERMISSAO;
+      else if (this._erro === null) this._erro = TEXTO_NAO_ABRIU;
       this._atualizar();
       return;
     }
@@ -430,7 +434,7 @@ export class MesaRede extends LadoConvidado {
 
   _estadoEnvio(assento: number, nomes: NomesMesa): (VistaEnvio & { t: 'estado' }) | null {
     const v = this._nucleo?.envioPara(assento, nomes);
-    return v ? { t: 'estado', ...v } : null;
+    return v ? msgEstado(v) : null;
   }
 
   /** After every accepted change (the host core has already started the save): every guest's view. */

@@ -345,6 +345,98 @@ descreverNoNavegador('a partida como o jogador encontra', () => {
     await foto(p, 'recusa-posicionar');
   }, 60000);
 
+  it('a batalha entre robôs fecha sozinha depois de virar as cartas; a de uma pessoa espera', async () => {
+    const { dados } = partidaPronta({
+      mapa: BRASIL,
+      asset: 'assets/mapas/brasil.json',
+      nomes: ['Você', '🤖 Robô 1', '🤖 Robô 2'],
+      ehBot: [false, true, true],
+    });
+    const p = await amb.novaPagina();
+    await retomar(p, amb.base, [dados]);
+    const revela = p.locator('.revela-combate');
+    const visto = { robos: false, pessoa: false };
+    for (let volta = 0; volta < 300 && !(visto.robos && visto.pessoa); volta++) {
+      await p.clock.runFor(600);
+      if (await revela.isVisible()) {
+        const selos = (await revela.locator('.selos').textContent())!;
+        const comPessoa = selos.includes('Você');
+        const esta = await revela.elementHandle();
+        await p.getByText('CONTINUAR').waitFor();
+        await p.clock.runFor(1900);
+        // (the robots play on once it closes, and may open a battle of their own)
+        expect(await esta!.evaluate((e) => e.isConnected), selos).toBe(comPessoa);
+        if (comPessoa) {
+          visto.pessoa = true;
+          await p.getByText('CONTINUAR').tap();
+        } else visto.robos = true;
+        continue;
+      }
+      if (await p.getByText('▶ SUA VEZ').isVisible()) await p.getByText('✔ ENCERRAR').tap();
+    }
+    expect(visto).toEqual({ robos: true, pessoa: true });
+  }, 120000);
+
+  it('uma batalha de 40 guerreiros cabe na tela, e a vitória conta o que custou', async () => {
+    const geo = lerGeo('brasil.json');
+    const { motor, dados } = partidaPronta({
+      mapa: BRASIL,
+      asset: 'assets/mapas/brasil.json',
+      nomes: ['Você', '🤖 Robô 1', '🤖 Robô 2'],
+      ehBot: [false, true, true],
+    });
+    const v = motor.estadoPara(0) as { cidades: { dono: number; n: number }[] };
+    const de = v.cidades.findIndex(
+      (c, i) => c.dono === 0 && geo.adjacencia[i]!.some((j) => v.cidades[j]!.dono > 0),
+    );
+    const alvo = geo.adjacencia[de]!.find((j) => v.cidades[j]!.dono > 0)!;
+    // A stack of 40 on the origin, as round 8 often has: the saved armies get the extra soldiers.
+    const estado = dados['estado'] as { exe: { f: number; c: number; r: boolean }[][] };
+    const ja = estado.exe[0]!.filter((s) => s.c === de).length;
+    for (let k = ja; k < 40; k++) estado.exe[0]!.push({ f: 1 + (k % 10), c: de, r: false });
+    const p = await amb.novaPagina();
+    await retomar(p, amb.base, [dados]);
+    await p.getByText('▶ SUA VEZ').waitFor();
+    const a = await ponto(p, geo, de);
+    await p.touchscreen.tap(a.x, a.y);
+    await p.locator(`[data-vizinho="${alvo}"]`).tap();
+    const revela = p.locator('.revela-combate');
+    await revela.waitFor();
+    await p.clock.runFor(620 * 14);
+    await p.getByText('CONTINUAR').waitFor();
+    // Title, seals and names at the top, and the button at the bottom, all inside the screen.
+    const topo = (await revela.locator('.revela-titulo').boundingBox())!;
+    const botao = (await p.getByText('CONTINUAR').boundingBox())!;
+    expect(topo.y).toBeGreaterThanOrEqual(0);
+    expect(botao.y + botao.height).toBeLessThanOrEqual(844);
+    expect(await revela.locator('[data-cartas="40"]').count()).toBe(1);
+    expect(await revela.locator('.perdas').textContent()).toMatch(
+      /pagou a vitória: [^\n]+\nUm guerreiro novo de força 1 ocupa/,
+    );
+    await foto(p, 'batalha-grande');
+  }, 60000);
+
+  it('passando o celular, a tela de passe e o tabuleiro dizem de quem é a vez, com a cor', async () => {
+    const { dados } = partidaPronta({
+      mapa: BRASIL,
+      asset: 'assets/mapas/brasil.json',
+      nomes: ['Jogador 1', 'Jogador 2', '🤖 Robô 1'],
+      ehBot: [false, false, true],
+      parar: (z) => (z.estadoPara(0) as { fase?: string }).fase === 'guerra' && z.vez === 1,
+    });
+    const p = await amb.novaPagina();
+    await retomar(p, amb.base, [dados]);
+    await p.getByText('SOU EU, PODE ABRIR').waitFor();
+    expect(await p.locator('.passe-nome').textContent()).toBe('Jogador 2');
+    const cor = await p.locator('.passe-cor').evaluate((e) => getComputedStyle(e).backgroundColor);
+    expect(cor).toBe('rgb(239, 68, 68)');
+    await foto(p, 'passe-com-cor');
+    await p.getByText('SOU EU, PODE ABRIR').tap();
+    await p.locator('.barra-vez-quem[data-quem="1"]').waitFor();
+    expect(await p.locator('.barra-vez-quem').textContent()).toBe('Jogador 2');
+    await foto(p, 'vez-de-quem');
+  }, 60000);
+
   it('o gesto de avançar depois de fechar qualquer camada não fecha a partida', async () => {
     const { dados } = partidaPronta({
       mapa: BRASIL,
