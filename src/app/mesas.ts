@@ -23,6 +23,8 @@ export interface PedidoSalaWeb {
   np?: number;
   nomes?: string[];
   ehBot?: boolean[];
+  /** The guests' tickets kept with a saved match. */
+  fichas?: Record<string, unknown>;
 }
 
 /** Opens the single-device table; resolves when the player leaves it. */

@@ -6,6 +6,7 @@ import { Cores } from '../pandu_ui/cores.ts';
 import { useNavegador, type Navegador, type Tela } from '../pandu_ui/navegacao.ts';
 import { desenharZarrim } from '../board/desenhar_zarrim.tsx';
 import { FaixaErroRobo } from './faixa_erro_robo.tsx';
+import { FaixaRoboAssume } from './robo_assume.tsx';
 import { servicosDaSala } from './servicos_sala.ts';
 import {
   TelaSalaWeb,
@@ -156,11 +157,45 @@ function Corpo({
           </div>
         )}
         <FaixaErroRobo nucleo={sala.nucleo} />
+        <PedidosDeVolta sala={sala} />
+        <FaixaRoboAssume
+          ausente={sala.faixaFim ? undefined : sala.ausentes[0]}
+          assumir={(a) => sala.roboAssume(a)}
+        />
         <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>{quadro(vista)}</div>
       </div>
     );
   }
   return <Saguao sala={sala} />;
+}
+
+/** "Bia quer voltar: deixar?": a guest typed the name of a seat whose page went away. */
+function PedidosDeVolta({ sala }: { sala: TelaSalaWeb }) {
+  const pedidos = sala.pedidosDeVolta;
+  if (pedidos.length === 0) return null;
+  return (
+    <div class="sala-pedidos" role="alert">
+      {pedidos.map((p) => (
+        <div key={p.assento} class="rede-faixa-aviso sala-pedido">
+          <span>{`${p.nome} quer voltar: deixar?`}</span>
+          <button
+            type="button"
+            class="botao-texto"
+            onClick={() => sala.responderVolta(p.assento, false)}
+          >
+            NÃO
+          </button>
+          <button
+            type="button"
+            class="botao botao-cheio"
+            onClick={() => sala.responderVolta(p.assento, true)}
+          >
+            DEIXAR
+          </button>
+        </div>
+      ))}
+    </div>
+  );
 }
 
 /**
@@ -262,7 +297,21 @@ function Saguao({ sala }: { sala: TelaSalaWeb }) {
       <ul class="sala-lista" style={{ listStyle: 'none', padding: 0, color: Cores.creme }}>
         <li>👑 {sala.p.nome} (você)</li>
         {s.convidados.map((c) => (
-          <li key={c.assento}>🌐 {c.nome}</li>
+          <li
+            key={c.assento}
+            class="sala-convidado"
+            style={{ display: 'flex', alignItems: 'center', gap: 8 }}
+          >
+            <span style={{ flex: 1 }}>🌐 {c.nome}</span>
+            <button
+              type="button"
+              class="botao-icone sala-tirar"
+              aria-label={`tirar ${c.nome} da mesa`}
+              onClick={() => sala.removerConvidado(c.assento)}
+            >
+              ✖
+            </button>
+          </li>
         ))}
         {Array.from({ length: s.robos }, (_, i) => (
           <li key={`r${i}`} style={{ opacity: 0.55 }}>
@@ -270,6 +319,18 @@ function Saguao({ sala }: { sala: TelaSalaWeb }) {
           </li>
         ))}
       </ul>
+      <PedidosDeVolta sala={sala} />
+      <label
+        class="sala-varios"
+        style={{ display: 'flex', alignItems: 'center', gap: 10, color: Cores.creme, fontSize: 13 }}
+      >
+        <input
+          type="checkbox"
+          checked={sala.variosPorAparelho}
+          onChange={(e) => sala.definirVariosPorAparelho(e.currentTarget.checked)}
+        />
+        📱 Deixar mais de um lugar por aparelho
+      </label>
       <div
         class="sala-robos"
         style={{ display: 'flex', alignItems: 'center', gap: 12, color: Cores.creme }}

@@ -250,7 +250,8 @@ describe('TelaSalaWeb: partida', () => {
     expect([...m.tela._humanos]).toEqual([0, 1]);
     expect(m.tela._versao).toBe(1);
     expect((await entrar(m, 'Nova')).json).toEqual({ erro: 'cheia', msg: MSG_CHEIA });
-    expect((await entrar(m, 'Ana')).json['assento']).toBe(1);
+    // Ana is at the table: her name hands nothing to anybody.
+    expect((await entrar(m, 'Ana')).json['erro']).toBe('ocupado');
     expect(m.salvos.at(-1)).toEqual({
       id: '1700000000000',
       atualizado: 1_700_000_000_000,
@@ -263,6 +264,7 @@ describe('TelaSalaWeb: partida', () => {
       fase: 'missao',
       modo: 'web',
       nomeMesa: '',
+      fichas: { '1': ficha },
     });
     // Seat 1's own view (the fake's bank is the viewing seat), without the map geometry.
     const v = (await m.pedir(`/estado?assento=1&ficha=${ficha}`)).json;
@@ -328,6 +330,32 @@ describe('TelaSalaWeb: partida', () => {
     expect(outra.m.motores[0]?.vez).toBe(2);
   });
 
+  it('um minuto sem a página: "🤖 Robô assume" joga no lugar até a página voltar', async () => {
+    const { m, ficha } = await comecada();
+    const acao = `/acao?assento=1&ficha=${ficha}&j=${encodeURIComponent('{"encerrar":true}')}`;
+    m.tela._enviarHost({ encerrar: true });
+    await vi.advanceTimersByTimeAsync(59_000);
+    expect(m.tela.ausentes).toEqual([]);
+    m.tela.roboAssume(1);
+    expect(m.tela.nucleo.jogaPorRobo(1)).toBe(false);
+    const antes = m.mudancas.n;
+    await vi.advanceTimersByTimeAsync(6_000);
+    // The host's screen looked again by itself and shows who went away.
+    expect(m.mudancas.n).toBeGreaterThan(antes);
+    expect(m.tela.ausentes).toEqual([{ assento: 1, nome: 'Ana' }]);
+    m.tela.roboAssume(1);
+    await vi.advanceTimersByTimeAsync(1100);
+    expect(m.motores[0]!.aplicadas.map(([s]) => s)).toEqual([0, 1, 2]);
+    expect(m.salvos.at(-1)?.['ehBot']).toEqual([false, false, true]);
+    // Ana's page is back: the seat is hers again and the bot leaves it alone.
+    expect((await m.pedir(`/estado?assento=1&ficha=${ficha}`)).json['assento']).toBe(1);
+    expect(m.tela.nucleo.robosNoLugar).toEqual([]);
+    m.tela._enviarHost({ encerrar: true });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(m.motores[0]!.vez).toBe(1);
+    expect((await m.pedir(acao)).json).toEqual({ ok: true });
+  });
+
   it('fim da partida apaga o salvo e mostra a faixa do vencedor', async () => {
     const { m } = await comecada(1);
     m.tela._enviarHost({ encerrar: true });
@@ -348,27 +376,46 @@ describe('TelaSalaWeb: partida', () => {
 });
 
 describe('TelaSalaWeb: retomada', () => {
-  it('ehBot [false, false, true]: humanos {0, 1}, o convidado volta pelo nome salvo e o robô joga', async () => {
+  it('ehBot [false, false, true]: humanos {0, 1}, o convidado volta com a ficha salva e o robô joga', async () => {
+    const ficha = 'cd'.repeat(16);
     const m = await aberta({
       id: 'salva-1',
       estado: { vez: 2, jogadas: 5 },
       np: 3,
       nomes: ['Host', 'Bia', '🤖 Robô 2'],
       ehBot: [false, false, true],
+      fichas: { '1': ficha },
     });
     expect(m.tela._iniciado).toBe(true);
     expect([...m.tela._humanos]).toEqual([0, 1]);
     expect(m.tela._sala?.fechada).toBe(true);
     expect((await entrar(m, 'Ana')).status).toBe(403);
-    const bia = (await entrar(m, 'Bia')).json;
-    expect(bia['assento']).toBe(1);
+    // Bia's page kept its ticket: it goes on by itself.
+    expect((await m.pedir(`/estado?assento=1&ficha=${ficha}`)).json).toMatchObject({ assento: 1 });
     await vi.advanceTimersByTimeAsync(550);
     expect(m.motores[0]?.vez).toBe(0);
     expect(m.salvos.at(-1)).toMatchObject({
       id: 'salva-1',
       ehBot: [false, false, true],
       nomes: ['Host', 'Bia', '🤖 Robô 2'],
+      fichas: { '1': ficha },
     });
+  });
+
+  it('sem ficha, o nome salvo pede ao anfitrião; "deixar" dá o assento com ficha nova', async () => {
+    const m = await aberta({
+      estado: { vez: 0, jogadas: 5 },
+      np: 3,
+      nomes: ['Host', 'Bia', '🤖 Robô 2'],
+      ehBot: [false, false, true],
+    });
+    const pedido = (await entrar(m, 'Bia')).json;
+    expect(pedido['erro']).toBe('aguardando');
+    expect(m.tela.pedidosDeVolta).toEqual([{ assento: 1, nome: 'Bia' }]);
+    m.tela.responderVolta(1, true);
+    const bia = (await m.pedir(`/entrar?nome=Bia&pedido=${String(pedido['pedido'])}`)).json;
+    expect(bia).toMatchObject({ ok: true, assento: 1 });
+    expect(m.tela.pedidosDeVolta).toEqual([]);
   });
 
   it('nomes faltando viram "Jogador i"; um salvo ilegível vira o erro da tela', async () => {

@@ -97,6 +97,37 @@ describe('TelaSalaWebUI', () => {
     expect(screen.getByTestId('quadro').textContent).toBe('vez 0');
   });
 
+  it('saguão: o anfitrião tira um convidado, libera mais de um por aparelho e responde a quem quer voltar', async () => {
+    const m = montar();
+    await desenhar(m);
+    await act(async () => {
+      await m.pedir('/entrar?nome=Ana', '10.0.0.5');
+    });
+    expect((await m.pedir('/entrar?nome=Eva', '10.0.0.5')).json['erro']).toBe('aparelho');
+    fireEvent.click(screen.getByLabelText('📱 Deixar mais de um lugar por aparelho'));
+    await act(async () => {
+      await m.pedir('/entrar?nome=Eva', '10.0.0.5');
+    });
+    expect(screen.getByText('🌐 Eva')).toBeTruthy();
+    fireEvent.click(screen.getByLabelText('tirar Eva da mesa'));
+    expect(screen.queryByText('🌐 Eva')).toBeNull();
+    expect(m.tela._sala?.assentosOcupados).toEqual([1]);
+
+    // Ana's page went quiet; someone typing her name needs the host's yes.
+    vi.useFakeTimers();
+    await vi.advanceTimersByTimeAsync(20_000);
+    const pedido = (await m.pedir('/entrar?nome=Ana', '10.0.0.8')).json;
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(screen.getByText('Ana quer voltar: deixar?')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'DEIXAR' }));
+    expect(screen.queryByText('Ana quer voltar: deixar?')).toBeNull();
+    const ana = (await m.pedir(`/entrar?nome=Ana&pedido=${String(pedido['pedido'])}`, '10.0.0.8'))
+      .json;
+    expect(ana).toMatchObject({ ok: true, assento: 1 });
+  });
+
   it('mostra só o erro quando a sala não abre, e fecha tudo ao sair', async () => {
     const m = montar();
     m.canal.abrir = async () => null;
