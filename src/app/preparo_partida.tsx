@@ -8,7 +8,14 @@ import { aulaNaPrimeiraVez } from './como_se_joga.tsx';
 import { pedirNome } from './nome.tsx';
 import { abrirMesaComoAnfitriao, abrirMesaSolo, abrirSalaWeb } from './mesas.ts';
 import { umPorVez } from './um_por_vez.ts';
-import { CONTAGEM_INICIAL, _ajusta, assentos, textoDoTipo, type Contagem } from './preparo.ts';
+import {
+  CONTAGEM_INICIAL,
+  _ajusta,
+  assentos,
+  recusaDoAjuste,
+  textoDoTipo,
+  type Contagem,
+} from './preparo.ts';
 
 const PASSOS: [string, string, string][] = [
   [
@@ -107,7 +114,11 @@ export function PreparoPartida({
   const [conselheiro, setConselheiro] = useState(true);
   // The map was made current just before this screen opened; keep that one even if another loads later.
   const [mapa] = useState(() => mapaAtual);
-  const ajusta = (dH: number, dR: number) => setContagem((c) => _ajusta(c, dH, dR));
+  const ajusta = (dH: number, dR: number) => {
+    const recusa = recusaDoAjuste(contagem, dH, dR);
+    if (recusa !== null) nav.mostrarAviso(recusa);
+    else setContagem((c) => _ajusta(c, dH, dR));
+  };
 
   const comNome = (abrir: (nomeJogador: string) => Promise<void>) =>
     umPorVez(tela, async () => {

@@ -3,7 +3,6 @@
 // whose parts hang together by zero-width slits, and neighbours across water are listed apart.
 import { mapaAtual } from '../engine/mapa.ts';
 import { tf, type Layout, type Poligono, type Pt } from './mapa_geo.ts';
-import { lista, nums, type Json } from './vista.ts';
 
 const cacheAneis = new WeakMap<Poligono, Pt[][]>();
 
@@ -42,24 +41,33 @@ export function aneisDoContorno(p: Poligono): Pt[][] {
   return saida;
 }
 
+/** What `ligacoesDaVista` reads of a view: its map's names, and the links when it carries them. */
+export interface VistaComLigacoes {
+  readonly nomes: readonly string[];
+  readonly mapaNome?: string;
+  readonly ligacoes?: unknown;
+}
+
+const lista = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
+
 /** The territory pairs a view's map links across water, read leniently. */
-export function ligacoesDaVista(e: Json, n: number): [number, number][] {
+export function ligacoesDaVista(e: VistaComLigacoes, n: number): [number, number][] {
   // Views that carry the links name them; otherwise they are the current map's, when the view
   // is of that map (the table loads its map before it builds the match).
-  const daVista = e['ligacoes'];
-  const nomes = lista(e['nomes']);
+  const daVista = e.ligacoes;
+  const nomes = e.nomes;
   const brutas =
     daVista !== undefined
       ? lista(daVista)
-      : e['mapaNome'] === mapaAtual.nome &&
+      : e.mapaNome === mapaAtual.nome &&
           nomes.length === mapaAtual.nomes.length &&
           nomes.every((x, i) => x === mapaAtual.nomes[i])
         ? (mapaAtual.ligacoes ?? [])
         : [];
   const r: [number, number][] = [];
   for (const par of brutas) {
-    const [a, b] = nums(par);
-    if (a === undefined || b === undefined) continue;
+    const [a, b] = lista(par);
+    if (typeof a !== 'number' || typeof b !== 'number') continue;
     if (Number.isInteger(a) && Number.isInteger(b) && a >= 0 && b >= 0 && a < n && b < n && a !== b)
       r.push([a, b]);
   }

@@ -15,21 +15,14 @@ import {
 import type { DadosMapa } from './mapa_painter.ts';
 import { ligacoesDaVista, tracadoDaLigacao } from './ligacoes.ts';
 import type { VisorMapa } from './visor_mapa.ts';
-import { adjDe, cidadesDe, lista, nums, texto, type CidadeVista, type Json } from './vista.ts';
+import { cidadesDe, type CidadeVista, type EstadoVista } from './vista.ts';
 
-function pontos(v: unknown): Pt[] {
-  return lista(v).map((p) => {
-    const [x, y] = nums(p);
-    return [x ?? 0, y ?? 0] as const;
-  });
-}
-
-/** The geometry of a view, read leniently; kept per map so identity holds across views. */
+/** The geometry of a view; kept per map so identity holds across views. */
 export interface Geometria {
-  pol: Poligono[];
-  pos: Pt[];
-  nomes: string[];
-  adj: number[][];
+  pol: readonly Poligono[];
+  pos: readonly Pt[];
+  nomes: readonly string[];
+  adj: readonly (readonly number[])[];
   /** Dashed lines of the links across water, in map units. */
   ligacoes: [Pt, Pt][];
 }
@@ -37,17 +30,9 @@ export interface Geometria {
 let ultima: { impressao: string; geo: Geometria } | null = null;
 
 /** A cheap fingerprint of a view's geometry: views are fresh objects, the map is not. */
-function impressao(e: Json): string {
-  const pol = lista(e['pol']);
-  const partes = [
-    String(pol.length),
-    lista(e['nomes']).join('|'),
-    JSON.stringify(e['adj'] ?? null),
-    String(e['mapaNome']),
-    JSON.stringify(e['ligacoes'] ?? null),
-  ];
-  for (const p of pol) {
-    const l = lista(p);
+function impressao(e: EstadoVista): string {
+  const partes = [String(e.pol.length), e.nomes.join('|'), JSON.stringify(e.adj), e.mapaNome];
+  for (const l of e.pol) {
     partes.push(
       `${l.length}:${JSON.stringify(l[0] ?? null)}:${JSON.stringify(l[l.length - 1] ?? null)}`,
     );
@@ -55,16 +40,15 @@ function impressao(e: Json): string {
   return partes.join(';');
 }
 
-export function geometriaDe(e: Json): Geometria {
+export function geometriaDe(e: EstadoVista): Geometria {
   const chave = impressao(e);
   if (ultima && ultima.impressao === chave) return ultima.geo;
-  const pol = lista(e['pol']).map(pontos);
-  const pos = pontos(e['pos']);
+  const { pol, pos } = e;
   const geo: Geometria = {
     pol,
     pos,
-    nomes: lista(e['nomes']).map((n, i) => texto(n, `#${i}`)),
-    adj: lista(e['adj']).map((_, i) => adjDe(e, i)),
+    nomes: e.nomes,
+    adj: e.adj,
     ligacoes: ligacoesDaVista(e, pos.length).map(([a, b]) =>
       tracadoDaLigacao(pol[a] ?? [], pol[b] ?? [], pos[a] ?? [0, 0], pos[b] ?? [0, 0]),
     ),
@@ -74,7 +58,7 @@ export function geometriaDe(e: Json): Geometria {
 }
 
 export interface PropsMapa {
-  estado: Json;
+  estado: EstadoVista;
   visor: VisorMapa;
   eu: number;
   origem: number | null;
@@ -89,7 +73,7 @@ export function MapaZarrim({ estado, visor, eu, origem, escolhida, aoTocar }: Pr
   const [, setVersao] = useState(0);
   const geo = useMemo(() => geometriaDe(estado), [estado]);
   const cidades = useMemo(() => cidadesDe(estado), [estado]);
-  const valores = useMemo(() => nums(estado['valor']), [estado]);
+  const valores = estado.valor;
   const vizinhos = useMemo(
     () => new Set(origem === null ? [] : (geo.adj[origem] ?? [])),
     [origem, geo],
@@ -277,9 +261,9 @@ export function MapaZarrim({ estado, visor, eu, origem, escolhida, aoTocar }: Pr
 }
 
 function Circulos(props: {
-  pos: Pt[];
-  nomes: string[];
-  cidades: CidadeVista[];
+  pos: readonly Pt[];
+  nomes: readonly string[];
+  cidades: readonly CidadeVista[];
   W: number;
   H: number;
   visor: VisorMapa;

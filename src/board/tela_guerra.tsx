@@ -27,17 +27,8 @@ import { conselheiroAtivo, definirConselheiroAtivo } from './estado_tabuleiro.ts
 import { GuerreiroBadge } from './guerreiro_badge.tsx';
 import { geometriaDe, MapaZarrim } from './mapa.tsx';
 import { Chip, Ponto, _faixaEngloba, temFaixa } from './partes.tsx';
-import {
-  _nomeJog,
-  cidadeDe,
-  ehObjeto,
-  lista,
-  minhaVez,
-  nomeTerr,
-  num,
-  soma,
-  type VistaTabuleiro,
-} from './vista.ts';
+import type { RegistroCombate } from '../engine/tipos.ts';
+import { _nomeJog, cidadeDe, minhaVez, nomeTerr, soma, type VistaTabuleiro } from './vista.ts';
 import type { Contexto } from './zarrim_board.tsx';
 import { _dialogoMissao } from './zarrim_board.tsx';
 
@@ -97,11 +88,7 @@ export function TelaGuerra({ cx }: { cx: Contexto }) {
   const { v, st } = cx;
   const e = v.estado;
   const mv = minhaVez(v);
-  const pontos = num(e['pontos']);
-  const movRest = num(e['movRest']);
-  const atkRest = num(e['atkRest']);
-  const combate = ehObjeto(e['combate']) ? e['combate'] : null;
-  const missao = ehObjeto(e['missao']) ? e['missao'] : null;
+  const { pontos, movRest, atkRest, combate, missao } = e;
   const p = territorioDoPainel(v, st._olhando, st._origem);
   const [icone, dica] = dicaGuerra(e, st._origem);
   return (
@@ -114,7 +101,7 @@ export function TelaGuerra({ cx }: { cx: Contexto }) {
             <Ponto cor={corJogador(v.vez)} tam={8} /> vez de {_nomeJog(v, v.vez)}
           </span>
         )}
-        <span class="barra-rodada">r{num(e['rodada'])}</span>
+        <span class="barra-rodada">r{e.rodada}</span>
         {missao && (
           <button
             type="button"
@@ -191,8 +178,12 @@ export function TelaGuerra({ cx }: { cx: Contexto }) {
           <button
             type="button"
             class="botao-guerra"
-            disabled={pontos < 1}
-            onClick={() => _dialogoRecrutar(cx, pontos)}
+            aria-disabled={pontos < 1}
+            onClick={() =>
+              pontos < 1
+                ? cx.aviso('Sem pontos no banco: conquiste bairros pra ganhar 💰.')
+                : _dialogoRecrutar(cx, pontos)
+            }
           >
             💰 RECRUTAR
           </button>
@@ -213,14 +204,10 @@ export function TelaGuerra({ cx }: { cx: Contexto }) {
   );
 }
 
-function PainelCombate({ v, c }: { v: VistaTabuleiro; c: Record<string, unknown> }) {
+function PainelCombate({ v, c }: { v: VistaTabuleiro; c: RegistroCombate }) {
   const pc = _painelCombate(v.estado, c);
   return (
-    <div
-      class="painel-combate"
-      style={{ background: pc.cor + 'E6' }}
-      data-combate={String(c['id'])}
-    >
+    <div class="painel-combate" style={{ background: pc.cor + 'E6' }} data-combate={String(c.id)}>
       <div class="painel-combate-linha">{pc.linha}</div>
       <div class="painel-combate-somas">
         ⚔️ {pc.atac.join('+')} = <b>{soma(pc.atac)}</b> × <b>{soma(pc.def)}</b> = {pc.def.join('+')}{' '}
@@ -424,6 +411,7 @@ function _dialogoRecrutar(cx: Contexto, pontos: number) {
       meus={ab.meus}
       nome={(i) => nomeTerr(e, i)}
       fechar={() => t.fechar()}
+      aviso={cx.aviso}
       recrutar={(lote, cidade) => {
         t.fechar();
         cx.v.enviar({ recrutar: lote, cidade });
@@ -440,6 +428,7 @@ function DialogoRecrutar(p: {
   meus: number[];
   nome: (i: number) => string;
   fechar: () => void;
+  aviso: (t: string) => void;
   recrutar: (lote: number[], cidade: number) => void;
 }) {
   const [alvo, setAlvo] = useState(p.meus[0]!);
@@ -472,9 +461,11 @@ function DialogoRecrutar(p: {
             key={s}
             class="botao-forca"
             data-forca={s}
-            disabled={s > R}
+            aria-disabled={s > R}
             style={{ opacity: s <= R ? 1 : 0.3 }}
-            onClick={() => setLote([...lote, s])}
+            onClick={() =>
+              s > R ? p.aviso(`Força ${s} custa ${s} e restam ${R} pontos.`) : setLote([...lote, s])
+            }
           >
             <GuerreiroBadge forca={s} tamanho={36} comApelido />
           </button>
@@ -517,8 +508,7 @@ function DialogoRecrutar(p: {
 function _folhaConsulta(cx: Contexto) {
   const { v } = cx;
   const e = v.estado;
-  const placar = lista(e['placar']).map((x) => num(x));
-  const missao = ehObjeto(e['missao']) ? e['missao'] : null;
+  const { placar, missao } = e;
   void cx.nav.abrirFolha((t) => (
     <div class="folha-conteudo">
       <h3>CONSULTAR</h3>

@@ -265,6 +265,161 @@ descreverNoNavegador('a partida como o jogador encontra', () => {
     expect(await p.locator('.barra-dica').count()).toBe(1);
   }, 60000);
 
+  it('num celular dividido, a vez do robô não mostra os segredos de ninguém', async () => {
+    const geo = lerGeo('brasil.json');
+    const { motor, dados } = partidaPronta({
+      mapa: BRASIL,
+      asset: 'assets/mapas/brasil.json',
+      nomes: ['Jogador 1', 'Jogador 2', '🤖 Robô 1'],
+      ehBot: [false, false, true],
+      // Resumed on the robot's war turn.
+      parar: (z) => (z.estadoPara(0) as { fase?: string }).fase === 'guerra' && z.vez === 2,
+    });
+    const p = await amb.novaPagina();
+    await retomar(p, amb.base, [dados]);
+    // No hand-over (nobody is to play), and a board that holds no one's secrets.
+    await p.locator('.zarrim-board').waitFor();
+    expect(await p.getByText('SOU EU, PODE ABRIR').count()).toBe(0);
+    expect(await p.locator('[data-progresso]').count()).toBe(0);
+    const v = motor.estadoPara(0) as { cidades: { dono: number }[] };
+    const deles = [0, 1].map((s) => v.cidades.findIndex((c) => c.dono === s));
+    for (const i of deles) {
+      const a = await ponto(p, geo, i);
+      await p.touchscreen.tap(a.x, a.y);
+      await p.clock.runFor(100);
+      // Each person's own territory opens no panel of their soldiers on the shared screen.
+      expect(await p.locator('[data-painel]').count()).toBe(0);
+    }
+    await foto(p, 'dividido-vez-do-robo');
+  }, 60000);
+
+  it('"Nova partida" pergunta antes de jogar fora a guerra em andamento', async () => {
+    const { dados } = partidaPronta({
+      mapa: BRASIL,
+      asset: 'assets/mapas/brasil.json',
+      nomes: ['Você', '🤖 Robô 1', '🤖 Robô 2'],
+      ehBot: [false, true, true],
+    });
+    const p = await amb.novaPagina();
+    await retomar(p, amb.base, [dados]);
+    await p.getByText('▶ SUA VEZ').waitFor();
+    const fase = () =>
+      p.evaluate(() => {
+        const t = JSON.parse(JSON.parse(localStorage.getItem('partidas_andamento_v1')!)) as {
+          fase: string;
+        }[];
+        return t[0]!.fase;
+      });
+    await p.getByLabel('Nova partida').tap();
+    await p.getByText('Começar outra partida?').waitFor();
+    await foto(p, 'nova-partida-pergunta');
+    await p.getByText('continuar esta').tap();
+    await p.clock.runFor(200);
+    expect(await p.getByText('▶ SUA VEZ').isVisible()).toBe(true);
+    expect(await fase()).toBe('guerra');
+    await p.clock.runFor(400);
+    await p.getByLabel('Nova partida').tap();
+    await p.locator('[data-confirmar-nova]').tap();
+    await p.getByText('SEU OBJETIVO SECRETO').waitFor();
+    await expect.poll(fase).toBe('missao');
+  }, 60000);
+
+  it('recusas dizem por quê: tocar o bairro do rival na divisão do mapa', async () => {
+    const geo = lerGeo('brasil.json');
+    const { motor, dados } = partidaPronta({
+      mapa: BRASIL,
+      asset: 'assets/mapas/brasil.json',
+      nomes: ['Você', '🤖 Robô 1', '🤖 Robô 2'],
+      ehBot: [false, true, true],
+      parar: (z) => {
+        const v = z.estadoPara(0) as { fase?: string; cidades: { dono: number }[] };
+        return v.fase === 'posicionar' && z.vez === 0 && v.cidades.some((c) => c.dono === 1);
+      },
+    });
+    const v = motor.estadoPara(0) as { cidades: { dono: number }[] };
+    const rival = v.cidades.findIndex((c) => c.dono === 1);
+    const p = await amb.novaPagina();
+    await retomar(p, amb.base, [dados]);
+    await p.locator('[data-bairro]').first().waitFor();
+    const a = await ponto(p, geo, rival);
+    await p.touchscreen.tap(a.x, a.y);
+    await expect
+      .poll(() => p.locator('.aviso').textContent())
+      .toBe(`${geo.territorios[rival]!.nome} é de 🤖 Robô 1. Escolha um bairro livre ou seu.`);
+    await foto(p, 'recusa-posicionar');
+  }, 60000);
+
+  it('a batalha entre robôs fecha sozinha depois de virar as cartas; a de uma pessoa espera', async () => {
+    const { dados } = partidaPronta({
+      mapa: BRASIL,
+      asset: 'assets/mapas/brasil.json',
+      nomes: ['Você', '🤖 Robô 1', '🤖 Robô 2'],
+      ehBot: [false, true, true],
+    });
+    const p = await amb.novaPagina();
+    await retomar(p, amb.base, [dados]);
+    const revela = p.locator('.revela-combate');
+    const visto = { robos: false, pessoa: false };
+    for (let volta = 0; volta < 300 && !(visto.robos && visto.pessoa); volta++) {
+      await p.clock.runFor(600);
+      if (await revela.isVisible()) {
+        const selos = (await revela.locator('.selos').textContent())!;
+        const comPessoa = selos.includes('Você');
+        const esta = await revela.elementHandle();
+        await p.getByText('CONTINUAR').waitFor();
+        await p.clock.runFor(1900);
+        // (the robots play on once it closes, and may open a battle of their own)
+        expect(await esta!.evaluate((e) => e.isConnected), selos).toBe(comPessoa);
+        if (comPessoa) {
+          visto.pessoa = true;
+          await p.getByText('CONTINUAR').tap();
+        } else visto.robos = true;
+        continue;
+      }
+      if (await p.getByText('▶ SUA VEZ').isVisible()) await p.getByText('✔ ENCERRAR').tap();
+    }
+    expect(visto).toEqual({ robos: true, pessoa: true });
+  }, 120000);
+
+  it('uma batalha de 40 guerreiros cabe na tela, e a vitória conta o que custou', async () => {
+    const geo = lerGeo('brasil.json');
+    const { motor, dados } = partidaPronta({
+      mapa: BRASIL,
+      asset: 'assets/mapas/brasil.json',
+      nomes: ['Você', '🤖 Robô 1', '🤖 Robô 2'],
+      ehBot: [false, true, true],
+    });
+    const v = motor.estadoPara(0) as { cidades: { dono: number; n: number }[] };
+    const de = v.cidades.findIndex(
+      (c, i) => c.dono === 0 && geo.adjacencia[i]!.some((j) => v.cidades[j]!.dono > 0),
+    );
+    const alvo = geo.adjacencia[de]!.find((j) => v.cidades[j]!.dono > 0)!;
+    // A stack of 40 on the origin, as round 8 often has: the saved armies get the extra soldiers.
+    const estado = dados['estado'] as { exe: { f: number; c: number; r: boolean }[][] };
+    const ja = estado.exe[0]!.filter((s) => s.c === de).length;
+    for (let k = ja; k < 40; k++) estado.exe[0]!.push({ f: 1 + (k % 10), c: de, r: false });
+    const p = await amb.novaPagina();
+    await retomar(p, amb.base, [dados]);
+    await p.getByText('▶ SUA VEZ').waitFor();
+    const a = await ponto(p, geo, de);
+    await p.touchscreen.tap(a.x, a.y);
+    await p.locator(`[data-vizinho="${alvo}"]`).tap();
+    const revela = p.locator('.revela-combate');
+    await revela.waitFor();
+    await p.clock.runFor(620 * 14);
+    await p.getByText('CONTINUAR').waitFor();
+    // Title, seals and names at the top, and the button at the bottom, all inside the screen.
+    const topo = (await revela.locator('.revela-titulo').boundingBox())!;
+    const botao = (await p.getByText('CONTINUAR').boundingBox())!;
+    expect(topo.y).toBeGreaterThanOrEqual(0);
+    expect(botao.y + botao.height).toBeLessThanOrEqual(844);
+    expect(await revela.locator('[data-cartas="40"]').count()).toBe(1);
+    expect(await revela.locator('.perdas').textContent()).toMatch(
+      /pagou a vitória: [^\n]+\nUm guerreiro novo de força 1 ocupa/,
+    );
+    await foto(p, 'batalha-grande');
+  }, 60000);
+
   it('o gesto de avançar depois de fechar qualquer camada não fecha a partida', async () => {
     const { dados } = partidaPronta({
       mapa: BRASIL,

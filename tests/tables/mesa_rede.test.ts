@@ -211,6 +211,10 @@ describe('MesaRede anfitrião: ações', () => {
     expect(m.host.saidaPedeConfirmacao).toBe(true);
     await m.host.fechar();
     expect(m.t.fechada).toBe(true);
+    // Started once: a second start-up builds no second transport.
+    const t = m.t;
+    await m.host.iniciar();
+    expect(m.rede.host).toBe(t);
   });
 
   it('partida até o fim: apaga o salvo e a faixa usa os nomes (robô e convidado)', async () => {
@@ -279,6 +283,16 @@ describe('MesaRede anfitrião: retomada e erros', () => {
     // Bia's turn waits for Bia; the saved match keeps both keys.
     expect(z.vez).toBe(1);
     expect(m.loja.ultimo?.extra).toMatchObject({ chaveDaMesa: 'chave-da-sala' });
+    // The relay came back under a new room key: kept at once.
+    const salvos = m.loja.salvos.length;
+    m.t.chaveDaMesa = 'outra-chave';
+    m.t.eventos.aoMudar();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(m.loja.salvos.length).toBe(salvos + 1);
+    expect(m.loja.ultimo?.extra).toMatchObject({ chaveDaMesa: 'outra-chave' });
+    m.t.eventos.aoMudar();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(m.loja.salvos.length).toBe(salvos + 1);
     // A stranger gets no seat; nothing is reachable before retomar ran.
     const estranho = await m.guest('Zé');
     expect(estranho.mesa.semAssento).not.toBeNull();
