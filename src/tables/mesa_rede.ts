@@ -5,6 +5,7 @@
 // its public state (listed below) and calls its methods.
 import type { VistaTabuleiro } from '../board/vista.ts';
 import { defZarrim } from '../engine/jogo_base.ts';
+import { TEXTO_NAO_ABRIU } from '../transport/rede_online.ts';
 import type { Temporizador } from '../plataforma/relogio.ts';
 import {
   lerChaveDeAssento,
@@ -32,6 +33,7 @@ import {
 } from './nucleo_mesa.ts';
 
 type Json = Record<string, unknown>;
+
 export * from './mesa_rede_convidado.ts';
 
 /** What the host's side needs beyond the guest's. */
@@ -189,7 +191,9 @@ export class MesaRede extends LadoConvidado {
     }
     if (!this._mostrada()) return;
     if (!ok) {
-      if (!this.online || this._erro === null) this._erro = TEXTO_PERMISSAO;
+      // Online the transport has said why; should it not have, its own words for a failed open.
+      if (!this.online) this._erro = TEXTO_PERMISSAO;
+      else if (this._erro === null) this._erro = TEXTO_NAO_ABRIU;
       this._atualizar();
       return;
     }

@@ -4,6 +4,7 @@ import { textoComecar, type ParamsMesaRede } from '../../src/tables/mesa_rede.ts
 import type { PartidaSalva } from '../../src/tables/partidas.ts';
 import type { MesaRedeNaTela } from '../../src/tables/tela_mesa_rede.tsx';
 import { TEXTO_PERMISSAO } from '../../src/tables/mesa_rede_convidado.ts';
+import { TEXTO_NAO_ABRIU } from '../../src/transport/rede_online.ts';
 import { ASSET, mapaDeTeste, montarMesa, motorDe, type Mesa } from './mesa_rede_ajuda.ts';
 
 beforeEach(() => {
@@ -315,10 +316,11 @@ describe('MesaRede anfitrião: retomada e erros', () => {
     expect(m.loja.excluidos).toEqual([]);
   });
 
-  it('abrir que falha: online fica o texto do transporte; perto, o texto da permissão', async () => {
-    for (const [online, esperado] of [
-      [true, 'sem relay'],
-      [false, TEXTO_PERMISSAO],
+  it('abrir que falha: online fica o texto do transporte (ou o de mesa que não abriu); perto, o da permissão', async () => {
+    for (const [online, resultado, esperado] of [
+      [true, 'sem relay', 'sem relay'],
+      [true, 'falha muda', TEXTO_NAO_ABRIU],
+      [false, 'sem relay', TEXTO_PERMISSAO],
     ] as const) {
       const { RedeFalsa } = await import('../../src/transport/mesa_falsa.ts');
       const rede = new RedeFalsa();
@@ -328,7 +330,11 @@ describe('MesaRede anfitrião: retomada e erros', () => {
         {
           anfitria: (n, ev) => {
             const h = rede.anfitria(n, ev);
-            h.resultadoAbrir = 'sem relay';
+            if (resultado === 'falha muda') {
+              h.abrir = async () => false;
+            } else {
+              h.resultadoAbrir = resultado;
+            }
             return h;
           },
           tela: { mostrada: () => true, coberta: () => false },
