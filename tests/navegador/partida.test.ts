@@ -126,6 +126,9 @@ descreverNoNavegador('a partida como o jogador encontra', () => {
         await p.getByText('▶ SUA VEZ').waitFor();
         const a = await ponto(p, geo, i);
         await p.touchscreen.tap(a.x, a.y);
+        // Measured when the panel has settled, as the check below looks at it.
+        await p.locator(`[data-painel="${i}"]`).waitFor({ timeout: 5000 });
+        await p.clock.runFor(700);
         const chip = (await p.locator('[data-vizinho]').first().boundingBox())!;
         if (tocados === 0) await foto(p, `painel-${arquivo.replace('.json', '')}`);
         const alvo = { x: chip.x + chip.width / 2, y: chip.y + chip.height / 2 };
