@@ -7,6 +7,7 @@ import type { VistaTabuleiro } from '../board/vista.ts';
 import { useNavegador, type Navegador, type Tela } from '../pandu_ui/navegacao.ts';
 import type { MesaVista } from '../transport/transporte_mesa.ts';
 import { TelaConvidado, TelaErroRede } from './convidado_rede.tsx';
+import { FaixaRoboAssume } from './robo_assume.tsx';
 import { SaguaoRede, type ConvidadoNoSaguao } from './saguao_rede.tsx';
 import './mesa_rede.css';
 
@@ -100,26 +101,6 @@ export async function confirmarSaida(nav: Navegador): Promise<boolean> {
   return r === true;
 }
 
-async function confirmarRobo(nav: Navegador, nome: string): Promise<boolean> {
-  const r = await nav.abrirDialogo<boolean>((t) => (
-    <div>
-      <h2>🤖 Robô assume?</h2>
-      <div class="conteudo">
-        {`${nome} está fora faz mais de um minuto. Um robô joga no lugar até a pessoa voltar — quando ela voltar, o lugar é dela de novo.`}
-      </div>
-      <div class="acoes">
-        <button type="button" class="botao-texto" onClick={() => t.fechar(false)}>
-          esperar
-        </button>
-        <button type="button" class="botao botao-cheio" onClick={() => t.fechar(true)}>
-          ROBÔ ASSUME
-        </button>
-      </div>
-    </div>
-  ));
-  return r === true;
-}
-
 export interface PropsTelaMesaRede {
   mesa: MesaRedeNaTela;
   tela: Tela;
@@ -155,7 +136,7 @@ export function TelaMesaRede({ mesa, tela, quadro = quadroPadrao }: PropsTelaMes
             }
           />
         ) : mesa.anfitriao ? (
-          <Anfitriao mesa={mesa} quadro={quadro} nav={nav} />
+          <Anfitriao mesa={mesa} quadro={quadro} />
         ) : (
           <Convidado mesa={mesa} quadro={quadro} />
         )}
@@ -167,33 +148,16 @@ export function TelaMesaRede({ mesa, tela, quadro = quadroPadrao }: PropsTelaMes
 function Anfitriao({
   mesa,
   quadro,
-  nav,
 }: {
   mesa: MesaRedeNaTela;
   quadro: (v: VistaTabuleiro) => ComponentChildren;
-  nav: Navegador;
 }) {
   const vista = mesa._iniciado ? mesa.vistaHost() : null;
   if (vista) {
     const ausente = vista.acabou ? undefined : mesa.ausentes[0];
     return (
       <Jogo vista={vista} quadro={quadro}>
-        {ausente && (
-          <div class="rede-faixa-aviso" role="status">
-            <span>{`📴 ${ausente.nome} saiu da mesa.`}</span>
-            <button
-              type="button"
-              class="botao botao-cheio"
-              onClick={() =>
-                void confirmarRobo(nav, ausente.nome).then(
-                  (sim) => sim && mesa.roboAssume(ausente.assento),
-                )
-              }
-            >
-              🤖 Robô assume
-            </button>
-          </div>
-        )}
+        <FaixaRoboAssume ausente={ausente} assumir={(a) => mesa.roboAssume(a)} />
       </Jogo>
     );
   }
