@@ -437,6 +437,64 @@ descreverNoNavegador('a partida como o jogador encontra', () => {
     await foto(p, 'vez-de-quem');
   }, 60000);
 
+  it('no fim todos veem por que acabou, o objetivo de cada um e a força de cada soldado', async () => {
+    // A seeded match played to its end by robots; one whose last move is a robot's is played
+    // again up to just before that move.
+    const base = {
+      mapa: BRASIL,
+      asset: 'assets/mapas/brasil.json',
+      nomes: ['Você', '🤖 Robô 1', '🤖 Robô 2'],
+      ehBot: [false, true, true],
+      maxPassos: 1500,
+    };
+    let dados: Record<string, unknown> | null = null;
+    for (let semente = 1; semente < 40 && !dados; semente++) {
+      let fimEm = -1;
+      let ultimo = -1;
+      try {
+        partidaPronta({
+          ...base,
+          semente,
+          parar: (z, passo) => {
+            if (z.fim) return true;
+            fimEm = passo + 1;
+            ultimo = z.vez;
+            return false;
+          },
+        });
+      } catch {
+        continue;
+      }
+      if (ultimo === 0) continue;
+      dados = partidaPronta({ ...base, semente, parar: (_z, passo) => passo === fimEm - 1 }).dados;
+    }
+    const p = await amb.novaPagina();
+    await retomar(p, amb.base, [dados!]);
+    const fim = p.locator('.fim-partida');
+    // The last battle's reveal first (a person's battle waits for CONTINUAR), then the ending.
+    for (let volta = 0; volta < 40 && !(await fim.isVisible()); volta++) {
+      await p.clock.runFor(600);
+      if (await p.getByText('CONTINUAR').isVisible()) await p.getByText('CONTINUAR').tap();
+    }
+    await fim.waitFor();
+    expect(await p.locator('.fim-motivo').textContent()).toMatch(
+      /^🏆 🤖 Robô \d (cumpriu o objetivo secreto: “.+”\.|venceu: o exército dele é o único que sobrou no mapa\.)$/,
+    );
+    expect(await p.locator('.fim-assento').count()).toBe(3);
+    for (let s = 0; s < 3; s++) {
+      const t = (await p.locator(`.fim-assento[data-assento="${s}"]`).textContent())!;
+      expect(t).toMatch(/🎯 \S/);
+    }
+    // Every soldier's true strength is listed with its territory.
+    const tropas = await p.locator('.fim-tropas').allTextContents();
+    expect(tropas.some((t) => /força \d+: .+ \d/.test(t))).toBe(true);
+    await foto(p, 'fim-segredos');
+    await p.locator('[data-ver-de-novo]').tap();
+    await p.locator('.ver-de-novo .verdade-final').first().waitFor();
+    await foto(p, 'fim-ver-de-novo');
+    expect(await p.locator('.faixa-resultado').textContent()).toMatch(/🏆 .+ venceu!/);
+  }, 60000);
+
   it('o gesto de avançar depois de fechar qualquer camada não fecha a partida', async () => {
     const { dados } = partidaPronta({
       mapa: BRASIL,
