@@ -62,8 +62,6 @@ export const AUSENTE_ROBO_MS = 60_000;
 /** How often the host's screen looks again at who is away. */
 const OLHAR_AUSENTES_MS = 5_000;
 
-export const MSG_SEM_WIFI =
-  'Não consegui abrir o Wi-Fi local.\n\nConfira: o Wi-Fi do celular precisa estar LIGADO e a Localização ATIVA (o Android exige os dois pro hotspot local). Depois volte e tente de novo.';
 export const MSG_SALA_FALHOU = 'Não consegui abrir a sala.';
 export const IP_PADRAO = '192.168.43.1';
 export const LIMITE_HOTSPOT_MS = 20_000;
@@ -74,8 +72,11 @@ export type VistaTabuleiroSala = VistaTabuleiro;
 /** What the lobby shows, computed from the room's state. */
 export interface Saguao {
   endereco: string;
+  /** The Wi-Fi QR text; empty when the network's name is not known (no hotspot of ours). */
   qrWifi: string;
   ssid: string;
+  /** No hotspot could be opened: the room is on the network this device is already on. */
+  redeAtual: boolean;
   convidados: { assento: number; nome: string }[];
   robos: number;
   limiteRobos: number;
@@ -110,6 +111,10 @@ export class TelaSalaWeb {
   _ip: string | null = null;
   _erro: string | null = null;
   _robos = 0;
+  /** The room is on the device's current network (no hotspot of ours). */
+  _redeAtual = false;
+  /** What the hotspot said when it failed, kept for the host's screen (never the password). */
+  _porQueSemHotspot: string | null = null;
   /** Every address the device's interfaces list (the Host a guest may use), `_ip` first. */
   private _enderecos: string[] = [];
   /** When this screen's match started or was resumed: nobody counts as away before. */
@@ -198,15 +203,19 @@ export class TelaSalaWeb {
     try {
       if (this._s.pedirPermissoes) await this._s.pedirPermissoes().catch(() => undefined);
       if (!this._montada) return;
-      const rede = await this._abrirHotspot();
-      if (!this._montada) return;
-      if (!rede) {
-        this._erro = MSG_SEM_WIFI;
-        this._atualizar();
-        return;
+      // A device that cannot open a hotspot (no NetworkManager, a refused permission, no answer)
+      // still has the network it is on: the room opens there and the guests join that network.
+      let rede: RedeWifi | null = null;
+      try {
+        rede = await this._abrirHotspot();
+      } catch (e) {
+        this._porQueSemHotspot = _semEnfeite(e);
       }
-      this._ssid = rede.ssid;
-      this._senha = rede.senha;
+      if (!this._montada) return;
+      if (rede) {
+        this._ssid = rede.ssid;
+        this._senha = rede.senha;
+      } else this._redeAtual = true;
       const sala = new SalaWeb({
         sala: this.p.cidade !== '' ? this.p.cidade : this.p.nome,
         aoSentar: () => this._aoSentar(),
@@ -280,6 +289,18 @@ export class TelaSalaWeb {
     } catch {
       return null;
     }
+  }
+
+  /**
+   * On the device's own network the host may type that network's name and password, so the
+   * lobby can show the Wi-Fi QR as well. They stay in memory on this screen only.
+   */
+  informarRede(ssid: string, senha: string): void {
+    if (!this._redeAtual) return;
+    const nome = ssid.trim();
+    this._ssid = nome === '' ? null : nome;
+    this._senha = nome === '' ? null : senha;
+    this._atualizar();
   }
 
   /** Leaving the screen: guests are dropped, the screen may sleep, the hotspot closes. */
@@ -405,8 +426,9 @@ export class TelaSalaWeb {
     const jogadores = g + 1 + this._robos;
     return {
       endereco: `http://${this._ip}:${sala.portaReal}/`,
-      qrWifi: Hotspot.qrWifi(this._ssid ?? '', this._senha ?? ''),
+      qrWifi: this._ssid ? Hotspot.qrWifi(this._ssid, this._senha ?? '') : '',
       ssid: this._ssid ?? '',
+      redeAtual: this._redeAtual,
       convidados,
       robos: this._robos,
       limiteRobos,

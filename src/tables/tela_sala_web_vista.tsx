@@ -213,11 +213,22 @@ function QrsDuranteAPartida({ sala }: { sala: TelaSalaWeb }) {
         onClick={() =>
           void nav.abrirDialogo((t) => (
             <div style={{ padding: 16, maxHeight: '80vh', overflowY: 'auto' }}>
-              <CartaoQr
-                titulo="1️⃣ Entrar no Wi-Fi"
-                texto={s.qrWifi}
-                legenda={`Conecta no Wi-Fi local “${s.ssid}” (sem internet).`}
-              />
+              {s.qrWifi !== '' && (
+                <CartaoQr
+                  titulo="1️⃣ Entrar no Wi-Fi"
+                  texto={s.qrWifi}
+                  legenda={
+                    s.redeAtual
+                      ? `Conecta no Wi-Fi “${s.ssid}”.`
+                      : `Conecta no Wi-Fi local “${s.ssid}” (sem internet).`
+                  }
+                />
+              )}
+              {s.redeAtual && (
+                <div style={{ color: Cores.creme, fontSize: 13, margin: '6px 0' }}>
+                  Os convidados entram no mesmo Wi-Fi deste aparelho e abrem o endereço abaixo.
+                </div>
+              )}
               <CartaoQr titulo="2️⃣ Abrir a partida" texto={s.endereco} />
               <div class="sala-endereco" style={{ color: Cores.ouro, textAlign: 'center' }}>
                 {s.endereco}
@@ -240,6 +251,74 @@ function QrsDuranteAPartida({ sala }: { sala: TelaSalaWeb }) {
   );
 }
 
+/**
+ * No hotspot of ours: the room is on the network this device is on. The guests join that same
+ * Wi-Fi themselves; the host may type its name and password to show a Wi-Fi QR as well (kept
+ * on this screen only).
+ */
+function RedeAtual({
+  sala,
+  s,
+  titulo,
+}: {
+  sala: TelaSalaWeb;
+  s: NonNullable<TelaSalaWeb['saguao']>;
+  titulo: Record<string, string | number>;
+}) {
+  const [nome, setNome] = useState(s.ssid);
+  const [senha, setSenha] = useState('');
+  return (
+    <div class="sala-rede-atual">
+      <div style={titulo}>SEM APP — NA REDE DESTE APARELHO</div>
+      <div style={{ color: Cores.creme, fontSize: 14, margin: '6px 0', lineHeight: 1.5 }}>
+        Este aparelho não consegue abrir um Wi-Fi próprio, então a sala abriu no Wi-Fi em que ele já
+        está. Cada amigo precisa: <b>1)</b> entrar nesse mesmo Wi-Fi; <b>2)</b> apontar a câmera pro
+        QR da partida.
+      </div>
+      {s.qrWifi !== '' ? (
+        <CartaoQr
+          titulo="1️⃣ Entrar no Wi-Fi"
+          texto={s.qrWifi}
+          legenda={`Conecta no Wi-Fi “${s.ssid}”.`}
+        />
+      ) : (
+        <form
+          class="sala-form-rede"
+          style={{ display: 'grid', gap: 8, margin: '10px 0' }}
+          onSubmit={(e) => {
+            e.preventDefault();
+            sala.informarRede(nome, senha);
+          }}
+        >
+          <div style={{ color: Cores.apagado, fontSize: 12.5 }}>
+            Quer um QR pro Wi-Fi também? Digite o nome e a senha da rede (ficam só nesta tela):
+          </div>
+          <input
+            class="campo"
+            aria-label="Nome do Wi-Fi"
+            placeholder="nome do Wi-Fi"
+            autocomplete="off"
+            value={nome}
+            onInput={(e) => setNome(e.currentTarget.value)}
+          />
+          <input
+            class="campo"
+            type="password"
+            aria-label="Senha do Wi-Fi"
+            placeholder="senha"
+            autocomplete="off"
+            value={senha}
+            onInput={(e) => setSenha(e.currentTarget.value)}
+          />
+          <button type="submit" class="botao-texto" disabled={nome.trim() === ''}>
+            MOSTRAR QR DO WI-FI
+          </button>
+        </form>
+      )}
+    </div>
+  );
+}
+
 function Saguao({ sala }: { sala: TelaSalaWeb }) {
   const s = sala.saguao;
   if (!s) {
@@ -258,30 +337,39 @@ function Saguao({ sala }: { sala: TelaSalaWeb }) {
   const titulo = { color: Cores.ouro, fontWeight: 800, letterSpacing: '2px', fontSize: 14 };
   return (
     <div class="sala-saguao" style={{ overflowY: 'auto', padding: '16px 18px 32px' }}>
-      <div style={titulo}>SEM APP — 2 PASSOS</div>
-      <div style={{ color: Cores.creme, fontSize: 14, margin: '6px 0' }}>
-        Peça pra cada amigo apontar a câmera nos dois QRs, na ordem:
-      </div>
+      {s.redeAtual ? (
+        <RedeAtual sala={sala} s={s} titulo={titulo} />
+      ) : (
+        <>
+          <div style={titulo}>SEM APP — 2 PASSOS</div>
+          <div style={{ color: Cores.creme, fontSize: 14, margin: '6px 0' }}>
+            Peça pra cada amigo apontar a câmera nos dois QRs, na ordem:
+          </div>
+          <CartaoQr
+            titulo="1️⃣ Entrar no Wi-Fi"
+            texto={s.qrWifi}
+            legenda={`Conecta no Wi-Fi local “${s.ssid}” (sem internet).`}
+          />
+          <div
+            class="sala-dica"
+            style={{
+              background: 'rgba(232, 184, 75, 0.1)',
+              border: '1px solid rgba(232, 184, 75, 0.4)',
+              borderRadius: 12,
+              padding: 12,
+              color: Cores.creme,
+              fontSize: 13,
+            }}
+          >
+            💡 Ao conectar no Wi-Fi, o celular do amigo costuma mostrar um aviso “Entrar na rede /
+            Fazer login” — tocar nele JÁ ABRE a partida, sem precisar do 2º QR.
+          </div>
+        </>
+      )}
       <CartaoQr
-        titulo="1️⃣ Entrar no Wi-Fi"
-        texto={s.qrWifi}
-        legenda={`Conecta no Wi-Fi local “${s.ssid}” (sem internet).`}
+        titulo={s.redeAtual ? '2️⃣ Abrir a partida' : '2️⃣ Abrir a partida (se o aviso não aparecer)'}
+        texto={s.endereco}
       />
-      <div
-        class="sala-dica"
-        style={{
-          background: 'rgba(232, 184, 75, 0.1)',
-          border: '1px solid rgba(232, 184, 75, 0.4)',
-          borderRadius: 12,
-          padding: 12,
-          color: Cores.creme,
-          fontSize: 13,
-        }}
-      >
-        💡 Ao conectar no Wi-Fi, o celular do amigo costuma mostrar um aviso “Entrar na rede / Fazer
-        login” — tocar nele JÁ ABRE a partida, sem precisar do 2º QR.
-      </div>
-      <CartaoQr titulo="2️⃣ Abrir a partida (se o aviso não aparecer)" texto={s.endereco} />
       <div style={{ textAlign: 'center' }}>
         <div
           class="sala-endereco"

@@ -4,12 +4,7 @@ import { CanalHotspotNavegador } from '../../src/plataforma/canal_hotspot.ts';
 import { MSG_SEM_PONTE, SemPonte } from '../../src/plataforma/ponte.ts';
 import { FabricaServidorHttpPonte } from '../../src/plataforma/servidor_http_ponte.ts';
 import { MSG_CHEIA } from '../../src/tables/sala_web.ts';
-import {
-  IP_PADRAO,
-  MSG_SALA_FALHOU,
-  MSG_SEM_WIFI,
-  _semEnfeite,
-} from '../../src/tables/tela_sala_web.ts';
+import { IP_PADRAO, MSG_SALA_FALHOU, _semEnfeite } from '../../src/tables/tela_sala_web.ts';
 import { montar, type Montagem } from './sala_fixtures.ts';
 
 beforeEach(() => {
@@ -79,46 +74,50 @@ describe('TelaSalaWeb: abertura', () => {
     expect(await m.tela._acharIp()).toBe(esperado);
   });
 
-  it('sem resposta do hotspot em 20 s mostra o erro e fecha o hotspot que chegar atrasado', async () => {
+  it('sem resposta do hotspot em 20 s abre a sala na rede atual e fecha o hotspot que chegar atrasado', async () => {
     const m = montar();
     let responder: (v: unknown) => void = () => {};
     m.canal.abrir = () => new Promise((r) => (responder = r));
     const abrindo = m.tela._abrir();
     await vi.advanceTimersByTimeAsync(19_999);
-    expect(m.tela._erro).toBeNull();
+    expect(m.tela._sala).toBeNull();
     await vi.advanceTimersByTimeAsync(1);
     await abrindo;
-    expect(m.tela._erro).toBe(MSG_SEM_WIFI);
-    expect(m.tela._sala).toBeNull();
+    expect(m.tela._erro).toBeNull();
+    expect(m.tela.saguao).toMatchObject({ redeAtual: true, qrWifi: '', ssid: '' });
     responder({ ssid: 'tarde', senha: 'x' });
     await vi.advanceTimersByTimeAsync(0);
-    expect(m.canal.metodos()).toEqual(['abrir', 'fechar']);
+    expect(m.canal.metodos()).toEqual(['abrir', 'telaAcesa', 'fechar']);
   });
 
   it.each([
-    ['resposta vazia', async () => null, MSG_SEM_WIFI],
-    ['sem senha', async () => ({ ssid: 'x' }), MSG_SEM_WIFI],
+    ['resposta vazia', async () => null],
+    ['sem senha', async () => ({ ssid: 'x' })],
     [
-      'erro da plataforma',
+      'erro da plataforma (sem NetworkManager)',
       async () => {
-        throw new Error('PlatformException(sem_wifi, O Wi-Fi está desligado.)');
+        throw new Error('Este aparelho não consegue abrir um Wi-Fi local.');
       },
-      'sem_wifi, O Wi-Fi está desligado.)',
     ],
-    [
-      'erro sem texto',
-      async () => {
-        throw new Error('');
-      },
-      'hotspot falhou',
-    ],
-  ])('hotspot com %s', async (_caso, abrir, msg) => {
+  ])('hotspot com %s: a sala abre na rede em que o aparelho está', async (_caso, abrir) => {
     const m = montar();
     m.canal.abrir = abrir;
     const abrindo = m.tela._abrir();
     await vi.advanceTimersByTimeAsync(0);
     await abrindo;
-    expect(m.tela._erro).toBe(msg);
+    expect(m.tela._erro).toBeNull();
+    const s = m.tela.saguao!;
+    expect(s.redeAtual).toBe(true);
+    expect(s.qrWifi).toBe('');
+    expect(s.endereco).toMatch(/^http:\/\/[\d.]+:\d+\/$/);
+    // The host may type the network so the Wi-Fi QR shows too; clearing the name hides it again.
+    m.tela.informarRede(' Casa ', 's3nha;x');
+    expect(m.tela.saguao).toMatchObject({
+      ssid: 'Casa',
+      qrWifi: 'WIFI:S:Casa;T:WPA;P:s3nha\\;x;H:false;;',
+    });
+    m.tela.informarRede('', 'x');
+    expect(m.tela.saguao?.qrWifi).toBe('');
   });
 
   it('sem o aparelho (página estática) a sala mostra o texto da ponte em vez de esperar', async () => {
@@ -134,7 +133,7 @@ describe('TelaSalaWeb: abertura', () => {
     await vi.advanceTimersByTimeAsync(0);
     await abrindo;
     expect(m.tela._erro).toBe(MSG_SEM_PONTE);
-    expect(m.tela._sala).toBeNull();
+    expect(m.tela.saguao).toBeNull();
   });
 
   it('porta ocupada vira o texto do erro na tela', async () => {

@@ -128,17 +128,26 @@ describe('TelaSalaWebUI', () => {
     expect(ana).toMatchObject({ ok: true, assento: 1 });
   });
 
-  it('mostra só o erro quando a sala não abre, e fecha tudo ao sair', async () => {
+  it('sem hotspot, abre a sala na rede do aparelho e diz o que os convidados fazem; o QR do Wi-Fi só com a rede digitada', async () => {
     const m = montar();
-    m.canal.abrir = async () => null;
+    m.canal.abrir = async () => {
+      throw new Error('Este aparelho não consegue abrir um Wi-Fi local.');
+    };
     const { unmount } = await desenhar(m);
-    expect(screen.getByRole('alert').textContent).toMatch(/^Não consegui abrir o Wi-Fi local\./);
-    expect(screen.queryByText('SEM APP — 2 PASSOS')).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByText('SEM APP — NA REDE DESTE APARELHO')).toBeTruthy();
+    expect(screen.queryByText('1️⃣ Entrar no Wi-Fi')).toBeNull();
+    expect(screen.getByText('2️⃣ Abrir a partida')).toBeTruthy();
+    fireEvent.input(screen.getByLabelText('Nome do Wi-Fi'), { target: { value: 'Casa' } });
+    fireEvent.input(screen.getByLabelText('Senha do Wi-Fi'), { target: { value: 'segredo1' } });
+    fireEvent.click(screen.getByText('MOSTRAR QR DO WI-FI'));
+    expect(screen.getByText('1️⃣ Entrar no Wi-Fi')).toBeTruthy();
+    expect(screen.getByText('Conecta no Wi-Fi “Casa”.')).toBeTruthy();
     unmount();
     await act(async () => {
       await new Promise((ok) => setTimeout(ok, 0));
     });
-    expect(m.canal.metodos()).toEqual(['abrir', 'telaAcesa', 'fechar']);
+    expect(m.canal.metodos()).toEqual(['abrir', 'telaAcesa', 'telaAcesa', 'fechar']);
   });
 
   it('o QR desenhado tem os módulos do gerador', () => {
