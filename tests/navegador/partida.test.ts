@@ -121,15 +121,22 @@ descreverNoNavegador('a partida como o jogador encontra', () => {
       await p.getByText('▶ SUA VEZ').waitFor();
       const v0 = motor.estadoPara(0) as { cidades: { dono: number }[] };
       const meus = v0.cidades.map((c, i) => (c.dono === 0 ? i : -1)).filter((i) => i >= 0);
-      // Where the panel puts its neighbour entries, learnt from one touch.
-      const a = await ponto(p, geo, meus[0]!);
-      await p.touchscreen.tap(a.x, a.y);
-      const chip = (await p.locator('[data-vizinho]').first().boundingBox())!;
-      await foto(p, `painel-${arquivo.replace('.json', '')}`);
-      const alvo = { x: chip.x + chip.width / 2, y: chip.y + chip.height / 2 };
       let tocados = 0;
       for (const i of meus) {
         if (tocados === 2) break;
+        // Where this territory's panel puts its neighbour entries (a long name wraps the
+        // panel's title and moves them), learnt from one plain touch.
+        await p.reload();
+        await p.locator('.retomar').first().tap();
+        await p.getByText('▶ SUA VEZ').waitFor();
+        const a = await ponto(p, geo, i);
+        await p.touchscreen.tap(a.x, a.y);
+        // Measured when the panel has settled, as the check below looks at it.
+        await p.locator(`[data-painel="${i}"]`).waitFor({ timeout: 5000 });
+        await p.clock.runFor(700);
+        const chip = (await p.locator('[data-vizinho]').first().boundingBox())!;
+        if (tocados === 0) await foto(p, `painel-${arquivo.replace('.json', '')}`);
+        const alvo = { x: chip.x + chip.width / 2, y: chip.y + chip.height / 2 };
         await p.reload();
         await p.locator('.retomar').first().tap();
         await p.getByText('▶ SUA VEZ').waitFor();
