@@ -244,6 +244,8 @@ describe('a squatter seated before the start cannot freeze the match', () => {
         salvar: async () => {},
         excluir: async () => {},
         def,
+        mapa: () => ({ nomes: ['A'], pos: [[0.5, 0.5]], pol: [[]], adj: [[]], membros: [[]] }),
+        apelidos: () => [],
         porta: 0,
         endereco: '127.0.0.1',
         registrarErro: () => undefined,
