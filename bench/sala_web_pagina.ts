@@ -8,9 +8,8 @@ import { InterfacesEmMemoria } from '../src/plataforma/interfaces_rede.ts';
 import { PonteWebSocket, urlDaPonte } from '../src/plataforma/ponte.ts';
 import { FabricaServidorHttpPonte } from '../src/plataforma/servidor_http_ponte.ts';
 import { Hotspot } from '../src/tables/hotspot.ts';
-import { criarMotorSala } from '../src/tables/servicos_sala.ts';
+import { defZarrim } from '../src/engine/jogo_base.ts';
 import { TelaSalaWeb } from '../src/tables/tela_sala_web.ts';
-import type { Zarrim } from '../src/engine/zarrim.ts';
 
 declare global {
   interface Window {
@@ -28,8 +27,7 @@ const tela = new TelaSalaWeb(
     interfaces: new InterfacesEmMemoria([{ nome: 'lo', enderecos: ['127.0.0.1'] }]),
     salvar: async () => {},
     excluir: async () => {},
-    criarMotor: criarMotorSala,
-    jogadaBot: (m, s) => (m as Zarrim).jogadaBot(s),
+    def: defZarrim,
     mapa: () => mapaAtual,
     apelidos: elencoAtual,
     porta: 0,

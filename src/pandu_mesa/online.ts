@@ -44,6 +44,15 @@ export class SalaOnline {
   tentativas = 0;
   reconectando = false;
   codigo: string | null = null;
+  /**
+   * A secret handed to the room's owner only, in every join (a guest's seat key); empty for none.
+   * Set it before `entrar`; a change counts from the next join or rejoin.
+   */
+  passe = '';
+  /** The members' passes, from the last presence message; only the owner hears them. */
+  passes = new Map<string, string>();
+  /** Off: a drop is reported but not retried here; the owner of this client decides when to retry. */
+  autoReconectar = true;
 
   /** Room messages from other members, each with "_de" set to the sender's member id. */
   readonly mensagens = new Difusor<Objeto>();
@@ -91,6 +100,40 @@ export class SalaOnline {
     this._mandar({ t: 'sala.trancar' });
   }
 
+  /** Owner only: takes a member out of the room (the relay ignores anyone else asking). */
+  expulsar(id: string): void {
+    this._mandar({ t: 'sala.expulsar', id });
+  }
+
+  /**
+   * Changes the pass. In the room already, the join is sent again on the same connection, which
+   * the relay takes as an update of this member (same id, new pass) and the owner hears at once.
+   */
+  definirPasse(passe: string): void {
+    if (passe === this.passe) return;
+    this.passe = passe;
+    if (this.eu === null || this.fechada) return;
+    this._mandar({
+      t: 'sala.entrar',
+      jogo: this.jogo,
+      mesa: this.mesa,
+      apelido: this.apelido,
+      criar: false,
+      ...(passe !== '' ? { passe } : {}),
+    });
+  }
+
+  /** The room's key, which the relay gives only to the owner; null while none is known. */
+  get chave(): string | null {
+    return this._chave;
+  }
+
+  /** Presents a key kept from an earlier life of room `mesa` at the next join of that room. */
+  definirChave(mesa: string, chave: string): void {
+    this._chave = chave;
+    this._mesaDaChave = mesa;
+  }
+
   async fechar(): Promise<void> {
     this.fechada = true;
     this._cancelarTimer();
@@ -100,6 +143,7 @@ export class SalaOnline {
     this.eu = null;
     this.dono = null;
     this.gente = [];
+    this.passes = new Map();
   }
 
   private _cancelarTimer(): void {
@@ -143,6 +187,7 @@ export class SalaOnline {
     this._socket = s;
     const pedido: Objeto = { t: 'sala.entrar', jogo: this.jogo, mesa, apelido, criar };
     if (this._chave !== null) pedido.chave = this._chave;
+    if (this.passe !== '') pedido.passe = this.passe;
     this._mandar(pedido);
     await s.pronto;
   }
@@ -156,13 +201,17 @@ export class SalaOnline {
 
   private _agendarReconexao(): void {
     if (this.fechada) return;
-    if (this.tentativas < TENTATIVAS_DE_RECONEXAO) {
+    if (this.autoReconectar && this.tentativas < TENTATIVAS_DE_RECONEXAO) {
       this.tentativas++;
       this.reconectando = true;
       this._cancelarTimer();
       this._timer = this._relogio.depois(INTERVALO_DE_RECONEXAO_MS, () => {
         this._timer = null;
         if (this.fechada) return;
+        if (!this.autoReconectar) {
+          this.reconectando = false;
+          return;
+        }
         this._conectarAgora(this.apelido, false, this.mesa).catch(() => {});
       });
     } else {
@@ -185,6 +234,13 @@ export class SalaOnline {
           this._chave = obj.chave;
           this._mesaDaChave = this.mesa;
         }
+        this.passes = new Map(
+          ehObjeto(obj.passes)
+            ? Object.entries(obj.passes).filter(
+                (e): e is [string, string] => typeof e[1] === 'string',
+              )
+            : [],
+        );
         // In the room again: the last server error is over.
         this.codigo = null;
         this.tentativas = 0;

@@ -53,6 +53,15 @@ export interface Aviso {
 export interface Historico {
   pushState(dados: unknown, titulo: string): void;
   go(delta: number): void;
+  /** The current entry's data (what `pushState` stored there), read when a popstate arrives. */
+  readonly state?: unknown;
+}
+
+/** The depth a history entry of ours stands at (1 = first layer); 0 for any other entry. */
+function profundidadeDe(estado: unknown): number {
+  if (typeof estado !== 'object' || estado === null) return 0;
+  const p = (estado as { zarrimProf?: unknown }).zarrimProf;
+  return typeof p === 'number' && Number.isInteger(p) && p > 0 ? p : 0;
 }
 
 /** The window the stack listens to for the back button. */
@@ -197,6 +206,14 @@ export class Navegador {
         this._sincronizar();
         return;
       }
+      // An entry left by a closed layer lies ahead of ours: the forward button or the forward
+      // swipe lands there. Nothing the player did not close may close, so walk back to ours.
+      const chegou = profundidadeDe(janela.history.state);
+      if (chegou > this._profundidade) {
+        this._andando = true;
+        janela.history.go(this._profundidade - chegou);
+        return;
+      }
       // The player went back one entry: the top layer closes, unless it may not be dismissed, in
       // which case the entry is put back.
       this._profundidade = Math.max(0, this._profundidade - 1);
@@ -222,7 +239,10 @@ export class Navegador {
     if (!h || this._andando) return;
     const alvo = this._camadas.length;
     while (this._profundidade < alvo) {
-      h.pushState({ zarrim: this._camadas[this._profundidade]!.id }, '');
+      h.pushState(
+        { zarrim: this._camadas[this._profundidade]!.id, zarrimProf: this._profundidade + 1 },
+        '',
+      );
       this._profundidade++;
     }
     if (this._profundidade > alvo) {

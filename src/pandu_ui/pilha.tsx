@@ -2,11 +2,13 @@ import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { Cores } from './cores.ts';
 import { NavegadorAtual, TelaAtual, type Camada, type Navegador, type Tela } from './navegacao.ts';
+import { ligarGuardaDeToque } from './toque.ts';
 
 /** Draws the root screen, every stacked layer and the bottom message of a navigator. */
 export function PilhaDeTelas({ nav, raiz }: { nav: Navegador; raiz: ComponentChildren }) {
   const [, setVersao] = useState(0);
   useEffect(() => nav.ouvir(() => setVersao((v) => v + 1)), [nav]);
+  useEffect(() => ligarGuardaDeToque(window), []);
 
   const camadas = nav.camadas;
   // Screens under the topmost full screen stay mounted (they keep their state) but hidden.

@@ -251,6 +251,7 @@ export class NucleoMesa {
     const m = this._motor;
     if (this._fechado || m === null || m.fim || this.jogaPorRobo(assento)) return false;
     if (!m.aplicar(assento, acao)) return false;
+    this.erro = null;
     this._aceito();
     return true;
   }
@@ -317,6 +318,11 @@ export class NucleoMesa {
     if (this.erro === null) return;
     this.erro = null;
     this.notificar();
+    this._bots();
+  }
+
+  /** Lets the bots play if one is on turn; does nothing while they already run. */
+  rodarBots(): void {
     this._bots();
   }
 

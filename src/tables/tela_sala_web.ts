@@ -1,20 +1,11 @@
 import type { FabricaServidorHttp } from '../plataforma/servidor_http.ts';
 import { ehIpv4Privado, type ListaDeInterfaces } from '../plataforma/interfaces_rede.ts';
+import { relogioDoSistema, type Relogio } from '../plataforma/relogio.ts';
+import type { Json, VistaTabuleiro } from '../board/vista.ts';
 import { Hotspot, type RedeWifi } from './hotspot.ts';
+import { NucleoMesa, type DefMesa, type JogadaBot, type MotorMesa } from './nucleo_mesa.ts';
+import type { PartidaSalva } from './partidas.ts';
 import { PORTA_SALA_WEB, SalaWeb, type ObjetoJson } from './sala_web.ts';
-
-/** What the web room needs of an engine (the rules engine provides all of it). */
-export interface MotorSala {
-  readonly np: number;
-  readonly vez: number;
-  readonly fim: boolean;
-  readonly vencedor: number;
-  nivel: number;
-  aplicar(assento: number, acao: unknown): boolean;
-  estadoPara(assento: number): object;
-  toJson(): object;
-  carregarDe(obj: unknown): void;
-}
 
 /** The map geometry the guest page draws. */
 export interface MapaSala {
@@ -25,43 +16,20 @@ export interface MapaSala {
   readonly membros: readonly (readonly string[])[];
 }
 
-/** One saved web match, in the saved-matches store's terms. */
-export interface PartidaWeb {
-  id: string;
-  atualizado: number;
-  cidade: string;
-  asset: string;
-  np: number;
-  ehBot: boolean[];
-  nomes: string[];
-  estado: ObjetoJson;
-  fase: string;
-  modo: 'web';
-  nomeMesa: string;
-}
-
-export interface RelogioSala {
-  agora(): number;
-  esperar(ms: number): Promise<void>;
-}
-
-export const relogioDoSistema: RelogioSala = {
-  agora: () => Date.now(),
-  esperar: (ms) => new Promise((r) => setTimeout(r, ms)),
-};
-
 export interface ServicosSala {
   hotspot: Hotspot;
   servidores: FabricaServidorHttp;
   interfaces: ListaDeInterfaces;
-  relogio?: RelogioSala;
+  relogio?: Relogio;
   /** Saves or replaces a match; removes one. Not awaited by the room. */
-  salvar(p: PartidaWeb): Promise<void>;
+  salvar(p: PartidaSalva): Promise<void>;
   excluir(id: string): Promise<void>;
-  /** A fresh engine for the current map and `npAtual`. */
-  criarMotor(np: number): MotorSala;
-  /** The computer player's next action for a seat. */
-  jogadaBot(motor: MotorSala, assento: number): unknown;
+  /** The game definition whose factory makes the engines (after `npAtual` is set). */
+  def: DefMesa;
+  /** Sets the seat count of the next engine; `npAtual` by default. */
+  definirNp?(np: number): void;
+  /** The computer player; the engine's own by default. */
+  jogadaBot?: JogadaBot;
   /** The map being played and the ten troop nicknames in use. */
   mapa(): MapaSala;
   apelidos(): readonly string[];
@@ -92,20 +60,9 @@ export const MSG_SEM_WIFI =
 export const MSG_SALA_FALHOU = 'Não consegui abrir a sala.';
 export const IP_PADRAO = '192.168.43.1';
 export const LIMITE_HOTSPOT_MS = 20_000;
-export const PAUSA_BOT_MS = 550;
-export const PAUSA_COBERTA_MS = 200;
 
 /** The host's board data, as every table hands it over. */
-export interface VistaTabuleiroSala {
-  estado: ObjetoJson;
-  vez: number;
-  eu: number;
-  vencedor: number;
-  np: number;
-  acabou: boolean;
-  nomes: Record<number, string>;
-  enviar: (acao: ObjetoJson) => void;
-}
+export type VistaTabuleiroSala = VistaTabuleiro;
 
 /** What the lobby shows, computed from the room's state. */
 export interface Saguao {
@@ -136,29 +93,69 @@ export function _semEnfeite(e: unknown): string {
  */
 export class TelaSalaWeb {
   readonly p: ParametrosSala;
+  /** The shared host core: engine, saving, bots. */
+  readonly nucleo: NucleoMesa;
   private readonly _s: ServicosSala;
-  private readonly _rel: RelogioSala;
+  private readonly _rel: Relogio;
   _sala: SalaWeb | null = null;
-  _motor: MotorSala | null = null;
   _ssid: string | null = null;
   _senha: string | null = null;
   _ip: string | null = null;
   _erro: string | null = null;
-  _versao = 0;
   _robos = 0;
-  _iniciado = false;
-  _botsRodando = false;
-  _humanos = new Set<number>([0]);
-  readonly _id: string;
   private _montada = true;
   private _servidorPronto = false;
-  private readonly _ouvintes = new Set<() => void>();
 
   constructor(p: ParametrosSala, s: ServicosSala) {
     this.p = p;
     this._s = s;
     this._rel = s.relogio ?? relogioDoSistema;
-    this._id = p.id ?? String(this._rel.agora());
+    this.nucleo = new NucleoMesa(
+      {
+        def: s.def,
+        modo: 'web',
+        asset: p.asset,
+        titulo: p.cidade !== '' ? p.cidade : 'Sala',
+        id: p.id ?? null,
+      },
+      {
+        tela: { mostrada: () => this._montada, coberta: () => s.coberta?.() ?? false },
+        relogio: this._rel,
+        loja: { salvar: (x) => s.salvar(x), excluir: (id) => s.excluir(id) },
+        ...(s.jogadaBot ? { jogadaBot: s.jogadaBot } : {}),
+        ...(s.definirNp ? { definirNp: (np: number) => s.definirNp!(np) } : {}),
+        registrarErro: (e) => this._falha(e),
+      },
+    );
+  }
+
+  get _id(): string {
+    return this.nucleo.id;
+  }
+
+  get _motor(): MotorMesa | null {
+    return this.nucleo.motor;
+  }
+
+  get _iniciado(): boolean {
+    return this.nucleo.iniciado;
+  }
+
+  get _versao(): number {
+    return this.nucleo.versao;
+  }
+
+  get _botsRodando(): boolean {
+    return this.nucleo.botsRodando;
+  }
+
+  /** Seats played by people (the host and the browser guests); every other seat is a bot. */
+  get _humanos(): Set<number> {
+    const m = this.nucleo.motor;
+    if (m === null) return new Set([0]);
+    const r = new Set<number>();
+    for (let i = 0; i < m.np; i++) if (!this.nucleo.ehBot[i]) r.add(i);
+    return r;
   }
 
   get montada(): boolean {
@@ -167,13 +164,12 @@ export class TelaSalaWeb {
 
   /** Listen for changes; returns the unsubscribe. */
   ouvir(fn: () => void): () => void {
-    this._ouvintes.add(fn);
-    return () => this._ouvintes.delete(fn);
+    return this.nucleo.ouvir(fn);
   }
 
   private _atualizar(): void {
     if (!this._montada) return;
-    for (const fn of [...this._ouvintes]) fn();
+    this.nucleo.notificar();
   }
 
   private _falha(e: unknown): void {
@@ -220,7 +216,7 @@ export class TelaSalaWeb {
       for (let i = 0; i < 12 && ip === null; i++) {
         ip = await this._acharIp();
         if (!this._montada) return;
-        if (ip === null) await this._rel.esperar(700);
+        if (ip === null) await esperar(this._rel, 700);
         if (!this._montada) return;
       }
       this._ip = ip ?? IP_PADRAO;
@@ -243,7 +239,7 @@ export class TelaSalaWeb {
       },
       () => undefined,
     );
-    const limite = this._rel.esperar(LIMITE_HOTSPOT_MS).then(() => {
+    const limite = esperar(this._rel, LIMITE_HOTSPOT_MS).then(() => {
       desistiu = true;
       return null;
     });
@@ -269,7 +265,7 @@ export class TelaSalaWeb {
   async fechar(): Promise<void> {
     if (!this._montada) return;
     this._montada = false;
-    this._ouvintes.clear();
+    this.nucleo.fechar();
     const sala = this._sala;
     await Promise.all([
       sala ? sala.desligar().catch((e: unknown) => this._falha(e)) : Promise.resolve(),
@@ -345,54 +341,57 @@ export class TelaSalaWeb {
     const g = this._convidados();
     if (g + 1 + this._robos < 3) return;
     const np = Math.min(6, Math.max(3, this._robos + g + 1));
-    const motor = this._s.criarMotor(np);
-    motor.nivel = 1;
-    this._motor = motor;
-    this._humanos = new Set([0, ...sala.assentosOcupados]);
+    const ocupados = new Set(sala.assentosOcupados);
     sala.fechada = true;
-    this._versao++;
-    this._iniciado = true;
-    this._atualizar();
-    this._persistirHost();
-    this._rodarBots();
+    const ehBot = Array.from({ length: np }, (_, i) => i !== 0 && !ocupados.has(i));
+    this.nucleo.comecar({ np, ehBot, nomes: this._listaNomes(np, ehBot) });
   }
 
   /** Rebuilds a saved match; a save the engine cannot read throws to the opening sequence. */
   _remontarPartida(): void {
     const np = this.p.np ?? 2;
-    const motor = this._s.criarMotor(np);
-    motor.nivel = 1;
-    motor.carregarDe(this.p.estado);
-    this._motor = motor;
-    const humanos = new Set<number>([0]);
+    const ehBot = Array.from({ length: np }, (_, i) => i !== 0 && this.p.ehBot?.[i] === true);
     const nomes = new Map<number, string>();
     for (let i = 1; i < np; i++) {
-      if (this.p.ehBot?.[i] === true) continue;
-      humanos.add(i);
-      nomes.set(i, this.p.nomes?.[i] ?? `Jogador ${i}`);
+      if (!ehBot[i]) nomes.set(i, this.p.nomes?.[i] ?? `Jogador ${i}`);
     }
-    this._humanos = humanos;
+    // The engine first: a save it cannot read leaves the room without seats to hand back.
+    this.nucleo.comecar({
+      np,
+      ehBot,
+      nomes: Array.from({ length: np }, (_, i) =>
+        i === 0 ? this.p.nome : ehBot[i] ? `🤖 Robô ${i}` : (nomes.get(i) ?? `Jogador ${i}`),
+      ),
+      estado: this.p.estado,
+    });
     this._sala?.retomar(nomes);
-    this._versao++;
-    this._iniciado = true;
-    this._rodarBots();
+  }
+
+  /** Seat names for the save, as `_nomes` gives them once the seats are fixed. */
+  private _listaNomes(np: number, ehBot: readonly boolean[]): string[] {
+    const guests = this._sala?.nomeDoAssento ?? new Map<number, string>();
+    return Array.from({ length: np }, (_, i) =>
+      i === 0 ? this.p.nome : ehBot[i] ? `🤖 Robô ${i}` : (guests.get(i) ?? `Jogador ${i}`),
+    );
   }
 
   /** Seat → display name: the host, the browser guests, and bots for every other seat. */
   _nomes(): Record<string, string> {
-    const n = this._motor ? this._motor.np : this._robos + this._convidados() + 1;
+    const m = this._motor;
+    const n = m ? m.np : this._robos + this._convidados() + 1;
     const guests = this._sala?.nomeDoAssento ?? new Map<number, string>();
     const r: Record<string, string> = {};
     for (let i = 0; i < n; i++) {
-      r[String(i)] = i === 0 ? this.p.nome : (guests.get(i) ?? `🤖 Robô ${i}`);
+      const bot = m ? this.nucleo.ehBot[i] === true : !guests.has(i);
+      r[String(i)] =
+        i === 0 ? this.p.nome : bot ? `🤖 Robô ${i}` : (guests.get(i) ?? `Jogador ${i}`);
     }
     return r;
   }
 
   /** The web view of one seat. */
   _estadoDe(assento: number): ObjetoJson {
-    const m = this._motor;
-    if (!m || !this._iniciado) {
+    if (!this._motor) {
       return {
         iniciado: false,
         sala: this._sala?.sala ?? this.p.cidade,
@@ -400,16 +399,7 @@ export class TelaSalaWeb {
         nomesJog: this._nomes(),
       };
     }
-    const v = { ...(m.estadoPara(assento) as ObjetoJson) };
-    for (const k of ['pos', 'pol', 'adj', 'nomes', 'membros']) delete v[k];
-    v['iniciado'] = true;
-    v['v'] = this._versao;
-    v['assento'] = assento;
-    v['vez'] = m.vez;
-    v['acabou'] = m.fim;
-    v['vencedor'] = m.vencedor;
-    v['nomesJog'] = this._nomes();
-    return v;
+    return { ...this.nucleo.envioPara(assento, this._nomes()), iniciado: true, v: this._versao };
   }
 
   /** The map geometry and nicknames for "/mapa". */
@@ -428,11 +418,12 @@ export class TelaSalaWeb {
   /** The host's own board: seat 0's view. */
   get vistaHost(): VistaTabuleiroSala | null {
     const m = this._motor;
-    if (!m || !this._iniciado) return null;
+    if (!m) return null;
     const nomes: Record<number, string> = {};
     for (const [k, v] of Object.entries(this._nomes())) nomes[Number(k)] = v;
     return {
-      estado: m.estadoPara(0) as ObjetoJson,
+      // The board's reader still takes loose JSON; the typed view goes in whole.
+      estado: m.estadoPara(0) as unknown as Json,
       vez: m.vez,
       eu: 0,
       vencedor: m.vencedor,
@@ -451,87 +442,28 @@ export class TelaSalaWeb {
   }
 
   /** An action from the host's board: only on seat 0's turn of a running match. */
-  _enviarHost(acao: ObjetoJson): void {
+  _enviarHost(acao: unknown): void {
     const m = this._motor;
-    if (!m || m.fim || m.vez !== 0 || !this._montada) return;
-    if (!m.aplicar(0, acao)) return;
-    this._versao++;
-    this._persistirHost();
-    this._atualizar();
-    this._rodarBots();
+    if (!m || m.vez !== 0 || !this._montada) return;
+    this.nucleo.aplicar(0, acao);
   }
 
-  /** An action from a browser seat (the server's `aplicarAcao`). */
+  /** An action from a browser seat (the server's `aplicarAcao`): the ticket already named the seat. */
   _aplicarWeb(assento: number, acao: ObjetoJson): boolean {
-    const m = this._motor;
-    if (!this._iniciado || !m) return false;
-    const ok = m.aplicar(assento, acao);
-    if (ok) {
-      this._versao++;
-      this._persistirHost();
-      this._atualizar();
-      this._rodarBots();
-    }
-    return ok;
+    return this.nucleo.aplicar(assento, acao);
   }
 
-  private _vezDeBot(): boolean {
-    const m = this._motor;
-    return !!m && !m.fim && m.vez !== 0 && !this._humanos.has(m.vez);
+  /** Runs the bots if one is on turn (a second call while they run does nothing). */
+  _rodaBots(): void {
+    this.nucleo.rodarBots();
   }
 
-  private _rodarBots(): void {
-    this._rodaBots().catch((e: unknown) => this._falha(e));
-  }
-
-  /** Plays the bots' turns, 550 ms apart, never while something covers the screen. */
-  async _rodaBots(): Promise<void> {
-    if (this._botsRodando) return;
-    this._botsRodando = true;
-    try {
-      while (this._vezDeBot()) {
-        await this._rel.esperar(PAUSA_BOT_MS);
-        if (!this._montada) return;
-        while (this._s.coberta?.()) {
-          await this._rel.esperar(PAUSA_COBERTA_MS);
-          if (!this._montada) return;
-        }
-        const m = this._motor;
-        if (!m || !this._vezDeBot()) return;
-        const assento = m.vez;
-        if (!m.aplicar(assento, this._s.jogadaBot(m, assento))) return;
-        this._versao++;
-        this._persistirHost();
-        this._atualizar();
-      }
-    } finally {
-      this._botsRodando = false;
-    }
-  }
-
-  /** Saves the match after a change (removes it once over); never awaited by callers. */
+  /** Saves the match now (removes it once over); never awaited by callers. */
   _persistirHost(): void {
-    const m = this._motor;
-    if (!m || this.p.asset === '') return;
-    if (m.fim) {
-      this._s.excluir(this._id).catch((e: unknown) => this._falha(e));
-      return;
-    }
-    const nomes = this._nomes();
-    const fase = (m.estadoPara(0) as ObjetoJson)['fase'];
-    const p: PartidaWeb = {
-      id: this._id,
-      atualizado: this._rel.agora(),
-      cidade: this.p.cidade !== '' ? this.p.cidade : 'Sala',
-      asset: this.p.asset,
-      np: m.np,
-      ehBot: Array.from({ length: m.np }, (_, i) => !this._humanos.has(i)),
-      nomes: Array.from({ length: m.np }, (_, i) => nomes[String(i)] ?? `Jogador ${i}`),
-      estado: m.toJson() as ObjetoJson,
-      fase: typeof fase === 'string' ? fase : '',
-      modo: 'web',
-      nomeMesa: '',
-    };
-    this._s.salvar(p).catch((e: unknown) => this._falha(e));
+    this.nucleo.persistir().catch((e: unknown) => this._falha(e));
   }
+}
+
+function esperar(relogio: Relogio, ms: number): Promise<void> {
+  return new Promise((r) => relogio.depois(ms, r));
 }

@@ -5,6 +5,7 @@ import { BotaoOuro } from '../pandu_ui/botao_ouro.tsx';
 import { Cores } from '../pandu_ui/cores.ts';
 import { useNavegador, type Navegador, type Tela } from '../pandu_ui/navegacao.ts';
 import { desenharZarrim } from '../board/desenhar_zarrim.tsx';
+import { FaixaErroRobo } from './faixa_erro_robo.tsx';
 import { servicosDaSala } from './servicos_sala.ts';
 import {
   TelaSalaWeb,
@@ -154,6 +155,7 @@ function Corpo({
             {faixa}
           </div>
         )}
+        <FaixaErroRobo nucleo={sala.nucleo} />
         <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>{quadro(vista)}</div>
       </div>
     );

@@ -4,17 +4,27 @@ import type { Cancelar, Fluxo } from '../plataforma/difusor.ts';
 import { Difusor } from '../plataforma/difusor.ts';
 import { relogioDoSistema, type Relogio, type Temporizador } from '../plataforma/relogio.ts';
 import type { AbridorDeSocket } from '../plataforma/websocket.ts';
-import { RadarOnline, SalaOnline } from '../pandu_mesa/online.ts';
+import { RadarOnline, SalaOnline, TENTATIVAS_DE_RECONEXAO } from '../pandu_mesa/online.ts';
 import type { MesaVistaUI, RadarDeMesas } from '../pandu_mesa/radar_de_mesas.ts';
 import { baseDoSite, urlDoRelay } from './ajustes_online.ts';
 import {
   ASSENTOS_DE_CONVIDADOS,
+  CofreDeChavesPreferencias,
+  lerChaveDeAssento,
+  mensagemDeRecusa,
+  mesmaChaveDeAssento,
   nomePadraoDoAssento,
+  normalizarNome,
+  novaChaveDeAssento,
+  textoDaRecusa,
+  type CofreDeChaves,
   type EventosDaAnfitria,
   type EventosDaConvidada,
+  type GuardadoDaMesa,
   type MensagemMesa,
   type MesaAnfitria,
   type MesaConvidada,
+  type MotivoDaRecusa,
 } from './transporte_mesa.ts';
 
 export const JOGO = 'zarrim';
@@ -22,6 +32,13 @@ export const INSISTENCIA_MS = 4000;
 export const INSISTENCIAS = 4;
 export const RETENTATIVA_MS = 2000;
 export const MAX_NAO_EXISTE = 30;
+/** After the attempts above, trying goes on in the background: 4 s, 8 s, 16 s, 32 s, then every minute. */
+export const PAUSA_DE_FUNDO_INICIAL_MS = 4000;
+export const PAUSA_DE_FUNDO_MAXIMA_MS = 60_000;
+
+export function pausaDeFundo(n: number): number {
+  return Math.min(PAUSA_DE_FUNDO_MAXIMA_MS, PAUSA_DE_FUNDO_INICIAL_MS * 2 ** Math.min(n, 10));
+}
 
 export const TEXTO_NAO_ABRIU =
   'Não consegui abrir a mesa pela internet. Confere a conexão e tenta de novo.';
@@ -40,9 +57,7 @@ export function textoMesaNaoAchada(nome: string): string {
 }
 
 /** Nicknames compare trimmed, lower-cased, with every run of white space as one blank. */
-export function normalizarApelido(s: string): string {
-  return s.trim().toLowerCase().replace(/\s+/g, ' ');
-}
+export const normalizarApelido = normalizarNome;
 
 /** The invitation link of an online table. */
 export function linkDaMesa(nome: string, base: string = baseDoSite()): string {
@@ -53,6 +68,8 @@ export interface OpcoesOnline {
   url?: string;
   abrirSocket?: AbridorDeSocket;
   relogio?: Relogio;
+  /** Guest: where seat keys are kept on the device (the preference store by default). */
+  cofre?: CofreDeChaves;
 }
 
 function novaSala(opcoes: OpcoesOnline): SalaOnline {
@@ -76,6 +93,7 @@ export class MesaOnline implements MesaAnfitria {
   readonly nomes = new Map<number, string>();
   readonly endpointDo = new Map<number, string>();
   readonly assentoDo = new Map<string, number>();
+  readonly chaves = new Map<number, string>();
   /** Seats kept for people who left (or have not come back after a resume). */
   readonly reservados = new Set<number>();
   /** Names remembered for reserved seats, in the order they were remembered. */
@@ -84,11 +102,16 @@ export class MesaOnline implements MesaAnfitria {
   private readonly _eventos: EventosDaAnfitria;
   private readonly _relogio: Relogio;
   private _trancada = false;
-  private _trancouSala = false;
   private _ultimoEu: string | null = null;
   private _insistencia: Temporizador | null = null;
   private _subs: Cancelar[] = [];
   private _fechada = false;
+  /** Members told they have no seat (and taken out of the room), so they are told once. */
+  private readonly _recusados = new Set<string>();
+  /** The link was reported lost through `aoErro`; trying goes on in the background. */
+  private _perdida = false;
+  private _fundo: Temporizador | null = null;
+  private _nFundo = 0;
 
   constructor(nomeMesa: string, eventos: EventosDaAnfitria, opcoes: OpcoesOnline = {}) {
     this.nomeMesa = nomeMesa;
@@ -104,7 +127,11 @@ export class MesaOnline implements MesaAnfitria {
   set trancada(v: boolean) {
     if (!v) return;
     this._trancada = true;
-    this._trancarSala();
+    this.sala.trancar();
+  }
+
+  get chaveDaMesa(): string | null {
+    return this.sala.mesa === this.nomeMesa ? this.sala.chave : null;
   }
 
   private get _nomeDoHost(): string {
@@ -123,17 +150,17 @@ export class MesaOnline implements MesaAnfitria {
       }),
       this.sala.quedas.ouvir((texto) => {
         // A drop the relay client is already retrying is not the end of the table: only a server
-        // error, or a drop after the last attempt, is reported.
-        if (this.sala.fechada || !this.sala.reconectando) this._eventos.aoErro?.(texto);
+        // error, or a drop after the last attempt, is reported. In the background it is not news.
+        if (this.sala.fechada || !this.sala.reconectando) this._perder(texto);
       }),
     ];
     try {
       await this.sala.entrar(this._nomeDoHost, this.nomeMesa, true);
     } catch {
-      if (!this._fechada) this._eventos.aoErro?.(TEXTO_NAO_ABRIU);
+      this._perder(TEXTO_NAO_ABRIU);
       return false;
     }
-    if (this._trancada) this._trancarSala();
+    if (this._trancada) this.sala.trancar();
     this._insistirAteAMesaSubir();
     return true;
   }
@@ -147,26 +174,73 @@ export class MesaOnline implements MesaAnfitria {
     if (membro !== undefined) this.sala.enviarPara(membro, msg);
   }
 
-  retomar(nomes: ReadonlyMap<number, string>): void {
-    this._trancada = true;
+  retomar(nomes: ReadonlyMap<number, string>, guardado: GuardadoDaMesa = {}): void {
+    this.trancada = true;
     for (const [assento, nome] of nomes) {
       this.nomes.set(assento, nome);
       this.ausentes.delete(assento);
       this.ausentes.set(assento, nome);
       this.reservados.add(assento);
+      const chave = lerChaveDeAssento(guardado.chaves?.get(assento));
+      if (chave !== null) this.chaves.set(assento, chave);
     }
+    if (typeof guardado.chaveDaMesa === 'string' && guardado.chaveDaMesa !== '') {
+      this.sala.definirChave(this.nomeMesa, guardado.chaveDaMesa);
+    }
+  }
+
+  renumerar(limite = Infinity): ReadonlyMap<number, number> {
+    const conectados = [...this.endpointDo.keys()].sort((a, b) => a - b);
+    const fora = [...this.reservados].filter((a) => !this.endpointDo.has(a)).sort((a, b) => a - b);
+    const mapa = new Map<number, number>();
+    [...conectados, ...fora].forEach((velho, i) => {
+      if (i + 1 < limite) mapa.set(velho, i + 1);
+    });
+    const nomes = new Map(this.nomes);
+    const chaves = new Map(this.chaves);
+    const endpoints = new Map(this.endpointDo);
+    const ausentes = [...this.ausentes];
+    for (const a of [...this.nomes.keys()]) if (a !== 0) this.nomes.delete(a);
+    this.chaves.clear();
+    this.endpointDo.clear();
+    this.assentoDo.clear();
+    this.reservados.clear();
+    this.ausentes.clear();
+    for (const [velho, novo] of mapa) {
+      const nome = nomes.get(velho);
+      if (nome !== undefined) this.nomes.set(novo, nome);
+      const chave = chaves.get(velho);
+      if (chave !== undefined) this.chaves.set(novo, chave);
+      const membro = endpoints.get(velho);
+      if (membro !== undefined) {
+        this.endpointDo.set(novo, membro);
+        this.assentoDo.set(membro, novo);
+      } else {
+        this.reservados.add(novo);
+      }
+    }
+    for (const [velho, nome] of ausentes) {
+      const novo = mapa.get(velho);
+      if (novo !== undefined && !this.endpointDo.has(novo)) this.ausentes.set(novo, nome);
+    }
+    this._mandarAssentos();
+    this._eventos.aoMudar();
+    return mapa;
+  }
+
+  async tentarDeNovo(): Promise<boolean> {
+    if (this._fechada) return false;
+    if (!this._perdida) return true;
+    this._nFundo = 0;
+    return this._tentarNoFundo();
   }
 
   async fechar(): Promise<void> {
     this._fechada = true;
     this._pararInsistencia();
+    this._pararFundo();
     this._cancelarSubs();
     await this.sala.fechar();
-  }
-
-  private _trancarSala(): void {
-    this._trancouSala = true;
-    this.sala.trancar();
   }
 
   private _cancelarSubs(): void {
@@ -179,6 +253,45 @@ export class MesaOnline implements MesaAnfitria {
     this._insistencia = null;
   }
 
+  private _pararFundo(): void {
+    this._fundo?.cancelar();
+    this._fundo = null;
+  }
+
+  /** Reports the lost link once, then keeps trying in the background until the table is back. */
+  private _perder(texto: string): void {
+    if (this._fechada || this._perdida) return;
+    this._perdida = true;
+    this._pararInsistencia();
+    // The background loop paces the attempts now, not the relay client's own 2 s retries.
+    this.sala.autoReconectar = false;
+    this._eventos.aoErro?.(texto);
+    this._nFundo = 0;
+    this._agendarFundo();
+  }
+
+  private _agendarFundo(): void {
+    this._pararFundo();
+    if (this._fechada || !this._perdida) return;
+    this._fundo = this._relogio.depois(pausaDeFundo(this._nFundo), () => {
+      this._fundo = null;
+      this._nFundo++;
+      void this._tentarNoFundo();
+    });
+  }
+
+  private async _tentarNoFundo(): Promise<boolean> {
+    if (this._fechada) return false;
+    this._agendarFundo();
+    try {
+      await this.sala.entrar(this._nomeDoHost, this.nomeMesa, true);
+    } catch {
+      return false;
+    }
+    if (this._trancada) this.sala.trancar();
+    return true;
+  }
+
   private _insistirAteAMesaSubir(): void {
     this._pararInsistencia();
     let contador = 0;
@@ -189,12 +302,63 @@ export class MesaOnline implements MesaAnfitria {
       }
       contador++;
       if (contador > INSISTENCIAS) {
-        this._pararInsistencia();
-        this._eventos.aoErro?.(TEXTO_HOST_SEM_RESPOSTA);
+        this._perder(TEXTO_HOST_SEM_RESPOSTA);
         return;
       }
       this.sala.entrar(this._nomeDoHost, this.nomeMesa, true).catch(() => {});
     });
+  }
+
+  private _recusar(membro: string, motivo: MotivoDaRecusa): void {
+    this._recusados.add(membro);
+    this.sala.enviarPara(membro, mensagemDeRecusa(motivo));
+    // Out of the room too, so refused members do not fill it up for the people who belong.
+    this.sala.expulsar(membro);
+  }
+
+  private _mandarAssentos(): void {
+    for (const [membro, assento] of this.assentoDo) {
+      const chave = this.chaves.get(assento);
+      this.sala.enviarPara(membro, { t: 'assento', assento, ...(chave ? { chave } : {}) });
+    }
+  }
+
+  /** The seat a newcomer takes back, or why it takes none (undefined: wait, it may be its own ghost). */
+  private _reservadoPara(
+    apelido: string,
+    passe: string | null,
+  ): { assento: number; tomar?: string } | { motivo: 'chave' } | null | undefined {
+    const alvo = normalizarNome(apelido);
+    let chaveErrada = false;
+    let fantasma = false;
+    // Its own seat first, by its key: also one still held by a connection of the same person the
+    // relay has not yet seen die.
+    if (passe !== null) {
+      for (const [a, chave] of this.chaves) {
+        const nome = this.nomes.get(a);
+        if (nome === undefined || normalizarNome(nome) !== alvo) continue;
+        if (!mesmaChaveDeAssento(chave, passe)) continue;
+        if (this.endpointDo.has(a)) return { assento: a, tomar: this.endpointDo.get(a)! };
+        if (this.reservados.has(a)) return { assento: a };
+      }
+    }
+    for (const [a, nome] of this.ausentes) {
+      if (normalizarNome(nome) !== alvo) continue;
+      if (this.endpointDo.has(a)) continue;
+      if (this.chaves.has(a)) {
+        chaveErrada = true;
+        continue;
+      }
+      return { assento: a };
+    }
+    for (const [a, membro] of this.endpointDo) {
+      const nome = this.nomes.get(a);
+      if (nome === undefined || normalizarNome(nome) !== alvo || membro === undefined) continue;
+      if (this.chaves.has(a)) chaveErrada = true;
+      else fantasma = true;
+    }
+    if (fantasma && !chaveErrada) return undefined;
+    return chaveErrada ? { motivo: 'chave' } : null;
   }
 
   private _recontar(): void {
@@ -203,61 +367,85 @@ export class MesaOnline implements MesaAnfitria {
     const dono = this.sala.dono;
     if (dono !== null && dono !== eu) {
       // Someone else's table goes by this name. Leave its room too, or that host would seat us.
+      this._perdida = false;
+      this._pararFundo();
       this._eventos.aoErro?.(textoMesaJaExiste(this.nomeMesa));
       void this.fechar();
       return;
     }
     if (eu !== this._ultimoEu) {
       // Back under a new member id (a reconnection, perhaps to a relay that restarted): lock again.
-      if (this._ultimoEu !== null && this._trancouSala) this.sala.trancar();
+      if (this._trancada) this.sala.trancar();
       this._ultimoEu = eu;
+    }
+    const voltou = this._perdida;
+    if (voltou) {
+      this._perdida = false;
+      this._pararFundo();
+      this.sala.autoReconectar = true;
     }
 
     const presentes = this.sala.gente.filter((g) => g !== eu);
     const aqui = new Set(presentes);
+    for (const r of [...this._recusados]) if (!aqui.has(r)) this._recusados.delete(r);
     for (const [membro, assento] of [...this.assentoDo]) {
       if (aqui.has(membro)) continue;
-      this.reservados.add(assento);
-      const nome = this.nomes.get(assento);
-      if (nome !== undefined) {
-        this.ausentes.delete(assento);
-        this.ausentes.set(assento, nome);
-      }
-      this.endpointDo.delete(assento);
-      this.assentoDo.delete(membro);
+      this._largar(membro, assento);
     }
 
     const novos: number[] = [];
     for (const membro of presentes) {
-      if (this.assentoDo.has(membro)) continue;
+      if (this.assentoDo.has(membro) || this._recusados.has(membro)) continue;
       const apelido = this.sala.apelidos.get(membro) ?? '';
-      const alvo = normalizarApelido(apelido);
+      const passe = lerChaveDeAssento(this.sala.passes.get(membro));
+      const achado = this._reservadoPara(apelido, passe);
+      if (achado === undefined) continue;
       let assento: number | null = null;
-      for (const [a, nome] of this.ausentes) {
-        if (!this.endpointDo.has(a) && normalizarApelido(nome) === alvo) {
-          assento = a;
-          break;
+      let chave: string | undefined;
+      if (achado !== null && 'assento' in achado) {
+        assento = achado.assento;
+        chave = this.chaves.get(assento);
+        if (achado.tomar !== undefined) {
+          // The same key on a new connection: the old one is a ghost (or another tab); it goes.
+          this._largar(achado.tomar, assento);
+          this.sala.expulsar(achado.tomar);
         }
-      }
-      if (assento === null && !this._trancada) {
+      } else if (!this._trancada) {
         assento =
           ASSENTOS_DE_CONVIDADOS.find((a) => !this.endpointDo.has(a) && !this.reservados.has(a)) ??
           null;
       }
-      if (assento === null) continue;
+      if (assento === null) {
+        const motivo = achado !== null && 'motivo' in achado ? achado.motivo : null;
+        this._recusar(membro, motivo ?? (this._trancada ? 'comecou' : 'cheia'));
+        continue;
+      }
       this.reservados.delete(assento);
       this.ausentes.delete(assento);
       this.assentoDo.set(membro, assento);
       this.endpointDo.set(assento, membro);
       this.nomes.set(assento, apelido.trim() !== '' ? apelido : nomePadraoDoAssento(assento));
+      // A new seat, or one taken back by name alone (an old save), gets a fresh key.
+      this.chaves.set(assento, chave ?? novaChaveDeAssento());
       novos.push(assento);
     }
 
-    for (const [membro, assento] of this.assentoDo) {
-      this.sala.enviarPara(membro, { t: 'assento', assento });
-    }
+    this._mandarAssentos();
+    // Also how the table learns the room key, to keep it with its saved match.
     this._eventos.aoMudar();
+    if (voltou) this._eventos.aoVoltar?.();
     for (const a of novos) this._eventos.aoSentar(a);
+  }
+
+  private _largar(membro: string, assento: number): void {
+    this.reservados.add(assento);
+    const nome = this.nomes.get(assento);
+    if (nome !== undefined) {
+      this.ausentes.delete(assento);
+      this.ausentes.set(assento, nome);
+    }
+    this.endpointDo.delete(assento);
+    this.assentoDo.delete(membro);
   }
 }
 
@@ -269,25 +457,42 @@ export class JogadorOnline implements MesaConvidada {
   /** Seated at least once (the first presence message arrived). */
   sentado = false;
   fechado = false;
+  /** The host said there is no seat for this guest; nothing more is tried. */
+  recusado = false;
 
   private readonly _eventos: EventosDaConvidada;
   private readonly _relogio: Relogio;
+  private readonly _cofre: CofreDeChaves;
   private _naSala = false;
   private _ticker: Temporizador | null = null;
   private _retentativa: Temporizador | null = null;
   private _ticks = 0;
   private _naoExiste = 0;
   private _subs: Cancelar[] = [];
+  /** Gave up (`aoFalhar`) and keeps trying in the background with growing pauses. */
+  private _noFundo = false;
+  private _fundo: Temporizador | null = null;
+  private _nFundo = 0;
+  /** "nao_existe" came back and the 2 s tries for the table are under way. */
+  private _esperandoMesa = false;
+  /** Drops in a row of a seated guest, each retried 2 s later. */
+  private _quedas = 0;
+  private _tentativa = 0;
 
   constructor(eventos: EventosDaConvidada, opcoes: OpcoesOnline = {}) {
     this._eventos = eventos;
     this._relogio = opcoes.relogio ?? relogioDoSistema;
+    this._cofre = opcoes.cofre ?? new CofreDeChavesPreferencias();
     this.sala = novaSala(opcoes);
   }
 
   /** In the room right now (presence arrived since the last drop). */
   get naSala(): boolean {
     return this._naSala;
+  }
+
+  get conectado(): boolean {
+    return this._naSala && !this.fechado && !this.recusado;
   }
 
   async varrer(_meuNome: string): Promise<boolean> {
@@ -297,28 +502,83 @@ export class JogadorOnline implements MesaConvidada {
   async sentar(mesa: string, apelido: string): Promise<void> {
     this.mesa = mesa;
     this.apelido = apelido;
+    this.sala.passe = this._cofre.ler(mesa, apelido) ?? '';
     for (const c of this._subs) c();
     this._subs = [
       this.sala.mudancas.ouvir(() => {
-        if (this.fechado || this._naSala) return;
+        if (this.fechado || this.recusado || this._naSala) return;
+        this._sairDoFundo();
         // Each return into the room counts as sitting down again, so the table clears its error.
         this._naSala = true;
         this.sentado = true;
         this._naoExiste = 0;
+        this._esperandoMesa = false;
+        this._quedas = 0;
         this._eventos.aoConectar();
       }),
       this.sala.mensagens.ouvir((m) => {
         const { copia, de } = semDe(m);
         // Only the owner speaks for the table; other guests' actions are not table messages.
-        if (this.sala.dono !== null && de === this.sala.dono) this._eventos.aoReceber(copia, de);
+        if (this.sala.dono === null || de !== this.sala.dono || this.recusado) return;
+        if (copia.t === 'recusado') {
+          this._recusar(textoDaRecusa(copia));
+          return;
+        }
+        if (copia.t === 'assento') {
+          const chave = lerChaveDeAssento(copia.chave);
+          if (chave !== null && chave !== this.sala.passe) {
+            this._cofre.gravar(this.mesa, this.apelido, chave);
+            this.sala.definirPasse(chave);
+          }
+          // The key stays in the transport: the table has no use for it.
+          delete copia.chave;
+        }
+        this._eventos.aoReceber(copia, de);
       }),
       this.sala.quedas.ouvir((texto) => this._caiu(texto)),
     ];
-    await this._tentar();
+    await this._comecar();
+  }
+
+  async tentarDeNovo(): Promise<void> {
+    if (this.mesa === '' || this.fechado || this.recusado) return;
+    this._sairDoFundo();
+    this._naoExiste = 0;
+    this._esperandoMesa = false;
+    this._eventos.aoReconectar();
+    await this._comecar();
+  }
+
+  enviar(msg: MensagemMesa): void {
+    // To the host alone: a room-wide message would show every guest what one of them did.
+    const dono = this.sala.dono;
+    if (this.conectado && dono !== null) this.sala.enviarPara(dono, msg);
+  }
+
+  async fechar(): Promise<void> {
+    this.fechado = true;
+    this._pararTudo();
+    for (const c of this._subs) c();
+    this._subs = [];
+    await this.sala.fechar();
+  }
+
+  private _pararTudo(): void {
+    this._ticker?.cancelar();
+    this._ticker = null;
+    this._retentativa?.cancelar();
+    this._retentativa = null;
+    this._fundo?.cancelar();
+    this._fundo = null;
+  }
+
+  private async _comecar(): Promise<void> {
     this._ticker?.cancelar();
     this._ticks = 0;
+    this._quedas = 0;
+    // Started before the first try, so a failure of that try knows more tries are coming.
     this._ticker = this._relogio.aCada(INSISTENCIA_MS, () => {
-      if (this.sentado || this.fechado) {
+      if (this.sentado || this.fechado || this._noFundo) {
         this._ticker?.cancelar();
         this._ticker = null;
         return;
@@ -327,34 +587,67 @@ export class JogadorOnline implements MesaConvidada {
       if (this._ticks > INSISTENCIAS) {
         this._ticker?.cancelar();
         this._ticker = null;
-        this._eventos.aoFalhar(TEXTO_GUEST_SEM_RESPOSTA);
+        this._falhar(TEXTO_GUEST_SEM_RESPOSTA);
         return;
       }
       this._eventos.aoReconectar();
       void this._tentar();
     });
+    await this._tentar();
   }
 
-  enviar(msg: MensagemMesa): void {
-    this.sala.enviarTodos(msg);
+  private _recusar(texto: string): void {
+    this.recusado = true;
+    this._naSala = false;
+    this._pararTudo();
+    // Leaving the room frees its place for the people the table is waiting for.
+    void this.sala.fechar();
+    this._eventos.aoRecusar?.(texto);
   }
 
-  async fechar(): Promise<void> {
-    this.fechado = true;
-    this._ticker?.cancelar();
-    this._ticker = null;
-    this._retentativa?.cancelar();
-    this._retentativa = null;
-    for (const c of this._subs) c();
-    this._subs = [];
-    await this.sala.fechar();
+  /**
+   * Reports a failure. When no other try is under way (the 4 s ticker, the tries for a table that
+   * is not up yet, a 2 s retry after a drop), keeps trying in the background until back in the
+   * room; background attempts report nothing.
+   */
+  private _falhar(texto: string): void {
+    if (this.fechado || this.recusado) return;
+    this._eventos.aoFalhar(texto);
+    if (this._noFundo || this._ticker !== null || this._esperandoMesa) return;
+    if (this._retentativa !== null) return;
+    this._pararTudo();
+    this._noFundo = true;
+    this.sala.autoReconectar = false;
+    this._nFundo = 0;
+    this._agendarFundo();
+  }
+
+  private _sairDoFundo(): void {
+    if (!this._noFundo) return;
+    this._noFundo = false;
+    this._fundo?.cancelar();
+    this._fundo = null;
+    this.sala.autoReconectar = true;
+  }
+
+  private _agendarFundo(): void {
+    this._fundo?.cancelar();
+    this._fundo = this._relogio.depois(pausaDeFundo(this._nFundo), () => {
+      this._fundo = null;
+      if (this.fechado || this.recusado || !this._noFundo) return;
+      this._nFundo++;
+      this._agendarFundo();
+      this.sala.entrar(this.apelido, this.mesa, false).catch(() => {});
+    });
   }
 
   private async _tentar(): Promise<void> {
+    const n = ++this._tentativa;
     try {
       await this.sala.entrar(this.apelido, this.mesa, false);
     } catch {
-      if (!this.fechado) this._eventos.aoFalhar(TEXTO_SEM_CONEXAO);
+      // An attempt closed by a newer one did not fail: the newer one is the try now.
+      if (n === this._tentativa) this._falhar(TEXTO_SEM_CONEXAO);
     }
   }
 
@@ -362,25 +655,38 @@ export class JogadorOnline implements MesaConvidada {
     this._retentativa?.cancelar();
     this._retentativa = this._relogio.depois(RETENTATIVA_MS, () => {
       this._retentativa = null;
-      if (!this.fechado && !this._naSala) void this._tentar();
+      if (!this.fechado && !this._naSala && !this._noFundo) void this._tentar();
     });
   }
 
   private _caiu(texto: string): void {
-    if (this.fechado) return;
+    if (this.fechado || this.recusado) return;
     this._naSala = false;
     const codigo = this.sala.codigo;
+    if (codigo === 'expulso') {
+      // Taken out of the room by the host without a word: as good as a refusal.
+      this._recusar(textoDaRecusa({}));
+      return;
+    }
+    // In the background the loop there paces the attempts.
+    if (this._noFundo) return;
     if (codigo === 'nao_existe') {
       // The table is not there (yet, or again after the relay restarted): about a minute of tries.
       const n = this._naoExiste++;
       if (n >= MAX_NAO_EXISTE) {
-        this._eventos.aoFalhar(textoMesaNaoAchada(this.mesa));
+        this._esperandoMesa = false;
+        this._falhar(textoMesaNaoAchada(this.mesa));
         return;
       }
+      this._esperandoMesa = true;
       this._eventos.aoReconectar();
       this._tentarDepois();
     } else if (!this.sentado || codigo !== null) {
-      this._eventos.aoFalhar(texto);
+      this._falhar(texto);
+    } else if (this._retentativa === null && ++this._quedas > TENTATIVAS_DE_RECONEXAO) {
+      // As many rounds as the relay client's own tries, 2 s apart (two drops of one round, the
+      // client's own reconnection and this retry, count once): then the background takes over.
+      this._falhar(texto);
     } else {
       this._eventos.aoReconectar();
       this._tentarDepois();

@@ -4,7 +4,8 @@ import { elencoAtual } from '../../src/engine/guerreiros.ts';
 import { defZarrim } from '../../src/engine/jogo_base.ts';
 import { definirMapaAtual, mapaAtual, type MapaZarrim } from '../../src/engine/mapa.ts';
 import { rngSemeado } from '../../src/engine/semente.ts';
-import { definirNpAtual, type Zarrim } from '../../src/engine/zarrim.ts';
+import type { Zarrim } from '../../src/engine/zarrim.ts';
+import { relogioDoSistema } from '../../src/plataforma/relogio.ts';
 import { InterfacesEmMemoria } from '../../src/plataforma/interfaces_rede.ts';
 import { FabricaServidorHttpNode } from '../../src/plataforma/servidor_http_node.ts';
 import { Hotspot } from '../../src/tables/hotspot.ts';
@@ -68,15 +69,10 @@ descreverNoNavegador('página do convidado', () => {
         servidores: new FabricaServidorHttpNode(),
         interfaces: new InterfacesEmMemoria([{ nome: 'lo', enderecos: ['127.0.0.1'] }]),
         // Bots answer at once: the page's own clock is the one under test.
-        relogio: { agora: () => Date.now(), esperar: () => new Promise((r) => setTimeout(r, 2)) },
+        relogio: { ...relogioDoSistema, depois: (_ms, fn) => relogioDoSistema.depois(2, fn) },
         salvar: async () => {},
         excluir: async () => {},
-        criarMotor: (np) => {
-          definirNpAtual(np);
-          motor = defZarrim.criar({ rng: rngSemeado(11) });
-          return motor;
-        },
-        jogadaBot: (m, s) => (m as Zarrim).jogadaBot(s),
+        def: { criar: () => (motor = defZarrim.criar({ rng: rngSemeado(11) })) },
         mapa: () => mapaAtual,
         apelidos: elencoAtual,
         porta: 0,

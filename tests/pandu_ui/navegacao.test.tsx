@@ -13,21 +13,35 @@ class JanelaFalsa implements JanelaComHistorico {
   entradas: unknown[] = [null];
   indice = 0;
   private readonly _ouvintes = new Set<() => void>();
-  history: Historico = {
-    pushState: (dados) => {
-      this.entradas = [...this.entradas.slice(0, this.indice + 1), dados];
-      this.indice = this.entradas.length - 1;
-    },
-    go: (delta) => {
-      this.indice = Math.max(0, this.indice + delta);
-      queueMicrotask(() => this.disparar());
-    },
-  };
+  history: Historico = this._historia();
+  private _historia(): Historico {
+    const entradas = () => this.entradas;
+    const indice = () => this.indice;
+    return {
+      pushState: (dados) => {
+        this.entradas = [...this.entradas.slice(0, this.indice + 1), dados];
+        this.indice = this.entradas.length - 1;
+      },
+      go: (delta) => {
+        this.indice = Math.max(0, Math.min(this.entradas.length - 1, this.indice + delta));
+        queueMicrotask(() => this.disparar());
+      },
+      get state(): unknown {
+        return entradas()[indice()];
+      },
+    };
+  }
   addEventListener(_t: 'popstate', fn: () => void) {
     this._ouvintes.add(fn);
   }
   removeEventListener(_t: 'popstate', fn: () => void) {
     this._ouvintes.delete(fn);
+  }
+  /** The player pressing the forward button (or swiping forward). */
+  avancar() {
+    if (this.indice >= this.entradas.length - 1) return;
+    this.indice++;
+    this.disparar();
   }
   /** The player pressing the back button. */
   voltar() {
@@ -130,6 +144,36 @@ describe('Navegador', () => {
     expect(nav.camadas).toHaveLength(0);
     expect(janela.indice).toBe(0);
     expect(janela.saiu).toBe(false);
+  });
+
+  it('never lets the forward button close a layer, whatever kind was closed before it', async () => {
+    const nav = new Navegador();
+    const janela = new JanelaFalsa();
+    nav.ligarHistorico(janela);
+    const tela = nav.abrirTela(() => null);
+    let fechada = false;
+    void tela.then(() => (fechada = true));
+    const abrir = [
+      () => nav.abrirDialogo(() => null),
+      () => nav.abrirFolha(() => null),
+      () => nav.abrirFolhaArrastavel(() => null),
+      () => nav.abrirDialogo(() => null, { dispensavel: false }),
+    ];
+    for (const [k, abre] of abrir.entries()) {
+      void abre();
+      // Closed by the app (a button), or by the back button when it may be dismissed.
+      if (k % 2 === 0 || k === 3) nav.topo.fechar();
+      else janela.voltar();
+      await esperar();
+      expect(janela.indice).toBe(1);
+      janela.avancar();
+      await esperar();
+      expect([nav.camadas.length, janela.indice, fechada]).toEqual([1, 1, false]);
+    }
+    // The back button still closes the screen afterwards.
+    janela.voltar();
+    await esperar();
+    expect(fechada).toBe(true);
   });
 
   it('leaves a layer that may not be dismissed in place and restores its history entry', async () => {

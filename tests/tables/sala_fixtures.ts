@@ -1,70 +1,16 @@
 import { FabricaServidorHttpEmMemoria } from '../../src/plataforma/servidor_http.ts';
 import { InterfacesEmMemoria } from '../../src/plataforma/interfaces_rede.ts';
 import { Hotspot, type CanalDeMetodos } from '../../src/tables/hotspot.ts';
+import { defFalsa, type MotorFalso } from '../../src/tables/motor_falso.ts';
 import type { ObjetoJson } from '../../src/tables/sala_web.ts';
 import {
   TelaSalaWeb,
-  type MotorSala,
   type ParametrosSala,
-  type PartidaWeb,
   type ServicosSala,
 } from '../../src/tables/tela_sala_web.ts';
 
-/**
- * A tiny turn engine for the room's logic: the seat in turn ends its turn with {"encerrar": true};
- * after `limite` accepted turns the match ends and seat 0 wins.
- */
-export class MotorDeTurnos implements MotorSala {
-  vez = 0;
-  fim = false;
-  vencedor = -1;
-  nivel = 0;
-  jogadas = 0;
-  constructor(
-    readonly np: number,
-    readonly limite = 1000,
-  ) {}
-
-  aplicar(assento: number, acao: unknown): boolean {
-    const a = acao as ObjetoJson | null;
-    if (this.fim || assento !== this.vez || a?.['encerrar'] !== true) return false;
-    this.jogadas++;
-    this.vez = (this.vez + 1) % this.np;
-    if (this.jogadas >= this.limite) {
-      this.fim = true;
-      this.vencedor = 0;
-    }
-    return true;
-  }
-
-  estadoPara(assento: number): object {
-    return {
-      fase: 'guerra',
-      np: this.np,
-      eu: assento,
-      jogadas: this.jogadas,
-      pos: [],
-      pol: [],
-      adj: [],
-      nomes: [],
-      membros: [],
-      mapaNome: 'Teste',
-    };
-  }
-
-  toJson(): object {
-    return { vez: this.vez, jogadas: this.jogadas };
-  }
-
-  carregarDe(obj: unknown): void {
-    const o = obj as ObjetoJson;
-    if (typeof o?.['vez'] !== 'number' || typeof o['jogadas'] !== 'number') {
-      throw new TypeError('vez: esperado inteiro');
-    }
-    this.vez = o['vez'];
-    this.jogadas = o['jogadas'];
-  }
-}
+/** A saved match as the room handed it to the store, in its JSON form. */
+export type PartidaWeb = Record<string, unknown>;
 
 /** A hotspot channel the test controls. */
 export class CanalFalso implements CanalDeMetodos {
@@ -88,7 +34,7 @@ export interface Montagem {
   interfaces: InterfacesEmMemoria;
   salvos: PartidaWeb[];
   excluidos: string[];
-  motores: MotorDeTurnos[];
+  motores: MotorFalso[];
   coberta: { valor: boolean };
   mudancas: { n: number };
   pedir(alvo: string): Promise<{ status: number; json: ObjetoJson }>;
@@ -107,7 +53,8 @@ export function montar(
   ]);
   const salvos: PartidaWeb[] = [];
   const excluidos: string[] = [];
-  const motores: MotorDeTurnos[] = [];
+  const def = defFalsa(extra.limite === undefined ? {} : { limite: extra.limite });
+  const motores = def.motores;
   const coberta = { valor: false };
   const mudancas = { n: 0 };
   const tela = new TelaSalaWeb(
@@ -116,19 +63,13 @@ export function montar(
       hotspot: new Hotspot(canal),
       servidores,
       interfaces,
-      relogio: { agora: () => Date.now(), esperar: (ms) => new Promise((r) => setTimeout(r, ms)) },
       salvar: async (x) => {
-        salvos.push(JSON.parse(JSON.stringify(x)) as PartidaWeb);
+        salvos.push(x.toJson());
       },
       excluir: async (id) => {
         excluidos.push(id);
       },
-      criarMotor: (np) => {
-        const m = new MotorDeTurnos(Math.min(6, Math.max(3, np)), extra.limite);
-        motores.push(m);
-        return m;
-      },
-      jogadaBot: () => ({ encerrar: true }),
+      def,
       mapa: () => ({
         nomes: ['A', 'B', 'C'],
         pos: [

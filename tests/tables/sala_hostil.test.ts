@@ -5,7 +5,7 @@ import { definirMapaAtual, mapaAtual } from '../../src/engine/mapa.ts';
 import { gerarMapa } from '../../src/engine/mapa_gerado.ts';
 import { rngSemeado } from '../../src/engine/semente.ts';
 import { defZarrim } from '../../src/engine/jogo_base.ts';
-import { definirNpAtual, type Zarrim } from '../../src/engine/zarrim.ts';
+import type { Zarrim } from '../../src/engine/zarrim.ts';
 import { InterfacesEmMemoria } from '../../src/plataforma/interfaces_rede.ts';
 import { FabricaServidorHttpEmMemoria } from '../../src/plataforma/servidor_http.ts';
 import { Hotspot } from '../../src/tables/hotspot.ts';
@@ -24,12 +24,7 @@ async function salaComecada(semente: number) {
       interfaces: new InterfacesEmMemoria([{ nome: 'w', enderecos: ['192.168.43.1'] }]),
       salvar: async () => {},
       excluir: async () => {},
-      criarMotor: (np) => {
-        definirNpAtual(np);
-        motor = defZarrim.criar({ rng: rngSemeado(semente) });
-        return motor;
-      },
-      jogadaBot: (m, s) => (m as Zarrim).jogadaBot(s),
+      def: { criar: () => (motor = defZarrim.criar({ rng: rngSemeado(semente) })) },
       mapa: () => mapaAtual,
       apelidos: elencoAtual,
       porta: 0,

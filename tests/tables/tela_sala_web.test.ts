@@ -260,17 +260,17 @@ describe('TelaSalaWeb: partida', () => {
       ehBot: [false, false, true],
       nomes: ['Host', 'Ana', '🤖 Robô 2'],
       estado: { vez: 0, jogadas: 0 },
-      fase: 'guerra',
+      fase: 'missao',
       modo: 'web',
       nomeMesa: '',
     });
+    // Seat 1's own view (the fake's bank is the viewing seat), without the map geometry.
     const v = (await m.pedir(`/estado?assento=1&ficha=${ficha}`)).json;
-    expect(v).toEqual({
-      fase: 'guerra',
+    expect(v).toMatchObject({
+      fase: 'missao',
       np: 3,
-      eu: 1,
-      jogadas: 0,
-      mapaNome: 'Teste',
+      pontos: 1,
+      mapaNome: 'Vila Falsa',
       iniciado: true,
       v: 1,
       assento: 1,
@@ -279,6 +279,7 @@ describe('TelaSalaWeb: partida', () => {
       vencedor: -1,
       nomesJog: { '0': 'Host', '1': 'Ana', '2': '🤖 Robô 2' },
     });
+    for (const k of ['nomes', 'pos', 'pol', 'adj', 'membros']) expect(v).not.toHaveProperty(k);
     m.tela._comecar();
     expect(m.motores).toHaveLength(1);
   });

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import QRCode from 'qrcode';
 import { Navegador } from '../../src/pandu_ui/navegacao.ts';
@@ -8,7 +8,10 @@ import { CodigoQr } from '../../src/tables/codigo_qr.tsx';
 import type { VistaTabuleiroSala } from '../../src/tables/tela_sala_web.ts';
 import { montar, type Montagem } from './sala_fixtures.ts';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
 async function desenhar(m: Montagem) {
   const vistas: VistaTabuleiroSala[] = [];
@@ -65,6 +68,33 @@ describe('TelaSalaWebUI', () => {
     });
     act(() => vistas.at(-1)!.enviar({ encerrar: true }));
     expect(screen.getByTestId('quadro').textContent).toBe('vez 1');
+  });
+
+  it('um robô que trava deixa a faixa com o motivo, e TENTAR DE NOVO o põe para jogar', async () => {
+    let recusar = true;
+    const m = montar(
+      {},
+      { jogadaBot: () => (recusar ? { atacar: 0, alvo: 0 } : { encerrar: true }) },
+    );
+    await desenhar(m);
+    fireEvent.click(screen.getByLabelText('mais robôs'));
+    fireEvent.click(screen.getByLabelText('mais robôs'));
+    fireEvent.click(screen.getByRole('button', { name: /COMEÇAR/ }));
+    vi.useFakeTimers();
+    await act(async () => {
+      m.tela._enviarHost({ encerrar: true });
+      await vi.advanceTimersByTimeAsync(550);
+    });
+    expect(screen.getByRole('alert').textContent).toMatch(
+      /^O robô travou e a partida ficou parada: o motor recusou a jogada do robô/,
+    );
+    recusar = false;
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'TENTAR DE NOVO' }));
+      await vi.advanceTimersByTimeAsync(1100);
+    });
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByTestId('quadro').textContent).toBe('vez 0');
   });
 
   it('mostra só o erro quando a sala não abre, e fecha tudo ao sair', async () => {

@@ -1,19 +1,26 @@
 // The host and guest transport contract, written once and run against every transport pair.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type {
-  EventosDaAnfitria,
-  EventosDaConvidada,
-  MensagemMesa,
-  MesaAnfitria,
-  MesaConvidada,
+import { PreferenciasEmMemoria } from '../../src/plataforma/preferencias.ts';
+import {
+  CofreDeChavesPreferencias,
+  TEXTO_RECUSA_CHAVE,
+  TEXTO_RECUSA_CHEIA,
+  TEXTO_RECUSA_COMECOU,
+  type CofreDeChaves,
+  type EventosDaAnfitria,
+  type EventosDaConvidada,
+  type MensagemMesa,
+  type MesaAnfitria,
+  type MesaConvidada,
 } from '../../src/transport/transporte_mesa.ts';
-import { esperarAte, pausa } from '../ajuda/rede.ts';
+import { esperarAte } from '../ajuda/rede.ts';
 
 export interface FabricaDeTransporte {
   preparar(): Promise<void>;
   encerrar(): Promise<void>;
   anfitria(nomeMesa: string, ev: EventosDaAnfitria): MesaAnfitria;
-  convidada(ev: EventosDaConvidada): MesaConvidada;
+  /** A guest on a device whose seat keys live in `cofre`. */
+  convidada(ev: EventosDaConvidada, cofre: CofreDeChaves): MesaConvidada;
   /** What a guest hands to `sentar` to reach this host. */
   enderecoDe(host: MesaAnfitria): string;
   /** True once guests can find the opened table (it may come a moment after `abrir`). */
@@ -29,7 +36,10 @@ interface Anfitriao {
 
 interface Convidado {
   t: MesaConvidada;
+  /** The device's key store: a guest that comes back on the same device reuses it. */
+  cofre: CofreDeChaves;
   recebidos: MensagemMesa[];
+  recusas: string[];
   conectou: number;
   /** The last seat the host told this guest. */
   assento(): number | undefined;
@@ -65,28 +75,44 @@ export function contratoDeTransporte(nome: string, fabrica: FabricaDeTransporte)
       return h;
     }
 
-    function novoConvidado(): Convidado {
+    function novoCofre(): CofreDeChaves {
+      const prefs = new PreferenciasEmMemoria();
+      return new CofreDeChavesPreferencias(() => prefs);
+    }
+
+    function novoConvidado(cofre = novoCofre()): Convidado {
       const c: Convidado = {
         t: null as unknown as MesaConvidada,
+        cofre,
         recebidos: [],
+        recusas: [],
         conectou: 0,
         assento: () => {
           const a = c.recebidos.filter((m) => m.t === 'assento').at(-1);
           return typeof a?.assento === 'number' ? a.assento : undefined;
         },
       };
-      c.t = fabrica.convidada({
-        aoReceber: (m) => c.recebidos.push(m),
-        aoConectar: () => c.conectou++,
-        aoFalhar: () => {},
-        aoReconectar: () => {},
-      });
+      c.t = fabrica.convidada(
+        {
+          aoReceber: (m) => c.recebidos.push(m),
+          aoConectar: () => c.conectou++,
+          aoFalhar: () => {},
+          aoReconectar: () => {},
+          aoRecusar: (texto) => c.recusas.push(texto),
+        },
+        cofre,
+      );
       abertos.push(c.t);
       return c;
     }
 
-    async function sentar(h: Anfitriao, nomeDoConvidado: string, esperaAssento = true) {
-      const c = novoConvidado();
+    async function sentar(
+      h: Anfitriao,
+      nomeDoConvidado: string,
+      esperaAssento = true,
+      cofre = novoCofre(),
+    ) {
+      const c = novoConvidado(cofre);
       const antes = h.t.endpointDo.size;
       await c.t.sentar(fabrica.enderecoDe(h.t), nomeDoConvidado);
       await esperarAte(() => c.conectou > 0, 4000, `${nomeDoConvidado} conectar`);
@@ -147,8 +173,10 @@ export function contratoDeTransporte(nome: string, fabrica: FabricaDeTransporte)
       for (const n of ['B', 'C', 'D', 'E', 'F']) cinco.push(await sentar(h, n));
       const sexto = novoConvidado();
       await sexto.t.sentar(fabrica.enderecoDe(h.t), 'G').catch(() => {});
-      await pausa(150);
+      await esperarAte(() => sexto.recusas.length > 0, 4000, 'recusa do sexto');
+      expect(sexto.recusas).toEqual([TEXTO_RECUSA_CHEIA]);
       expect(sexto.assento()).toBeUndefined();
+      expect(sexto.t.conectado).toBe(false);
       expect([...h.t.endpointDo.keys()].sort()).toEqual([1, 2, 3, 4, 5]);
       expect(h.sentou).toEqual([1, 2, 3, 4, 5]);
       expect(cinco.map((c) => c.assento())).toEqual([1, 2, 3, 4, 5]);
@@ -166,7 +194,7 @@ export function contratoDeTransporte(nome: string, fabrica: FabricaDeTransporte)
       expect([...h.t.assentoDo.values()]).toEqual([2]);
       const davi = await sentar(h, 'Davi');
       expect(davi.assento()).toBe(3);
-      const volta = await sentar(h, 'Bia');
+      const volta = await sentar(h, 'Bia', true, b.cofre);
       expect(volta.assento()).toBe(1);
       expect(h.sentou).toEqual([1, 2, 3, 1]);
     });
@@ -182,9 +210,10 @@ export function contratoDeTransporte(nome: string, fabrica: FabricaDeTransporte)
       await esperarAte(() => !h.t.endpointDo.has(1));
       const estranho = novoConvidado();
       await estranho.t.sentar(fabrica.enderecoDe(h.t), 'Zeca').catch(() => {});
-      await pausa(150);
+      await esperarAte(() => estranho.recusas.length > 0, 4000, 'recusa do estranho');
+      expect(estranho.recusas).toEqual([TEXTO_RECUSA_COMECOU]);
       expect(estranho.assento()).toBeUndefined();
-      const volta = await sentar(h, 'Bia');
+      const volta = await sentar(h, 'Bia', true, b.cofre);
       expect(volta.assento()).toBe(1);
       expect([...h.t.endpointDo.keys()].sort()).toEqual([1, 2]);
     });
@@ -211,9 +240,109 @@ export function contratoDeTransporte(nome: string, fabrica: FabricaDeTransporte)
       expect(h.nomes.get(1)).toBe('Bia');
       const outro = novoConvidado();
       await outro.t.sentar(fabrica.enderecoDe(h), 'Caio').catch(() => {});
-      await pausa(150);
+      await esperarAte(() => outro.recusas.length > 0, 4000, 'recusa');
       expect(outro.assento()).toBeUndefined();
       expect([...h.endpointDo.keys()]).toEqual([3]);
+      // Taken back by name alone (an old save), the seat gets a key from now on.
+      expect(h.chaves.get(3)).toMatch(/^[0-9a-f]{32}$/);
+    });
+
+    it('renumbers the connected guests to 1..g and tells each its new seat', async () => {
+      const h = await abrirHost('Contrato 7');
+      const b = await sentar(h, 'Bia');
+      const c = await sentar(h, 'Caio');
+      const d = await sentar(h, 'Davi');
+      const e = await sentar(h, 'Edu');
+      const chaveDavi = h.t.chaves.get(3);
+      await c.t.fechar();
+      await esperarAte(() => !h.t.endpointDo.has(2), 4000, 'host ver a saída');
+
+      // Bia 1, Davi 3 → 2, Edu 4 → 3; Caio, away, would follow at 4 but the limit is 4.
+      const mapa = h.t.renumerar(4);
+      expect([...mapa]).toEqual([
+        [1, 1],
+        [3, 2],
+        [4, 3],
+      ]);
+      expect([...h.t.endpointDo.keys()].sort()).toEqual([1, 2, 3]);
+      expect([1, 2, 3].map((a) => h.t.nomes.get(a))).toEqual(['Bia', 'Davi', 'Edu']);
+      expect(h.t.nomes.has(4)).toBe(false);
+      expect(h.t.chaves.get(2)).toBe(chaveDavi);
+      expect(h.t.chaves.has(4)).toBe(false);
+      await esperarAte(() => d.assento() === 2 && e.assento() === 3, 4000, 'novos assentos');
+      expect(b.assento()).toBe(1);
+      // Messages follow the new numbers.
+      h.t.enviarPara(2, { t: 'estado', para: 'Davi' });
+      await esperarAte(() => d.recebidos.some((m) => m.t === 'estado'));
+      expect(e.recebidos.some((m) => m.t === 'estado')).toBe(false);
+
+      // Without a limit, people away keep a seat after the connected ones.
+      h.t.trancada = true;
+      await e.t.fechar();
+      await esperarAte(() => !h.t.endpointDo.has(3));
+      await b.t.fechar();
+      await esperarAte(() => !h.t.endpointDo.has(1));
+      expect([...h.t.renumerar()]).toEqual([
+        [2, 1],
+        [1, 2],
+        [3, 3],
+      ]);
+      await esperarAte(() => d.assento() === 1, 4000, 'Davi no 1');
+      const volta = await sentar(h, 'Edu', true, e.cofre);
+      expect(volta.assento()).toBe(3);
+    });
+
+    it('gives each seat a key; only that key takes a reserved seat back, also after a resume', async () => {
+      const h = await abrirHost('Contrato 8');
+      const b = await sentar(h, 'Bia');
+      const c = await sentar(h, 'Caio');
+      expect(b.t.conectado).toBe(true);
+      const k1 = h.t.chaves.get(1);
+      const k2 = h.t.chaves.get(2);
+      expect(k1).toMatch(/^[0-9a-f]{32}$/);
+      expect(k2).toMatch(/^[0-9a-f]{32}$/);
+      expect(k1).not.toBe(k2);
+      // The key travels to its guest alone and stays inside the transport.
+      expect(b.cofre.ler(fabrica.enderecoDe(h.t), 'Bia')).toBe(k1);
+      expect(c.cofre.ler(fabrica.enderecoDe(h.t), 'Bia')).toBeNull();
+      expect(JSON.stringify([b.recebidos, c.recebidos])).not.toContain(k1!);
+
+      h.t.trancada = true;
+      await b.t.fechar();
+      expect(b.t.conectado).toBe(false);
+      await esperarAte(() => !h.t.endpointDo.has(1));
+      const impostor = novoConvidado();
+      await impostor.t.sentar(fabrica.enderecoDe(h.t), '  BIA ');
+      await esperarAte(() => impostor.recusas.length > 0, 4000, 'recusa do impostor');
+      expect(impostor.recusas).toEqual([TEXTO_RECUSA_CHAVE]);
+      expect(h.t.endpointDo.has(1)).toBe(false);
+      const volta = await sentar(h, 'bia', true, b.cofre);
+      expect(volta.assento()).toBe(1);
+      expect(h.t.chaves.get(1)).toBe(k1);
+
+      // The host closes and resumes from its save: names, keys and the table's own key.
+      const nomes = new Map([...h.t.nomes].filter(([a]) => a !== 0));
+      const chaves = new Map(h.t.chaves);
+      const chaveDaMesa = h.t.chaveDaMesa;
+      for (const g of [volta, c]) await g.t.fechar();
+      await h.t.fechar();
+      const h2 = fabrica.anfitria('Contrato 8', {
+        aoReceber: () => {},
+        aoMudar: () => {},
+        aoSentar: () => {},
+      });
+      abertos.push(h2);
+      h2.retomar(nomes, { chaves, ...(chaveDaMesa ? { chaveDaMesa } : {}) });
+      expect(await h2.abrir('Ana')).toBe(true);
+      await esperarAte(() => fabrica.noAr(h2), 4000, 'mesa retomada no ar');
+      const anf: Anfitriao = { t: h2, recebidos: [], sentou: [], mudou: 0 };
+      const outroImpostor = novoConvidado();
+      await outroImpostor.t.sentar(fabrica.enderecoDe(h2), 'Caio');
+      await esperarAte(() => outroImpostor.recusas.length > 0, 4000, 'recusa após retomar');
+      expect(outroImpostor.recusas).toEqual([TEXTO_RECUSA_CHAVE]);
+      const caio = await sentar(anf, 'Caio', true, c.cofre);
+      expect(caio.assento()).toBe(2);
+      expect([...h2.endpointDo.keys()]).toEqual([2]);
     });
   });
 }

@@ -15,7 +15,7 @@ contratoDeTransporte('online (relay real em loopback)', {
     relay = null;
   },
   anfitria: (nomeMesa, ev) => new MesaOnline(nomeMesa, ev, { url: relay!.url, abrirSocket }),
-  convidada: (ev) => new JogadorOnline(ev, { url: relay!.url, abrirSocket }),
+  convidada: (ev, cofre) => new JogadorOnline(ev, { url: relay!.url, abrirSocket, cofre }),
   enderecoDe: (host) => host.nomeMesa,
   noAr: (host) => (host as MesaOnline).sala.eu !== null,
 });

@@ -156,6 +156,45 @@ describe('online tables over the real relay', () => {
     const [acao, de] = h.recebidos.find(([m]) => m.t === 'acao')!;
     expect(acao).toEqual({ t: 'acao', acao: { encerrar: true } });
     expect(h.m.assentoDo.get(de)).toBe(1);
+    // On the wire, too: another member never sees a guest's action nor anyone else's seat key.
+    const noFio = JSON.stringify(intruso.recebidos);
+    expect(intruso.dosTipo('sala.msg').map((m) => (m.msg as MensagemMesa).t)).not.toContain('acao');
+    for (const a of [1, 2]) expect(noFio).not.toContain(h.m.chaves.get(a)!);
+    expect(intruso.dosTipo('mesa').every((m) => m.passes === undefined)).toBe(true);
+  });
+
+  it('a resumed table is locked at the relay; its real host takes its room back from a namesake', async () => {
+    const r = await relayDeTeste();
+    depois.push(() => r.fechar());
+    const h = novoHost(r.url, 'Retomada');
+    await h.m.abrir('Ana');
+    await esperarAte(() => h.m.chaveDaMesa !== null);
+    const b = novoGuest(r.url);
+    await b.j.sentar('Retomada', 'Bia');
+    await esperarAte(() => b.assento() === 1);
+    const chaveDaMesa = h.m.chaveDaMesa!;
+    const chaves = new Map(h.m.chaves);
+    await h.m.fechar();
+
+    // Bia waits in the room. A second host who picks the name does not get her.
+    const outro = novoHost(r.url, 'Retomada');
+    await outro.m.abrir('Zeca');
+    await esperarAte(() => outro.erros.length > 0);
+    expect(outro.erros).toEqual([textoMesaJaExiste('Retomada')]);
+    expect(outro.m.endpointDo.size).toBe(0);
+
+    const volta = novoHost(r.url, 'Retomada');
+    volta.m.retomar(new Map([[1, 'Bia']]), { chaves, chaveDaMesa });
+    await volta.m.abrir('Ana');
+    await esperarAte(() => volta.m.endpointDo.get(1) === b.j.sala.eu, 4000, 'Bia de volta');
+    expect(volta.erros).toEqual([]);
+    expect(b.j.sala.dono).toBe(volta.m.sala.eu);
+    const radar = await ClienteCru.abrir(r.url);
+    depois.push(() => radar.fechar());
+    radar.mandar({ t: 'sala.listar', jogo: 'zarrim' });
+    expect((await radar.esperar('sala.lista')).mesas).toEqual([
+      { nome: 'Retomada', gente: 2, aberta: false },
+    ]);
   });
 
   it('tells the second host of a table name that it is taken, and leaves no phantom guest', async () => {

@@ -12,6 +12,7 @@ import {
   textoMesaJaExiste,
   textoMesaNaoAchada,
 } from '../../src/transport/rede_online.ts';
+import { TEXTO_RECUSA_CHEIA } from '../../src/transport/transporte_mesa.ts';
 import type { MesaVistaUI } from '../../src/pandu_mesa/radar_de_mesas.ts';
 import { RedeFalsa, type SocketFalso } from '../ajuda/socket_falso.ts';
 
@@ -69,8 +70,44 @@ describe('MesaOnline timing', () => {
     expect(h.erros).toEqual([]);
     await vi.advanceTimersByTimeAsync(4000);
     expect(h.erros).toEqual([TEXTO_HOST_SEM_RESPOSTA]);
+  });
+
+  it('after giving up goes on trying in the background, with pauses growing to a minute, until back', async () => {
+    const rede = new RedeFalsa();
+    const h = host(rede);
+    let voltou = 0;
+    const m = new MesaOnline(
+      'Mesa',
+      {
+        aoReceber: () => {},
+        aoMudar: () => {},
+        aoSentar: () => {},
+        aoErro: (t) => h.erros.push(t),
+        aoVoltar: () => voltou++,
+      },
+      { url: 'ws://x/relay', abrirSocket: rede.abridor },
+    );
+    await m.abrir('Ana');
     await vi.advanceTimersByTimeAsync(20_000);
-    expect(entradas(rede)).toHaveLength(5);
+    expect(h.erros).toEqual([TEXTO_HOST_SEM_RESPOSTA]);
+    // Attempts at 24, 32, 48, 80, 140 and 200 s: 4, 8, 16, 32, then 60 s apart.
+    const contagem: number[] = [];
+    for (const passo of [4, 8, 16, 32, 60, 60]) {
+      await vi.advanceTimersByTimeAsync(passo * 1000 - 1);
+      contagem.push(entradas(rede).length);
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    expect(contagem).toEqual([5, 6, 7, 8, 9, 10]);
+    expect(entradas(rede)).toHaveLength(11);
+    // "TENTAR DE NOVO" tries at once; the room answers and the table is back.
+    expect(await m.tentarDeNovo()).toBe(true);
+    expect(entradas(rede)).toHaveLength(12);
+    rede.ultimo.chegar(RedeFalsa.mesa('h', 'h', [['h', 'Ana']]));
+    expect(voltou).toBe(1);
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(entradas(rede)).toHaveLength(12);
+    expect(h.erros).toEqual([TEXTO_HOST_SEM_RESPOSTA]);
+    await m.fechar();
   });
 
   it('stops insisting once the room is up', async () => {
@@ -252,11 +289,99 @@ describe('JogadorOnline timing', () => {
       ]),
     );
     expect(g.ev).toEqual(['conectar', 'reconectar', 'conectar']);
+    expect(g.j.conectado).toBe(true);
     g.j.enviar({ t: 'acao', acao: { encerrar: true } });
+    // To the host alone, never to the whole room.
     expect(rede.ultimo.enviados.at(-1)).toEqual({
       t: 'sala.msg',
+      para: 'h',
       msg: { t: 'acao', acao: { encerrar: true } },
     });
+    rede.ultimo.cair();
+    expect(g.j.conectado).toBe(false);
+    const antes = rede.ultimo.enviados.length;
+    g.j.enviar({ t: 'acao', acao: { encerrar: true } });
+    expect(rede.ultimo.enviados).toHaveLength(antes);
+  });
+
+  it('a seated guest whose drops keep failing gives up after 8 tries, then goes on in the background', async () => {
+    const rede = new RedeFalsa();
+    const g = guest(rede);
+    await g.j.sentar('Mesa', 'Bia');
+    rede.ultimo.chegar(
+      RedeFalsa.mesa('g', 'h', [
+        ['h', 'Ana'],
+        ['g', 'Bia'],
+      ]),
+    );
+    rede.abrirSozinho = false;
+    rede.ultimo.cair();
+    for (let i = 0; i < 20 && !g.ev.includes('falhar:ECONNREFUSED'); i++) {
+      await vi.advanceTimersByTimeAsync(2000);
+      for (const s of rede.sockets) if (!s.fechado) s.recusar('ECONNREFUSED');
+    }
+    expect(g.ev.filter((e) => e === 'reconectar')).toHaveLength(8);
+    expect(g.ev.at(-1)).toBe('falhar:ECONNREFUSED');
+    expect(g.j.conectado).toBe(false);
+    const n = rede.sockets.length;
+    // Nothing for 3.9 s, then one background attempt; it answers and the guest is back.
+    await vi.advanceTimersByTimeAsync(3900);
+    expect(rede.sockets).toHaveLength(n);
+    rede.abrirSozinho = true;
+    await vi.advanceTimersByTimeAsync(100);
+    expect(rede.sockets).toHaveLength(n + 1);
+    rede.ultimo.chegar(
+      RedeFalsa.mesa('g2', 'h', [
+        ['h', 'Ana'],
+        ['g2', 'Bia'],
+      ]),
+    );
+    expect(g.ev.at(-1)).toBe('conectar');
+    expect(g.j.conectado).toBe(true);
+    await vi.advanceTimersByTimeAsync(5 * 60_000);
+    expect(rede.sockets).toHaveLength(n + 1);
+  });
+
+  it('after "TENTAR DE NOVO" starts the join afresh; a refused guest leaves and tries no more', async () => {
+    const rede = new RedeFalsa();
+    const g = guest(rede);
+    const recusas: string[] = [];
+    const j = new JogadorOnline(
+      {
+        aoReceber: (msg, de) => g.recebidos.push([msg, de]),
+        aoConectar: () => g.ev.push('conectar'),
+        aoFalhar: (t) => g.ev.push(`falhar:${t ?? ''}`),
+        aoReconectar: () => g.ev.push('reconectar'),
+        aoRecusar: (t) => recusas.push(t),
+      },
+      { url: 'ws://x/relay', abrirSocket: rede.abridor },
+    );
+    await j.sentar('Mesa', 'Bia');
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(g.ev.at(-1)).toBe(`falhar:${TEXTO_GUEST_SEM_RESPOSTA}`);
+    const n = rede.sockets.length;
+    await j.tentarDeNovo();
+    expect(rede.sockets).toHaveLength(n + 1);
+    expect(g.ev.at(-1)).toBe('reconectar');
+    rede.ultimo.chegar(
+      RedeFalsa.mesa('g', 'h', [
+        ['h', 'Ana'],
+        ['g', 'Bia'],
+      ]),
+    );
+    // Another member's refusal means nothing; the owner's is final.
+    rede.ultimo.chegar({ t: 'sala.msg', de: 'o', msg: { t: 'recusado', motivo: 'cheia' } });
+    expect(recusas).toEqual([]);
+    rede.ultimo.chegar({ t: 'sala.msg', de: 'h', msg: { t: 'recusado', motivo: 'cheia' } });
+    expect(recusas).toEqual([TEXTO_RECUSA_CHEIA]);
+    expect(rede.ultimo.tipos().at(-1)).toBe('sala.sair');
+    expect(j.conectado).toBe(false);
+    rede.ultimo.chegar({ t: 'sala.erro', codigo: 'expulso', msg: 'fora' });
+    await j.tentarDeNovo();
+    await vi.advanceTimersByTimeAsync(5 * 60_000);
+    expect(rede.sockets).toHaveLength(n + 1);
+    expect(g.recebidos).toEqual([]);
+    expect(recusas).toHaveLength(1);
   });
 
   it('fails with the server text on other errors and does nothing once closed', async () => {
