@@ -231,28 +231,39 @@ function Anfitriao({
   if (vista) {
     const ausente = mesa.ausentes[0];
     return (
-      <Jogo vista={vista} faixa={mesa.faixaFim} quadro={quadro}>
-        {mesa.erroDosRobos !== null && (
-          <div class="rede-faixa-aviso rede-faixa-erro" role="alert">
-            <span>{`O robô travou e a partida ficou parada: ${mesa.erroDosRobos}`}</span>
-            <button type="button" class="botao botao-cheio" onClick={() => mesa.tentarBotsDeNovo()}>
-              TENTAR DE NOVO
-            </button>
-          </div>
-        )}
-        {ausente && (
-          <div class="rede-faixa-aviso" role="status">
-            <span>{`📴 ${ausente.nome} saiu da mesa faz mais de um minuto.`}</span>
-            <button
-              type="button"
-              class="botao botao-cheio"
-              onClick={() => mesa.pedirRobo(ausente.assento)}
-            >
-              🤖 Robô assume
-            </button>
-          </div>
-        )}
-      </Jogo>
+      <Jogo
+        vista={vista}
+        faixa={mesa.faixaFim}
+        quadro={quadro}
+        acima={
+          <>
+            {mesa.erroDosRobos !== null && (
+              <div class="rede-faixa-aviso rede-faixa-erro" role="alert">
+                <span>{`O robô travou e a partida ficou parada: ${mesa.erroDosRobos}`}</span>
+                <button
+                  type="button"
+                  class="botao botao-cheio"
+                  onClick={() => mesa.tentarBotsDeNovo()}
+                >
+                  TENTAR DE NOVO
+                </button>
+              </div>
+            )}
+            {ausente && (
+              <div class="rede-faixa-aviso" role="status">
+                <span>{`📴 ${ausente.nome} saiu da mesa faz mais de um minuto.`}</span>
+                <button
+                  type="button"
+                  class="botao botao-cheio"
+                  onClick={() => mesa.pedirRobo(ausente.assento)}
+                >
+                  🤖 Robô assume
+                </button>
+              </div>
+            )}
+          </>
+        }
+      />
     );
   }
   const s = mesa.saguao;
@@ -323,16 +334,21 @@ function Convidado({ mesa, tela, quadro }: Required<PropsTelaMesaRede>) {
   );
 }
 
-/** The match: the result banner over the board, and what the table lays over it. */
+/**
+ * The match: the result banner and the table's notices above the board, and what the table lays
+ * over it.
+ */
 function Jogo({
   vista,
   faixa,
   quadro,
+  acima,
   children,
 }: {
   vista: VistaTabuleiro;
   faixa: string | null;
   quadro: (v: VistaTabuleiro) => ComponentChildren;
+  acima?: ComponentChildren;
   children?: ComponentChildren;
 }) {
   return (
@@ -342,6 +358,7 @@ function Jogo({
           {faixa}
         </div>
       )}
+      {acima}
       <div class="rede-tabuleiro">
         {quadro(vista)}
         {children}
