@@ -1,7 +1,7 @@
 // The app's budgets: initial JavaScript of the home route (gzipped, from the build output), and
 // how long the home takes to become interactive against a bare page from the same companion,
 // in the same Chromium, 4× CPU-throttled, measured in one run with the Performance API.
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -75,6 +75,17 @@ export default async function (): Promise<void> {
   console.log(
     `JS inicial da home: ${kb(js.gzip)} KB gzip (${kb(js.bruto)} KB sem compressão, ${js.arquivos.length} arquivo(s)); ` +
       `limite ${LIMITE_JS_KB} KB → ${js.gzip / 1024 <= LIMITE_JS_KB ? 'dentro' : 'ESTOURADO'}`,
+  );
+
+  // The QR decoder and the screens that find a table come only when a player goes to join one.
+  const sobDemanda = readdirSync(join(dist, 'assets')).filter((a) =>
+    /^(qr-scanner|tela_scan_qr|tela_porta_da_mesa)[.-].*\.js$/.test(a),
+  );
+  const naHome = sobDemanda.filter((a) => js.arquivos.includes(`assets/${a}`));
+  const gzDe = (a: string) => gzipSync(readFileSync(join(dist, 'assets', a)), { level: 9 }).length;
+  console.log(
+    `Achar mesa (porta, leitor de QR, decodificador): ${sobDemanda.map((a) => `${a.replace(/-[\w-]+\.js$/, '')} ${kb(gzDe(a))} KB`).join(', ')} gzip; ` +
+      (naHome.length === 0 ? 'nada disso no JS inicial' : `NO JS INICIAL: ${naHome.join(', ')}`),
   );
 
   const chromiumPath = acharChromium();

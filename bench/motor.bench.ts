@@ -1,17 +1,15 @@
 // Per-call cost of the engine's hot operations in mid-war with 6 seats, against the 550 ms pace at
 // which tables run the computer players: on generated 100-territory maps (the reference figure),
 // then on the largest real map file, whose outlines make the views heavier.
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { lerMapa, type MapaZarrim } from '../src/engine/mapa.ts';
+import type { MapaZarrim } from '../src/engine/mapa.ts';
+import { maiorMapaReal } from './mapa_real.ts';
 import { gerarMapa } from '../src/engine/mapa_gerado.ts';
 import { rngSemeado } from '../src/engine/semente.ts';
 import { Zarrim } from '../src/engine/zarrim.ts';
 
 const RITMO_MS = 550;
 const METAS_MS: Record<string, number> = { jogadaBot: 1, estadoPara: 0.2 };
-const PASTA_MAPAS = join(import.meta.dirname, '..', 'public', 'assets', 'mapas');
 
 /** Plays bots from the start until the war is a few rounds old; null when the match ended first. */
 function meioDaGuerra(mapa: MapaZarrim, semente: number): Zarrim | null {
@@ -67,28 +65,6 @@ function medir(
     );
   }
   return amostras;
-}
-
-/** The map file with the most territories (ties: the most outline points), if any is present. */
-function maiorMapaReal(): MapaZarrim | null {
-  let melhor: MapaZarrim | null = null;
-  let peso = -1;
-  let arquivos: string[] = [];
-  try {
-    arquivos = readdirSync(PASTA_MAPAS).filter((f) => f.endsWith('.json') && f !== 'index.json');
-  } catch {
-    return null;
-  }
-  for (const f of arquivos) {
-    try {
-      const m = lerMapa(readFileSync(join(PASTA_MAPAS, f), 'utf8'));
-      const p = m.nomes.length * 1e6 + m.pol.reduce((a, c) => a + c.length, 0);
-      if (p > peso) [melhor, peso] = [m, p];
-    } catch {
-      // Not a map file.
-    }
-  }
-  return melhor;
 }
 
 export default async function (): Promise<void> {

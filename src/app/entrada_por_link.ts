@@ -1,10 +1,15 @@
-// A table link ("/jogar/?mesa=NAME") opens the app straight into that online table.
+// A table's link ("/jogar/?mesa=NAME") or the nearby table's QR ("/m#NAME") opens the app at the
+// door, already waiting for that table.
+import { mesaDoEndereco } from '../pandu_mesa/qr_da_mesa.ts';
 
-/** The table a link names, or null: only "/jogar/" with a non-blank "mesa" counts. */
-export function mesaDoLink(local: { pathname: string; search: string }): string | null {
-  if (!/^\/jogar\/?$/.test(local.pathname)) return null;
-  const mesa = new URLSearchParams(local.search).get('mesa')?.trim();
-  return mesa ? mesa : null;
+/** The table a link names, or null: "/jogar/" with a non-blank "mesa", or "/m" with a name after "#". */
+export function mesaDoLink(local: {
+  pathname: string;
+  search: string;
+  hash?: string;
+}): string | null {
+  // Read field by field: `location` and URL keep these as getters, which spreading would lose.
+  return mesaDoEndereco({ pathname: local.pathname, search: local.search, hash: local.hash ?? '' });
 }
 
 let lida = false;

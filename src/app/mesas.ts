@@ -5,8 +5,7 @@ import type { PedidoRede } from '../tables/tela_mesa_rede.tsx';
 
 /*
  * Doors from the app shell into the tables. Each receives what its table needs and loads its table
- * on demand (tables bring the engine and the board, which the home does not need); a table that
- * does not exist yet tells the player it is coming.
+ * on demand (tables bring the engine and the board, which the home does not need).
  */
 
 /** What the single-device table needs to open: the table's own request. */
@@ -24,11 +23,6 @@ export interface PedidoSalaWeb {
   np?: number;
   nomes?: string[];
   ehBot?: boolean[];
-}
-
-function emBreve(tela: Tela, nav: Navegador): Promise<void> {
-  if (tela.montada) nav.mostrarAviso('Em breve.');
-  return Promise.resolve();
 }
 
 /** Opens the single-device table; resolves when the player leaves it. */
@@ -80,7 +74,10 @@ export async function abrirMesaComoAnfitriao(
   await abrirMesaRede(tela, { anfitriao: true, ...pedido, nomeMesa }, nav);
 }
 
-/** A guest arriving by a table link goes straight into that online table. */
+/**
+ * A guest arriving by a table's link or QR code: the name prompt, then the door already waiting for
+ * that table (which enters it as soon as it is listed, nearby or online).
+ */
 export async function entrarPeloLink(
   tela: Tela,
   mesa: string,
@@ -89,18 +86,49 @@ export async function entrarPeloLink(
   const { pedirNome } = await import('./nome.tsx');
   const nome = await pedirNome(tela, nav);
   if (nome === null || !tela.montada) return;
-  await abrirMesaRede(
-    tela,
-    { anfitriao: false, nome, cidade: '', mapa: '', nomeMesa: '', online: true, mesa },
-    nav,
-  );
+  await abrirPortaDaMesa(tela, nome, nav, mesa);
 }
 
-/** Opens the table door where a player picks a table to join. */
-export function abrirPortaDaMesa(
+/**
+ * Opens the table door where a player picks a table to join (already waiting for `esperando` when a
+ * link or QR code named one), then sits the player at the chosen table as a guest.
+ */
+export async function abrirPortaDaMesa(
   tela: Tela,
-  _nome: string,
+  nome: string,
   nav: Navegador = navegador,
+  esperando?: string,
 ): Promise<void> {
-  return emBreve(tela, nav);
+  const [{ abrirTelaPortaDaMesa }, { RadarUnido }, { RadarOnlineZarrim }] = await Promise.all([
+    import('../pandu_mesa/tela_porta_da_mesa.tsx'),
+    import('../pandu_mesa/radar_unido.ts'),
+    import('../transport/rede_online.ts'),
+  ]);
+  if (!tela.montada) return;
+  // The nearby radar takes the first place once the nearby link exists.
+  const radar = new RadarUnido([new RadarOnlineZarrim()]);
+  const mesa = await abrirTelaPortaDaMesa(
+    {
+      radar,
+      nome,
+      aoLerQr: async () => (await import('../pandu_mesa/tela_scan_qr.tsx')).lerQrDaMesa(nav),
+      ...(esperando !== undefined ? { esperando } : {}),
+    },
+    nav,
+  );
+  if (!mesa || !tela.montada) return;
+  const online = mesa.id.startsWith('on:');
+  await abrirMesaRede(
+    tela,
+    {
+      anfitriao: false,
+      nome,
+      cidade: '',
+      mapa: '',
+      nomeMesa: '',
+      mesa: online ? mesa.id.slice(3) : mesa.id,
+      online,
+    },
+    nav,
+  );
 }

@@ -75,6 +75,14 @@ export class RelogioManual implements Relogio {
     return this._pendentes.size;
   }
 
+  /** Milliseconds until the next pending timer is due, or null when none is pending. */
+  proximo(): number | null {
+    let menor: number | null = null;
+    for (const t of this._pendentes.values())
+      if (menor === null || t.quando < menor) menor = t.quando;
+    return menor === null ? null : Math.max(0, menor - this._agora);
+  }
+
   private _agendar(ms: number, periodo: number | null, fn: () => void): Temporizador {
     const id = ++this._seq;
     this._pendentes.set(id, { quando: this._agora + Math.max(0, ms), periodo, fn });

@@ -574,25 +574,29 @@ export class JogadorOnline implements MesaConvidada {
 
   private async _comecar(): Promise<void> {
     this._ticker?.cancelar();
+    this._ticker = null;
     this._ticks = 0;
     this._quedas = 0;
+    // Until the first seat only: a seated guest's drops are retried by the drop handler.
     // Started before the first try, so a failure of that try knows more tries are coming.
-    this._ticker = this._relogio.aCada(INSISTENCIA_MS, () => {
-      if (this.sentado || this.fechado || this._noFundo) {
-        this._ticker?.cancelar();
-        this._ticker = null;
-        return;
-      }
-      this._ticks++;
-      if (this._ticks > INSISTENCIAS) {
-        this._ticker?.cancelar();
-        this._ticker = null;
-        this._falhar(TEXTO_GUEST_SEM_RESPOSTA);
-        return;
-      }
-      this._eventos.aoReconectar();
-      void this._tentar();
-    });
+    if (!this.sentado) {
+      this._ticker = this._relogio.aCada(INSISTENCIA_MS, () => {
+        if (this.sentado || this.fechado || this._noFundo) {
+          this._ticker?.cancelar();
+          this._ticker = null;
+          return;
+        }
+        this._ticks++;
+        if (this._ticks > INSISTENCIAS) {
+          this._ticker?.cancelar();
+          this._ticker = null;
+          this._falhar(TEXTO_GUEST_SEM_RESPOSTA);
+          return;
+        }
+        this._eventos.aoReconectar();
+        void this._tentar();
+      });
+    }
     await this._tentar();
   }
 

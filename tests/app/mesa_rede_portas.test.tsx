@@ -8,11 +8,22 @@ const abertas = vi.hoisted(() => [] as unknown[]);
 vi.mock('../../src/tables/tela_mesa_rede.tsx', () => ({
   abrirTelaMesaRede: async (_nav: unknown, p: unknown) => void abertas.push(p),
 }));
-const { abrirMesaComoAnfitriao, entrarPeloLink } = await import('../../src/app/mesas.ts');
+// The door is stood in by what the player picks there; what it was asked is kept.
+const portas = vi.hoisted(() => ({ pedidos: [] as unknown[], escolha: null as unknown }));
+vi.mock('../../src/pandu_mesa/tela_porta_da_mesa.tsx', () => ({
+  abrirTelaPortaDaMesa: async (pedido: unknown) => {
+    portas.pedidos.push(pedido);
+    return portas.escolha;
+  },
+}));
+const { abrirMesaComoAnfitriao, abrirPortaDaMesa, entrarPeloLink } =
+  await import('../../src/app/mesas.ts');
 
 afterEach(() => {
   cleanup();
   abertas.length = 0;
+  portas.pedidos.length = 0;
+  portas.escolha = null;
 });
 
 async function responder(placeholder: string, texto: string | null, botao: string) {
@@ -43,12 +54,14 @@ describe('opening a network table', () => {
     expect(abertas).toHaveLength(1);
   });
 
-  it('a table link asks the name and joins that table as an online guest', async () => {
+  it('a table link asks the name and opens the door waiting for that table, which seats the guest', async () => {
     const nav = montarApp();
+    portas.escolha = { id: 'on:Niver da Zuli', nome: 'Niver da Zuli', aberta: true, online: true };
     let aberto!: Promise<void>;
     act(() => void (aberto = entrarPeloLink(nav.raiz, 'Niver da Zuli', nav)));
     await responder('como os amigos vão te ver', ' Bia ', 'OK');
     await aberto;
+    expect(portas.pedidos).toMatchObject([{ nome: 'Bia', esperando: 'Niver da Zuli' }]);
     expect(abertas).toEqual([
       {
         anfitriao: false,
@@ -62,6 +75,17 @@ describe('opening a network table', () => {
     ]);
   });
 
+  it('the door: a nearby table keeps its endpoint id; going back opens nothing', async () => {
+    const nav = montarApp();
+    portas.escolha = { id: 'ep-7', nome: 'Mesa', aberta: true, online: false };
+    await abrirPortaDaMesa(nav.raiz, 'Bia', nav);
+    expect(abertas).toMatchObject([{ anfitriao: false, nome: 'Bia', mesa: 'ep-7', online: false }]);
+    expect(portas.pedidos[0]).not.toHaveProperty('esperando');
+    portas.escolha = null;
+    await abrirPortaDaMesa(nav.raiz, 'Bia', nav);
+    expect(abertas).toHaveLength(1);
+  });
+
   it('reads the table only from "/jogar/" links with a non-blank "mesa"', () => {
     const casos: [string, string | null][] = [
       ['/jogar/?mesa=Niver%20da%20Zuli', 'Niver da Zuli'],
@@ -71,6 +95,9 @@ describe('opening a network table', () => {
       ['/jogar/?mesa=%20%20', null],
       ['/?mesa=A', null],
       ['/jogar/x?mesa=A', null],
+      ['/jogar/?mesa=%E0%A4%A', null],
+      ['/m#Mesa%20do%20Z%C3%A9', 'Mesa do Zé'],
+      ['/m', null],
     ];
     for (const [url, mesa] of casos) {
       const u = new URL(url, 'http://h');

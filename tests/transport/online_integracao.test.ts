@@ -34,6 +34,7 @@ function redeCortavel(): { abrirSocket: OpcoesOnline['abrirSocket']; sockets: We
 interface Host {
   m: MesaOnline;
   erros: string[];
+  voltou: number;
   sentou: number[];
   recebidos: [MensagemMesa, string][];
 }
@@ -54,7 +55,13 @@ afterEach(async () => {
 });
 
 function novoHost(url: string, nome: string, opcoes: OpcoesOnline = {}): Host {
-  const h: Host = { m: null as unknown as MesaOnline, erros: [], sentou: [], recebidos: [] };
+  const h: Host = {
+    m: null as unknown as MesaOnline,
+    erros: [],
+    voltou: 0,
+    sentou: [],
+    recebidos: [],
+  };
   h.m = new MesaOnline(
     nome,
     {
@@ -62,6 +69,7 @@ function novoHost(url: string, nome: string, opcoes: OpcoesOnline = {}): Host {
       aoMudar: () => {},
       aoSentar: (a) => h.sentou.push(a),
       aoErro: (t) => h.erros.push(t),
+      aoVoltar: () => h.voltou++,
     },
     { url, abrirSocket: abridorNode(), ...opcoes },
   );
@@ -112,6 +120,25 @@ async function avancarAte(
     await esperarAte(cond, folgaMs).catch(() => {});
   }
   return andou;
+}
+
+/**
+ * Moves the clock from one due timer to the next (at most `maxMs` in all), giving real socket
+ * traffic up to `folgaMs` after each to settle, so long pauses cost one step each.
+ */
+async function saltarAte(
+  relogio: RelogioManual,
+  cond: () => boolean,
+  maxMs: number,
+  folgaMs = 200,
+): Promise<void> {
+  const fim = relogio.agora() + maxMs;
+  while (!cond()) {
+    const falta = fim - relogio.agora();
+    if (falta <= 0) throw new Error(`não aconteceu em ${maxMs} ms de relógio`);
+    relogio.avancar(Math.min(falta, Math.max(1, relogio.proximo() ?? falta)));
+    await esperarAte(cond, folgaMs).catch(() => {});
+  }
 }
 
 describe('online tables over the real relay', () => {
@@ -385,4 +412,45 @@ describe('relay restarted under a running match', () => {
       { nome: 'Partida', gente: 3, aberta: false },
     ]);
   }, 45_000);
+
+  it('after an outage longer than the attempts, both sides keep trying and come back into their seats', async () => {
+    let relay = await subirRelay(0);
+    depois.push(() => matar(relay.proc));
+    const url = `ws://127.0.0.1:${relay.porta}/relay`;
+    const relogio = new RelogioManual();
+    const h = novoHost(url, 'Apagão', { relogio });
+    await h.m.abrir('Ana');
+    await esperarAte(() => h.m.sala.eu !== null);
+    const guests = [novoGuest(url, { relogio }), novoGuest(url, { relogio })];
+    await guests[0]!.j.sentar('Apagão', 'Bia');
+    await guests[1]!.j.sentar('Apagão', 'Caio');
+    await esperarAte(() => guests.every((g, i) => g.assento() === i + 1));
+    h.m.trancada = true;
+    const nomesAntes = [...h.m.nomes];
+    const chavesAntes = [...h.m.chaves];
+
+    await matar(relay.proc);
+    const desistiram = (): boolean =>
+      h.erros.length > 0 && guests.every((g) => g.ev.some((e) => e.startsWith('falhar:')));
+    await saltarAte(relogio, desistiram, 40_000);
+    expect(guests.every((g) => !g.j.conectado)).toBe(true);
+    // Half a minute more of the relay away, tried in the background.
+    const volta = relogio.agora() + 30_000;
+    await saltarAte(relogio, () => relogio.agora() >= volta, 31_000, 20);
+    relay = await subirRelay(relay.porta);
+
+    await saltarAte(
+      relogio,
+      () => h.voltou > 0 && h.m.endpointDo.size === 2 && guests.every((g) => g.j.conectado),
+      130_000,
+    );
+    expect(h.erros).toHaveLength(1);
+    expect([...h.m.nomes]).toEqual(nomesAntes);
+    expect([...h.m.chaves]).toEqual(chavesAntes);
+    expect([...h.m.endpointDo.keys()].sort()).toEqual([1, 2]);
+    expect(guests.map((g) => g.ev.at(-1))).toEqual(['conectar', 'conectar']);
+    expect(h.m.sala.dono).toBe(h.m.sala.eu);
+    h.m.enviarPara(1, { t: 'estado', vez: 1 });
+    await esperarAte(() => guests[0]!.recebidos.some(([m]) => m.t === 'estado'));
+  }, 90_000);
 });

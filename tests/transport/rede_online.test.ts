@@ -340,6 +340,25 @@ describe('JogadorOnline timing', () => {
     expect(g.j.conectado).toBe(true);
     await vi.advanceTimersByTimeAsync(5 * 60_000);
     expect(rede.sockets).toHaveLength(n + 1);
+
+    // Once more into the background; "TENTAR DE NOVO" tries at once.
+    rede.abrirSozinho = false;
+    rede.ultimo.cair();
+    for (let i = 0; i < 20 && g.ev.filter((e) => e.startsWith('falhar:')).length < 2; i++) {
+      await vi.advanceTimersByTimeAsync(2000);
+      for (const s of rede.sockets) if (!s.fechado) s.recusar('ECONNREFUSED');
+    }
+    const m = rede.sockets.length;
+    rede.abrirSozinho = true;
+    await g.j.tentarDeNovo();
+    expect(rede.sockets).toHaveLength(m + 1);
+    rede.ultimo.chegar(
+      RedeFalsa.mesa('g3', 'h', [
+        ['h', 'Ana'],
+        ['g3', 'Bia'],
+      ]),
+    );
+    expect(g.ev.at(-1)).toBe('conectar');
   });
 
   it('after "TENTAR DE NOVO" starts the join afresh; a refused guest leaves and tries no more', async () => {

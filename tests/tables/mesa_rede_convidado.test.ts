@@ -1,0 +1,288 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MapaZarrim } from '../../src/engine/mapa.ts';
+import { TEXTO_ERRO_MAPA } from '../../src/tables/mensagens_rede.ts';
+import { MesaRede, TEXTO_PERMISSAO, type ServicosAnfitriao } from '../../src/tables/mesa_rede.ts';
+import { ConvidadaFalsa } from '../../src/transport/mesa_falsa.ts';
+import { mensagemDeRecusa, textoDaRecusa } from '../../src/transport/transporte_mesa.ts';
+import { ASSET, mapaDeTeste } from './mesa_rede_ajuda.ts';
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: 1_700_000_000_000 });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const MAPA = mapaDeTeste(6, 2);
+
+/** A plausible "estado" for seat 1 of 3 on `MAPA`, with overrides. */
+function estado(mais: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    t: 'estado',
+    fase: 'guerra',
+    np: 3,
+    mao: [],
+    cidades: MAPA.nomes.map((_, i) => ({
+      dono: i % 3,
+      n: 1,
+      meus: i % 3 === 1 ? [4] : [],
+      rev: [],
+    })),
+    assento: 1,
+    vez: 0,
+    acabou: false,
+    vencedor: -1,
+    nomesJog: { '0': 'Ana', '1': 'Bia', '2': '🤖 Robô 2' },
+    ...mais,
+  };
+}
+
+interface Montado {
+  mesa: MesaRede;
+  c: ConvidadaFalsa;
+  mapas: string[];
+  erros: unknown[];
+}
+
+async function guest(
+  opcoes: {
+    mesa?: string;
+    online?: boolean;
+    carregar?: (asset: string) => Promise<MapaZarrim>;
+    lerQr?: ServicosAnfitriao['lerQr'];
+  } = {},
+): Promise<Montado> {
+  let c: ConvidadaFalsa | null = null;
+  const mapas: string[] = [];
+  const erros: unknown[] = [];
+  const mesa = new MesaRede(
+    {
+      anfitriao: false,
+      nome: 'Bia',
+      cidade: '',
+      mapa: '',
+      nomeMesa: '',
+      online: opcoes.online ?? true,
+      ...('mesa' in opcoes
+        ? opcoes.mesa === undefined
+          ? {}
+          : { mesa: opcoes.mesa }
+        : { mesa: 'Mesa da Ana' }),
+    },
+    {
+      convidada: (ev) => (c = new ConvidadaFalsa(ev)),
+      tela: { mostrada: () => true, coberta: () => false },
+      carregarMapa:
+        opcoes.carregar ??
+        (async (a) => {
+          mapas.push(a);
+          return MAPA;
+        }),
+      assetsDoIndice: async () => new Set([ASSET]),
+      registrarErro: (_onde, e) => erros.push(e),
+      ...(opcoes.lerQr ? { lerQr: opcoes.lerQr } : {}),
+    },
+  );
+  await mesa.iniciar();
+  return { mesa, c: c!, mapas, erros };
+}
+
+async function comecado(): Promise<Montado> {
+  const g = await guest();
+  g.c.conectar();
+  g.c.receber({ t: 'assento', assento: 1 });
+  g.c.receber({ t: 'inicio', mapa: ASSET, np: 3, nomes: { '0': 'Ana', '1': 'Bia' }, cons: false });
+  await vi.advanceTimersByTimeAsync(0);
+  g.c.receber(estado());
+  return g;
+}
+
+describe('MesaRede convidado: entrar e esperar', () => {
+  it('com mesa senta nela; sem mesa varre, e sem permissão mostra o texto', async () => {
+    const a = await guest();
+    expect(a.c.chamadas).toEqual(['sentar:Mesa da Ana']);
+    const b = await guest({ mesa: undefined, online: false });
+    expect(b.c.chamadas).toEqual(['varrer:Bia']);
+    expect(b.mesa.semMesa).toBe(true);
+  });
+
+  it('sem permissão do rádio o erro é o da permissão', async () => {
+    let c: ConvidadaFalsa | null = null;
+    const mesa = new MesaRede(
+      { anfitriao: false, nome: 'Bia', cidade: '', mapa: '', nomeMesa: '', online: false },
+      {
+        convidada: (ev) => {
+          c = new ConvidadaFalsa(ev);
+          c.resultadoVarrer = false;
+          return c;
+        },
+        tela: { mostrada: () => true, coberta: () => false },
+      },
+    );
+    await mesa.iniciar();
+    expect(mesa._erro).toBe(TEXTO_PERMISSAO);
+  });
+
+  it('"inicio" sem "estado" ainda deixa a tela de sentado; o tabuleiro só aparece com mapa e vista', async () => {
+    const g = await guest();
+    g.c.conectar();
+    expect(g.mesa._conectado).toBe(true);
+    g.c.receber({ t: 'inicio', mapa: ASSET, np: 3, nomes: { '0': 'Ana' } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(g.mesa._comecou).toBe(true);
+    expect(g.mesa.vistaGuest()).toBeNull();
+    g.c.receber(estado({ assento: undefined }));
+    const v = g.mesa.vistaGuest()!;
+    expect(v.eu).toBe(0);
+    expect(v.estado['pol']).toBe(MAPA.pol);
+    expect(v.estado['nomes']).toBe(MAPA.nomes);
+    expect(g.mapas).toEqual([ASSET]);
+  });
+
+  it('"estado" sem "assento" mantém o lugar aprendido com "assento"', async () => {
+    const g = await comecado();
+    g.c.receber({ t: 'assento', assento: 2 });
+    g.c.receber(estado({ assento: undefined, vez: 2 }));
+    expect(g.mesa.vistaGuest()?.eu).toBe(2);
+    expect(g.mesa.vistaGuest()?.vez).toBe(2);
+  });
+});
+
+describe('MesaRede convidado: o que o anfitrião manda', () => {
+  it.each([
+    ['mapa fora do índice', { mapa: 'http://outro.lugar/mapa.json' }],
+    ['np 2', { np: 2 }],
+    ['np 7', { np: 7 }],
+    ['np texto', { np: '3' }],
+  ])('"inicio" com %s é descartado', async (_nome, mais) => {
+    const g = await guest();
+    g.c.conectar();
+    g.c.receber({ t: 'inicio', mapa: ASSET, np: 3, ...mais });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(g.mesa._comecou).toBe(false);
+    expect(g.mapas).toEqual([]);
+  });
+
+  it.each([
+    ['vez além do np', { vez: 3 }],
+    ['vencedor além do np', { vencedor: 3 }],
+    ['assento 0', { assento: 0 }],
+    ['assento além do np', { assento: 3 }],
+    ['np 9', { np: 9 }],
+    ['cidades sem lista', { cidades: {} }],
+    ['dono além do np', { cidades: MAPA.nomes.map(() => ({ dono: 5, n: 1, meus: [], rev: [] })) }],
+    ['força 11', { cidades: MAPA.nomes.map(() => ({ dono: 0, n: 1, meus: [], rev: [11] })) }],
+    ['acabou texto', { acabou: 'sim' }],
+  ])('"estado" com %s é descartado e a última vista fica', async (_nome, mais) => {
+    const g = await comecado();
+    g.c.receber(estado({ ...mais, fase: 'posicionar' }));
+    expect(g.mesa.vistaGuest()?.estado['fase']).toBe('guerra');
+  });
+
+  it('nomes são cortados em 32 caracteres e só valem para lugares do jogo', async () => {
+    const g = await comecado();
+    const longo = '😀'.repeat(40);
+    g.c.receber(estado({ nomesJog: { '0': longo, '1': 'Bia', '7': 'X', '2': 5 } }));
+    expect(g.mesa.vistaGuest()?.nomes).toEqual({ 0: '😀'.repeat(32), 1: 'Bia' });
+  });
+
+  it('mapa que não carrega, e mapa com outro número de bairros, dão o erro de mapa', async () => {
+    const falha = await guest({
+      carregar: async () => {
+        throw new Error('404');
+      },
+    });
+    falha.c.conectar();
+    falha.c.receber({ t: 'inicio', mapa: ASSET, np: 3 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(falha.mesa._erro).toBe(TEXTO_ERRO_MAPA);
+    expect(falha.erros).toHaveLength(1);
+    expect(falha.mesa._comecou).toBe(false);
+
+    const outro = await comecado();
+    outro.c.receber(estado({ cidades: [{ dono: 0, n: 1, meus: [], rev: [] }] }));
+    expect(outro.mesa._erro).toBe(TEXTO_ERRO_MAPA);
+    expect(outro.mesa.vistaGuest()).toBeNull();
+  });
+
+  it('"acao" de outros convidados e tipos desconhecidos não mudam nada', async () => {
+    const g = await comecado();
+    const antes = g.mesa.vistaGuest();
+    g.c.receber({ t: 'acao', acao: { encerrar: true } });
+    g.c.receber({ t: 'nunca.visto' });
+    expect(g.mesa.vistaGuest()?.estado).toEqual(antes?.estado);
+  });
+});
+
+describe('MesaRede convidado: queda, desistência e recusa', () => {
+  it('caiu: "Caiu — reconectando…" e nada é enviado; de volta, envia de novo', async () => {
+    const g = await comecado();
+    g.c.receber(estado({ vez: 1 }));
+    g.c.cair();
+    expect(g.mesa._reconectando).toBe(true);
+    expect(g.mesa.podeEnviar).toBe(false);
+    g.mesa.vistaGuest()!.enviar({ encerrar: true });
+    expect(g.c.enviados).toEqual([]);
+    // The board stays with the last view.
+    expect(g.mesa.vistaGuest()).not.toBeNull();
+    g.c.conectar();
+    g.mesa.vistaGuest()!.enviar({ encerrar: true });
+    expect(g.c.enviados).toEqual([{ t: 'acao', acao: { encerrar: true } }]);
+  });
+
+  it('o transporte desistiu: erro online e "TENTAR DE NOVO"; ao conectar o erro some', async () => {
+    const g = await comecado();
+    g.c.desistir('O servidor da mesa não respondeu.');
+    expect(g.mesa.desistiu).toBe(true);
+    expect(g.mesa._erro).toBe('O servidor da mesa não respondeu.');
+    expect(g.mesa.podeEnviar).toBe(false);
+    await g.mesa.tentarDeNovo();
+    expect(g.c.chamadas).toContain('tentarDeNovo');
+    expect(g.mesa.desistiu).toBe(false);
+    expect(g.mesa._erro).toBeNull();
+    g.c.conectar();
+    expect(g.mesa.podeEnviar).toBe(true);
+  });
+
+  it('sem lugar na mesa o convidado é avisado, em vez de "Você sentou na mesa!"', async () => {
+    const g = await guest();
+    g.c.conectar();
+    g.c.recusar(mensagemDeRecusa('comecou'));
+    expect(g.mesa.semAssento).toBe(textoDaRecusa({ t: 'recusado', motivo: 'comecou' }));
+    expect(g.mesa._erro).toBe(g.mesa.semAssento);
+    expect(g.mesa._conectado).toBe(false);
+  });
+});
+
+describe('MesaRede convidado: perto, por QR', () => {
+  it('mesa já achada: senta na última com o nome lido', async () => {
+    const g = await guest({ mesa: undefined, online: false, lerQr: async () => 'Mesa X' });
+    g.c.achar({ endpointId: 'a', endpointName: 'Mesa X' });
+    g.c.achar({ endpointId: 'b', endpointName: 'Mesa X' });
+    g.c.achar({ endpointId: 'b', endpointName: 'Mesa X' });
+    expect(g.mesa._mesas).toHaveLength(2);
+    await g.mesa._entrarPorQr();
+    expect(g.c.chamadas.at(-1)).toBe('sentar:b');
+  });
+
+  it('mesa ainda não achada: aviso de 30 s, senta quando aparecer; sem achar em 25 s, "TENTAR DE NOVO" varre de novo', async () => {
+    const g = await guest({ mesa: undefined, online: false, lerQr: async () => 'Mesa X' });
+    await g.mesa._entrarPorQr();
+    expect(g.mesa._procurando).toBe('Mesa X');
+    expect(g.mesa.aviso).toMatchObject({
+      ms: 30_000,
+      texto:
+        'Procurando a mesa "Mesa X" por perto…  o Bluetooth costuma levar até 30 segundos. Deixe os dois celulares perto e com a tela ligada.',
+    });
+    await vi.advanceTimersByTimeAsync(25_000);
+    expect(g.mesa.aviso).toMatchObject({ texto: 'Ainda não achei a mesa "Mesa X".', ms: 20_000 });
+    g.c.achar({ endpointId: 'z', endpointName: 'Outra' });
+    g.mesa.aviso!.acao!.executar();
+    expect(g.mesa._mesas).toEqual([]);
+    expect(g.c.chamadas.filter((x) => x.startsWith('varrer'))).toHaveLength(2);
+    g.c.achar({ endpointId: 'q', endpointName: 'Mesa X' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(g.c.chamadas.at(-1)).toBe('sentar:q');
+    expect(g.mesa._procurando).toBeNull();
+  });
+});

@@ -1,0 +1,70 @@
+// What leaves the host is checked at the moment it leaves, against the engine's own state: no
+// "estado" a guest receives holds another seat's hand, bank, objective, offers or hidden strength.
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { jogadaBot } from '../../src/engine/bot.ts';
+import { NA_MAO } from '../../src/engine/soldado.ts';
+import type { Zarrim } from '../../src/engine/zarrim.ts';
+import type { MensagemMesa } from '../../src/transport/transporte_mesa.ts';
+import { mapaDeTeste, montarMesa, motorDe, type Guest } from './mesa_rede_ajuda.ts';
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: 1_700_000_000_000 });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function conferir(z: Zarrim, assento: number, msg: MensagemMesa): void {
+  expect(msg['assento']).toBe(assento);
+  for (const k of ['pos', 'pol', 'adj', 'membros', 'nomes']) expect(msg).not.toHaveProperty(k);
+  const meus = z.exe[assento]!;
+  expect(msg['mao']).toEqual(meus.filter((s) => s.c === NA_MAO).map((s) => s.f));
+  expect(msg['pontos']).toBe(z.pontos[assento]);
+  const missao = msg['missao'] as Record<string, unknown> | null;
+  const minha = z.missao[assento];
+  if (minha === null || minha === undefined) expect(missao).toBeNull();
+  else expect(missao).toMatchObject({ t: minha.t, desc: minha.desc });
+  const opcoes = msg['opcoesMissao'];
+  if (opcoes !== null) expect(opcoes).toEqual(z._opcoesMissao[assento]);
+  const donos = z._donos();
+  (msg['cidades'] as { dono: number; meus: number[]; rev: number[] }[]).forEach((c, t) => {
+    expect(c.dono).toBe(donos[t]);
+    const doDono = c.dono < 0 ? [] : z.exe[c.dono]!.filter((s) => s.c === t);
+    expect(c.rev).toEqual(
+      doDono
+        .filter((s) => s.r)
+        .map((s) => s.f)
+        .sort((a, b) => a - b),
+    );
+    expect(c.meus).toEqual(meus.filter((s) => s.c === t).map((s) => s.f));
+  });
+}
+
+it('nenhum "estado" leva a mão, o banco, o objetivo ou a força escondida de outro lugar', async () => {
+  const m = await montarMesa({}, { mapa: mapaDeTeste(30, 11), semente: 5 });
+  const guests: Guest[] = [];
+  for (const n of ['Bia', 'Caio', 'Duda', 'Edu', 'Fê']) guests.push(await m.guest(n));
+  let conferidos = 0;
+  const entregar = m.t.entregar!;
+  m.t.entregar = (a, msg) => {
+    if (msg.t === 'estado') {
+      conferir(motorDe(m), a, msg);
+      conferidos++;
+    }
+    entregar(a, msg);
+  };
+  m.host._comecar();
+  await vi.advanceTimersByTimeAsync(0);
+  const z = motorDe(m);
+  expect(z.np).toBe(6);
+  for (let i = 0; i < 600 && !z.fim; i++) {
+    const vez = z.vez;
+    const acao = jogadaBot(z, vez);
+    if (vez === 0) m.host._enviarHost(acao);
+    else guests[vez - 1]!.mesa.vistaGuest()!.enviar(acao);
+  }
+  // Well into the war (battles and moves reveal strengths), or played to its end.
+  expect(z.fase === 'guerra' || z.fim).toBe(true);
+  expect(z.diario.some((e) => ['empate', 'conquista', 'resiste'].includes(e.t))).toBe(true);
+  expect(conferidos).toBeGreaterThan(1000);
+});
