@@ -4,6 +4,7 @@ import { baseParaOutrosAparelhos } from '../plataforma/base_do_site.ts';
 import { BotaoOuro } from '../pandu_ui/botao_ouro.tsx';
 import { useNavegador, useTela } from '../pandu_ui/navegacao.ts';
 import { linkDaMesa } from '../transport/rede_online.ts';
+import type { Saguao } from './mesa_rede.ts';
 import { CodigoQr } from './codigo_qr.tsx';
 import {
   copiarLinkDaMesa,
@@ -14,31 +15,13 @@ import {
   type SaidaDoAviso,
 } from './convite_da_mesa.ts';
 
-export interface ConvidadoNoSaguao {
-  assento: number;
-  nome: string;
-}
-
-/** What the lobby shows, as the table works it out. */
-export interface DadosDoSaguao {
-  nomeMesa: string;
-  host: string;
-  /** Connected guests in seat order. */
-  convidados: readonly ConvidadoNoSaguao[];
-  robos: number;
-  podeMenos: boolean;
-  podeMais: boolean;
-  podeComecar: boolean;
-  textoComecar: string;
-}
-
 export interface PropsSaguao {
   online: boolean;
-  saguao: DadosDoSaguao;
+  saguao: Saguao;
   cons: boolean;
   aoMenosRobo(): void;
   aoMaisRobo(): void;
-  aoCons(): void;
+  aoCons(ligado: boolean): void;
   aoComecar(): void;
   /** Where links point; the address other phones can open, unless a test hands another. */
   base?: () => Promise<string>;
@@ -216,7 +199,7 @@ export function SaguaoRede(p: PropsSaguao) {
           class="interruptor"
           aria-label="Conselheiro"
           checked={p.cons}
-          onChange={p.aoCons}
+          onChange={(e) => p.aoCons((e.currentTarget as HTMLInputElement).checked)}
         />
       </label>
       <div class="rede-comecar">

@@ -5,79 +5,57 @@ import type { ComponentChildren } from 'preact';
 import { desenharZarrim } from '../board/desenhar_zarrim.tsx';
 import type { VistaTabuleiro } from '../board/vista.ts';
 import { useNavegador, type Navegador, type Tela } from '../pandu_ui/navegacao.ts';
-import type { MesaVista } from '../transport/transporte_mesa.ts';
 import { TelaConvidado, TelaErroRede } from './convidado_rede.tsx';
-import { SaguaoRede, type ConvidadoNoSaguao, type DadosDoSaguao } from './saguao_rede.tsx';
+import { SaguaoRede } from './saguao_rede.tsx';
+import { FaixaErroRobo } from './faixa_erro_robo.tsx';
+import {
+  MesaRede,
+  type AvisoMesa,
+  type LinhaSaguao,
+  type ParamsMesaRede,
+  type ServicosAnfitriao,
+  type TelaDaMesa,
+} from './mesa_rede.ts';
+import { servicosDaMesaRede } from './servicos_mesa_rede.ts';
 import './mesa_rede.css';
 
 /** What opens a network table: the host's new or saved table, or the table a guest joins. */
-export interface PedidoRede {
-  anfitriao: boolean;
-  nome: string;
-  cidade: string;
-  mapa: string;
-  nomeMesa: string;
-  online: boolean;
-  mesa?: string;
-  id?: string;
-  estado?: Record<string, unknown>;
-  np?: number;
-  nomes?: string[];
-  ehBot?: boolean[];
-}
-
-/** A snack bar the table asks for; `acao` is its button. */
-export interface AvisoDaMesa {
-  readonly id: number;
-  readonly texto: string;
-  readonly ms: number;
-  readonly acao?: { readonly rotulo: string; readonly executar: () => void };
-}
+/** What opens a network table: a new or saved table for the host, or the table a guest joins. */
+export type PedidoRede = ParamsMesaRede;
 
 /** What the screen reads of a network table and the touches it forwards. */
-export interface MesaRedeNaTela {
-  readonly anfitriao: boolean;
-  readonly online: boolean;
-  readonly _erro: string | null;
-  readonly aviso: AvisoDaMesa | null;
-  readonly faixaFim: string | null;
-  ouvir(fn: () => void): () => void;
-  iniciar(): Promise<void>;
-  fechar(): Promise<void>;
-  // Host
-  readonly aberta: boolean;
-  readonly saguao: DadosDoSaguao | null;
-  readonly cons: boolean;
-  readonly _iniciado: boolean;
-  readonly vistaHost: VistaTabuleiro | null;
-  readonly ausentes: readonly ConvidadoNoSaguao[];
-  readonly roboPedido: number | null;
-  readonly textoRoboPedido: string | null;
-  readonly confirmandoSaida: boolean;
-  readonly erroDosRobos: string | null;
-  maisRobo(): void;
-  menosRobo(): void;
-  alternarCons(): void;
-  _comecar(): boolean;
-  pedirRobo(assento: number): void;
-  confirmarRobo(): void;
-  cancelarRobo(): void;
-  pedirSaida(): boolean;
-  cancelarSaida(): void;
-  tentarBotsDeNovo(): void;
-  // Guest
-  readonly semMesa: boolean;
-  readonly p: { readonly mesa?: string | undefined };
-  readonly _conectado: boolean;
-  readonly _reconectando: boolean;
-  readonly _mesas: readonly MesaVista[];
-  readonly desistiu: boolean;
-  readonly semAssento: string | null;
-  readonly vistaGuest: VistaTabuleiro | null;
-  _sentar(v: MesaVista): Promise<void>;
-  _entrarPorQr(): Promise<void>;
-  tentarDeNovo(): Promise<void>;
-}
+export type MesaRedeNaTela = Pick<
+  MesaRede,
+  | 'anfitriao'
+  | 'online'
+  | '_erro'
+  | 'aviso'
+  | 'faixaFim'
+  | 'ouvir'
+  | 'aberta'
+  | 'saguao'
+  | 'cons'
+  | 'vistaHost'
+  | 'ausentes'
+  | '_nucleo'
+  | 'saidaPedeConfirmacao'
+  | 'maisRobo'
+  | 'menosRobo'
+  | 'definirCons'
+  | '_comecar'
+  | 'roboAssume'
+  | 'tentarDeNovo'
+  | 'mesa'
+  | 'semMesa'
+  | '_conectado'
+  | '_reconectando'
+  | '_mesas'
+  | 'desistiu'
+  | 'semAssento'
+  | 'vistaGuest'
+  | '_sentar'
+  | '_entrarPorQr'
+>;
 
 export function titulo(m: Pick<MesaRedeNaTela, 'anfitriao' | 'online'>): string {
   if (!m.anfitriao) return 'Entrar numa mesa';
@@ -125,10 +103,22 @@ async function confirmar(
 
 /**
  * Leaving: straight away, or, on a host in the middle of a match (leaving ends the table for
- * everyone), after the player confirms.
+ * everyone), once the player confirms.
  */
-export function sairDaMesa(mesa: MesaRedeNaTela, tela: Tela): void {
-  if (mesa.pedirSaida()) tela.fechar();
+export async function sairDaMesa(mesa: MesaRedeNaTela, tela: Tela, nav: Navegador): Promise<void> {
+  if (mesa.saidaPedeConfirmacao) {
+    const sim = await confirmar(nav, 'Sair da mesa?', TEXTO_SAIDA, 'ficar', 'SAIR', true);
+    if (!sim || !tela.montada) return;
+  }
+  tela.fechar();
+}
+
+/** "🤖 Robô assume", after the host confirms; the person coming back takes the seat again. */
+async function roboAssume(mesa: MesaRedeNaTela, nav: Navegador, a: LinhaSaguao): Promise<void> {
+  const texto = `Passar o lugar de ${a.nome} pra um robô? Quando ${a.nome} voltar pelo mesmo aparelho, pega o lugar de volta.`;
+  if (await confirmar(nav, '🤖 Robô assume', texto, 'esperar', 'ROBÔ ASSUME')) {
+    mesa.roboAssume(a.assento);
+  }
 }
 
 export function TelaMesaRede({ mesa, tela, quadro = quadroPadrao }: PropsTelaMesaRede) {
@@ -136,38 +126,26 @@ export function TelaMesaRede({ mesa, tela, quadro = quadroPadrao }: PropsTelaMes
   const [, setVersao] = useState(0);
   useEffect(() => mesa.ouvir(() => setVersao((n) => n + 1)), [mesa]);
 
-  // The table's own snack bars; one with a button stays drawn by the screen itself.
+  // The table's own snack bars; one with a button is drawn by the screen itself.
   const aviso = mesa.aviso;
   useEffect(() => {
     if (aviso && !aviso.acao) nav.mostrarAviso(aviso.texto, aviso.ms);
   }, [aviso?.id]);
 
-  // The confirmations the table asks for, as dialogs.
-  useEffect(() => {
-    if (!mesa.confirmandoSaida) return;
-    void confirmar(nav, 'Sair da mesa?', TEXTO_SAIDA, 'ficar', 'SAIR', true).then((sim) => {
-      if (sim) tela.fechar();
-      else mesa.cancelarSaida();
-    });
-  }, [mesa.confirmandoSaida]);
-  useEffect(() => {
-    const texto = mesa.textoRoboPedido;
-    if (mesa.roboPedido === null || texto === null) return;
-    void confirmar(nav, '🤖 Robô assume', texto, 'esperar', 'ROBÔ ASSUME').then((sim) =>
-      sim ? mesa.confirmarRobo() : mesa.cancelarRobo(),
-    );
-  }, [mesa.roboPedido]);
-
   return (
     <div class="mesa-rede">
       <header class="barra-app">
-        <button class="botao-icone" aria-label="voltar" onClick={() => sairDaMesa(mesa, tela)}>
+        <button
+          class="botao-icone"
+          aria-label="voltar"
+          onClick={() => void sairDaMesa(mesa, tela, nav)}
+        >
           ←
         </button>
         <h1>{titulo(mesa)}</h1>
       </header>
       <div class="mesa-rede-corpo">
-        <Corpo mesa={mesa} tela={tela} quadro={quadro} />
+        <Corpo mesa={mesa} tela={tela} quadro={quadro} nav={nav} />
       </div>
       {aviso?.acao && <AvisoComAcao key={aviso.id} aviso={aviso} />}
     </div>
@@ -177,7 +155,7 @@ export function TelaMesaRede({ mesa, tela, quadro = quadroPadrao }: PropsTelaMes
 const TEXTO_SAIDA =
   'A partida acaba pra todos agora. Ela fica salva neste celular e dá pra retomar pela tela inicial.';
 
-function AvisoComAcao({ aviso }: { aviso: AvisoDaMesa }) {
+function AvisoComAcao({ aviso }: { aviso: AvisoMesa }) {
   const [visivel, setVisivel] = useState(true);
   useEffect(() => {
     const t = setTimeout(() => setVisivel(false), aviso.ms);
@@ -202,7 +180,7 @@ function AvisoComAcao({ aviso }: { aviso: AvisoDaMesa }) {
   );
 }
 
-function Corpo({ mesa, tela, quadro }: Required<PropsTelaMesaRede>) {
+function Corpo({ mesa, tela, quadro, nav }: Required<PropsTelaMesaRede> & { nav: Navegador }) {
   if (mesa._erro !== null) {
     const tentar = mesa.anfitriao ? mesa.aberta && mesa.online : mesa.desistiu;
     return (
@@ -214,7 +192,7 @@ function Corpo({ mesa, tela, quadro }: Required<PropsTelaMesaRede>) {
     );
   }
   return mesa.anfitriao ? (
-    <Anfitriao mesa={mesa} quadro={quadro} />
+    <Anfitriao mesa={mesa} quadro={quadro} nav={nav} />
   ) : (
     <Convidado mesa={mesa} tela={tela} quadro={quadro} />
   );
@@ -223,11 +201,13 @@ function Corpo({ mesa, tela, quadro }: Required<PropsTelaMesaRede>) {
 function Anfitriao({
   mesa,
   quadro,
+  nav,
 }: {
   mesa: MesaRedeNaTela;
   quadro: (v: VistaTabuleiro) => ComponentChildren;
+  nav: Navegador;
 }) {
-  const vista = mesa.vistaHost;
+  const vista = mesa.vistaHost();
   if (vista) {
     const ausente = mesa.ausentes[0];
     return (
@@ -237,25 +217,14 @@ function Anfitriao({
         quadro={quadro}
         acima={
           <>
-            {mesa.erroDosRobos !== null && (
-              <div class="rede-faixa-aviso rede-faixa-erro" role="alert">
-                <span>{`O robô travou e a partida ficou parada: ${mesa.erroDosRobos}`}</span>
-                <button
-                  type="button"
-                  class="botao botao-cheio"
-                  onClick={() => mesa.tentarBotsDeNovo()}
-                >
-                  TENTAR DE NOVO
-                </button>
-              </div>
-            )}
+            {mesa._nucleo && <FaixaErroRobo nucleo={mesa._nucleo} />}
             {ausente && (
               <div class="rede-faixa-aviso" role="status">
                 <span>{`📴 ${ausente.nome} saiu da mesa faz mais de um minuto.`}</span>
                 <button
                   type="button"
                   class="botao botao-cheio"
-                  onClick={() => mesa.pedirRobo(ausente.assento)}
+                  onClick={() => void roboAssume(mesa, nav, ausente)}
                 >
                   🤖 Robô assume
                 </button>
@@ -282,14 +251,14 @@ function Anfitriao({
       cons={mesa.cons}
       aoMenosRobo={() => mesa.menosRobo()}
       aoMaisRobo={() => mesa.maisRobo()}
-      aoCons={() => mesa.alternarCons()}
+      aoCons={(v) => mesa.definirCons(v)}
       aoComecar={() => void mesa._comecar()}
     />
   );
 }
 
 function Convidado({ mesa, tela, quadro }: Required<PropsTelaMesaRede>) {
-  const vista = mesa.vistaGuest;
+  const vista = mesa.vistaGuest();
   if (vista) {
     return (
       <Jogo vista={vista} faixa={mesa.faixaFim} quadro={quadro}>
@@ -324,7 +293,7 @@ function Convidado({ mesa, tela, quadro }: Required<PropsTelaMesaRede>) {
   return (
     <TelaConvidado
       online={mesa.online}
-      mesa={mesa.semMesa ? '' : (mesa.p.mesa ?? '')}
+      mesa={mesa.mesa}
       conectado={mesa._conectado}
       reconectando={mesa._reconectando}
       mesas={mesa._mesas}
@@ -367,8 +336,45 @@ function Jogo({
   );
 }
 
-/** Opens the network table's screen; resolves when the player leaves it. */
-export async function abrirTelaMesaRede(nav: Navegador, _pedido: PedidoRede): Promise<void> {
-  // The table's logic lands separately; until then the door says it is coming.
-  nav.mostrarAviso('Em breve.');
+/**
+ * Opens the network table's screen (the host's new or saved table, or a guest's); resolves when
+ * the player leaves it. The table starts once its screen is on the stack and closes with it; the
+ * back gesture on a host in the middle of a match asks first.
+ */
+export async function abrirTelaMesaRede(
+  nav: Navegador,
+  pedido: PedidoRede,
+  servicos: (tela: TelaDaMesa) => ServicosAnfitriao = (t) => servicosDaMesaRede(pedido.online, t),
+): Promise<void> {
+  let tela: Tela | null = null;
+  const mesa = new MesaRede(
+    pedido,
+    servicos({
+      // Until the screen is on the stack the table counts as shown and uncovered.
+      mostrada: () => tela === null || tela.montada,
+      coberta: () => tela !== null && tela.coberta,
+    }),
+  );
+  await nav.abrirTela(
+    (t) => {
+      tela = t;
+      return <TelaMesaRedeViva mesa={mesa} tela={t} />;
+    },
+    {
+      antesDeVoltar: () => {
+        if (!mesa.saidaPedeConfirmacao || tela === null) return true;
+        void sairDaMesa(mesa, tela, nav);
+        return false;
+      },
+    },
+  );
+}
+
+/** The screen of a table it owns: starts it once, closes it when the screen goes. */
+function TelaMesaRedeViva({ mesa, tela }: { mesa: MesaRede; tela: Tela }) {
+  useEffect(() => {
+    void mesa.iniciar();
+    return () => void mesa.fechar();
+  }, [mesa]);
+  return <TelaMesaRede mesa={mesa} tela={tela} />;
 }

@@ -53,8 +53,6 @@ function mesaFalsa(): MesaRedeNaTela {
     aviso: null,
     faixaFim: tela === 'fim' ? '🏆 Caio venceu!' : null,
     ouvir: () => () => {},
-    iniciar: async () => {},
-    fechar: async () => {},
     aberta: true,
     saguao:
       tela === 'saguao' || tela === 'saguao-perto'
@@ -65,6 +63,8 @@ function mesaFalsa(): MesaRedeNaTela {
             robos: 1,
             podeMenos: true,
             podeMais: true,
+            limiteRobos: tela === 'saguao' ? 3 : 5,
+            jogadores: tela === 'saguao' ? 4 : 2,
             podeComecar: tela === 'saguao',
             textoComecar:
               tela === 'saguao'
@@ -73,25 +73,17 @@ function mesaFalsa(): MesaRedeNaTela {
           }
         : null,
     cons: true,
-    _iniciado: ['robo', 'fim', 'travou'].includes(tela),
-    vistaHost: ['robo', 'fim', 'travou'].includes(tela) ? vista(0, tela === 'fim') : null,
+    vistaHost: () => (['robo', 'fim'].includes(tela) ? vista(0, tela === 'fim') : null),
     ausentes: tela === 'robo' ? [{ assento: 2, nome: 'Caio' }] : [],
-    roboPedido: null,
-    textoRoboPedido: null,
-    confirmandoSaida: false,
-    erroDosRobos: tela === 'travou' ? 'a jogada do robô foi recusada' : null,
+    _nucleo: null,
     maisRobo: () => {},
     menosRobo: () => {},
-    alternarCons: () => {},
     _comecar: () => false,
-    pedirRobo: () => {},
-    confirmarRobo: () => {},
-    cancelarRobo: () => {},
-    pedirSaida: () => true,
-    cancelarSaida: () => {},
-    tentarBotsDeNovo: () => {},
     semMesa: tela === 'perto',
-    p: { mesa: tela === 'perto' ? '' : 'Niver da Zuli' },
+    mesa: tela === 'perto' ? '' : 'Niver da Zuli',
+    saidaPedeConfirmacao: false,
+    definirCons: () => {},
+    roboAssume: () => {},
     _conectado: ['sentado', 'caiu', 'desistiu'].includes(tela),
     _reconectando: tela === 'caiu',
     _mesas: tela === 'perto' ? [{ endpointId: 'e1', endpointName: 'Mesa da Ana' }] : [],
@@ -100,7 +92,7 @@ function mesaFalsa(): MesaRedeNaTela {
       tela === 'recusado'
         ? 'Esse lugar é de outro aparelho. Se é você, volte pelo mesmo celular e navegador em que entrou.'
         : null,
-    vistaGuest: tela === 'caiu' || tela === 'desistiu' ? vista(1) : null,
+    vistaGuest: () => (tela === 'caiu' || tela === 'desistiu' ? vista(1) : null),
     _sentar: async () => {},
     _entrarPorQr: async () => {},
     tentarDeNovo: async () => {},

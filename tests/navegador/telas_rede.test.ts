@@ -37,7 +37,6 @@ const TELAS: [string, string[]][] = [
   ['caiu', ['Caiu — reconectando…']],
   ['desistiu', ['A ligação com a mesa caiu.', 'TENTAR DE NOVO']],
   ['robo', ['📴 Caio saiu da mesa faz mais de um minuto.', '🤖 Robô assume']],
-  ['travou', ['O robô travou e a partida ficou parada', 'TENTAR DE NOVO']],
   ['fim', ['🏆 Caio venceu!']],
 ];
 

@@ -11,7 +11,8 @@ import {
   qrDaMesaPerto,
   textoConviteDaMesa,
 } from '../../src/tables/convite_da_mesa.ts';
-import { SaguaoRede, type DadosDoSaguao, type PropsSaguao } from '../../src/tables/saguao_rede.tsx';
+import { SaguaoRede, type PropsSaguao } from '../../src/tables/saguao_rede.tsx';
+import type { Saguao } from '../../src/tables/mesa_rede.ts';
 import { TelaConvidado, type PropsConvidado } from '../../src/tables/convidado_rede.tsx';
 import type { ResultadoCompartilhar } from '../../src/plataforma/compartilhar.ts';
 import { assentar, montarApp } from '../app/ajuda.tsx';
@@ -23,8 +24,8 @@ afterEach(() => {
 
 const BASE = 'http://192.168.0.9:8000';
 
-function saguao(dados: Partial<DadosDoSaguao> = {}, p: Partial<PropsSaguao> = {}) {
-  const acoes = { menos: 0, mais: 0, comecar: 0, cons: 0 };
+function saguao(dados: Partial<Saguao> = {}, p: Partial<PropsSaguao> = {}) {
+  const acoes = { menos: 0, mais: 0, comecar: 0, cons: [] as boolean[] };
   const props: PropsSaguao = {
     online: true,
     saguao: {
@@ -34,6 +35,8 @@ function saguao(dados: Partial<DadosDoSaguao> = {}, p: Partial<PropsSaguao> = {}
       robos: 0,
       podeMenos: false,
       podeMais: true,
+      limiteRobos: 5,
+      jogadores: 1,
       podeComecar: false,
       textoComecar: 'faltam 2 — chame os amigos ou ponha robôs',
       ...dados,
@@ -41,7 +44,7 @@ function saguao(dados: Partial<DadosDoSaguao> = {}, p: Partial<PropsSaguao> = {}
     cons: true,
     aoMenosRobo: () => acoes.menos++,
     aoMaisRobo: () => acoes.mais++,
-    aoCons: () => acoes.cons++,
+    aoCons: (v) => void acoes.cons.push(v),
     aoComecar: () => acoes.comecar++,
     base: () => Promise.resolve(BASE),
     ...p,
@@ -110,7 +113,7 @@ describe('the host lobby', () => {
     expect((comecar as HTMLButtonElement).disabled).toBe(true);
     fireEvent.click(botao('menos robôs'));
     fireEvent.click(screen.getByRole('switch'));
-    expect(acoes).toMatchObject({ menos: 1, cons: 1, comecar: 0 });
+    expect(acoes).toMatchObject({ menos: 1, cons: [false], comecar: 0 });
     expect(screen.getByText('ligado pra todos da mesa')).toBeTruthy();
     cleanup();
     const outro = saguao(
