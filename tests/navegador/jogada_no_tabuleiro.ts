@@ -50,7 +50,7 @@ export async function fecharRevelacao(p: Page): Promise<boolean> {
   if (await p.locator('.revela-combate').isVisible()) {
     await p.locator('.revela-combate').tap();
     await p.clock.runFor(620 * 12);
-    await p.getByText('CONTINUAR').tap();
+    await p.getByRole('button', { name: 'CONTINUAR', exact: true }).tap();
     return true;
   }
   if (await p.locator('.revela-movimento').isVisible()) {
@@ -66,12 +66,17 @@ export async function fecharRevelacao(p: Page): Promise<boolean> {
   return false;
 }
 
-/** One step of `assento`'s turn through its board: objective, troop, a placement, an attack or the end. */
+/**
+ * One step of `assento`'s turn through its board: objective, troop (the strengths of `tropa`), a
+ * placement, an attack (unless `atacar` is false) or the end.
+ */
 export async function vezNoTabuleiro(
   p: Page,
   mapa: MapaDeTeste,
   s: Salvo,
   assento: number,
+  tropa: readonly number[] = [5, 3, 2],
+  atacar = true,
 ): Promise<void> {
   if (s.fase === 'missao') {
     const card = p.locator('.card-missao').first();
@@ -80,9 +85,9 @@ export async function vezNoTabuleiro(
     if (await p.getByText('Qual exército eliminar?').isVisible())
       await p.locator('.linha-alvo').first().tap();
   } else if (s.fase === 'montar') {
-    const botao = p.locator('.grade-forcas button[data-forca="5"]');
+    const botao = p.locator(`.grade-forcas button[data-forca="${tropa[0]}"]`);
     if (!(await botao.isVisible())) return;
-    for (const f of [5, 3, 2]) await p.locator(`.grade-forcas button[data-forca="${f}"]`).tap();
+    for (const f of tropa) await p.locator(`.grade-forcas button[data-forca="${f}"]`).tap();
     await p.getByText('TROPA PRONTA ⚔️').tap();
   } else if (s.fase === 'posicionar') {
     if (!(await p.locator('[data-mao="0"]').isVisible())) return;
@@ -92,7 +97,7 @@ export async function vezNoTabuleiro(
     await tocarBairro(p, mapa, alvo >= 0 ? alvo : d.indexOf(assento));
     await p.locator('[data-mao="0"]').tap();
   } else if (await p.getByText('▶ SUA VEZ').isVisible()) {
-    const ataque = ataquePossivel(mapa, s, assento);
+    const ataque = atacar ? ataquePossivel(mapa, s, assento) : null;
     if (ataque) {
       await tocarBairro(p, mapa, ataque[0]);
       await p.locator(`[data-vizinho="${ataque[1]}"]`).tap();

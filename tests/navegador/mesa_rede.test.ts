@@ -59,6 +59,9 @@ function appDeTeste(): string {
 
 const raiz = appDeTeste();
 
+// Troops of different strength, so battles between the people are decided and the match ends.
+const TROPAS: Record<number, number[]> = { 1: [9, 5], 2: [7, 4, 1] };
+
 /** What a guest's socket received from the relay: the table messages inside "sala.msg". */
 interface Quadro {
   t?: unknown;
@@ -115,11 +118,11 @@ function vigiar(p: Page, nome: string, meuAssento: () => number, vigia: Vigia): 
 }
 
 /** The last view a guest got, checked against the host's match when both tell the same moment. */
-function conferirComOHost(v: Vigia, r: Registro, assento: number, nome: string): void {
+function conferirComOHost(v: Vigia, r: Registro, assento: number, nome: string): boolean {
   const e = [...v.mensagens].reverse().find((m) => m.t === 'estado');
   const s = r.estado as Salvo & { rodada?: number; diario?: unknown[]; pontos?: number[] };
-  if (!e || e['fase'] !== s.fase || e['vez'] !== s.vez) return;
-  if (JSON.stringify(e['diario']) !== JSON.stringify(s.diario)) return;
+  if (!e || e['fase'] !== s.fase || e['vez'] !== s.vez) return false;
+  if (JSON.stringify(e['diario']) !== JSON.stringify(s.diario)) return false;
   const exe = s.exe;
   const mao = exe[assento]!.filter((so) => so.c === -1).map((so) => so.f);
   const falta = (x: string) => v.faltas.push(`${nome}: ${x}`);
@@ -133,6 +136,7 @@ function conferirComOHost(v: Vigia, r: Registro, assento: number, nome: string):
     if (JSON.stringify([...c.rev].sort()) !== JSON.stringify(revelados.sort()))
       falta(`força não revelada de ${c.dono} em ${t}`);
   });
+  return true;
 }
 
 descreverNoNavegador('mesa pela internet', () => {
@@ -161,7 +165,7 @@ descreverNoNavegador('mesa pela internet', () => {
     await responderNome(p, nome);
   }
 
-  it('anfitrião e dois convidados pelo link, com um robô, jogam até o fim; ninguém vê o segredo de ninguém', async () => {
+  it('anfitrião e dois convidados pelo link, com um robô, jogam até o fim; quem sai volta ao seu lugar, o impostor não entra, e ninguém vê o segredo de ninguém', async () => {
     const erros: string[] = [];
     const host = await pagina(await contexto(), erros);
     await host.goto(amb.base + '/');
@@ -187,31 +191,54 @@ descreverNoNavegador('mesa pela internet', () => {
     const caminho = u.pathname + u.search;
 
     const vigias: Record<number, Vigia> = {};
-    const assentos: Record<string, number> = {};
-    const convidado = async (nome: string) => {
-      const c = await contexto();
-      const p = await pagina(c, erros);
-      const v: Vigia = { mensagens: [], faltas: [] };
-      vigiar(p, nome, () => assentos[nome] ?? -1, v);
+    const ASSENTO: Record<string, number> = { Bia: 1, Caio: 2 };
+    const todasAsFaltas: string[] = [];
+    /** A guest page in a browser profile (a new profile unless one is given), by the link. */
+    const convidado = async (nome: string, c?: BrowserContext) => {
+      const ctx = c ?? (await contexto());
+      const p = await pagina(ctx, erros);
+      const v: Vigia = { mensagens: [], faltas: todasAsFaltas };
+      vigiar(p, nome, () => ASSENTO[nome] ?? -1, v);
       await entrarPeloLink(p, caminho, nome);
-      await p.getByText('Você sentou na mesa!').waitFor();
-      return { c, p, v };
+      return { c: ctx, p, v };
     };
     const bia = await convidado('Bia');
+    await bia.p.getByText('Você sentou na mesa!').waitFor();
     await host.getByText('📱 Bia').waitFor();
     // The second guest comes once the first one sat.
     const caio = await convidado('Caio');
+    await caio.p.getByText('Você sentou na mesa!').waitFor();
     await host.getByText('📱 Caio').waitFor();
-    assentos['Bia'] = 1;
-    assentos['Caio'] = 2;
     vigias[1] = bia.v;
     vigias[2] = caio.v;
+    const perfis: Record<number, BrowserContext> = { 1: bia.c, 2: caio.c };
 
     await host.getByLabel('mais robôs').tap();
     await host.getByText('COMEÇAR — 4 jogadores ⚔️').tap();
-    await host.locator('.mapa-zarrim').waitFor();
+    await host.locator('.rede-jogo').waitFor();
+
+    /** A guest's page closes and the same profile opens the link again: back into its seat. */
+    const voltar = async (assento: number, nome: string) => {
+      const de = await convidado(nome, perfis[assento]);
+      vigias[assento] = de.v;
+      convidados[assento] = de.p;
+      await de.p.locator('.rede-jogo').waitFor();
+      return de;
+    };
+    /** The last view a guest page holds is its own seat's. */
+    const ultimoEstado = (assento: number) =>
+      [...vigias[assento]!.mensagens].reverse().find((m) => m.t === 'estado');
 
     const convidados: Record<number, Page> = { 1: bia.p, 2: caio.p };
+    const feito = {
+      reabriu: false,
+      impostor: false,
+      retomou: false,
+      robo: false,
+      devolvido: false,
+      esperouCaio: false,
+    };
+    let conferidos = 0;
     let fim = false;
     for (let volta = 0; volta < 800 && !fim; volta++) {
       await host.clock.runFor(600);
@@ -225,16 +252,106 @@ descreverNoNavegador('mesa pela internet', () => {
       if (!r) continue;
       const s = r.estado;
       for (const [a, v] of Object.entries(vigias))
-        conferirComOHost(v, r, Number(a), `assento ${a}`);
+        if (conferirComOHost(v, r, Number(a), `assento ${a}`)) conferidos++;
 
+      const maoDaBia = s.exe[1]!.filter((so) => so.c === -1).map((so) => so.f);
+      if (!feito.reabriu && s.fase === 'posicionar' && maoDaBia.length > 1) {
+        // Bia's page closes mid-match and the same profile opens the link again: her seat and
+        // her hand come back, by the seat key her device kept.
+        feito.reabriu = true;
+        await convidados[1]!.close();
+        await voltar(1, 'Bia');
+        await expect
+          .poll(() => ultimoEstado(1)?.['mao'] as number[] | undefined)
+          .toEqual(expect.arrayContaining(maoDaBia));
+        expect(ultimoEstado(1)?.['assento']).toBe(1);
+        // Someone else typing her name at the table is refused.
+        const outro = await pagina(await contexto(), erros);
+        await entrarPeloLink(outro, caminho, 'Bia');
+        await outro.getByText(TEXTO_RECUSA_CHAVE).waitFor();
+        feito.impostor = true;
+        await outro.close();
+        continue;
+      }
+
+      if (!feito.retomou && s.fase === 'guerra') {
+        // The host leaves (after saying yes: it ends the table for everyone) and resumes from
+        // the home; both guests come back into their seats.
+        feito.retomou = true;
+        expect(r.modo).toBe('online');
+        expect(r.ehBot).toEqual([false, false, false, true]);
+        await host.locator('.mesa-rede').getByLabel('voltar').tap();
+        await host.getByText('SAIR', { exact: true }).tap();
+        // Back through the preparation the table was opened from, to the home.
+        await host.getByText('JOGAR NESTE CELULAR ⚔️').waitFor();
+        await host.getByLabel('voltar').tap();
+        await host.locator('.cartao-partida').tap();
+        await host.locator('.rede-jogo').waitFor();
+        const antes = { 1: vigias[1]!.mensagens.length, 2: vigias[2]!.mensagens.length };
+        for (const a of [1, 2] as const) {
+          await expect
+            .poll(async () => {
+              await convidados[a]!.clock.runFor(2100);
+              return vigias[a]!.mensagens.slice(antes[a]).some((m) => m.t === 'estado');
+            })
+            .toBe(true);
+          expect(ultimoEstado(a)?.['assento']).toBe(a);
+        }
+        continue;
+      }
+
+      if (!feito.robo && s.fase === 'montar' && s.vez === 1) {
+        // Caio's phone goes away; a minute later the host may hand his seat to a bot, which
+        // plays it until Caio comes back.
+        feito.robo = true;
+        await convidados[2]!.close();
+        delete convidados[2];
+        // A minute from the moment the host hears he left (the relay tells it a moment later).
+        const botao = host.getByRole('button', { name: '🤖 Robô assume' });
+        await expect
+          .poll(async () => {
+            await host.clock.runFor(61_000);
+            return botao.count();
+          })
+          .toBe(1);
+        await botao.tap();
+        await host.getByRole('button', { name: 'ROBÔ ASSUME', exact: true }).tap();
+        await expect.poll(() => botao.count()).toBe(0);
+        continue;
+      }
+      if (feito.robo && !feito.devolvido && s.vez !== 1 && s.vez !== 2) {
+        // The turn went past Caio's seat: the bot built his troop. Now he opens the link again.
+        await voltar(2, 'Caio');
+        feito.devolvido = true;
+        continue;
+      }
+
+      if (feito.devolvido && !feito.esperouCaio && s.vez === 2) {
+        // Back in his seat, Caio's turn is his again: no bot moves for him.
+        feito.esperouCaio = true;
+        const antes = JSON.stringify(s);
+        await host.clock.runFor(3000);
+        expect(JSON.stringify((await salvo(host))?.estado)).toBe(antes);
+      }
+
+      // The people hold their fire until every step above has been through.
+      const atacar = feito.retomou;
       const p = convidados[s.vez];
-      if (s.vez === 0) await vezNoTabuleiro(host, mapa, s, 0);
+      if (s.vez === 0) await vezNoTabuleiro(host, mapa, s, 0, undefined, atacar);
       else if (p) {
         if (await fecharRevelacao(p)) continue;
-        await vezNoTabuleiro(p, mapa, s, s.vez);
+        await vezNoTabuleiro(p, mapa, s, s.vez, TROPAS[s.vez], atacar);
       }
     }
 
+    expect(feito).toEqual({
+      reabriu: true,
+      impostor: true,
+      retomou: true,
+      robo: true,
+      devolvido: true,
+      esperouCaio: true,
+    });
     expect(fim).toBe(true);
     const faixa = (await host.locator('.rede-faixa').textContent()) ?? '';
     expect(faixa).toMatch(/^🏆 .+ venceu!$|^🤝 Empate!$/);
@@ -242,8 +359,8 @@ descreverNoNavegador('mesa pela internet', () => {
       await expect.poll(() => p.locator('.rede-faixa').textContent()).toBe(faixa);
     }
     expect(await salvo(host)).toBeNull();
-    expect(bia.v.faltas.concat(caio.v.faltas)).toEqual([]);
+    expect(conferidos).toBeGreaterThan(10);
+    expect(todasAsFaltas).toEqual([]);
     expect(erros).toEqual([]);
-    void TEXTO_RECUSA_CHAVE;
   }, 300_000);
 });
