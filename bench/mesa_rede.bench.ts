@@ -22,15 +22,19 @@ const CONVIDADOS = 5;
 /** A relay member id as the relay makes them (12 random bytes, base64url). */
 const MEMBRO = 'AbCdEfGhIjKlMnOp';
 
-/** A host transport that only encodes what it sends, as the wire would, and counts the bytes. */
+/**
+ * A host transport that only encodes what it sends, as the wire would. While `contar` is off it
+ * keeps nothing (so the timed fan-out makes no garbage of its own); while on, it keeps the texts.
+ */
 class AnfitriaDeBancada extends AnfitriaFalsa {
-  bytes: number[] = [];
+  contar = false;
   quadros: string[] = [];
+  total = 0;
   override enviarPara(assento: number, msg: MensagemMesa): void {
     if (!this.endpointDo.has(assento)) return;
     const texto = JSON.stringify(msg);
-    this.bytes.push(Buffer.byteLength(texto));
-    this.quadros.push(texto);
+    this.total += texto.length;
+    if (this.contar) this.quadros.push(texto);
   }
   override enviarTodos(msg: MensagemMesa): void {
     JSON.stringify(msg);
@@ -44,7 +48,6 @@ function quantil(ordenados: number[], q: number): number {
 interface Amostra {
   leque: number;
   motor: number;
-  bytes: number[];
   quadros: string[];
 }
 
@@ -92,12 +95,19 @@ async function partida(mapa: MapaZarrim, semente: number, amostras: Amostra[]): 
     if (!okGemeo) throw new Error('o gêmeo saiu do passo');
     if (!emGuerra) continue;
     // The fan-out of that accepted action, once more under the clock: five views, encoded.
-    tr.bytes = [];
-    tr.quadros = [];
     const l0 = performance.now();
     mesa._transmite();
     const leque = performance.now() - l0;
-    amostras.push({ leque, motor, bytes: tr.bytes, quadros: tr.quadros });
+    // And once more off the clock, keeping what each guest receives (every fifth action).
+    let quadros: string[] = [];
+    if (medidas % 5 === 0) {
+      tr.contar = true;
+      tr.quadros = [];
+      mesa._transmite();
+      tr.contar = false;
+      quadros = tr.quadros;
+    }
+    amostras.push({ leque, motor, quadros });
     medidas++;
   }
   await mesa.fechar();
@@ -123,13 +133,12 @@ export default async function (): Promise<void> {
   const leques = amostras.map((a) => a.leque).sort((a, b) => a - b);
   const motores = amostras.map((a) => a.motor).sort((a, b) => a - b);
   const razao = quantil(razoes, 0.5);
-  const brutos = amostras.flatMap((a) => a.bytes).sort((a, b) => a - b);
   const quadros = amostras.flatMap((a) => a.quadros);
+  const brutos = quadros.map((q) => Buffer.byteLength(q)).sort((a, b) => a - b);
   const noRelay = quadros
     .map((q) => Buffer.byteLength(`{"t":"sala.msg","de":"${MEMBRO}","msg":${q}}`))
     .sort((a, b) => a - b);
   const comprimidos = quadros
-    .filter((_, i) => i % 5 === 0)
     .map(
       (q) =>
         deflateRawSync(Buffer.from(`{"t":"sala.msg","de":"${MEMBRO}","msg":${q}}`), {

@@ -7,7 +7,7 @@
 import { desenharMapa, CacheMapa, type DadosMapa } from '../src/board/mapa_painter.ts';
 import { layoutPoligonos, type Poligono, type Pt } from '../src/board/mapa_geo.ts';
 import { VisorMapa } from '../src/board/visor_mapa.ts';
-import { cidadesDe, type Json } from '../src/board/vista.ts';
+import { cidadesDe, type EstadoVista } from '../src/board/vista.ts';
 import { lerMapa, type MapaZarrim } from '../src/engine/mapa.ts';
 import { rngSemeado } from '../src/engine/semente.ts';
 import { Zarrim } from '../src/engine/zarrim.ts';
@@ -84,7 +84,7 @@ function partidaNoMeio(mapa: MapaZarrim): Zarrim {
 export async function medirTudo(textoMapa: string): Promise<Record<string, number>> {
   const mapa = lerMapa(textoMapa);
   const z = partidaNoMeio(mapa);
-  const vista = (s: number) => z.estadoPara(s) as unknown as Json;
+  const vista = (s: number) => z.estadoPara(s);
 
   // The viewer at rest on the largest map.
   const [tela, ctxTela] = telaNova();
@@ -94,7 +94,7 @@ export async function medirTudo(textoMapa: string): Promise<Record<string, numbe
   visor.medir(W, H, DPR);
   const pol = mapa.pol as Poligono[];
   const lay = layoutPoligonos(pol, W, H);
-  const dados = (e: Json, origem: number | null): DadosMapa => ({
+  const dados = (e: EstadoVista, origem: number | null): DadosMapa => ({
     pol,
     pos: mapa.pos as Pt[],
     nomes: mapa.nomes as string[],
@@ -104,7 +104,7 @@ export async function medirTudo(textoMapa: string): Promise<Record<string, numbe
     vizinhos: new Set(origem === null ? [] : mapa.adj[origem]),
     adj: mapa.adj,
     lay,
-    valores: e['valor'] as number[],
+    valores: e.valor,
     zoom: visor.zoom,
     escalaTela: 1,
   });
@@ -125,7 +125,7 @@ export async function medirTudo(textoMapa: string): Promise<Record<string, numbe
   // fine-grained: it is cross-origin isolated).
   const motor: number[] = [];
   const partes = { bot: [] as number[], aplicar: [] as number[], vista: [] as number[] };
-  const vistas: Json[] = [];
+  const vistas: EstadoVista[] = [];
   const t0Lote = performance.now();
   for (let i = 0; i < 400 && !z.fim; i++) {
     const t0 = performance.now();

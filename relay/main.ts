@@ -2,8 +2,13 @@
 // Port and host also come from ZARRIM_RELAY_PORTA and ZARRIM_RELAY_HOST; the flags win.
 // permessage-deflate is off by default (it costs memory per connection); `--com-compressao` or
 // ZARRIM_RELAY_COMPRESSAO=1 turns it on, `--sem-compressao` keeps it off whatever the environment says.
+// `--redis redis://HOST:PORT` (or a unix socket's path; also ZARRIM_RELAY_REDIS) shares the rooms
+// with the other relay processes on that Redis; without it the rooms live in this process alone.
+// Every minute (`--status S`, ZARRIM_RELAY_STATUS_S; 0 for never) it prints connections, rooms and
+// deliveries per second.
 import { createServer, type Server } from 'node:http';
 import { fileURLToPath } from 'node:url';
+import { ArmazemRedis } from './armazem_redis.ts';
 import { CAMINHO_RELAY, RelayZarrim } from './relay.ts';
 
 export interface RelayNoAr {
@@ -17,8 +22,10 @@ export interface RelayNoAr {
 export function lerOpcoes(
   args: readonly string[],
   env: Record<string, string | undefined>,
-): { porta: number; host: string; comprimir: boolean } {
+): OpcoesDoRelay {
   let porta = env.ZARRIM_RELAY_PORTA ?? '8787';
+  let redis: string | null = env.ZARRIM_RELAY_REDIS?.trim() || null;
+  let status = env.ZARRIM_RELAY_STATUS_S ?? '60';
   let host = env.ZARRIM_RELAY_HOST ?? '127.0.0.1';
   let comprimir = ['1', 'sim', 'true'].includes(
     (env.ZARRIM_RELAY_COMPRESSAO ?? '').trim().toLowerCase(),
@@ -32,19 +39,47 @@ export function lerOpcoes(
     } else if (a === '--host' && v !== undefined) {
       host = v;
       i++;
+    } else if (a === '--redis' && v !== undefined) {
+      redis = v;
+      i++;
+    } else if (a === '--status' && v !== undefined) {
+      status = v;
+      i++;
     } else if (a === '--sem-compressao') {
       comprimir = false;
     } else if (a === '--com-compressao') {
       comprimir = true;
     } else {
       throw new Error(
-        `Opção desconhecida: ${a ?? ''}. Use --porta N, --host ENDEREÇO, --com-compressao ou --sem-compressao.`,
+        `Opção desconhecida: ${a ?? ''}. Use --porta N, --host ENDEREÇO, --redis URL, --status S, --com-compressao ou --sem-compressao.`,
       );
     }
   }
   const n = Number(porta);
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`Porta inválida: ${porta}`);
-  return { porta: n, host, comprimir };
+  if (redis !== null && !/^(rediss?:\/\/|\/)/.test(redis)) {
+    throw new Error(
+      `Endereço do Redis inválido: ${redis} (use redis://HOST:PORTA ou o caminho de um socket)`,
+    );
+  }
+  const s = Number(status);
+  if (!Number.isFinite(s) || s < 0) throw new Error(`Intervalo de status inválido: ${status}`);
+  return { porta: n, host, comprimir, redis, statusS: s };
+}
+
+export interface OpcoesDoRelay {
+  porta: number;
+  host: string;
+  comprimir: boolean;
+  /** Redis shared with the other relay processes, or null for rooms in this process alone. */
+  redis: string | null;
+  /** Seconds between status lines; 0 for none. */
+  statusS: number;
+}
+
+/** The Redis address as the operator may see it printed: without the password, if it has one. */
+export function semSenha(url: string): string {
+  return url.replace(/^(rediss?:\/\/)[^@/]*@/, '$1***@');
 }
 
 /** Starts an HTTP server that only speaks WebSocket at `/relay`. */
@@ -52,9 +87,24 @@ export async function iniciarRelay(opcoes: {
   porta: number;
   host: string;
   comprimir?: boolean;
+  redis?: string | null;
+  /** Expiry of this process's liveness key in Redis (ZARRIM_RELAY_VIVO_MS; 5 s by default). */
+  vivoMs?: number;
+  aviso?: (linha: string) => void;
 }): Promise<RelayNoAr> {
-  const relay = new RelayZarrim({ comprimir: opcoes.comprimir === true });
+  const armazem = opcoes.redis
+    ? new ArmazemRedis({ url: opcoes.redis, aviso: opcoes.aviso, vivoMs: opcoes.vivoMs })
+    : undefined;
+  const relay = new RelayZarrim({ comprimir: opcoes.comprimir === true, armazem });
+  await relay.pronto;
   const servidor = createServer((req, res) => {
+    if (req.url === '/saude') {
+      // For the balancer's health checks and the operator: 503 while the shared store is away.
+      const ok = relay.armazem.disponivel;
+      res.writeHead(ok ? 200 : 503, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ ok, conexoes: relay.conexoes, salas: relay.salas }));
+      return;
+    }
     res.writeHead(req.url === '/' ? 200 : 404, { 'content-type': 'text/plain; charset=utf-8' });
     res.end(req.url === '/' ? `Relay do Zarrim: conecte por WebSocket em ${CAMINHO_RELAY}\n` : '');
   });
@@ -84,9 +134,26 @@ export async function iniciarRelay(opcoes: {
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   try {
     const opcoes = lerOpcoes(process.argv.slice(2), process.env);
-    const r = await iniciarRelay(opcoes);
+    const aviso = (linha: string): void => console.log(`[${new Date().toISOString()}] ${linha}`);
+    const vivo = Number(process.env.ZARRIM_RELAY_VIVO_MS);
+    const vivoMs = Number.isFinite(vivo) && vivo >= 300 ? vivo : undefined;
+    const r = await iniciarRelay({ ...opcoes, aviso, vivoMs });
     const h = r.host.includes(':') ? `[${r.host}]` : r.host;
-    console.log(`Relay do Zarrim ouvindo em ws://${h}:${r.porta}${CAMINHO_RELAY}`);
+    const onde = opcoes.redis
+      ? `salas no Redis ${semSenha(opcoes.redis)}${r.relay.armazem.disponivel ? '' : ' (fora do ar: tentando de novo)'}`
+      : 'salas só neste processo';
+    console.log(`Relay do Zarrim ouvindo em ws://${h}:${r.porta}${CAMINHO_RELAY} (${onde})`);
+    if (opcoes.statusS > 0) {
+      let antes = r.relay.entregas;
+      setInterval(() => {
+        const agora = r.relay.entregas;
+        const porSeg = (agora - antes) / opcoes.statusS;
+        antes = agora;
+        aviso(
+          `conexões ${r.relay.conexoes}, salas ${r.relay.salas}, entregas ${porSeg.toFixed(1)}/s${r.relay.armazem.disponivel ? '' : ', Redis fora do ar'}`,
+        );
+      }, opcoes.statusS * 1000).unref();
+    }
     const parar = (): void => {
       void r.fechar().then(() => process.exit(0));
     };

@@ -1,8 +1,17 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
 import { relogioDoSistema, type Relogio, type Temporizador } from '../src/plataforma/relogio.ts';
+import {
+  ArmazemNaMemoria,
+  chaveDaSala,
+  type ArmazemDeSalas,
+  type ItemDaLista,
+  type OuvinteDoArmazem,
+  type Presenca,
+  type Talvez,
+} from './armazem.ts';
+import { novoId, textoNaoExiste, TEXTO_EXPULSO, TEXTO_RECUSA, type Entrada } from './salas.ts';
 
 /** The path at which the relay accepts WebSocket connections, standalone and inside the companion. */
 export const CAMINHO_RELAY = '/relay';
@@ -56,36 +65,30 @@ const MAX_TEXTO_MESA = 120;
 const MAX_TEXTO_APELIDO = 64;
 const MAX_TEXTO_CHAVE = 64;
 const MAX_TEXTO_PASSE = 64;
+/** Frames of one connection that may wait behind a store operation; beyond, they are dropped. */
+const MAX_FILA_DE_ENTRADA = 256;
+
+/** What reaches a member between its presence and the store's answer to its join: sent after it. */
+type Adiado = { readonly meio: string; readonly p: Presenca } | Buffer;
 
 interface Membro {
   readonly id: string;
   readonly ws: WebSocket;
-  apelido: string;
-  /** A secret the member hands to the room's owner only (a guest's seat key); empty for none. */
-  passe: string;
-  sala: Sala | null;
+  sala: { readonly k: string; readonly nome: string } | null;
+  /** The room's presence has listed this member (before that, the room's traffic is not its own). */
+  entrou: boolean;
+  /** The store answered its join; until then what reaches it waits in `adiados`. */
+  resolvido: boolean;
+  adiados: Adiado[];
+  /** The room key this member holds, told in its presence while it owns the room. */
+  chave: string | null;
   salasCriadas: number;
   vivo: boolean;
   quadros: number;
   bytes: number;
   ultimaRecarga: number;
-}
-
-interface Sala {
-  readonly jogo: string;
-  readonly nome: string;
-  /** The owner's secret: it takes the room back after any absence. A takeover by name renews it. */
-  chave: string;
-  readonly membros: Map<string, Membro>;
-  dono: string;
-  /** When the owner left (clock time), or null while the owner is present. */
-  donoSaiu: number | null;
-  trancada: boolean;
-  esquecer: Temporizador | null;
-}
-
-function novoId(): string {
-  return randomBytes(12).toString('base64url');
+  /** Work waiting for the store operation in flight, in the order the frames came. */
+  fila: (() => Talvez<void>)[] | null;
 }
 
 function texto(v: unknown, max: number): string | null {
@@ -96,18 +99,35 @@ function ehObjeto(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+function ehPromessa<T>(v: Talvez<T>): v is Promise<T> {
+  return typeof (v as Promise<T> | null)?.then === 'function';
+}
+
+/** Runs `depois` on the value, at once when there is no promise to wait for. */
+function entao<T>(v: Talvez<T>, depois: (x: T) => void): Talvez<void> {
+  return ehPromessa(v) ? v.then(depois) : depois(v);
+}
+
 /**
  * The relay of online tables: rooms per game and name, presence, room messages, lock and lobby
  * listing. It owns no HTTP server: the standalone entry and the companion hand it their upgrades.
+ * Rooms live in a store (`armazem`): in this process's memory by default, or shared with other relay
+ * processes; this class holds the connections of this process.
  */
 export class RelayZarrim {
   readonly limites: LimitesRelay;
+  readonly armazem: ArmazemDeSalas;
+  /** Settles once the store is reachable (or has said it is not, and goes on trying). */
+  readonly pronto: Promise<void>;
   private readonly _relogio: Relogio;
   private readonly _wss: WebSocketServer;
-  private readonly _salas = new Map<string, Sala>();
   private readonly _membros = new Set<Membro>();
+  /** The members connected here, per room. */
+  private readonly _locais = new Map<string, Map<string, Membro>>();
   private readonly _batimento: Temporizador;
   private _fechado = false;
+  /** Frames handed to members' sockets since start, for the operator's deliveries per second. */
+  entregas = 0;
 
   constructor(
     opcoes: {
@@ -120,10 +140,12 @@ export class RelayZarrim {
        * than for memory turns it on.
        */
       comprimir?: boolean;
+      armazem?: ArmazemDeSalas;
     } = {},
   ) {
     this.limites = { ...LIMITES_PADRAO, ...opcoes.limites };
     this._relogio = opcoes.relogio ?? relogioDoSistema;
+    this.armazem = opcoes.armazem ?? new ArmazemNaMemoria();
     this._wss = new WebSocketServer({
       noServer: true,
       maxPayload: this.limites.maxQuadro,
@@ -144,6 +166,12 @@ export class RelayZarrim {
               zlibInflateOptions: { chunkSize: 4096 },
             },
     });
+    const ouvinte: OuvinteDoArmazem = {
+      presenca: (k, p) => this._presenca(k, p),
+      mensagem: (k, de, para, quadro) => this._entregar(k, de, para, quadro),
+      perdeuEstado: () => this._derrubarTodos(),
+    };
+    this.pronto = this.armazem.ligar({ ouvinte, limites: this.limites, relogio: this._relogio });
     this._batimento = this._relogio.aCada(this.limites.batimentoMs, () => this._pulsar());
   }
 
@@ -164,18 +192,18 @@ export class RelayZarrim {
   }
 
   get salas(): number {
-    return this._salas.size;
+    return this.armazem.salas;
   }
 
-  /** Closes every connection and forgets every room. */
+  /** Closes every connection and forgets every room this process holds. */
   async fechar(): Promise<void> {
     if (this._fechado) return;
     this._fechado = true;
     this._batimento.cancelar();
-    for (const s of this._salas.values()) s.esquecer?.cancelar();
-    this._salas.clear();
     for (const m of this._membros) m.ws.terminate();
     this._membros.clear();
+    this._locais.clear();
+    await this.armazem.fechar();
     await new Promise<void>((res) => this._wss.close(() => res()));
   }
 
@@ -183,14 +211,17 @@ export class RelayZarrim {
     const m: Membro = {
       id: novoId(),
       ws,
-      apelido: '',
-      passe: '',
       sala: null,
+      entrou: false,
+      resolvido: false,
+      adiados: [],
+      chave: null,
       salasCriadas: 0,
       vivo: true,
       quadros: this.limites.rajadaDeQuadros,
       bytes: this.limites.rajadaDeBytes,
       ultimaRecarga: this._relogio.agora(),
+      fila: null,
     };
     this._membros.add(m);
     ws.on('pong', () => (m.vivo = true));
@@ -201,7 +232,12 @@ export class RelayZarrim {
 
   private _desligar(m: Membro): void {
     if (!this._membros.delete(m)) return;
-    this._sairDaSala(m);
+    this._emOrdem(m, () => this._sairDaSala(m));
+  }
+
+  /** The store lost this process's members: every client reconnects and takes its seat back. */
+  private _derrubarTodos(): void {
+    for (const m of this._membros) m.ws.close(1012, 'reinicio');
   }
 
   private _pulsar(): void {
@@ -249,36 +285,66 @@ export class RelayZarrim {
       return;
     }
     if (!ehObjeto(obj)) return;
-    try {
-      this._tratar(m, obj);
-    } catch {
-      // Whatever a frame does (a message nested too deep to write out again, say), it is dropped and
-      // the relay goes on.
+    this._emOrdem(m, () => this._tratar(m, obj));
+  }
+
+  /**
+   * A connection's frames take effect in the order they came: while a store operation is in flight
+   * (a join over Redis), what follows waits for it. With the in-memory store nothing ever waits.
+   */
+  private _emOrdem(m: Membro, fn: () => Talvez<void>): void {
+    if (m.fila) {
+      if (m.fila.length < MAX_FILA_DE_ENTRADA) m.fila.push(fn);
+      return;
+    }
+    const r = this._tentar(fn);
+    if (ehPromessa(r)) {
+      m.fila = [];
+      void r.then(() => this._drenar(m));
     }
   }
 
-  private _tratar(m: Membro, obj: Record<string, unknown>): void {
+  private _drenar(m: Membro): void {
+    const fila = m.fila;
+    while (fila && fila.length > 0) {
+      const r = this._tentar(fila.shift()!);
+      if (ehPromessa(r)) {
+        void r.then(() => this._drenar(m));
+        return;
+      }
+    }
+    m.fila = null;
+  }
+
+  /** Whatever a frame does (a message nested too deep to write out again, say), the relay goes on. */
+  private _tentar(fn: () => Talvez<void>): Talvez<void> {
+    try {
+      const r = fn();
+      return ehPromessa(r) ? r.catch(() => {}) : r;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private _tratar(m: Membro, obj: Record<string, unknown>): Talvez<void> {
     switch (obj.t) {
       case 'sala.entrar':
-        this._entrar(m, obj);
-        break;
+        return this._entrar(m, obj);
       case 'sala.msg':
-        this._mensagem(m, obj);
-        break;
+        return this._mensagem(m, obj);
       case 'sala.trancar':
-        if (m.sala && m.sala.dono === m.id) m.sala.trancada = true;
-        break;
+        if (m.sala && m.resolvido) return this.armazem.trancar(m.sala.k, m.id);
+        return;
       case 'sala.sair':
-        this._sairDaSala(m);
-        break;
+        return this._sairDaSala(m);
       case 'sala.expulsar':
-        this._expulsar(m, obj);
-        break;
+        // Only the owner's request does anything; the store checks it against the room's record.
+        if (!m.sala || !m.resolvido || typeof obj.id !== 'string') return;
+        return this.armazem.expulsar(m.sala.k, m.id, obj.id);
       case 'sala.listar':
-        this._listar(m, obj);
-        break;
+        return this._listar(m, obj);
       default:
-        break;
+        return;
     }
   }
 
@@ -286,11 +352,15 @@ export class RelayZarrim {
     this._mandar(m, JSON.stringify({ t: 'sala.erro', codigo, msg }));
   }
 
-  private _entrar(m: Membro, obj: Record<string, unknown>): void {
+  private _entrar(m: Membro, obj: Record<string, unknown>): Talvez<void> {
     const jogo = texto(obj.jogo, MAX_TEXTO_JOGO);
     const nome = texto(obj.mesa, MAX_TEXTO_MESA);
     if (jogo === null || nome === null || nome.trim() === '') {
       this._erro(m, 'invalido', 'Pedido de entrada inválido.');
+      return;
+    }
+    if (!this.armazem.disponivel) {
+      this._erro(m, 'indisponivel', TEXTO_RECUSA.indisponivel);
       return;
     }
     const apelido = texto(obj.apelido, MAX_TEXTO_APELIDO) ?? '';
@@ -300,153 +370,145 @@ export class RelayZarrim {
     const k = chaveDaSala(jogo, nome);
 
     // One room at a time per connection: a new join moves it.
-    if (m.sala && chaveDaSala(m.sala.jogo, m.sala.nome) !== k) this._sairDaSala(m);
-
-    let sala = this._salas.get(k);
-    let dono = false;
-    if (!sala) {
-      // A host coming back with its room's key recreates the room (the relay restarted, or the room
-      // was forgotten): nobody else knows that key, so this is as safe as "criar".
-      if (!criar && !chave) {
-        this._erro(
-          m,
-          'nao_existe',
-          `Não achei a mesa "${nome}". Confere o nome e se quem abriu está com o jogo aberto.`,
-        );
-        return;
-      }
-      if (m.salasCriadas >= this.limites.maxSalasCriadasPorConexao) {
-        this._erro(m, 'limite', 'Mesas demais abertas por esta conexão.');
-        return;
-      }
-      if (this._salas.size >= this.limites.maxSalas) {
-        this._erro(
-          m,
-          'lotado',
-          'O servidor de mesas está cheio agora. Tenta de novo daqui a pouco.',
-        );
-        return;
-      }
-      m.salasCriadas++;
-      sala = {
-        jogo,
-        nome,
-        chave: chave ?? novoId() + novoId(),
-        membros: new Map(),
-        dono: m.id,
-        donoSaiu: null,
-        trancada: false,
-        esquecer: null,
-      };
-      this._salas.set(k, sala);
-      dono = true;
-    } else {
-      if (!sala.membros.has(m.id) && sala.membros.size >= this.limites.maxMembrosPorSala) {
-        this._erro(m, 'cheia', 'Essa mesa está cheia.');
-        return;
-      }
-      // Only the room's key takes a room back while anyone is in it, however long its owner has
-      // been away: guests waiting for their host must not be handed to whoever picks the same name.
-      // An empty room goes to the next "criar", under a new key, so the old one opens nothing.
-      const comChave = chave !== null && mesmaChave(chave, sala.chave);
-      const porNome = criar && !comChave && sala.membros.size === 0 && sala.dono !== m.id;
-      if (porNome) sala.chave = novoId() + novoId();
-      dono = sala.dono === m.id || comChave || porNome;
+    if (m.sala && m.sala.k !== k) {
+      return entao(this._sairDaSala(m), () => this._entrar(m, obj));
     }
-
-    sala.esquecer?.cancelar();
-    sala.esquecer = null;
-    m.apelido = apelido;
-    m.passe = passe;
-    m.sala = sala;
-    sala.membros.set(m.id, m);
-    if (dono) {
-      sala.dono = m.id;
-      sala.donoSaiu = null;
+    if (!m.sala) {
+      m.sala = { k, nome };
+      m.entrou = false;
+      m.resolvido = false;
+      m.adiados = [];
+      let locais = this._locais.get(k);
+      if (!locais) this._locais.set(k, (locais = new Map()));
+      locais.set(m.id, m);
     }
-    this._presenca(sala);
+    const pedido = {
+      membro: m.id,
+      proc: this.armazem.proc,
+      apelido,
+      passe,
+      criar,
+      chave,
+      podeCriar: m.salasCriadas < this.limites.maxSalasCriadasPorConexao,
+      agora: this._relogio.agora(),
+    };
+    return entao(this.armazem.entrar(k, jogo, nome, pedido), (e) => this._entrou(m, k, e));
   }
 
-  /** The owner takes one member out of its room; anyone else asking is ignored. */
-  private _expulsar(m: Membro, obj: Record<string, unknown>): void {
-    const sala = m.sala;
-    if (!sala || sala.dono !== m.id || typeof obj.id !== 'string' || obj.id === m.id) return;
-    const alvo = sala.membros.get(obj.id);
-    if (!alvo) return;
-    // Told first, as a server error, so its client stops rejoining by itself.
-    this._erro(alvo, 'expulso', 'Quem abriu a mesa tirou você dela.');
-    this._sairDaSala(alvo);
-  }
-
-  private _sairDaSala(m: Membro): void {
-    const sala = m.sala;
-    if (!sala) return;
-    m.sala = null;
-    sala.membros.delete(m.id);
-    if (sala.dono === m.id) sala.donoSaiu = this._relogio.agora();
-    if (sala.membros.size === 0) {
-      const k = chaveDaSala(sala.jogo, sala.nome);
-      sala.esquecer = this._relogio.depois(this.limites.graciaSalaVaziaMs, () => {
-        if (this._salas.get(k) === sala && sala.membros.size === 0) this._salas.delete(k);
-      });
+  private _entrou(m: Membro, k: string, e: Entrada): void {
+    if (m.sala?.k !== k) return;
+    if ('recusa' in e) {
+      const nome = m.sala.nome;
+      if (!m.resolvido) this._tirarLocal(m);
+      const msg = e.recusa === 'nao_existe' ? textoNaoExiste(nome) : TEXTO_RECUSA[e.recusa];
+      this._erro(m, e.recusa, msg);
       return;
     }
-    this._presenca(sala);
+    if (e.criou) m.salasCriadas++;
+    if (e.chave !== null) m.chave = e.chave;
+    else if (!e.dono) m.chave = null;
+    m.resolvido = true;
+    const adiados = m.adiados;
+    m.adiados = [];
+    for (const a of adiados) {
+      if (Buffer.isBuffer(a)) this._mandar(m, a);
+      else this._mandarMesa(m, a.meio, a.p);
+    }
   }
 
-  private _presenca(sala: Sala): void {
-    const gente = [...sala.membros.keys()];
+  private _tirarLocal(m: Membro): void {
+    const sala = m.sala;
+    if (!sala) return;
+    const locais = this._locais.get(sala.k);
+    locais?.delete(m.id);
+    if (locais?.size === 0) this._locais.delete(sala.k);
+    m.sala = null;
+    m.entrou = false;
+    m.resolvido = false;
+    m.adiados = [];
+  }
+
+  private _sairDaSala(m: Membro): Talvez<void> {
+    const sala = m.sala;
+    if (!sala) return;
+    const estava = m.resolvido;
+    this._tirarLocal(m);
+    if (estava) return this.armazem.sair(sala.k, m.id);
+  }
+
+  /** A room's presence, to each of its members here. */
+  private _presenca(k: string, p: Presenca): void {
+    const locais = this._locais.get(k);
+    if (!locais) return;
+    const ids = p.membros.map((x) => x[0]);
     const nomes: Record<string, string> = {};
-    for (const [id, mm] of sala.membros) nomes[id] = mm.apelido;
-    const meio = `,"dono":${JSON.stringify(sala.dono)},"gente":${JSON.stringify(gente)},"nomes":${JSON.stringify(nomes)}`;
+    for (const [id, apelido] of p.membros) nomes[id] = apelido;
+    const meio = `,"dono":${JSON.stringify(p.dono)},"gente":${JSON.stringify(ids)},"nomes":${JSON.stringify(nomes)}`;
+    const expulso = p.expulso !== undefined ? locais.get(p.expulso) : undefined;
+    if (expulso) {
+      // Told first, as a server error, so its client stops rejoining by itself.
+      this._erro(expulso, 'expulso', TEXTO_EXPULSO);
+      this._tirarLocal(expulso);
+    }
+    for (const m of locais.values()) {
+      if (!m.entrou) {
+        if (!(m.id in nomes)) continue;
+        m.entrou = true;
+      }
+      if (m.resolvido) this._mandarMesa(m, meio, p);
+      else m.adiados.push({ meio, p });
+    }
+  }
+
+  private _mandarMesa(m: Membro, meio: string, p: Presenca): void {
     let doDono = '';
-    const dono = sala.membros.get(sala.dono);
-    if (dono) {
+    if (m.id === p.dono) {
       // Only the owner hears the room's key, which lets it take the room back after any absence,
       // and the members' passes (the guests' seat keys), which the others must not learn.
-      const passes: Record<string, string> = {};
-      for (const [id, mm] of sala.membros) if (mm.passe !== '') passes[id] = mm.passe;
-      doDono = `,"chave":${JSON.stringify(sala.chave)},"passes":${JSON.stringify(passes)}`;
+      const chave = m.chave !== null ? `,"chave":${JSON.stringify(m.chave)}` : '';
+      doDono = `${chave},"passes":${JSON.stringify(p.passes)}`;
     }
-    for (const mm of sala.membros.values()) {
-      const extra = mm === dono ? doDono : '';
-      this._mandar(mm, `{"t":"mesa","eu":${JSON.stringify(mm.id)}${meio}${extra}}`);
+    this._mandar(m, `{"t":"mesa","eu":${JSON.stringify(m.id)}${meio}${doDono}}`);
+  }
+
+  /** A room message, to the members here that it is for. */
+  private _entregar(k: string, de: string, para: string | null, quadro: Buffer): void {
+    const locais = this._locais.get(k);
+    if (!locais) return;
+    if (para !== null) {
+      const alvo = locais.get(para);
+      if (alvo && alvo.id !== de) this._entregarA(alvo, quadro);
+      return;
     }
+    for (const m of locais.values()) if (m.id !== de) this._entregarA(m, quadro);
+  }
+
+  private _entregarA(m: Membro, quadro: Buffer): void {
+    if (!m.entrou) return;
+    if (m.resolvido) this._mandar(m, quadro);
+    else m.adiados.push(quadro);
   }
 
   private _mensagem(m: Membro, obj: Record<string, unknown>): void {
     const sala = m.sala;
-    if (!sala || !ehObjeto(obj.msg)) return;
+    if (!sala || !m.resolvido || !ehObjeto(obj.msg)) return;
     const para = obj.para;
     if (para !== undefined && typeof para !== 'string') return;
     // Serialised once for the whole room; "de" is always the sender's own id.
     const saida = Buffer.from(
       `{"t":"sala.msg","de":${JSON.stringify(m.id)},"msg":${JSON.stringify(obj.msg)}}`,
     );
-    if (para !== undefined) {
-      const alvo = sala.membros.get(para);
-      if (alvo && alvo !== m) this._mandar(alvo, saida);
-      return;
-    }
-    for (const mm of sala.membros.values()) if (mm !== m) this._mandar(mm, saida);
+    if (para === m.id) return;
+    this.armazem.mensagem(sala.k, m.id, para ?? null, saida);
   }
 
-  private _listar(m: Membro, obj: Record<string, unknown>): void {
+  private _listar(m: Membro, obj: Record<string, unknown>): Talvez<void> {
     const jogo = texto(obj.jogo, MAX_TEXTO_JOGO);
     if (jogo === null) return;
-    const abertas: object[] = [];
-    const trancadas: object[] = [];
-    for (const s of this._salas.values()) {
-      // A room whose owner is away is no table to walk into: it is not listed.
-      if (s.jogo !== jogo || s.donoSaiu !== null || s.membros.size === 0) continue;
-      (s.trancada ? trancadas : abertas).push({
-        nome: s.nome,
-        gente: s.membros.size,
-        aberta: !s.trancada,
-      });
-    }
-    const mesas = [...abertas, ...trancadas].slice(0, this.limites.maxNaLista);
-    this._mandar(m, JSON.stringify({ t: 'sala.lista', mesas }));
+    const responder = (mesas: readonly ItemDaLista[]): void =>
+      this._mandar(m, JSON.stringify({ t: 'sala.lista', mesas }));
+    if (!this.armazem.disponivel) return responder([]);
+    return entao(this.armazem.listar(jogo), responder);
   }
 
   private _mandar(m: Membro, dados: string | Buffer): void {
@@ -455,18 +517,9 @@ export class RelayZarrim {
       m.ws.terminate();
       return;
     }
+    this.entregas++;
     m.ws.send(dados, { binary: false }, () => {});
   }
-}
-
-function mesmaChave(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
-}
-
-function chaveDaSala(jogo: string, nome: string): string {
-  return `${jogo}\u0000${nome}`;
 }
 
 export function ehCaminhoDoRelay(url: string | undefined): boolean {

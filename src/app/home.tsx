@@ -96,7 +96,13 @@ async function retomarPartida(tela: Tela, nav: Navegador, p: PartidaSalva): Prom
   } else if (p.modo === 'web') {
     await mesas.abrirSalaWeb(tela, { nome, cidade: p.cidade, asset: p.asset, ...comuns }, nav);
   } else {
-    await mesas.abrirMesaSolo(tela, { cidade: p.cidade, asset: p.asset, ...comuns }, nav);
+    // The advisor option is kept with the match; files saved before it lack the field (off).
+    const conselheiro = p.extra['conselheiro'] === true;
+    await mesas.abrirMesaSolo(
+      tela,
+      { cidade: p.cidade, asset: p.asset, conselheiro, ...comuns },
+      nav,
+    );
   }
 }
 

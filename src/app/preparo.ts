@@ -17,6 +17,19 @@ export function _ajusta(c: Contagem, dH = 0, dR = 0): Contagem {
   return { humanos: h, robos: r };
 }
 
+/** Why a stepper touch changes nothing, in the board's short-message style; null when it does. */
+export function recusaDoAjuste(c: Contagem, dH = 0, dR = 0): string | null {
+  if (_ajusta(c, dH, dR) !== c) return null;
+  const h = c.humanos + dH;
+  const r = c.robos + dR;
+  if (h < 1) return 'Precisa de pelo menos 1 pessoa jogando neste celular.';
+  if (r < 0) return 'Já está sem robôs.';
+  if (r > 5) return 'No máximo 5 robôs.';
+  if (h + r > 6) return 'No máximo 6 jogadores numa partida.';
+  if (h + r < 3) return 'A partida precisa de pelo menos 3 jogadores (pessoas ou robôs).';
+  return null;
+}
+
 /** Seats of a match on one phone: people first, then bots. */
 export function assentos(c: Contagem): { nomes: string[]; ehBot: boolean[] } {
   const nomes: string[] = [];

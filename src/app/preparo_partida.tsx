@@ -1,6 +1,6 @@
 import { useState } from 'preact/hooks';
-import { mapaAtual } from '../engine/mapa.ts';
-import { definirNpAtual } from '../engine/zarrim.ts';
+import { mapaAtual, type MapaZarrim } from '../engine/mapa.ts';
+import { avisoMapaPequeno, definirNpAtual, mapaComporta } from '../engine/zarrim.ts';
 import { _MiniMapa } from '../board/mini_mapa.tsx';
 import { useNavegador, type Navegador, type Tela } from '../pandu_ui/navegacao.ts';
 import { BarraApp } from './barra.tsx';
@@ -8,7 +8,14 @@ import { aulaNaPrimeiraVez } from './como_se_joga.tsx';
 import { pedirNome } from './nome.tsx';
 import { abrirMesaComoAnfitriao, abrirMesaSolo, abrirSalaWeb } from './mesas.ts';
 import { umPorVez } from './um_por_vez.ts';
-import { CONTAGEM_INICIAL, _ajusta, assentos, textoDoTipo, type Contagem } from './preparo.ts';
+import {
+  CONTAGEM_INICIAL,
+  _ajusta,
+  assentos,
+  recusaDoAjuste,
+  textoDoTipo,
+  type Contagem,
+} from './preparo.ts';
 
 const PASSOS: [string, string, string][] = [
   [
@@ -33,6 +40,13 @@ const PASSOS: [string, string, string][] = [
   ],
 ];
 
+/** Whether a table of np seats can be set up on the map; when not, the player is told why. */
+function mapaServe(nav: Navegador, mapa: MapaZarrim, np: number): boolean {
+  if (mapaComporta(mapa, np)) return true;
+  nav.mostrarAviso(avisoMapaPequeno(mapa, np), 3000);
+  return false;
+}
+
 /** "JOGAR NESTE CELULAR ⚔️": the tutorial the first time, then the table on this phone. */
 export async function _comecar(
   tela: Tela,
@@ -40,7 +54,9 @@ export async function _comecar(
   c: Contagem,
   conselheiro: boolean,
   mapa: { nome: string; asset: string },
+  carregado: MapaZarrim = mapaAtual,
 ): Promise<void> {
+  if (!mapaServe(nav, carregado, assentos(c).nomes.length)) return;
   return umPorVez(tela, async () => {
     await aulaNaPrimeiraVez(tela, nav);
     if (!tela.montada) return;
@@ -98,7 +114,11 @@ export function PreparoPartida({
   const [conselheiro, setConselheiro] = useState(true);
   // The map was made current just before this screen opened; keep that one even if another loads later.
   const [mapa] = useState(() => mapaAtual);
-  const ajusta = (dH: number, dR: number) => setContagem((c) => _ajusta(c, dH, dR));
+  const ajusta = (dH: number, dR: number) => {
+    const recusa = recusaDoAjuste(contagem, dH, dR);
+    if (recusa !== null) nav.mostrarAviso(recusa);
+    else setContagem((c) => _ajusta(c, dH, dR));
+  };
 
   const comNome = (abrir: (nomeJogador: string) => Promise<void>) =>
     umPorVez(tela, async () => {
@@ -175,13 +195,14 @@ export function PreparoPartida({
         <div class="botoes">
           <button
             class="botao botao-cheio botao-grande"
-            onClick={() => void _comecar(tela, nav, contagem, conselheiro, { nome, asset })}
+            onClick={() => void _comecar(tela, nav, contagem, conselheiro, { nome, asset }, mapa)}
           >
             JOGAR NESTE CELULAR ⚔️
           </button>
           <button
             class="botao botao-cheio"
             onClick={() =>
+              mapaServe(nav, mapa, 3) &&
               void comNome((n) =>
                 abrirMesaComoAnfitriao(
                   tela,
@@ -199,6 +220,7 @@ export function PreparoPartida({
           <button
             class="botao botao-escuro"
             onClick={() =>
+              mapaServe(nav, mapa, 3) &&
               void comNome((n) =>
                 abrirMesaComoAnfitriao(
                   tela,
@@ -216,6 +238,7 @@ export function PreparoPartida({
           <button
             class="botao botao-escuro"
             onClick={() =>
+              mapaServe(nav, mapa, 3) &&
               void comNome((n) => abrirSalaWeb(tela, { nome: n, cidade: nome, asset }, nav))
             }
           >

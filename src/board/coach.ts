@@ -1,5 +1,5 @@
 // The coach bar's step-by-step texts, its turn counting, and the advisor's one-line advice.
-import { _nomeJog, minhaVez, nomeTerr, type Json, type VistaTabuleiro } from './vista.ts';
+import { _nomeJog, minhaVez, nomeTerr, type VistaTabuleiro } from './vista.ts';
 
 /**
  * Points the bank must hold before the advisor suggests recruiting. Six buys one soldier above
@@ -24,7 +24,7 @@ export function _textoCoach(v: VistaTabuleiro, fase: string, s: SelecaoCoach): s
   const vezDe = _nomeJog(v, v.vez);
   switch (fase) {
     case 'missao':
-      if ((e['missao'] !== undefined && e['missao'] !== null) || !mv) return null;
+      if (e.missao !== null || !mv) return null;
       return 'Escolha seu OBJETIVO: toque num dos 3 cards. É sua meta secreta pra vencer — só você vê.';
     case 'montar':
       return mv
@@ -61,25 +61,12 @@ export function _contarTurnoGuia(
   const mine = fase === 'guerra' && !v.acabou && v.vez === v.eu;
   if (mine && !g.anterior) g.turnos++;
   g.anterior = mine;
+  if (v.perguntarGuia === false) return false;
   return g.guia && !g.perguntou && g.turnos > 2 && !revelando;
 }
 
+/** A view whose lists disagree (a neighbour past the territory list): no advice, not a crash. */
 class SemConselho extends Error {}
-
-function inteiro(v: unknown): number {
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw new SemConselho();
-  return v;
-}
-
-function listaEstrita(v: unknown): unknown[] {
-  if (!Array.isArray(v)) throw new SemConselho();
-  return v;
-}
-
-function objeto(v: unknown): Json {
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new SemConselho();
-  return v as Json;
-}
 
 export function _conselho(v: VistaTabuleiro, M = LIMIAR_RECRUTA): string | null {
   try {
@@ -92,24 +79,21 @@ export function _conselho(v: VistaTabuleiro, M = LIMIAR_RECRUTA): string | null 
 
 function conselhoEstrito(v: VistaTabuleiro, M: number): string | null {
   const e = v.estado;
-  if (e['fase'] !== 'guerra' || !minhaVez(v)) return null;
+  if (e.fase !== 'guerra' || !minhaVez(v)) return null;
   const S = v.eu;
-  const P = e['pontos'] === undefined ? 0 : inteiro(e['pontos']);
-  const cidades = listaEstrita(e['cidades']).map(objeto);
-  const adj = listaEstrita(e['adj']).map((a) => listaEstrita(a).map(inteiro));
-  const nomes = listaEstrita(e['nomes']);
-  const dono = (t: number) => inteiro(objeto(cidades[t])['dono']);
-  const n = (t: number) => {
-    const x = objeto(cidades[t])['n'];
-    return x === undefined ? 0 : inteiro(x);
+  const P = e.pontos;
+  const { cidades, adj, nomes } = e;
+  const cidade = (t: number) => {
+    const c = cidades[t];
+    if (c === undefined) throw new SemConselho();
+    return c;
   };
-  const rev = (t: number) => {
-    const x = objeto(cidades[t])['rev'];
-    return x === undefined ? [] : listaEstrita(x).map(inteiro);
-  };
+  const dono = (t: number) => cidade(t).dono;
+  const n = (t: number) => cidade(t).n;
+  const rev = (t: number) => cidade(t).rev;
   const nome = (t: number) => {
     const x = nomes[t];
-    if (typeof x !== 'string') throw new SemConselho();
+    if (x === undefined) throw new SemConselho();
     return x;
   };
 

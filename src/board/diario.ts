@@ -1,14 +1,7 @@
 // The campaign diary: one line per public record, the player and territory filters.
 import { corJogador } from './cores.ts';
-import {
-  _nomeJog,
-  ehObjeto,
-  lista,
-  nomeTerr,
-  num,
-  type Json,
-  type VistaTabuleiro,
-} from './vista.ts';
+import type { EventoDiario } from '../engine/tipos.ts';
+import { _nomeJog, nomeTerr, type EstadoVista, type VistaTabuleiro } from './vista.ts';
 
 export interface LinhaDiario {
   icone: string;
@@ -19,10 +12,12 @@ export interface LinhaDiario {
   rodada: number;
 }
 
-export function _linhaDiario(v: VistaTabuleiro, reg: Json): LinhaDiario {
+export function _linhaDiario(v: VistaTabuleiro, reg: EventoDiario): LinhaDiario {
   const e = v.estado;
   const tem = (k: string) => typeof reg[k] === 'number';
-  const j = num(reg['j']);
+  // The kind-specific keys are numbers when present (see `tem`).
+  const num = (x: number | string | undefined) => (typeof x === 'number' ? x : 0);
+  const j = reg.j;
   const P = _nomeJog(v, j);
   const B = nomeTerr(e, tem('d') ? num(reg['d']) : 0);
   const A = tem('alvo') ? _nomeJog(v, num(reg['alvo'])) : '';
@@ -38,9 +33,9 @@ export function _linhaDiario(v: VistaTabuleiro, reg: Json): LinhaDiario {
     titulo,
     subtitulo,
     cor: corJogador(j),
-    rodada: num(reg['r']),
+    rodada: reg.r,
   });
-  switch (reg['t']) {
+  switch (reg.t) {
     case 'conquista':
       return linha('⚔️', `${P} conquistou ${B}`, `tomou de ${A}${F}`);
     case 'resiste':
@@ -65,10 +60,9 @@ export interface FiltrosDiario {
   regiao: number | null;
 }
 
-/** The records that pass the filters, newest first; entries that are not objects are ignored. */
-export function filtrarDiario(estado: Json, f: FiltrosDiario): Json[] {
-  return lista(estado['diario'])
-    .filter(ehObjeto)
+/** The records that pass the filters, newest first. */
+export function filtrarDiario(estado: EstadoVista, f: FiltrosDiario): EventoDiario[] {
+  return estado.diario
     .filter(
       (r) =>
         (f.jog === null || r['j'] === f.jog) &&
@@ -90,8 +84,8 @@ export const alternarJogador = (f: FiltrosDiario, s: number): FiltrosDiario => (
 });
 
 /** Territory indices sorted by name in plain character-code order. */
-export function regioesOrdenadas(estado: Json): number[] {
-  const nomes = lista(estado['nomes']).map((x, i) => (typeof x === 'string' ? x : `#${i}`));
+export function regioesOrdenadas(estado: EstadoVista): number[] {
+  const nomes = estado.nomes;
   return nomes
     .map((_, i) => i)
     .sort((a, b) => (nomes[a]! < nomes[b]! ? -1 : nomes[a]! > nomes[b]! ? 1 : a - b));

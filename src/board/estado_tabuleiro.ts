@@ -41,6 +41,16 @@ export class EstadoTabuleiro {
 /** The advisor option of the current match; the match preparation and the network tables set it. */
 export let conselheiroAtivo = false;
 
-export function definirConselheiroAtivo(v: boolean): void {
+const ouvintesConselheiro = new Set<(v: boolean) => void>();
+
+/** Sets the advisor option; `pelaPartida` tells the listeners (the table saves it with the match). */
+export function definirConselheiroAtivo(v: boolean, pelaPartida = false): void {
   conselheiroAtivo = v;
+  if (pelaPartida) for (const f of [...ouvintesConselheiro]) f(v);
+}
+
+/** The table hears the player switch the advisor from the match menu. */
+export function ouvirConselheiro(f: (v: boolean) => void): () => void {
+  ouvintesConselheiro.add(f);
+  return () => ouvintesConselheiro.delete(f);
 }

@@ -1,12 +1,12 @@
 // The setup phases' rules: objective cards, troop building and the placement touches.
+import type { MissaoVista } from '../engine/tipos.ts';
 import {
+  _nomeJog,
   cidadeDe,
-  lista,
   minhaVez,
   nomeTerr,
-  num,
   soma,
-  type Json,
+  type EstadoVista,
   type VistaTabuleiro,
 } from './vista.ts';
 
@@ -20,10 +20,10 @@ export function cardMissao(t: unknown): [string, string] {
   return ICONES_MISSAO[typeof t === 'string' ? t : ''] ?? ['🎯', ''];
 }
 
-export function _progMissao(m: Json): string {
-  const atual = num(m['atual']);
-  if (m['t'] === 'eliminar') return atual !== 0 ? `faltam ${atual} bairros` : 'cumprido!';
-  const k = typeof m['k'] === 'number' ? String(m['k']) : '?';
+export function _progMissao(m: MissaoVista): string {
+  const atual = m.atual;
+  if (m.t === 'eliminar') return atual !== 0 ? `faltam ${atual} bairros` : 'cumprido!';
+  const k = typeof m.k === 'number' ? String(m.k) : '?';
   return `${atual}/${k}`;
 }
 
@@ -36,9 +36,9 @@ export interface Tropa {
   cheia: boolean;
 }
 
-export function contasTropa(e: Json, tropa: readonly number[]): Tropa {
-  const B = num(e['orcamento']);
-  const L = num(e['maxSoldados'], 20);
+export function contasTropa(e: EstadoVista, tropa: readonly number[]): Tropa {
+  const B = e.orcamento;
+  const L = e.maxSoldados;
   const T = tetoDe(e);
   const S = soma(tropa);
   return { B, L, T, S, R: B - S, cheia: tropa.length >= L };
@@ -46,11 +46,18 @@ export function contasTropa(e: Json, tropa: readonly number[]): Tropa {
 
 export const forcaHabilitada = (t: Tropa, s: number) => s <= t.R && !t.cheia;
 
-export function tetoDe(e: Json): number {
-  return num(e['teto'], lista(e['cidades']).length);
+/** Why a strength can't join the troop; null when it can. */
+export function recusaForca(t: Tropa, s: number): string | null {
+  if (t.cheia) return `Tropa cheia: no máximo ${t.L} guerreiros.`;
+  if (s > t.R) return `Força ${s} custa ${s} e sobram ${t.R} pontos.`;
+  return null;
 }
 
-const noTeto = (e: Json) => num(e['meusBairros']) >= tetoDe(e);
+export function tetoDe(e: EstadoVista): number {
+  return e.teto;
+}
+
+const noTeto = (e: EstadoVista) => e.meusBairros >= tetoDe(e);
 
 export type EfeitoPosicionar =
   { tipo: 'nada' } | { tipo: 'aviso'; texto: string } | { tipo: 'escolher'; i: number };
@@ -59,7 +66,11 @@ export type EfeitoPosicionar =
 export function tocarPosicionar(v: VistaTabuleiro, i: number): EfeitoPosicionar {
   if (!minhaVez(v)) return { tipo: 'nada' };
   const dono = cidadeDe(v.estado, i).dono;
-  if (dono >= 0 && dono !== v.eu) return { tipo: 'nada' };
+  if (dono >= 0 && dono !== v.eu)
+    return {
+      tipo: 'aviso',
+      texto: `${nomeTerr(v.estado, i)} é de ${_nomeJog(v, dono)}. Escolha um bairro livre ou seu.`,
+    };
   if (dono < 0 && noTeto(v.estado))
     return {
       tipo: 'aviso',
@@ -81,4 +92,11 @@ export function statusPosicionar(v: VistaTabuleiro, escolhida: number | null): s
   return noTeto(v.estado)
     ? 'SUA VEZ: chegou no teto — reforce um bairro SEU'
     : 'SUA VEZ: toque num bairro (livre ou seu)';
+}
+
+/** The objective's progress as the turn bar shows it: "14/21", or what is left to eliminate. */
+export function progressoCurto(m: MissaoVista): string {
+  const atual = m.atual;
+  if (m.t === 'eliminar') return atual !== 0 ? `faltam ${atual}` : 'cumprido!';
+  return _progMissao(m);
 }

@@ -1,5 +1,6 @@
 import { useMemo } from 'preact/hooks';
 import { misturar } from '../pandu_ui/cores.ts';
+import { aneisDoContorno } from './ligacoes.ts';
 import { Pintura } from './pintura.tsx';
 
 type Pontos = readonly (readonly [number, number])[];
@@ -32,13 +33,16 @@ export function desenharFormaTerr(ctx: CanvasRenderingContext2D, dados: DadosFor
   const oy = (altura - spanY * z) / 2;
   const caminho = () => {
     ctx.beginPath();
-    poligono.forEach(([x, y], i) => {
-      const px = ox + (x - minX) * z;
-      const py = oy + (y - minY) * z;
-      if (i === 0) ctx.moveTo(px, py);
-      else ctx.lineTo(px, py);
-    });
-    ctx.closePath();
+    // Parts and holes traced apart: the slits that join them in the file draw no spikes.
+    for (const anel of aneisDoContorno(poligono)) {
+      anel.forEach(([x, y], i) => {
+        const px = ox + (x - minX) * z;
+        const py = oy + (y - minY) * z;
+        if (i === 0) ctx.moveTo(px, py);
+        else ctx.lineTo(px, py);
+      });
+      ctx.closePath();
+    }
   };
 
   const topo = oy;
@@ -60,7 +64,7 @@ export function desenharFormaTerr(ctx: CanvasRenderingContext2D, dados: DadosFor
   ctx.save();
   ctx.fillStyle = grad;
   caminho();
-  ctx.fill();
+  ctx.fill('evenodd');
   ctx.lineWidth = 3;
   ctx.lineJoin = 'round';
   ctx.strokeStyle = '#EBD9AE';

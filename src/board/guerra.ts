@@ -1,19 +1,16 @@
 // The war screen's rules as pure functions: the two-touch gesture, the dialogs' opening checks,
 // and the texts of the combat panel, the neighbour list and the last-event line.
 import { corJogador } from './cores.ts';
+import type { RegistroCombate } from '../engine/tipos.ts';
 import {
   _nomeJog,
   adjDe,
   cidadeDe,
-  ehObjeto,
-  lista,
   minhaVez,
   nomeTerr,
-  num,
-  nums,
   soma,
   type Acao,
-  type Json,
+  type EstadoVista,
   type VistaTabuleiro,
 } from './vista.ts';
 
@@ -44,13 +41,13 @@ export function _tocarGuerra(v: VistaTabuleiro, origem: number | null, i: number
       texto: `${nomeTerr(e, i)} não faz divisa com ${nomeTerr(e, origem)}. Toque num vizinho — ou em ✖ TROCAR.`,
     };
   }
-  const movRest = num(e['movRest']);
+  const movRest = e.movRest;
   if (meu) return { tipo: 'intencao', de: origem, para: i, movRest };
   if (dono < 0)
     return movRest < 1
       ? { tipo: 'aviso', texto: SEM_MOVIMENTOS }
       : { tipo: 'mover', de: origem, para: i };
-  if (num(e['atkRest']) < 1) return { tipo: 'aviso', texto: SEM_ATAQUES };
+  if (e.atkRest < 1) return { tipo: 'aviso', texto: SEM_ATAQUES };
   return { tipo: 'atacar', acao: { atacar: origem, alvo: i } };
 }
 
@@ -92,9 +89,7 @@ export type AberturaRecrutar =
 
 /** The own territories in index order; with none the dialog does not open. */
 export function abrirRecrutar(v: VistaTabuleiro): AberturaRecrutar {
-  const meus = lista(v.estado['cidades'])
-    .map((_, i) => i)
-    .filter((i) => cidadeDe(v.estado, i).dono === v.eu);
+  const meus = v.estado.cidades.map((_, i) => i).filter((i) => cidadeDe(v.estado, i).dono === v.eu);
   return meus.length === 0
     ? { tipo: 'aviso', texto: 'Você não tem bairros pra recrutar.' }
     : { tipo: 'dialogo', meus };
@@ -111,10 +106,10 @@ export interface PainelCombate {
 
 const CORES_COMBATE: Record<string, string> = { empate: '#7C8B99', atacante: '#3E7D3E' };
 
-export function _painelCombate(e: Json, c: Json): PainelCombate {
-  const o = nomeTerr(e, num(c['o']));
-  const d = nomeTerr(e, num(c['d']));
-  const res = c['res'];
+export function _painelCombate(e: EstadoVista, c: RegistroCombate): PainelCombate {
+  const o = nomeTerr(e, c.o);
+  const d = nomeTerr(e, c.d);
+  const res = c.res;
   const linha =
     res === 'empate'
       ? `🤝 EMPATE em ${d} — ninguém avança, os dois se revelaram!`
@@ -122,10 +117,10 @@ export function _painelCombate(e: Json, c: Json): PainelCombate {
         ? `⚔️ ${o} tomou ${d}!`
         : `🛡️ ${d} resistiu!`;
   return {
-    cor: CORES_COMBATE[typeof res === 'string' ? res : ''] ?? '#9C3B3B',
+    cor: CORES_COMBATE[res] ?? '#9C3B3B',
     linha,
-    atac: nums(c['atac']),
-    def: nums(c['def']),
+    atac: [...c.atac],
+    def: [...c.def],
   };
 }
 
@@ -139,14 +134,14 @@ const VERBOS: Record<string, string> = {
 
 /** The newest diary record that happened at territory i, with its age and the count of others. */
 export function _historicoDaqui(v: VistaTabuleiro, i: number): string {
-  const aqui = lista(v.estado['diario']).filter((r): r is Json => ehObjeto(r) && r['d'] === i);
+  const aqui = v.estado.diario.filter((r) => r['d'] === i);
   const ult = aqui[aqui.length - 1];
   if (!ult) return 'nada aconteceu aqui ainda';
-  const verbo = VERBOS[typeof ult['t'] === 'string' ? ult['t'] : ''] ?? ' jogou';
-  const d = num(v.estado['rodada']) - num(ult['r']);
+  const verbo = VERBOS[ult.t] ?? ' jogou';
+  const d = v.estado.rodada - ult.r;
   const idade = d <= 0 ? 'nesta rodada' : d === 1 ? 'há 1 rodada' : `há ${d} rodadas`;
   const mais = aqui.length > 1 ? ` +${aqui.length - 1}` : '';
-  return `🕐 ${_nomeJog(v, num(ult['j']))}${verbo} · ${idade}${mais}`;
+  return `🕐 ${_nomeJog(v, ult.j)}${verbo} · ${idade}${mais}`;
 }
 
 export interface ChipFronteira {
@@ -168,8 +163,7 @@ export function _fronteiras(v: VistaTabuleiro, p: number, agindo: boolean): Fron
   const e = v.estado;
   const viz = adjDe(e, p);
   if (viz.length === 0) return null;
-  const movRest = num(e['movRest']);
-  const atkRest = num(e['atkRest']);
+  const { movRest, atkRest } = e;
   const chips = viz.map((x): ChipFronteira => {
     const c = cidadeDe(e, x);
     const inimigo = c.dono >= 0 && c.dono !== v.eu;
@@ -206,14 +200,32 @@ export function territorioDoPainel(
   return p;
 }
 
-export function cabecalhoPainel(e: Json, p: number, origem: number | null): [string, string] {
+export function cabecalhoPainel(
+  e: EstadoVista,
+  p: number,
+  origem: number | null,
+): [string, string] {
   const meus = cidadeDe(e, p).meus;
   const forca = meus.length === 0 ? '0' : `${soma(meus)} (secreta)`;
   return [p === origem ? '🎯 Agindo de' : '👀', ` ${nomeTerr(e, p)} · sua força ${forca}`];
 }
 
-export function dicaGuerra(e: Json, origem: number | null): [string, string] {
+export function dicaGuerra(e: EstadoVista, origem: number | null): [string, string] {
   return origem === null
     ? ['👆', 'Toque num bairro SEU pra agir dali (💰 recrutar · 🔁 mover · ⚔️ atacar)']
     : ['👉', `De ${nomeTerr(e, origem)}: toque numa vizinha — inimiga = ATACAR, livre/sua = MOVER`];
+}
+
+/**
+ * Which of the local seat's soldiers on a territory are known to everyone: the view lists the
+ * revealed strengths there, so equal strengths are matched one for one, in order.
+ */
+export function marcarRevelados(meus: readonly number[], rev: readonly number[]): boolean[] {
+  const resta = new Map<number, number>();
+  for (const f of rev) resta.set(f, (resta.get(f) ?? 0) + 1);
+  return meus.map((f) => {
+    const k = resta.get(f) ?? 0;
+    if (k > 0) resta.set(f, k - 1);
+    return k > 0;
+  });
 }

@@ -3,8 +3,17 @@ import { apelido } from '../engine/guerreiros.ts';
 import { _borda, desenharGuerreiro, forcaValida } from './guerreiro_painter.ts';
 import { Pintura } from './pintura.tsx';
 
-// Portraits that failed once are not asked for again in this run (none may be shipped at all).
+// Portraits that failed once are not asked for again in this run.
 const retratosAusentes = new Set<number>();
+
+/**
+ * The strengths whose portrait ships with the app. None do today: the drawn figure is the card,
+ * and asking for files that are not there cost hundreds of failed requests per match.
+ */
+export const RETRATOS: ReadonlySet<number> = new Set<number>();
+
+/** Whether strength f has a portrait worth asking for. */
+export const temRetrato = (f: number) => RETRATOS.has(f) && !retratosAusentes.has(f);
 
 export function caminhoDoRetrato(f: number): string {
   return `${import.meta.env?.BASE_URL ?? '/'}assets/imagens_guerreiros/g${f}.jpg`;
@@ -30,22 +39,26 @@ export function GuerreiroBadge({
   forca,
   tamanho,
   comApelido = false,
+  revelado = false,
 }: {
   forca: number;
   tamanho: number;
   comApelido?: boolean;
+  /** Its strength is known to everyone (it moved or fought): marked with the eye. */
+  revelado?: boolean;
 }) {
   const f = forcaValida(forca);
   const s = tamanho;
   const borda = _borda(f);
   const [retrato, setRetrato] = useState<'carregando' | 'ok' | 'ausente'>(
-    retratosAusentes.has(f) ? 'ausente' : 'carregando',
+    temRetrato(f) ? 'carregando' : 'ausente',
   );
   const elite = f >= 9;
   return (
     <div
       class="guerreiro-badge"
       data-forca={f}
+      data-revelado={revelado ? '' : undefined}
       style={{ width: `${s}px`, display: 'inline-flex', flexDirection: 'column' }}
     >
       <div
@@ -113,6 +126,22 @@ export function GuerreiroBadge({
         >
           {f}
         </div>
+        {revelado && (
+          <div
+            class="guerreiro-olho"
+            title="força à mostra"
+            style={{
+              position: 'absolute',
+              left: '1px',
+              bottom: '1px',
+              fontSize: `${Math.max(10, 0.3 * s)}px`,
+              lineHeight: 1,
+              filter: 'drop-shadow(0 0 1px #000)',
+            }}
+          >
+            👁
+          </div>
+        )}
       </div>
       {comApelido && (
         <div

@@ -13,36 +13,26 @@ import {
   type Pt,
 } from './mapa_geo.ts';
 import type { DadosMapa } from './mapa_painter.ts';
+import { ligacoesDaVista, tracadoDaLigacao } from './ligacoes.ts';
 import type { VisorMapa } from './visor_mapa.ts';
-import { adjDe, cidadesDe, lista, nums, texto, type CidadeVista, type Json } from './vista.ts';
+import { cidadesDe, type CidadeVista, type EstadoVista } from './vista.ts';
 
-function pontos(v: unknown): Pt[] {
-  return lista(v).map((p) => {
-    const [x, y] = nums(p);
-    return [x ?? 0, y ?? 0] as const;
-  });
-}
-
-/** The geometry of a view, read leniently; kept per map so identity holds across views. */
+/** The geometry of a view; kept per map so identity holds across views. */
 export interface Geometria {
-  pol: Poligono[];
-  pos: Pt[];
-  nomes: string[];
-  adj: number[][];
+  pol: readonly Poligono[];
+  pos: readonly Pt[];
+  nomes: readonly string[];
+  adj: readonly (readonly number[])[];
+  /** Dashed lines of the links across water, in map units. */
+  ligacoes: [Pt, Pt][];
 }
 
 let ultima: { impressao: string; geo: Geometria } | null = null;
 
 /** A cheap fingerprint of a view's geometry: views are fresh objects, the map is not. */
-function impressao(e: Json): string {
-  const pol = lista(e['pol']);
-  const partes = [
-    String(pol.length),
-    lista(e['nomes']).join('|'),
-    JSON.stringify(e['adj'] ?? null),
-  ];
-  for (const p of pol) {
-    const l = lista(p);
+function impressao(e: EstadoVista): string {
+  const partes = [String(e.pol.length), e.nomes.join('|'), JSON.stringify(e.adj), e.mapaNome];
+  for (const l of e.pol) {
     partes.push(
       `${l.length}:${JSON.stringify(l[0] ?? null)}:${JSON.stringify(l[l.length - 1] ?? null)}`,
     );
@@ -50,21 +40,25 @@ function impressao(e: Json): string {
   return partes.join(';');
 }
 
-export function geometriaDe(e: Json): Geometria {
+export function geometriaDe(e: EstadoVista): Geometria {
   const chave = impressao(e);
   if (ultima && ultima.impressao === chave) return ultima.geo;
+  const { pol, pos } = e;
   const geo: Geometria = {
-    pol: lista(e['pol']).map(pontos),
-    pos: pontos(e['pos']),
-    nomes: lista(e['nomes']).map((n, i) => texto(n, `#${i}`)),
-    adj: lista(e['adj']).map((_, i) => adjDe(e, i)),
+    pol,
+    pos,
+    nomes: e.nomes,
+    adj: e.adj,
+    ligacoes: ligacoesDaVista(e, pos.length).map(([a, b]) =>
+      tracadoDaLigacao(pol[a] ?? [], pol[b] ?? [], pos[a] ?? [0, 0], pos[b] ?? [0, 0]),
+    ),
   };
   ultima = { impressao: chave, geo };
   return geo;
 }
 
 export interface PropsMapa {
-  estado: Json;
+  estado: EstadoVista;
   visor: VisorMapa;
   eu: number;
   origem: number | null;
@@ -79,7 +73,7 @@ export function MapaZarrim({ estado, visor, eu, origem, escolhida, aoTocar }: Pr
   const [, setVersao] = useState(0);
   const geo = useMemo(() => geometriaDe(estado), [estado]);
   const cidades = useMemo(() => cidadesDe(estado), [estado]);
-  const valores = useMemo(() => nums(estado['valor']), [estado]);
+  const valores = estado.valor;
   const vizinhos = useMemo(
     () => new Set(origem === null ? [] : (geo.adj[origem] ?? [])),
     [origem, geo],
@@ -104,6 +98,22 @@ export function MapaZarrim({ estado, visor, eu, origem, escolhida, aoTocar }: Pr
     return () => obs.disconnect();
   }, []);
 
+  // After every build: the box may have changed size in this very build (a panel opened or
+  // closed below the map), before the ResizeObserver says so. A framing asked for by the touch
+  // that caused the build is aimed at the box as it is now laid out.
+  useLayoutEffect(() => {
+    const el = caixa.current;
+    if (!el) return;
+    const w = el.clientWidth;
+    const h = el.clientHeight;
+    if (w !== W || h !== H) setTam([w, h]);
+    if (!visor.temEnquadrarPendente) return;
+    // Circle mode has no framing (no layout to aim at).
+    if (!poligono || w <= 0 || h <= 0) return visor.descartarEnquadrar();
+    visor.medir(w, h, Math.min(3, globalThis.devicePixelRatio || 1));
+    visor.aplicarEnquadrar(layoutPoligonos(geo.pol, w, h));
+  });
+
   useEffect(() => {
     visor.ligar(tela.current);
     return () => visor.ligar(null);
@@ -122,6 +132,7 @@ export function MapaZarrim({ estado, visor, eu, origem, escolhida, aoTocar }: Pr
       escolhida,
       vizinhos,
       adj: geo.adj,
+      ligacoes: geo.ligacoes,
       lay,
       valores,
       zoom: visor.zoom,
@@ -250,9 +261,9 @@ export function MapaZarrim({ estado, visor, eu, origem, escolhida, aoTocar }: Pr
 }
 
 function Circulos(props: {
-  pos: Pt[];
-  nomes: string[];
-  cidades: CidadeVista[];
+  pos: readonly Pt[];
+  nomes: readonly string[];
+  cidades: readonly CidadeVista[];
   W: number;
   H: number;
   visor: VisorMapa;

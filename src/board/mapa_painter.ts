@@ -8,6 +8,7 @@
 import { COSTA, LIVRE_POLIGONO, OURO, clarear, comAlfa, corJogador, escurecer } from './cores.ts';
 import type { CidadeVista } from './vista.ts';
 import { areaPx, pxPorUnidade, tf, type Layout, type Poligono, type Pt } from './mapa_geo.ts';
+import { aneisDoContorno, desenharLigacoes } from './ligacoes.ts';
 
 export interface DadosMapa {
   readonly pol: readonly Poligono[];
@@ -21,6 +22,8 @@ export interface DadosMapa {
   readonly adj?: readonly (readonly number[])[];
   readonly lay: Layout;
   readonly valores: readonly number[];
+  /** Links across water, as the two ends of their dashed line in map units. */
+  readonly ligacoes?: readonly (readonly [Pt, Pt])[];
   readonly zoom: number;
   /** Canvas pixels per drawing pixel (device pixel ratio × viewer scale): blurs are in canvas pixels. */
   readonly escalaTela: number;
@@ -55,12 +58,14 @@ export class CacheMapa {
     this.uniao = new Path2D();
     this.caminhos = d.pol.map((poligono) => {
       const c = new Path2D();
-      poligono.forEach(([x, y], k) => {
-        const [px, py] = tf(d.lay, x, y);
-        if (k === 0) c.moveTo(px, py);
-        else c.lineTo(px, py);
-      });
-      c.closePath();
+      for (const anel of aneisDoContorno(poligono)) {
+        anel.forEach(([x, y], k) => {
+          const [px, py] = tf(d.lay, x, y);
+          if (k === 0) c.moveTo(px, py);
+          else c.lineTo(px, py);
+        });
+        c.closePath();
+      }
       this.uniao!.addPath(c);
       return c;
     });
@@ -275,7 +280,7 @@ export function desenharPreenchimentos(
     g.addColorStop(0, clarear(base, 0.16));
     g.addColorStop(1, escurecer(base, 0.12));
     ctx.fillStyle = g;
-    ctx.fill(c);
+    ctx.fill(c, 'evenodd');
   }
 }
 
@@ -294,6 +299,7 @@ export function desenharBordas(
     const c = cache.caminhos[i];
     if (c) ctx.stroke(c);
   }
+  desenharLigacoes(ctx, d.lay, d.ligacoes ?? []);
 }
 
 /** Fills, borders, highlights, count badges, labels and money captions. */

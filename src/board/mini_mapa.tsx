@@ -1,3 +1,4 @@
+import { aneisDoContorno } from './ligacoes.ts';
 import { Pintura } from './pintura.tsx';
 
 type Pontos = readonly (readonly [number, number])[];
@@ -16,12 +17,15 @@ export function desenharMiniMapa(ctx: CanvasRenderingContext2D, dados: DadosMini
   const oy = (altura - lado) / 2;
   const validos = poligonos.filter((p) => p.length >= 3);
   if (validos.length === 0) return;
+  // Parts and holes of one outline are traced apart, so their joining slits draw no spikes.
   const tracar = (pol: Pontos) => {
-    pol.forEach(([x, y], i) => {
-      if (i === 0) ctx.moveTo(ox + x * lado, oy + y * lado);
-      else ctx.lineTo(ox + x * lado, oy + y * lado);
-    });
-    ctx.closePath();
+    for (const anel of aneisDoContorno(pol)) {
+      anel.forEach(([x, y], i) => {
+        if (i === 0) ctx.moveTo(ox + x * lado, oy + y * lado);
+        else ctx.lineTo(ox + x * lado, oy + y * lado);
+      });
+      ctx.closePath();
+    }
   };
   const uniao = () => {
     ctx.beginPath();
@@ -53,7 +57,7 @@ export function desenharMiniMapa(ctx: CanvasRenderingContext2D, dados: DadosMini
   for (const pol of validos) {
     ctx.beginPath();
     tracar(pol);
-    ctx.fill();
+    ctx.fill('evenodd');
     ctx.stroke();
   }
   ctx.restore();

@@ -2,7 +2,7 @@
 import type { ComponentChildren } from 'preact';
 import { GuerreiroBadge } from './guerreiro_badge.tsx';
 import { OURO } from './cores.ts';
-import { _membrosDe, _reveladosDe, nomeTerr, type Json } from './vista.ts';
+import { _membrosDe, _reveladosDe, nomeTerr, type EstadoVista } from './vista.ts';
 
 export function _tituloFase({ icone, texto }: { icone: string; texto: string }) {
   return (
@@ -31,10 +31,10 @@ export function _medidor(p: { rotulo: string; valor: number; total: number; cor:
 }
 
 /** Whether the area strip has anything to show for territory i. */
-export const temFaixa = (e: Json, i: number | null) =>
+export const temFaixa = (e: EstadoVista, i: number | null) =>
   i !== null && (_membrosDe(e, i).length > 1 || _reveladosDe(e, i).length > 0);
 
-export function _faixaEngloba({ estado, i }: { estado: Json; i: number }) {
+export function _faixaEngloba({ estado, i }: { estado: EstadoVista; i: number }) {
   const membros = _membrosDe(estado, i);
   const rev = _reveladosDe(estado, i);
   return (

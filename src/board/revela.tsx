@@ -5,18 +5,23 @@ import { FONTE_DISPLAY } from '../pandu_ui/pandu_tipo.ts';
 import { vibrar } from '../plataforma/vibracao.ts';
 import { OURO, corJogador } from './cores.ts';
 import { _FormaTerrPainter } from './forma_terr.tsx';
-import { GuerreiroBadge, caminhoDoRetrato } from './guerreiro_badge.tsx';
+import { GuerreiroBadge, caminhoDoRetrato, temRetrato } from './guerreiro_badge.tsx';
 import type { Pt } from './mapa_geo.ts';
 import { geometriaDe } from './mapa.tsx';
 import {
+  CARTAS_SOLTAS,
+  FECHA_COMBATE_ALHEIO,
   FECHA_MOVIMENTO,
   PASSO_REVELA,
   _veredito,
+  agruparCartas,
   somaVirada,
   textoMovidos,
+  textoPerdas,
   tique,
 } from './revela_logica.ts';
-import { _nomeJog, nomeTerr, num, nums, type Json, type VistaTabuleiro } from './vista.ts';
+import type { RegistroCombate, RegistroMov } from '../engine/tipos.ts';
+import { _nomeJog, locaisDe, nomeTerr, type VistaTabuleiro } from './vista.ts';
 
 export interface DadosCombate {
   origem: string;
@@ -30,25 +35,27 @@ export interface DadosCombate {
   polD: readonly Pt[];
   corA: string;
   corD: string;
+  /** No person at this device fought it: it closes by itself once its cards have turned. */
+  alheio: boolean;
 }
 
-export function dadosCombate(v: VistaTabuleiro, c: Json): DadosCombate {
+export function dadosCombate(v: VistaTabuleiro, c: RegistroCombate): DadosCombate {
   const e = v.estado;
   const g = geometriaDe(e);
-  const o = num(c['o']);
-  const d = num(c['d']);
+  const { o, d } = c;
   return {
     origem: nomeTerr(e, o),
     alvo: nomeTerr(e, d),
-    res: typeof c['res'] === 'string' ? c['res'] : '',
-    atacante: _nomeJog(v, num(c['atacante'])),
-    defensor: _nomeJog(v, num(c['defensor'])),
-    atac: nums(c['atac']),
-    def: nums(c['def']),
+    res: c.res,
+    atacante: _nomeJog(v, c.atacante),
+    defensor: _nomeJog(v, c.defensor),
+    atac: [...c.atac],
+    def: [...c.def],
     polO: g.pol[o] ?? [],
     polD: g.pol[d] ?? [],
-    corA: corJogador(num(c['atacante'])),
-    corD: corJogador(num(c['defensor'])),
+    corA: corJogador(c.atacante),
+    corD: corJogador(c.defensor),
+    alheio: !locaisDe(v).some((s) => s === c.atacante || s === c.defensor),
   };
 }
 
@@ -63,20 +70,19 @@ export interface DadosMovimento {
   cor: string;
 }
 
-export function dadosMovimento(v: VistaTabuleiro, m: Json): DadosMovimento {
+export function dadosMovimento(v: VistaTabuleiro, m: RegistroMov): DadosMovimento {
   const e = v.estado;
   const g = geometriaDe(e);
-  const o = num(m['o']);
-  const d = num(m['d']);
+  const { o, d } = m;
   return {
     origem: nomeTerr(e, o),
     destino: nomeTerr(e, d),
-    dono: _nomeJog(v, num(m['dono'])),
-    movidos: nums(m['movidos']),
-    ficaram: num(m['ficaram']),
+    dono: _nomeJog(v, m.dono),
+    movidos: [...m.movidos],
+    ficaram: m.ficaram,
     polO: g.pol[o] ?? [],
     polD: g.pol[d] ?? [],
-    cor: corJogador(num(m['dono'])),
+    cor: corJogador(m.dono),
   };
 }
 
@@ -104,11 +110,13 @@ function Forma({ pol, cor, w, h }: { pol: readonly Pt[]; cor: string; w: number;
 function Carta({ f, virada }: { f: number; virada: boolean }) {
   return virada ? (
     <div class="carta carta-vira" data-carta={f}>
-      <img
-        src={caminhoDoRetrato(f)}
-        alt=""
-        onError={(e) => ((e.currentTarget as HTMLImageElement).style.visibility = 'hidden')}
-      />
+      {temRetrato(f) && (
+        <img
+          src={caminhoDoRetrato(f)}
+          alt=""
+          onError={(e) => ((e.currentTarget as HTMLImageElement).style.visibility = 'hidden')}
+        />
+      )}
       <div class="carta-fundo">
         <GuerreiroBadge forca={f} tamanho={40} />
       </div>
@@ -142,11 +150,30 @@ function _palco(p: {
       <div class="palco-terr">{p.terr}</div>
       <div class="palco-cena">
         <Forma pol={p.pol} cor={p.cor} w={130} h={110} />
-        <div class="palco-cartas">
-          {p.forcas.map((f, i) => (
-            <Carta key={i} f={f} virada={p.k > i} />
-          ))}
-        </div>
+        {p.forcas.length > CARTAS_SOLTAS ? (
+          <div class="palco-cartas palco-grupos" data-cartas={p.forcas.length}>
+            {agruparCartas(p.forcas, p.k).map(([f, , v]) =>
+              v > 0 ? (
+                <span class="grupo-cartas" key={f} data-grupo={f}>
+                  <Carta f={f} virada />
+                  <b>×{v}</b>
+                </span>
+              ) : null,
+            )}
+            {p.k < p.forcas.length && (
+              <span class="grupo-cartas" data-grupo="?">
+                <Carta f={0} virada={false} />
+                <b>×{p.forcas.length - Math.min(p.k, p.forcas.length)}</b>
+              </span>
+            )}
+          </div>
+        ) : (
+          <div class="palco-cartas">
+            {p.forcas.map((f, i) => (
+              <Carta key={i} f={f} virada={p.k > i} />
+            ))}
+          </div>
+        )}
       </div>
       <div class="palco-soma" style={{ background: p.corRotulo }}>
         {somaVirada(p.forcas, p.k)}
@@ -187,9 +214,18 @@ export function RevelaCombate(p: DadosCombate & { aoFechar: () => void }) {
     setK(total);
     setFeito(true);
   };
+  // A battle between others only: nobody here waits on it once its cards have turned.
+  const fechar = useRef(p.aoFechar);
+  fechar.current = p.aoFechar;
+  useEffect(() => {
+    if (!feito || !p.alheio) return;
+    const t = setTimeout(() => fechar.current(), FECHA_COMBATE_ALHEIO);
+    return () => clearTimeout(t);
+  }, [feito, p.alheio]);
   const a = somaVirada(atac, atac.length);
   const b = somaVirada(def, def.length);
   const ver = _veredito(p.res, p.atacante, p.defensor, p.alvo, a, b);
+  const perdas = textoPerdas(p.res, p.atacante, p.defensor, p.origem, p.alvo, atac, def);
   return (
     <div class="revela revela-combate" role="dialog" aria-label="Combate" onClick={revelarTudo}>
       <div class="revela-titulo" style={{ fontFamily: FONTE_DISPLAY }}>
@@ -234,6 +270,7 @@ export function RevelaCombate(p: DadosCombate & { aoFechar: () => void }) {
           <div class="veredito" style={{ background: ver.cor + 'E6' }}>
             {ver.texto}
           </div>
+          {perdas !== '' && <div class="perdas">{perdas}</div>}
           <div onClick={(e) => e.stopPropagation()}>
             <BotaoOuro texto="CONTINUAR" aoTocar={p.aoFechar} tamanho={17} />
           </div>

@@ -16,31 +16,25 @@ import {
   deveEnquadrar,
   dicaGuerra,
   intencaoMover,
+  marcarRevelados,
   origemDepois,
   restamRecrutar,
   territorioDoPainel,
   type EfeitoToque,
 } from './guerra.ts';
+import { progressoCurto } from './fases.ts';
+import { conselheiroAtivo, definirConselheiroAtivo } from './estado_tabuleiro.ts';
 import { GuerreiroBadge } from './guerreiro_badge.tsx';
 import { geometriaDe, MapaZarrim } from './mapa.tsx';
 import { Chip, Ponto, _faixaEngloba, temFaixa } from './partes.tsx';
-import {
-  _nomeJog,
-  cidadeDe,
-  ehObjeto,
-  lista,
-  minhaVez,
-  nomeTerr,
-  num,
-  soma,
-  type VistaTabuleiro,
-} from './vista.ts';
+import type { RegistroCombate } from '../engine/tipos.ts';
+import { _nomeJog, cidadeDe, minhaVez, nomeTerr, soma, type VistaTabuleiro } from './vista.ts';
 import type { Contexto } from './zarrim_board.tsx';
 import { _dialogoMissao } from './zarrim_board.tsx';
 
 function enquadrar(cx: Contexto, i: number) {
   const g = geometriaDe(cx.v.estado);
-  cx.st.visor.enquadrar(alvoEnquadrar(cx.st.visor.layout, g.pol, g.adj, i));
+  cx.st.visor.pedirEnquadrar((l) => alvoEnquadrar(l, g.pol, g.adj, i));
 }
 
 /** Carries out a touch's effect: selection, message, dialog or attack. */
@@ -66,8 +60,9 @@ function aplicarEfeito(cx: Contexto, ef: EfeitoToque) {
 
 export function tocarMapaGuerra(cx: Contexto, i: number) {
   cx.st._olhando = i;
-  aplicarEfeito(cx, _tocarGuerra(cx.v, cx.st._origem, i));
-  if (deveEnquadrar(cx.st._origem, i)) enquadrar(cx, i);
+  const ef = _tocarGuerra(cx.v, cx.st._origem, i);
+  if (deveEnquadrar(origemDepois(cx.st._origem, ef), i)) enquadrar(cx, i);
+  aplicarEfeito(cx, ef);
 }
 
 function _contador(p: {
@@ -93,10 +88,7 @@ export function TelaGuerra({ cx }: { cx: Contexto }) {
   const { v, st } = cx;
   const e = v.estado;
   const mv = minhaVez(v);
-  const pontos = num(e['pontos']);
-  const movRest = num(e['movRest']);
-  const atkRest = num(e['atkRest']);
-  const combate = ehObjeto(e['combate']) ? e['combate'] : null;
+  const { pontos, movRest, atkRest, combate, missao } = e;
   const p = territorioDoPainel(v, st._olhando, st._origem);
   const [icone, dica] = dicaGuerra(e, st._origem);
   return (
@@ -109,7 +101,18 @@ export function TelaGuerra({ cx }: { cx: Contexto }) {
             <Ponto cor={corJogador(v.vez)} tam={8} /> vez de {_nomeJog(v, v.vez)}
           </span>
         )}
-        <span class="barra-rodada">r{num(e['rodada'])}</span>
+        <span class="barra-rodada">r{e.rodada}</span>
+        {missao && (
+          <button
+            type="button"
+            class="barra-objetivo"
+            data-progresso
+            aria-label="Meu objetivo"
+            onClick={() => _dialogoMissao(cx, missao)}
+          >
+            🎯{progressoCurto(missao)}
+          </button>
+        )}
         <span class="barra-contadores">
           <_contador icone="💰" valor={pontos} destaque={mv} ativo rotulo="pontos" />
           <_contador
@@ -146,28 +149,28 @@ export function TelaGuerra({ cx }: { cx: Contexto }) {
           escolhida={st._escolhida}
           aoTocar={(i) => tocarMapaGuerra(cx, i)}
         />
+        {mv && (
+          <div class="fila-chips-dica fila-chips-mapa">
+            <Chip aoTocar={() => st.visor.desenquadrar()}>🗺️ país</Chip>
+            {st._origem !== null && (
+              <Chip
+                aoTocar={() => {
+                  st._origem = null;
+                  cx.redesenhar();
+                }}
+              >
+                ✖ TROCAR
+              </Chip>
+            )}
+          </div>
+        )}
       </div>
-      {temFaixa(e, st._olhando) && <_faixaEngloba estado={e} i={st._olhando!} />}
+      {p === null && temFaixa(e, st._olhando) && <_faixaEngloba estado={e} i={st._olhando!} />}
       {p !== null && <PainelTerritorio cx={cx} p={p} />}
-      {mv && (!st.guia.guia || st._origem !== null) && (
+      {mv && !cx.coachVisivel && (
         <div class="barra-dica">
           <span>{icone}</span>
           <span class="barra-dica-texto">{dica}</span>
-        </div>
-      )}
-      {mv && (
-        <div class="fila-chips-dica">
-          <Chip aoTocar={() => st.visor.desenquadrar()}>🗺️ país</Chip>
-          {st._origem !== null && (
-            <Chip
-              aoTocar={() => {
-                st._origem = null;
-                cx.redesenhar();
-              }}
-            >
-              ✖ TROCAR
-            </Chip>
-          )}
         </div>
       )}
       {mv && (
@@ -175,8 +178,12 @@ export function TelaGuerra({ cx }: { cx: Contexto }) {
           <button
             type="button"
             class="botao-guerra"
-            disabled={pontos < 1}
-            onClick={() => _dialogoRecrutar(cx, pontos)}
+            aria-disabled={pontos < 1}
+            onClick={() =>
+              pontos < 1
+                ? cx.aviso('Sem pontos no banco: conquiste bairros pra ganhar 💰.')
+                : _dialogoRecrutar(cx, pontos)
+            }
           >
             💰 RECRUTAR
           </button>
@@ -197,14 +204,10 @@ export function TelaGuerra({ cx }: { cx: Contexto }) {
   );
 }
 
-function PainelCombate({ v, c }: { v: VistaTabuleiro; c: Record<string, unknown> }) {
+function PainelCombate({ v, c }: { v: VistaTabuleiro; c: RegistroCombate }) {
   const pc = _painelCombate(v.estado, c);
   return (
-    <div
-      class="painel-combate"
-      style={{ background: pc.cor + 'E6' }}
-      data-combate={String(c['id'])}
-    >
+    <div class="painel-combate" style={{ background: pc.cor + 'E6' }} data-combate={String(c.id)}>
       <div class="painel-combate-linha">{pc.linha}</div>
       <div class="painel-combate-somas">
         ⚔️ {pc.atac.join('+')} = <b>{soma(pc.atac)}</b> × <b>{soma(pc.def)}</b> = {pc.def.join('+')}{' '}
@@ -220,18 +223,14 @@ function PainelTerritorio({ cx, p }: { cx: Contexto; p: number }) {
   const [cab, resto] = cabecalhoPainel(e, p, st._origem);
   const agindo = p === st._origem;
   const fr = _fronteiras(v, p, agindo);
+  const c = cidadeDe(e, p);
+  const revelados = c.dono === v.eu ? marcarRevelados(c.meus, c.rev) : [];
   return (
     <div class="painel-territorio" data-painel={p}>
       <div class="painel-territorio-cab">
         <span style={{ color: agindo ? OURO : undefined }}>{cab}</span>
         {resto}
       </div>
-      <div class="fila-mao">
-        {cidadeDe(e, p).meus.map((f, k) => (
-          <GuerreiroBadge key={k} forca={f} tamanho={28} comApelido />
-        ))}
-      </div>
-      <div class="historico-daqui">{_historicoDaqui(v, p)}</div>
       {fr && (
         <div class="fronteiras">
           <div class="fronteiras-cab">
@@ -267,6 +266,21 @@ function PainelTerritorio({ cx, p }: { cx: Contexto; p: number }) {
           </div>
         </div>
       )}
+      {cidadeDe(e, p).meus.length > 0 && (
+        <div class="fila-mao">
+          {cidadeDe(e, p).meus.map((f, k) => (
+            <GuerreiroBadge
+              key={k}
+              forca={f}
+              tamanho={28}
+              comApelido
+              revelado={revelados[k] === true}
+            />
+          ))}
+        </div>
+      )}
+      <div class="historico-daqui">{_historicoDaqui(v, p)}</div>
+      {temFaixa(e, p) && <_faixaEngloba estado={e} i={p} />}
     </div>
   );
 }
@@ -397,6 +411,7 @@ function _dialogoRecrutar(cx: Contexto, pontos: number) {
       meus={ab.meus}
       nome={(i) => nomeTerr(e, i)}
       fechar={() => t.fechar()}
+      aviso={cx.aviso}
       recrutar={(lote, cidade) => {
         t.fechar();
         cx.v.enviar({ recrutar: lote, cidade });
@@ -413,6 +428,7 @@ function DialogoRecrutar(p: {
   meus: number[];
   nome: (i: number) => string;
   fechar: () => void;
+  aviso: (t: string) => void;
   recrutar: (lote: number[], cidade: number) => void;
 }) {
   const [alvo, setAlvo] = useState(p.meus[0]!);
@@ -445,9 +461,11 @@ function DialogoRecrutar(p: {
             key={s}
             class="botao-forca"
             data-forca={s}
-            disabled={s > R}
+            aria-disabled={s > R}
             style={{ opacity: s <= R ? 1 : 0.3 }}
-            onClick={() => setLote([...lote, s])}
+            onClick={() =>
+              s > R ? p.aviso(`Força ${s} custa ${s} e restam ${R} pontos.`) : setLote([...lote, s])
+            }
           >
             <GuerreiroBadge forca={s} tamanho={36} comApelido />
           </button>
@@ -490,8 +508,7 @@ function DialogoRecrutar(p: {
 function _folhaConsulta(cx: Contexto) {
   const { v } = cx;
   const e = v.estado;
-  const placar = lista(e['placar']).map((x) => num(x));
-  const missao = ehObjeto(e['missao']) ? e['missao'] : null;
+  const { placar, missao } = e;
   void cx.nav.abrirFolha((t) => (
     <div class="folha-conteudo">
       <h3>CONSULTAR</h3>
@@ -540,6 +557,88 @@ function _folhaConsulta(cx: Contexto) {
           <small>geral · por jogador · por região</small>
         </span>
       </button>
+      <EntradasAjuda cx={cx} fechar={() => t.fechar()} />
     </div>
   ));
+}
+
+/** The match menu's help and switches: the tutorial, the rules, the guide and the advisor. */
+function EntradasAjuda({ cx, fechar }: { cx: Contexto; fechar: () => void }) {
+  const { st } = cx;
+  const [, setVersao] = useState(0);
+  const guia = st.guia.guia;
+  return (
+    <>
+      <button
+        type="button"
+        class="entrada-folha"
+        data-entrada="como-se-joga"
+        onClick={() => {
+          fechar();
+          void import('../app/como_se_joga.tsx').then((m) => m.abrirComoSeJoga(cx.tela, cx.nav));
+        }}
+      >
+        <span class="entrada-icone">🎓</span>
+        <span>
+          <b>COMO SE JOGA</b>
+          <small>o passo a passo, em 5 telas</small>
+        </span>
+      </button>
+      <button
+        type="button"
+        class="entrada-folha"
+        data-entrada="regras"
+        onClick={() => {
+          fechar();
+          void import('../app/regras.tsx').then((m) => m.abrirRegras(cx.nav));
+        }}
+      >
+        <span class="entrada-icone">📖</span>
+        <span>
+          <b>Regras</b>
+          <small>o texto completo do jogo</small>
+        </span>
+      </button>
+      <button
+        type="button"
+        class="entrada-folha"
+        role="switch"
+        aria-checked={guia}
+        data-entrada="guia"
+        onClick={() => {
+          st._setGuia(!guia);
+          setVersao((x) => x + 1);
+          cx.redesenhar();
+        }}
+      >
+        <span class="entrada-icone">💡</span>
+        <span>
+          <b>Orientações: {guia ? 'ligadas' : 'desligadas'}</b>
+          <small>o passo a passo no topo da tela · toque pra {guia ? 'desligar' : 'ligar'}</small>
+        </span>
+      </button>
+      <button
+        type="button"
+        class="entrada-folha"
+        role="switch"
+        aria-checked={conselheiroAtivo}
+        data-entrada="conselheiro"
+        onClick={() => {
+          definirConselheiroAtivo(!conselheiroAtivo, true);
+          setVersao((x) => x + 1);
+          cx.redesenhar();
+        }}
+      >
+        <span class="entrada-icone">🤖</span>
+        <span>
+          <b>Conselheiro: {conselheiroAtivo ? 'ligado' : 'desligado'}</b>
+          <small>
+            {guia
+              ? 'dicas de estratégia na sua vez'
+              : 'dicas de estratégia na sua vez (aparecem com as orientações ligadas)'}
+          </small>
+        </span>
+      </button>
+    </>
+  );
 }

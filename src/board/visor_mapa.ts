@@ -444,6 +444,31 @@ export class VisorMapa {
     if (alvo) this.animarPara(alvo, DURACAO_ENQUADRAR);
   }
 
+  /**
+   * Frames a territory once the map box has its new size: the touch that asks for it also
+   * opens or closes panels around the map, so the box is measured after that build is laid out.
+   * `alvo` computes the target for the layout the box will have.
+   */
+  pedirEnquadrar(alvo: (l: Layout) => Matriz | null): void {
+    this._enquadrarPendente = alvo;
+  }
+  private _enquadrarPendente: ((l: Layout) => Matriz | null) | null = null;
+
+  /** The framing asked for, computed for this layout (the box's size after the build). */
+  aplicarEnquadrar(l: Layout): void {
+    const f = this._enquadrarPendente;
+    this._enquadrarPendente = null;
+    if (f) this.enquadrar(f(l));
+  }
+
+  descartarEnquadrar(): void {
+    this._enquadrarPendente = null;
+  }
+
+  get temEnquadrarPendente(): boolean {
+    return this._enquadrarPendente !== null;
+  }
+
   desenquadrar(): void {
     this.animarPara(IDENTIDADE, DURACAO_DESENQUADRAR);
   }

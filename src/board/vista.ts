@@ -1,14 +1,15 @@
-// What a table hands the board, and lenient readers for the seat view's JSON.
+// What a table hands the board, and small typed readers of the seat view.
+import type { AcaoZarrim, CidadeVista, VistaZarrim } from '../engine/tipos.ts';
 
-import type { AcaoZarrim } from '../engine/tipos.ts';
-
-export type Json = Record<string, unknown>;
+export type { CidadeVista };
+/** The seat view the board draws: the engine's own view type, geometry included. */
+export type EstadoVista = VistaZarrim;
 /** What the board submits through `enviar`: the engine's own action union. */
 export type Acao = AcaoZarrim;
 
 export interface VistaTabuleiro {
   /** The local seat's view, with the map geometry entries present. */
-  readonly estado: Json;
+  readonly estado: EstadoVista;
   readonly vez: number;
   readonly eu: number;
   readonly vencedor: number;
@@ -17,55 +18,42 @@ export interface VistaTabuleiro {
   /** Seat → display name; may lack seats. */
   readonly nomes: Readonly<Record<number, string>>;
   readonly enviar: (acao: Acao) => void;
+  /**
+   * Seats played by people at this device (a shared phone has several; absent: just `eu`).
+   * A battle between other seats only is shown without waiting for a tap here.
+   */
+  readonly locais?: readonly number[];
+  /** The coach may open its keep-or-switch-off prompt by itself (absent: yes). */
+  readonly perguntarGuia?: boolean;
 }
 
-export function ehObjeto(v: unknown): v is Json {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
+/** The seats of people at this device. */
+export function locaisDe(v: VistaTabuleiro): readonly number[] {
+  return v.locais ?? (v.eu >= 0 ? [v.eu] : []);
 }
 
-/** A number read leniently: any finite number, else the default. */
-export function num(v: unknown, padrao = 0): number {
-  return typeof v === 'number' && Number.isFinite(v) ? v : padrao;
+const LIVRE: CidadeVista = Object.freeze({
+  dono: -1,
+  n: 0,
+  meus: Object.freeze([]) as unknown as number[],
+  rev: Object.freeze([]) as unknown as number[],
+});
+
+/** Territory i of the view, or a free one for an index the view does not have. */
+export function cidadeDe(estado: EstadoVista, i: number): CidadeVista {
+  return estado.cidades[i] ?? LIVRE;
 }
 
-export function lista(v: unknown): unknown[] {
-  return Array.isArray(v) ? v : [];
+export function cidadesDe(estado: EstadoVista): readonly CidadeVista[] {
+  return estado.cidades;
 }
 
-/** A list of numbers; entries that are not numbers are dropped. */
-export function nums(v: unknown): number[] {
-  return lista(v).filter((x): x is number => typeof x === 'number' && Number.isFinite(x));
+export function nomeTerr(estado: EstadoVista, i: number): string {
+  return estado.nomes[i] ?? `#${i}`;
 }
 
-export function texto(v: unknown, padrao = ''): string {
-  return typeof v === 'string' ? v : padrao;
-}
-
-export interface CidadeVista {
-  dono: number;
-  n: number;
-  meus: number[];
-  rev: number[];
-}
-
-const LIVRE: CidadeVista = Object.freeze({ dono: -1, n: 0, meus: [], rev: [] }) as CidadeVista;
-
-export function cidadeDe(estado: Json, i: number): CidadeVista {
-  const c = lista(estado['cidades'])[i];
-  if (!ehObjeto(c)) return LIVRE;
-  return { dono: num(c['dono'], -1), n: num(c['n']), meus: nums(c['meus']), rev: nums(c['rev']) };
-}
-
-export function cidadesDe(estado: Json): CidadeVista[] {
-  return lista(estado['cidades']).map((_, i) => cidadeDe(estado, i));
-}
-
-export function nomeTerr(estado: Json, i: number): string {
-  return texto(lista(estado['nomes'])[i], `#${i}`);
-}
-
-export function adjDe(estado: Json, i: number): number[] {
-  return nums(lista(estado['adj'])[i]);
+export function adjDe(estado: EstadoVista, i: number): readonly number[] {
+  return estado.adj[i] ?? [];
 }
 
 export const minhaVez = (v: VistaTabuleiro) => !v.acabou && v.vez === v.eu;
@@ -74,11 +62,11 @@ export function _nomeJog(v: VistaTabuleiro, assento: number): string {
   return v.nomes[assento] ?? `Jog ${assento + 1}`;
 }
 
-export function _membrosDe(estado: Json, i: number): string[] {
-  return lista(lista(estado['membros'])[i]).filter((s): s is string => typeof s === 'string');
+export function _membrosDe(estado: EstadoVista, i: number): readonly string[] {
+  return estado.membros[i] ?? [];
 }
 
-export function _reveladosDe(estado: Json, i: number): number[] {
+export function _reveladosDe(estado: EstadoVista, i: number): readonly number[] {
   return cidadeDe(estado, i).rev;
 }
 

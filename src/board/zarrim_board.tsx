@@ -10,6 +10,7 @@ import {
   chipDesabilitado,
   contasTropa,
   forcaHabilitada,
+  recusaForca,
   statusPosicionar,
   tetoDe,
   tocarPosicionar,
@@ -19,16 +20,13 @@ import { MapaZarrim } from './mapa.tsx';
 import { Ponto, _faixaEngloba, _medidor, _tituloFase, temFaixa } from './partes.tsx';
 import { RevelaCombate, RevelaMovimento, dadosCombate, dadosMovimento } from './revela.tsx';
 import { TelaGuerra } from './tela_guerra.tsx';
+import type { MissaoVista, RegistroCombate, RegistroMov } from '../engine/tipos.ts';
 import {
   _nomeJog,
   cidadeDe,
-  ehObjeto,
-  lista,
   minhaVez,
   nomeTerr,
-  num,
-  texto,
-  type Json,
+  type EstadoVista,
   type VistaTabuleiro,
 } from './vista.ts';
 import './tabuleiro.css';
@@ -41,25 +39,27 @@ export interface Contexto {
   tela: Tela;
   redesenhar(): void;
   aviso(t: string): void;
+  /** The coach bar shows a line in this build (the screens then repeat no instruction). */
+  coachVisivel: boolean;
 }
 
-type Pendente = { tipo: 'combate' | 'mov'; reg: Json };
+type Pendente = { tipo: 'combate'; reg: RegistroCombate } | { tipo: 'mov'; reg: RegistroMov };
 
 const pendentes = new WeakMap<EstadoTabuleiro, Pendente>();
 
 /** Reveal scheduling of one build: a new combat wins over a new move; never two at once. */
-export function agendarRevelacao(st: EstadoTabuleiro, e: Json): Pendente | null {
-  const c = ehObjeto(e['combate']) ? e['combate'] : null;
-  const m = ehObjeto(e['mov']) ? e['mov'] : null;
+export function agendarRevelacao(st: EstadoTabuleiro, e: EstadoVista): Pendente | null {
+  const c = e.combate;
+  const m = e.mov;
   if (st._revelando) return null;
-  if (c && num(c['id']) !== st._ultimoCombate) {
-    st._ultimoCombate = num(c['id']);
-    if (m) st._ultimoMov = num(m['id']);
+  if (c && c.id !== st._ultimoCombate) {
+    st._ultimoCombate = c.id;
+    if (m) st._ultimoMov = m.id;
     st._revelando = true;
     return { tipo: 'combate', reg: structuredClone(c) };
   }
-  if (m && num(m['id']) !== st._ultimoMov) {
-    st._ultimoMov = num(m['id']);
+  if (m && m.id !== st._ultimoMov) {
+    st._ultimoMov = m.id;
     st._revelando = true;
     return { tipo: 'mov', reg: structuredClone(m) };
   }
@@ -95,12 +95,13 @@ export function ZarrimBoard({ vista }: { vista: VistaTabuleiro }) {
     aviso: (t) => {
       if (tela.montada) nav.mostrarAviso(t, 2000);
     },
+    coachVisivel: false,
   };
 
   const e = vista.estado;
   const p = agendarRevelacao(st, e);
   if (p) pendentes.set(st, p);
-  const fase = texto(e['fase']);
+  const fase = e.fase;
   if (_contarTurnoGuia(st.guia, vista, fase, st._revelando)) {
     st._marcarPerguntou();
     pedirGuia.current = true;
@@ -128,6 +129,7 @@ export function ZarrimBoard({ vista }: { vista: VistaTabuleiro }) {
         conselheiro: conselheiroAtivo,
       })
     : null;
+  cx.coachVisivel = coach !== null;
 
   return (
     <div class="zarrim-board" data-fase={fase}>
@@ -210,12 +212,12 @@ export function _dialogoGuiaContinuar(cx: Contexto): void {
   ));
 }
 
-export function _dialogoMissao(cx: Contexto, missao: Json): void {
+export function _dialogoMissao(cx: Contexto, missao: MissaoVista): void {
   void cx.nav.abrirDialogo((t) => (
     <div>
       <h2>🎯 Seu objetivo</h2>
       <div class="conteudo">
-        <p>{texto(missao['desc'])}</p>
+        <p>{missao.desc}</p>
         <p>progresso: {_progMissao(missao)}</p>
         <p>Cumpra e você ganha o jogo na hora.</p>
       </div>
@@ -267,18 +269,17 @@ function Centro({ children }: { children: string }) {
 function TelaMissao({ cx }: { cx: Contexto }) {
   const { v, st } = cx;
   const e = v.estado;
-  if (ehObjeto(e['missao'])) return <Centro>🎯 Objetivo escolhido! Aguardando os outros…</Centro>;
-  const opcoes = lista(e['opcoesMissao']);
-  if (!minhaVez(v) || !Array.isArray(e['opcoesMissao']))
+  if (e.missao) return <Centro>🎯 Objetivo escolhido! Aguardando os outros…</Centro>;
+  const opcoes = e.opcoesMissao;
+  if (!minhaVez(v) || opcoes === null)
     return <Centro>{`Aguardando ${_nomeJog(v, v.vez)} escolher o objetivo…`}</Centro>;
   return (
     <div class="rolagem tela-missao">
       <div class="missao-icone">🎯</div>
       <h1 class="missao-titulo">SEU OBJETIVO SECRETO</h1>
       <p class="missao-linha">Escolha UM. Só você vê. Cumpriu ele, você ganha o jogo.</p>
-      {opcoes.map((o, i) => {
-        const op = ehObjeto(o) ? o : {};
-        const [icone, sub] = cardMissao(op['t']);
+      {opcoes.map((op, i) => {
+        const [icone, sub] = cardMissao(op.t);
         return (
           <button
             type="button"
@@ -286,7 +287,7 @@ function TelaMissao({ cx }: { cx: Contexto }) {
             key={i}
             data-missao={i}
             onClick={() => {
-              if (op['escolher'] === true) _escolherAlvo(cx, i);
+              if (op.escolher === true) _escolherAlvo(cx, i);
               else {
                 st._origem = null;
                 v.enviar({ missao: i });
@@ -295,7 +296,7 @@ function TelaMissao({ cx }: { cx: Contexto }) {
           >
             <span class="card-missao-icone">{icone}</span>
             <span class="card-missao-textos">
-              <span class="card-missao-desc">{texto(op['desc'])}</span>
+              <span class="card-missao-desc">{op.desc}</span>
               {sub !== '' && <span class="card-missao-sub">{sub}</span>}
             </span>
           </button>
@@ -338,9 +339,11 @@ function TelaMontar({ cx }: { cx: Contexto }) {
                 class="botao-forca"
                 key={s}
                 data-forca={s}
-                disabled={!ok}
+                aria-disabled={!ok}
                 style={{ opacity: ok ? 1 : 0.3 }}
                 onClick={() => {
+                  const recusa = recusaForca(t, s);
+                  if (recusa !== null) return cx.aviso(recusa);
                   st._tropa = [...st._tropa, s];
                   cx.redesenhar();
                 }}
@@ -389,8 +392,8 @@ function TelaPosicionar({ cx }: { cx: Contexto }) {
   const e = v.estado;
   const T = tetoDe(e);
   const mv = minhaVez(v);
-  const mao = lista(e['mao']).map((x) => num(x));
-  const n = lista(e['cidades']).length;
+  const mao = e.mao;
+  const n = e.cidades.length;
   const escolher = (i: number) => {
     st._escolhida = i;
     cx.redesenhar();
@@ -399,7 +402,7 @@ function TelaPosicionar({ cx }: { cx: Contexto }) {
     <div class="tela-posicionar">
       <div class="cabecalho-fase">
         <_tituloFase icone="🗺️" texto="DIVIDINDO O MAPA" />
-        <_medidor rotulo="Seus bairros" valor={num(e['meusBairros'])} total={T} cor={OURO} />
+        <_medidor rotulo="Seus bairros" valor={e.meusBairros} total={T} cor={OURO} />
         <div class="linha-status">{statusPosicionar(v, st._escolhida)}</div>
       </div>
       <div class="mapa-area">
@@ -429,8 +432,12 @@ function TelaPosicionar({ cx }: { cx: Contexto }) {
               key={i}
               class="chip-bairro"
               data-bairro={i}
-              disabled={off}
-              onClick={() => mv && escolher(i)}
+              aria-disabled={off}
+              onClick={() => {
+                const ef = tocarPosicionar(v, i);
+                if (ef.tipo === 'aviso') cx.aviso(ef.texto);
+                if (ef.tipo === 'escolher') escolher(i);
+              }}
               style={{
                 background: c.dono >= 0 ? corJogador(c.dono) : '#455A64',
                 border:

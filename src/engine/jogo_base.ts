@@ -34,13 +34,13 @@ const PARAGRAFOS = [
   '1) 🎯 SEU OBJETIVO (em segredo)\nNo começo você recebe 3 cards e escolhe UM. É a sua meta secreta pra vencer\n(ex.: "Conquistar 21 bairros"). Só você sabe qual escolheu. Cumpriu ela, você\nGANHA o jogo na hora — antes precisa guerrear pra chegar lá.',
   '2) 🪖 MONTE SUA TROPA\nVocê tem um orçamento de força pra criar seus guerreiros (1 a 10). Muitos fracos\nocupam mais bairros; poucos fortes concentram poder. A força de cada um fica\nescondida dos outros.',
   '3) 🗺️ DIVIDAM O MAPA (rodízio)\nUm de cada vez, cada jogador ocupa um bairro com um guerreiro, alternando. Você\nocupa até uma fatia do mapa (o teto aparece na tela); o resto dos soldados\nreforça os bairros que você já pegou.',
-  '4) 🔥 A GUERRA (por turnos)\nNo seu turno você tem: 🔁 2 transferências (mover soldados pra um bairro seu ou\nlivre, escolhendo quantos) e o ataque (de um bairro seu pra um vizinho inimigo).\nNo ataque, a maior SOMA de força vence; quem perde some, e o vencedor também\nperde os mais fracos. Ao vencer, sobra 1 na origem e o resto avança pro bairro\nconquistado.',
+  '4) 🔥 A GUERRA (por turnos)\nNo seu turno você tem: 🔁 2 transferências (mover soldados pra um bairro seu ou\nlivre, escolhendo quantos) e o ataque (de um bairro seu pra um vizinho inimigo).\nNo ataque, a maior SOMA de força vence; quem perde some, e o vencedor paga o dano\ncom os MAIS FORTES primeiro (a força do perdedor sai deles: enfraquecem ou\nmorrem). Ao vencer, seus sobreviventes ficam na origem e um guerreiro novo de\nforça 1 ocupa o bairro conquistado.',
   '⚔️ VENCEU O ATAQUE? TEM DIREITO A MAIS UM.\nSão no máximo DOIS ataques por turno: você ataca uma vez e, se vencer, pode\natacar de novo. Vencendo o segundo, acabou do mesmo jeito — não existe terceiro.',
   '🛡️ EMPATOU OU PERDEU? ACABOU O ATAQUE.\nNo EMPATE ninguém ganha e ninguém perde: cada tropa fica no lugar dela, só as\nforças ficam à mostra. Você apenas perde o ataque do turno.',
   'Na DERROTA tem preço, e é alto: quem ataca leva a guarnição INTEIRA do bairro de\norigem. Se ela morre toda, aquele bairro fica vazio — e quem se defendeu avança e\ntoma ele pra si, com um guerreiro força 1. Atacar sem margem não é só perder\ntropa, é entregar território.',
   'Aí é só ENCERRAR O TURNO.',
   '💰 CONQUISTAR DÁ DINHEIRO\nCada bairro vale pontos (o 💰 no mapa, 10 a 25). Conquistou, ganha esse valor no\nseu banco. Com o banco você RECRUTA guerreiros novos (força X custa X pontos).\nVocê pode perder soldados numa guerra mas ganhar um bairro valioso — e vale a\npena, porque ele te dá tropa nova.',
-  '🏆 COMO GANHA\nCumprindo seu objetivo secreto (o topo da tela mostra seu progresso, ex. 14/21).\nSe ninguém cumprir até acabar as rodadas, ganha quem tiver mais bairros. Ou, se\nvocê eliminar todos os exércitos, também ganha.',
+  '🏆 COMO GANHA\nCumprindo seu objetivo secreto (o topo da tela mostra seu progresso, ex. 14/21).\nNão existe limite de rodadas: a guerra segue até alguém cumprir. Ou, se você\neliminar todos os outros exércitos, também ganha.',
   'Os bairros e as divisas são REAIS (OpenStreetMap). Boa guerra!',
 ];
 

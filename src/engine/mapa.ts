@@ -10,6 +10,11 @@ export interface MapaZarrim {
   readonly adj: readonly (readonly number[])[];
   readonly pol: readonly (readonly (readonly [number, number])[])[];
   readonly membros: readonly (readonly string[])[];
+  /**
+   * Neighbours that share no border (a bridge, a ferry, a link across unmapped land), as pairs of
+   * territory indices; the board draws them as dashed lines. Absent on maps without such links.
+   */
+  readonly ligacoes?: readonly (readonly [number, number])[];
 }
 
 export interface Cidade {
@@ -30,7 +35,14 @@ export interface Estado {
  * reads the country map at start-up and should not pay for that.
  */
 function congelar(m: MapaZarrim): MapaZarrim {
-  for (const lista of [m.nomes, m.pos, m.adj, m.pol, m.membros]) {
+  for (const lista of [
+    m.nomes,
+    m.pos,
+    m.adj,
+    m.pol,
+    m.membros,
+    ...(m.ligacoes ? [m.ligacoes] : []),
+  ]) {
     for (const x of lista) if (typeof x === 'object') Object.freeze(x);
     Object.freeze(lista);
   }
@@ -175,7 +187,24 @@ export function lerMapa(texto: string): MapaZarrim {
       throw new ErroFormato('Coordenadas ou adjacência inválidas');
     }
   }
-  return congelar({ nome, nomes, pos, adj, pol, membros });
+  const ligacoes = lerLigacoes(raiz['ligacoes'], n);
+  return congelar({ nome, nomes, pos, adj, pol, membros, ...(ligacoes ? { ligacoes } : {}) });
+}
+
+/**
+ * The optional "ligacoes" key: pairs [a, b] of distinct territory indices. Readers that predate
+ * it ignore it; a malformed one fails the load like any other key of the wrong type.
+ */
+function lerLigacoes(v: unknown, n: number): [number, number][] | null {
+  if (v === undefined || v === null) return null;
+  return exigirLista(v, 'ligacoes').map((par, i): [number, number] => {
+    const l = exigirLista(par, `ligacoes[${i}]`);
+    const a = exigirInteiro(l[0], `ligacoes[${i}][0]`);
+    const b = exigirInteiro(l[1], `ligacoes[${i}][1]`);
+    if (l.length !== 2 || a < 0 || b < 0 || a >= n || b >= n || a === b)
+      throw new ErroFormato('Coordenadas ou adjacência inválidas');
+    return [a, b];
+  });
 }
 
 /** Reads, validates and installs a map as the current map; a failure leaves the previous map in place. */

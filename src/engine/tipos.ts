@@ -120,9 +120,6 @@ export const CHAVES_GEOMETRIA = ['nomes', 'pos', 'pol', 'adj', 'membros'] as con
 /** A seat view without the map geometry: what travels to a guest ("mapaNome" stays). */
 export type VistaSemMapa = Omit<VistaZarrim, (typeof CHAVES_GEOMETRIA)[number]>;
 
-/** The map geometry a seat view carries. */
-export type GeometriaVista = Pick<VistaZarrim, (typeof CHAVES_GEOMETRIA)[number]>;
-
 /**
  * Every action a seat can submit, one member per kind. What arrives from outside is still
  * `unknown` until the engine's `aplicar` has read it.

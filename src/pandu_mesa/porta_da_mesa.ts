@@ -52,6 +52,7 @@ export class PortaDaMesa {
   private _timer: Temporizador | null = null;
   private _aberta = false;
   private _desligando: Promise<void> | null = null;
+  private _lendo = false;
 
   constructor(opcoes: OpcoesPorta) {
     this._o = opcoes;
@@ -121,8 +122,15 @@ export class PortaDaMesa {
   }
 
   async lerQr(): Promise<void> {
-    if (!this._aberta || this.entrando) return;
-    const nome = await this._o.aoLerQr();
+    // A second tap while the scanner opens would stack a second scanner.
+    if (!this._aberta || this.entrando || this._lendo) return;
+    this._lendo = true;
+    let nome: string | null | undefined;
+    try {
+      nome = await this._o.aoLerQr();
+    } finally {
+      this._lendo = false;
+    }
     if (!this._aberta || typeof nome !== 'string') return;
     this.esperarPor(nome);
   }

@@ -23,6 +23,8 @@ export class RadarUnido implements RadarDeMesas {
   }
 
   async ligar(nome: string): Promise<boolean> {
+    // Started again without stopping: one subscription per radar, not two.
+    for (const cancelar of this._subs.splice(0)) cancelar();
     let algum = false;
     for (const [i, radar] of this.radares.entries()) {
       this._subs.push(radar.mesas.ouvir((lista) => this._guardar(i, lista)));

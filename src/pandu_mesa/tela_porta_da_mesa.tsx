@@ -2,6 +2,7 @@ import { useEffect, useMemo, useReducer, useState } from 'preact/hooks';
 import { navegador, type Navegador, type Tela } from '../pandu_ui/navegacao.ts';
 import { PortaDaMesa, type OpcoesPorta } from './porta_da_mesa.ts';
 import type { MesaVistaUI } from './radar_de_mesas.ts';
+import { LIMITE_NOME_MESA } from './qr_da_mesa.ts';
 import './porta.css';
 
 // The nearby link of this game runs over the local network, not over Bluetooth: the lines that
@@ -135,6 +136,7 @@ function TelaPorta({ tela, porta }: { tela: Tela; porta: PortaDaMesa }) {
             name="mesa"
             autocomplete="off"
             enterKeyHint="go"
+            maxLength={LIMITE_NOME_MESA}
             placeholder="nome da mesa"
             value={texto}
             onInput={(e) => setTexto((e.currentTarget as HTMLInputElement).value)}

@@ -2,6 +2,7 @@ import { useEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
 import { cameraDoNavegador, type CameraQr } from '../plataforma/camera_qr.ts';
 import { navegador, useNavegador, type Navegador, type Tela } from '../pandu_ui/navegacao.ts';
 import { LeituraQr, TEXTO_DIGITAR, TEXTO_NAO_ABRIU } from './leitura_qr.ts';
+import { LIMITE_NOME_MESA } from './qr_da_mesa.ts';
 import './porta.css';
 
 function DialogoDigitar({ tela }: { tela: Tela }) {
@@ -23,6 +24,7 @@ function DialogoDigitar({ tela }: { tela: Tela }) {
         name="mesa"
         autocomplete="off"
         enterKeyHint="go"
+        maxLength={LIMITE_NOME_MESA}
         placeholder="do jeitinho que aparece no outro celular"
         value={texto}
         onInput={(e) => setTexto((e.currentTarget as HTMLInputElement).value)}

@@ -1,6 +1,7 @@
 // Invitations to a network table: the texts and what the two buttons of the link block tell.
 import { copiarTexto } from '../plataforma/area_transferencia.ts';
 import { compartilharTexto, type ResultadoCompartilhar } from '../plataforma/compartilhar.ts';
+import { qrDaMesaPorPerto } from '../pandu_mesa/qr_da_mesa.ts';
 
 export const AVISO_LINK_COPIADO = 'Link copiado.';
 export const AVISO_LINK_NAO_COPIADO =
@@ -17,10 +18,8 @@ export function textoConviteDaMesa(nomeMesa: string, link: string): string {
   return `Bora jogar Zarrim? Entra na minha mesa "${nomeMesa}":\n${link}`;
 }
 
-/** The nearby table's QR: the site, "/m#" and the table's name. */
-export function qrDaMesaPerto(nomeMesa: string, base: string): string {
-  return `${base.replace(/\/+$/, '')}/m#${encodeURIComponent(nomeMesa)}`;
-}
+/** The nearby table's QR: the site, "/m#" and the table's name (built beside the parser that reads it). */
+export const qrDaMesaPerto = qrDaMesaPorPerto;
 
 export interface SaidaDoAviso {
   /** The table's screen is still shown. */

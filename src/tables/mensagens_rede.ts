@@ -1,8 +1,12 @@
 // The network table's own messages ("inicio", "estado", "acao") and the guest's reading of what a
 // host sends. A guest trusts nothing on the wire: a message that does not hold together is dropped
 // whole, so the board never draws a seat, a turn or a map the match cannot have.
-import type { Json } from '../board/vista.ts';
+import { lerVistaSemMapa } from '../engine/ler_vista.ts';
+import type { VistaSemMapa } from '../engine/tipos.ts';
 import type { MensagemMesa } from '../transport/transporte_mesa.ts';
+import type { VistaEnvio } from './nucleo_mesa.ts';
+
+type Json = Record<string, unknown>;
 
 /** Longest name a guest shows; a hostile host cannot flood the screen with one. */
 export const MAX_NOME = 32;
@@ -24,8 +28,8 @@ export interface Inicio {
 }
 
 export interface EstadoRecebido {
-  /** The whole message as it came, without geometry, for the board. */
-  msg: Json;
+  /** The seat's view, read into the engine's type (geometry comes from the guest's own map). */
+  vista: VistaSemMapa;
   assento: number | null;
   np: number | null;
   vez: number;
@@ -77,7 +81,9 @@ export function lerInicio(msg: MensagemMesa, assets: ReadonlySet<string>): Inici
 
 /**
  * An "estado" the guest can draw, or null. `npConhecido` is the count learned from "inicio" when
- * the message carries none.
+ * the message carries none. This is the one place where a seat view arrives as JSON: it is read
+ * key by key into the engine's view type, and a message of any other shape is dropped whole, so
+ * the board never meets a value the engine could not have sent.
  */
 export function lerEstado(msg: MensagemMesa, npConhecido: number | null): EstadoRecebido | null {
   const npMsg = msg['np'];
@@ -92,30 +98,55 @@ export function lerEstado(msg: MensagemMesa, npConhecido: number | null): Estado
   if (!inteiroEntre(vencedor, -1, np - 1)) return null;
   const acabou = msg['acabou'];
   if (acabou !== undefined && typeof acabou !== 'boolean') return null;
-  const cidades = msg['cidades'];
-  if (!Array.isArray(cidades) || !cidades.every(cidadeValida(np))) return null;
-  if (typeof msg['fase'] !== 'string') return null;
+  const vista = lerVistaSemMapa(msg, np);
+  if (!vista) return null;
   const nomesJog = msg['nomesJog'];
   return {
-    msg: { ...msg },
+    vista,
     assento: typeof assento === 'number' ? assento : null,
     np: typeof npMsg === 'number' ? npMsg : null,
     vez,
     vencedor,
     acabou: acabou === true,
     nomes: nomesJog === undefined ? null : lerNomes(nomesJog, np),
-    territorios: cidades.length,
+    territorios: vista.cidades.length,
   };
 }
 
-function cidadeValida(np: number): (c: unknown) => boolean {
-  const forcas = (v: unknown) => Array.isArray(v) && v.every((f) => inteiroEntre(f, 1, 10));
-  return (c) =>
-    ehObjeto(c) &&
-    inteiroEntre(c['dono'], -1, np - 1) &&
-    inteiroEntre(c['n'], 0, Number.MAX_SAFE_INTEGER) &&
-    forcas(c['meus']) &&
-    forcas(c['rev']);
+/**
+ * The "estado" message of one seat, written key by key: an object made by spreading a view has too
+ * many members for the engine's fast shapes, and encoding it for the wire cost about a third more.
+ */
+export function msgEstado(v: VistaEnvio): MensagemMesa & VistaEnvio & { t: 'estado' } {
+  return {
+    t: 'estado',
+    fase: v.fase,
+    np: v.np,
+    orcamento: v.orcamento,
+    maxSoldados: v.maxSoldados,
+    rodada: v.rodada,
+    maxRodadas: v.maxRodadas,
+    mao: v.mao,
+    cidades: v.cidades,
+    placar: v.placar,
+    combate: v.combate,
+    valor: v.valor,
+    pontos: v.pontos,
+    movRest: v.movRest,
+    atkRest: v.atkRest,
+    teto: v.teto,
+    meusBairros: v.meusBairros,
+    missao: v.missao,
+    opcoesMissao: v.opcoesMissao,
+    mapaNome: v.mapaNome,
+    diario: v.diario,
+    mov: v.mov,
+    assento: v.assento,
+    vez: v.vez,
+    acabou: v.acabou,
+    vencedor: v.vencedor,
+    nomesJog: v.nomesJog,
+  };
 }
 
 /** The "inicio" message: with "cons" at the start, without it for a seat that comes later. */

@@ -3,8 +3,9 @@
 // (mesa_rede_convidado.ts) it joins, loads the map the host names and shows the views it sends.
 // A plain class with its transports, clock, store and screen queries injected; the screen renders
 // its public state (listed below) and calls its methods.
-import type { Json, VistaTabuleiro } from '../board/vista.ts';
+import type { VistaTabuleiro } from '../board/vista.ts';
 import { defZarrim } from '../engine/jogo_base.ts';
+import { TEXTO_NAO_ABRIU } from '../transport/rede_online.ts';
 import type { Temporizador } from '../plataforma/relogio.ts';
 import {
   lerChaveDeAssento,
@@ -12,7 +13,7 @@ import {
   type MensagemMesa,
   type MesaAnfitria,
 } from '../transport/transporte_mesa.ts';
-import { msgInicio, textoResultado, type NomesMesa } from './mensagens_rede.ts';
+import { msgEstado, msgInicio, textoResultado, type NomesMesa } from './mensagens_rede.ts';
 import {
   ATRASO_ESTADO_MS,
   AUSENCIA_PARA_ROBO_MS,
@@ -31,6 +32,7 @@ import {
   type VistaEnvio,
 } from './nucleo_mesa.ts';
 
+type Json = Record<string, unknown>;
 export * from './mesa_rede_convidado.ts';
 
 /** What the host's side needs beyond the guest's. */
@@ -128,7 +130,12 @@ export class MesaRede extends LadoConvidado {
     super(p, s);
   }
 
+  private _iniciou = false;
+
+  /** The start-up of either role; only the first call does anything (one transport per table). */
   async iniciar(): Promise<void> {
+    if (this._iniciou || this.fechada) return;
+    this._iniciou = true;
     if (this.anfitriao) await this.iniciarHost();
     else await this.iniciarGuest();
   }
@@ -147,7 +154,7 @@ export class MesaRede extends LadoConvidado {
    * Host start-up. A resumed match is rebuilt and its seats reserved before the table can be
    * reached, so nobody can walk into an absent player's seat in between.
    */
-  async iniciarHost(): Promise<void> {
+  private async iniciarHost(): Promise<void> {
     if (!this._s.anfitria) {
       this._erro = TEXTO_SEM_TRANSPORTE;
       this._atualizar();
@@ -183,7 +190,9 @@ export class MesaRede extends LadoConvidado {
     }
     if (!this._mostrada()) return;
     if (!ok) {
-      if (!this.online || this._erro === null) this._erro = TEXTO_PERMISSAO;
+      // Online the transport has said why; should it not have, its own words for a failed open.
+      if (!this.online) this._erro = TEXTO_PERMISSAO;
+      else if (this._erro === null) this._erro = TEXTO_NAO_ABRIU;
       this._atualizar();
       return;
     }
@@ -212,7 +221,11 @@ export class MesaRede extends LadoConvidado {
         ...(this._s.jogadaBot ? { jogadaBot: this._s.jogadaBot } : {}),
         ...(this._s.definirNp ? { definirNp: this._s.definirNp } : {}),
         aposMudanca: () => this._transmite(),
-        extraSalvo: () => this._guardado(),
+        extraSalvo: () => {
+          const g = this._guardado();
+          this._ultimoGuardado = JSON.stringify(g);
+          return g;
+        },
         registrarErro: (e) => this._falha('mesa: núcleo', e),
       },
     );
@@ -250,6 +263,8 @@ export class MesaRede extends LadoConvidado {
     this._iniciado = true;
     return true;
   }
+
+  private _ultimoGuardado = '';
 
   /** What the saved match keeps beside the engine: the seat keys and the table's own key. */
   private _guardado(): Json {
@@ -343,6 +358,11 @@ export class MesaRede extends LadoConvidado {
     if (this._iniciado) {
       this._verAusencias();
       this._copiarNomes();
+      // A room key learnt late (the relay came back under a new one) is kept at once, not at
+      // the next move.
+      if (JSON.stringify(this._guardado()) !== this._ultimoGuardado) {
+        this._persistirHost().catch((e: unknown) => this._falha('mesa: salvar', e));
+      }
     } else {
       this._ajustarRobos();
     }
@@ -413,7 +433,7 @@ export class MesaRede extends LadoConvidado {
 
   _estadoEnvio(assento: number, nomes: NomesMesa): (VistaEnvio & { t: 'estado' }) | null {
     const v = this._nucleo?.envioPara(assento, nomes);
-    return v ? { t: 'estado', ...v } : null;
+    return v ? msgEstado(v) : null;
   }
 
   /** After every accepted change (the host core has already started the save): every guest's view. */
@@ -487,7 +507,7 @@ export class MesaRede extends LadoConvidado {
     const nomes: Record<number, string> = {};
     for (const [k, nome] of Object.entries(this._nomesHost())) nomes[Number(k)] = nome;
     return {
-      estado: v as unknown as Json,
+      estado: v,
       vez: m.vez,
       eu: 0,
       vencedor: m.vencedor,

@@ -1,8 +1,10 @@
 // The network table's state both roles share, and the guest's role: it joins through a guest
 // transport, loads the map the host names, shows the views the host sends and forwards the
 // player's actions. `MesaRede` (mesa_rede.ts) adds the host's role on top.
-import type { Json, VistaTabuleiro } from '../board/vista.ts';
+import type { VistaTabuleiro } from '../board/vista.ts';
+import { comGeometria } from '../engine/ler_vista.ts';
 import type { MapaZarrim } from '../engine/mapa.ts';
+import type { VistaSemMapa, VistaZarrim } from '../engine/tipos.ts';
 import { relogioDoSistema, type Relogio, type Temporizador } from '../plataforma/relogio.ts';
 import type {
   EventosDaAnfitria,
@@ -20,6 +22,7 @@ import {
   type EstadoRecebido,
 } from './mensagens_rede.ts';
 
+type Json = Record<string, unknown>;
 export const TEXTO_PERMISSAO =
   'Preciso da permissão de Bluetooth e Localização pra achar os celulares por perto. Abra os ajustes do app e libere, depois volte.';
 /** This device has no transport of that kind yet (the nearby link comes later). */
@@ -117,7 +120,8 @@ export class LadoConvidado {
   semAssento: string | null = null;
   assento = 0;
   np = 2;
-  _ultimoEstado: Json | null = null;
+  /** The last view received, read into the engine's type. */
+  _ultimoEstado: VistaSemMapa | null = null;
   _nomes = new Map<number, string>();
   _procurando: string | null = null;
 
@@ -134,6 +138,7 @@ export class LadoConvidado {
   private _assets: ReadonlySet<string> | null = null;
   private _estadoLido: EstadoRecebido | null = null;
   private _npInicio: number | null = null;
+  private _consOuvido = false;
 
   constructor(p: ParamsMesaRede, s: ServicosMesaRede) {
     this.p = p;
@@ -196,7 +201,7 @@ export class LadoConvidado {
   // ---------------------------------------------------------------- guest
 
   /** Guest start-up: builds the transport, then sits at the given table or scans for tables. */
-  async iniciarGuest(): Promise<void> {
+  protected async iniciarGuest(): Promise<void> {
     if (!this._s.convidada) {
       this._erro = TEXTO_SEM_TRANSPORTE;
       this._atualizar();
@@ -351,7 +356,9 @@ export class LadoConvidado {
     if (!ini) return;
     this._npInicio = ini.np;
     this.np = ini.np;
-    this._s.definirConselheiro?.(ini.cons ?? true);
+    // A seat that comes back gets "inicio" without "cons": the table's choice it heard stays.
+    if (ini.cons !== null) this._consOuvido = true;
+    if (ini.cons !== null || !this._consOuvido) this._s.definirConselheiro?.(ini.cons ?? true);
     if (ini.nomes) this._nomes = ini.nomes;
     if (this._mapaPedido !== ini.mapa || this._mapa === null) {
       this._mapaPedido = ini.mapa;
@@ -390,7 +397,7 @@ export class LadoConvidado {
     const e = lerEstado(msg, this._npInicio);
     if (!e) return;
     this._estadoLido = e;
-    this._ultimoEstado = e.msg;
+    this._ultimoEstado = e.vista;
     if (e.assento !== null) this.assento = e.assento;
     if (e.np !== null) this.np = e.np;
     if (e.nomes) this._nomes = e.nomes;
@@ -407,18 +414,11 @@ export class LadoConvidado {
   }
 
   /** The last view with the map's geometry put back. */
-  _estadoGuestRender(): Json | null {
+  _estadoGuestRender(): VistaZarrim | null {
     const m = this._mapa;
     const e = this._ultimoEstado;
     if (!m || !e) return null;
-    return {
-      ...e,
-      nomes: m.nomes,
-      pos: m.pos,
-      pol: m.pol,
-      adj: m.adj,
-      membros: m.membros,
-    };
+    return comGeometria(e, m);
   }
 
   /** Actions go out only while the guest sits at the table. */

@@ -2,7 +2,7 @@
 // behind the hand-over screen, paces the computer players and keeps the match saved.
 // A plain class with its clock, store and screen queries injected; the component renders it.
 import type { AcaoZarrim } from '../engine/tipos.ts';
-import type { Json, VistaTabuleiro } from '../board/vista.ts';
+import type { VistaTabuleiro } from '../board/vista.ts';
 import type { Relogio } from '../plataforma/relogio.ts';
 import {
   NucleoMesa,
@@ -25,6 +25,8 @@ export interface ParamsMesaSolo {
   asset: string;
   id?: string | null;
   estado?: unknown;
+  /** The advisor option, kept in the saved match (files saved before it lack it: off). */
+  conselheiro?: boolean;
 }
 
 export interface DepsMesaSolo {
@@ -40,12 +42,13 @@ export class MesaSolo {
   /** The shared host core: engine, saving, bots. */
   readonly nucleo: NucleoMesa;
   vezConfirmada = -1;
-  private _ultimoHumano = -1;
+  private _conselheiro: boolean;
 
   constructor(
     readonly p: ParamsMesaSolo,
     deps: DepsMesaSolo,
   ) {
+    this._conselheiro = p.conselheiro === true;
     this.nucleo = new NucleoMesa(
       {
         def: p.def,
@@ -60,6 +63,7 @@ export class MesaSolo {
         ...(deps.loja ? { loja: deps.loja } : {}),
         ...(deps.jogadaBot ? { jogadaBot: deps.jogadaBot } : {}),
         ...(deps.definirNp ? { definirNp: deps.definirNp } : {}),
+        extraSalvo: () => ({ conselheiro: this._conselheiro }),
       },
     );
     this.nucleo.comecar({
@@ -103,25 +107,26 @@ export class MesaSolo {
     return this.motor.fim;
   }
 
+  /** Seats played by people on this phone. */
+  private _humanos(): number[] {
+    const h: number[] = [];
+    for (let i = 0; i < this.motor.np; i++) if (!this._ehBot(i)) h.push(i);
+    return h;
+  }
+
   /**
    * The seat whose board is shown: whoever is on turn when that is a person; during a computer
-   * player's turn, the person who played last, so the robot's troop and hand stay secret and
-   * its board reads "vez de 🤖 Robô".
+   * player's turn, the one person at the phone, so the robot's troop and hand stay secret and
+   * its board reads "vez de 🤖 Robô". When several people share the phone, nobody's board is
+   * shown while no person is to play (−1: the view that holds no seat's secrets), since the phone
+   * may be in anyone's hands by then.
    */
   assentoDaTela(): number {
     const m = this.motor;
-    if (!this._ehBot(m.vez)) {
-      this._ultimoHumano = m.vez;
-      return m.vez;
-    }
-    if (this._ultimoHumano < 0) {
-      for (let i = 0; i < m.np; i++)
-        if (!this._ehBot(i)) {
-          this._ultimoHumano = i;
-          break;
-        }
-    }
-    return this._ultimoHumano < 0 ? m.vez : this._ultimoHumano;
+    if (!this._ehBot(m.vez)) return m.vez;
+    const humanos = this._humanos();
+    if (humanos.length >= 2) return -1;
+    return humanos[0] ?? m.vez;
   }
 
   vista(): VistaTabuleiro {
@@ -130,8 +135,7 @@ export class MesaSolo {
     this.p.nomes.forEach((n, i) => (nomes[i] = n));
     const eu = this.assentoDaTela();
     return {
-      // The board's reader still takes loose JSON; the typed view goes in whole.
-      estado: m.estadoPara(eu) as unknown as Json,
+      estado: m.estadoPara(eu),
       vez: m.vez,
       eu,
       vencedor: m.vencedor,
@@ -139,15 +143,16 @@ export class MesaSolo {
       acabou: m.fim,
       nomes,
       enviar: (a) => this._enviar(a),
+      locais: this._humanos(),
+      // Everyone shares this screen: the coach's prompt opens only from its close symbol.
+      perguntarGuia: false,
     };
   }
 
   mostraPasse(): boolean {
     const m = this.motor;
     if (m.fim) return false;
-    let humanos = 0;
-    for (let i = 0; i < m.np; i++) if (!this._ehBot(i)) humanos++;
-    if (humanos < 2) return false;
+    if (this._humanos().length < 2) return false;
     if (m.estadoPara(m.vez).fase === 'fim') return false;
     return !this._ehBot(m.vez) && this.vezConfirmada !== m.vez;
   }
@@ -172,12 +177,22 @@ export class MesaSolo {
 
   /** "Nova partida": a fresh engine under the same id, so the saved entry is replaced. */
   _novo(): void {
-    this._ultimoHumano = -1;
     this.vezConfirmada = -1;
     this.nucleo.novaPartida();
   }
 
   _persistir(): Promise<void> {
     return this.nucleo.persistir();
+  }
+
+  get conselheiro(): boolean {
+    return this._conselheiro;
+  }
+
+  /** The player switched the advisor in the match menu: saved with the match at once. */
+  definirConselheiro(v: boolean): void {
+    if (v === this._conselheiro) return;
+    this._conselheiro = v;
+    if (!this.acabou) void this._persistir();
   }
 }

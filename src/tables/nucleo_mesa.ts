@@ -13,9 +13,10 @@
 // (loading a map is asynchronous; everything here is synchronous).
 import { definirNpAtual } from '../engine/zarrim.ts';
 import { vistaSemMapa } from '../engine/vista.ts';
-import type { AcaoZarrim, VistaSemMapa, VistaZarrim } from '../engine/tipos.ts';
+import type { AcaoZarrim, VistaZarrim } from '../engine/tipos.ts';
 import { relogioDoSistema, type Relogio } from '../plataforma/relogio.ts';
 import { PartidaSalva, excluirPartida, salvarPartida, type ModoMesa } from './partidas.ts';
+import type { VistaEnvio } from './vista_envio.ts';
 
 type Json = Record<string, unknown>;
 
@@ -100,14 +101,7 @@ export interface InicioNucleo {
   estado?: unknown;
 }
 
-/** What one seat receives on the wire: its view without geometry, plus turn, seat and result. */
-export type VistaEnvio = VistaSemMapa & {
-  assento: number;
-  vez: number;
-  acabou: boolean;
-  vencedor: number;
-  nomesJog: Record<string, string>;
-};
+export type { VistaEnvio };
 
 const SEMPRE_MOSTRADA: TelaMesa = { mostrada: () => true, coberta: () => false };
 

@@ -23,6 +23,8 @@ export function servicosDaMesaRede(online: boolean, tela: TelaDaMesa): ServicosA
     },
     assetsDoIndice: async () =>
       new Set((await carregarIndice()).flatMap((e) => e.cidades.map((c) => c.asset))),
+    // The scanner and its decoder load only when the player asks to read a code.
+    lerQr: async () => (await import('../pandu_mesa/tela_scan_qr.tsx')).lerQrDaMesa(),
     definirConselheiro: definirConselheiroAtivo,
     registrarErro,
   };

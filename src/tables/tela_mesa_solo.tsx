@@ -3,10 +3,10 @@ import { useEffect, useState } from 'preact/hooks';
 import type { VNode } from 'preact';
 import '../board/desenhar_zarrim.tsx';
 import { defZarrim } from '../engine/jogo_base.ts';
-import { definirConselheiroAtivo } from '../board/estado_tabuleiro.ts';
+import { definirConselheiroAtivo, ouvirConselheiro } from '../board/estado_tabuleiro.ts';
 import { carregarMapa } from '../engine/mapa.ts';
 import { definirNpAtual } from '../engine/zarrim.ts';
-import { useTela, type Navegador, type Tela } from '../pandu_ui/navegacao.ts';
+import { useNavegador, useTela, type Navegador, type Tela } from '../pandu_ui/navegacao.ts';
 import { MesaSolo, type DepsMesaSolo, type JogadaBot, type ParamsMesaSolo } from './mesa_solo.ts';
 import { FaixaErroRobo } from './faixa_erro_robo.tsx';
 import './mesa_solo.css';
@@ -34,9 +34,40 @@ export function TelaMesaSolo({ mesa }: { mesa: MesaSolo }) {
   // A new board for every new match, so its reveal counters start from nothing.
   const [partida, setPartida] = useState(0);
   useEffect(() => mesa.ouvir(() => setVersao((v) => v + 1)), [mesa]);
+  useEffect(() => ouvirConselheiro((v) => mesa.definirConselheiro(v)), [mesa]);
+  const nav = useNavegador();
   const novo = () => {
     setPartida((n) => n + 1);
     mesa._novo();
+  };
+  // A war under way is not thrown away by one tap: the saved match would be replaced.
+  const pedirNovo = () => {
+    if (mesa.acabou) return novo();
+    void nav
+      .abrirDialogo<boolean>((t) => (
+        <div class="dialogo-nova">
+          <h2>Começar outra partida?</h2>
+          <div class="conteudo">
+            A partida de agora acaba aqui e some da lista de partidas salvas. Não dá pra desfazer.
+          </div>
+          <div class="acoes">
+            <button type="button" class="botao-texto" onClick={() => t.fechar(false)}>
+              continuar esta
+            </button>
+            <button
+              type="button"
+              class="botao-texto botao-forte"
+              data-confirmar-nova
+              onClick={() => t.fechar(true)}
+            >
+              NOVA PARTIDA
+            </button>
+          </div>
+        </div>
+      ))
+      .then((sim) => {
+        if (sim === true && tela.montada) novo();
+      });
   };
   const passe = mesa.mostraPasse();
   const resultado = mesa.resultado();
@@ -57,7 +88,7 @@ export function TelaMesaSolo({ mesa }: { mesa: MesaSolo }) {
           class="barra-acao"
           title="Nova partida"
           aria-label="Nova partida"
-          onClick={novo}
+          onClick={pedirNovo}
         >
           ↻
         </button>
@@ -144,6 +175,7 @@ export async function abrirTelaMesaSolo(
         asset: pedido.asset,
         id: pedido.id ?? null,
         estado: pedido.estado ?? null,
+        conselheiro: pedido.conselheiro ?? false,
       },
       jogadaBot ? { jogadaBot } : {},
     );

@@ -1,7 +1,7 @@
 import type { FabricaServidorHttp } from '../plataforma/servidor_http.ts';
 import { ehIpv4Privado, type ListaDeInterfaces } from '../plataforma/interfaces_rede.ts';
 import { relogioDoSistema, type Relogio } from '../plataforma/relogio.ts';
-import type { Json, VistaTabuleiro } from '../board/vista.ts';
+import type { VistaTabuleiro } from '../board/vista.ts';
 import { Hotspot, type RedeWifi } from './hotspot.ts';
 import { NucleoMesa, type DefMesa, type JogadaBot, type MotorMesa } from './nucleo_mesa.ts';
 import type { PartidaSalva } from './partidas.ts';
@@ -422,8 +422,7 @@ export class TelaSalaWeb {
     const nomes: Record<number, string> = {};
     for (const [k, v] of Object.entries(this._nomes())) nomes[Number(k)] = v;
     return {
-      // The board's reader still takes loose JSON; the typed view goes in whole.
-      estado: m.estadoPara(0) as unknown as Json,
+      estado: m.estadoPara(0),
       vez: m.vez,
       eu: 0,
       vencedor: m.vencedor,

@@ -373,13 +373,15 @@ export class MesaOnline implements MesaAnfitria {
       void this.fechar();
       return;
     }
+    // Back under a new member id after a drop (perhaps to a relay that restarted): lock again,
+    // and tell the table, since whatever it sent meanwhile was lost.
+    let voltou = this._perdida;
     if (eu !== this._ultimoEu) {
-      // Back under a new member id (a reconnection, perhaps to a relay that restarted): lock again.
       if (this._trancada) this.sala.trancar();
+      if (this._ultimoEu !== null) voltou = true;
       this._ultimoEu = eu;
     }
-    const voltou = this._perdida;
-    if (voltou) {
+    if (this._perdida) {
       this._perdida = false;
       this._pararFundo();
       this.sala.autoReconectar = true;

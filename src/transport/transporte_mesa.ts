@@ -82,9 +82,10 @@ export interface EventosDaAnfitria {
   /** Online only: the table cannot go on, with the text to show. */
   aoErro?(texto: string): void;
   /**
-   * Online only: after an `aoErro` for a lost link, the table is reachable again (guests come back
-   * through `aoSentar`). Not fired after errors that end the table for good (another table owns
-   * the name).
+   * Online only: the host is back at its table after a drop, short or after an `aoErro` for the
+   * lost link. What the table sent meanwhile was lost: it sends every seat its current state again
+   * (guests that came back under a new connection also arrive through `aoSentar`). Not fired after
+   * errors that end the table for good (another table owns the name).
    */
   aoVoltar?(): void;
 }

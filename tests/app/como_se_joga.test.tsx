@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
 import { definirPreferencias, PreferenciasEmMemoria } from '../../src/plataforma/preferencias.ts';
 import { abrirComoSeJoga, jaViuAAula } from '../../src/app/como_se_joga.tsx';
+import { MAPA_TESTE } from '../../src/engine/mapa.ts';
 import { assentar, montarApp } from './ajuda.tsx';
 
 const mesas = vi.hoisted(() => ({ abertas: [] as unknown[] }));
@@ -88,6 +89,17 @@ describe('tutorial', () => {
     // The first table closed: the button opens the next one.
     await _comecar(nav.raiz, nav, c, true, mapa);
     expect(mesas.abertas).toHaveLength(2);
+  });
+
+  it('refuses a map too small for the seats before any tutorial or table', async () => {
+    const nav = montarApp();
+    const mapa = { nome: 'teste', asset: 'x' };
+    await _comecar(nav.raiz, nav, { humanos: 2, robos: 2 }, true, mapa, MAPA_TESTE);
+    expect(nav.aviso?.texto).toBe(
+      'Este mapa tem só 3 bairros: não dá para 4 jogadores (precisa de pelo menos 4).',
+    );
+    expect(nav.camadas).toHaveLength(0);
+    expect(mesas.abertas).toHaveLength(0);
   });
 
   it('opens no table when the preparation was closed while the tutorial was up', async () => {

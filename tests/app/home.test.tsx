@@ -123,7 +123,7 @@ describe('_retomar', () => {
     ],
     ['web', 'web', { nome: 'Anfitrião', asset: 'assets/mapas/brasil.json' }],
     ['solo', 'solo', { cidade: 'Mesa do Zé', np: 4 }],
-    ['qualquer', 'solo', { id: 'p1', estado: { fase: 'guerra' } }],
+    ['qualquer', 'solo', { id: 'p1', estado: { fase: 'guerra' }, conselheiro: false }],
   ])('mode %j opens the %s table with the saved record', async (modo, mesa, campos) => {
     const nav = montarApp();
     await _retomar(nav.raiz, nav, salva(modo));
@@ -131,6 +131,13 @@ describe('_retomar', () => {
     expect(mesas.abertas).toHaveLength(1);
     expect(mesas.abertas[0]![0]).toBe(mesa);
     expect(mesas.abertas[0]![1]).toMatchObject({ ...campos, ehBot: [false, true, false, true] });
+  });
+
+  it('resumes a single-device match with the advisor it was saved with', async () => {
+    const nav = montarApp();
+    const d = salva('solo').toJson();
+    await _retomar(nav.raiz, nav, PartidaSalva.fromJson({ ...d, conselheiro: true }));
+    expect(mesas.abertas[0]![1]).toMatchObject({ conselheiro: true });
   });
 
   it('names the host after the first saved name, and stops when the map does not open', async () => {

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { _ajusta, assentos, nomesDaTropa, type Contagem } from '../../src/app/preparo.ts';
+import {
+  _ajusta,
+  assentos,
+  nomesDaTropa,
+  recusaDoAjuste,
+  type Contagem,
+} from '../../src/app/preparo.ts';
 import { subtituloPartida } from '../../src/app/resumo_partida.ts';
 
 describe('_ajusta', () => {
@@ -34,6 +40,22 @@ describe('_ajusta', () => {
     ],
   ])('%s', (_n, c, dH, dR, esperado) => {
     expect(_ajusta(c, dH, dR)).toEqual(esperado);
+  });
+
+  it.each<[Contagem, number, number, string | null]>([
+    [{ humanos: 1, robos: 2 }, 1, 0, null],
+    [{ humanos: 1, robos: 5 }, -1, 0, 'Precisa de pelo menos 1 pessoa jogando neste celular.'],
+    [{ humanos: 3, robos: 0 }, 0, -1, 'Já está sem robôs.'],
+    [{ humanos: 1, robos: 5 }, 0, 1, 'No máximo 5 robôs.'],
+    [{ humanos: 4, robos: 2 }, 1, 0, 'No máximo 6 jogadores numa partida.'],
+    [
+      { humanos: 1, robos: 2 },
+      0,
+      -1,
+      'A partida precisa de pelo menos 3 jogadores (pessoas ou robôs).',
+    ],
+  ])('a refused step from %j (%i, %i) says why', (c, dH, dR, texto) => {
+    expect(recusaDoAjuste(c, dH, dR)).toBe(texto);
   });
 
   it('1 human and 1 bot is never reached from any count', () => {

@@ -72,12 +72,11 @@ describe('advice heuristic', () => {
     expect(conselho(adj, cid, 99)).toContain('OCUPARIA T1');
   });
 
-  it('gives nothing outside my war turn or on a malformed view', () => {
+  it('gives nothing outside my war turn or when a neighbour lies past the territory list', () => {
     const cid = [{ dono: 0, n: 2 }, {}];
     expect(_conselho(vista([[1], [0]], cid, {}, { vez: 1 }))).toBeNull();
     expect(_conselho(vista([[1], [0]], cid, { fase: 'posicionar' }))).toBeNull();
-    expect(_conselho(vista([[1], [0]], cid, { cidades: 'x' }))).toBeNull();
-    expect(_conselho(vista([[1], [0]], cid, { adj: [[1], ['a']] }))).toBeNull();
+    expect(_conselho(vista([[1], [0]], cid, { adj: [[1, 5], [0]] }))).toBeNull();
   });
 });
 
@@ -100,7 +99,8 @@ describe('coach texts', () => {
     expect(_textoCoach(v, 'posicionar', { ...s, escolhida: 1 })).toBe(
       'Agora toque num guerreiro (na base) pra plantar em T1.',
     );
-    expect(_textoCoach(vista([[]], [], { missao: { t: 'valor' } }), 'missao', s)).toBeNull();
+    const missao = { t: 'valor', desc: 'Valor', atual: 0, feito: false };
+    expect(_textoCoach(vista([[]], [], { missao }), 'missao', s)).toBeNull();
     expect(_textoCoach({ ...v, vez: 1 }, 'montar', s)).toBe(
       'Aguarde: os outros estão montando a tropa.',
     );
@@ -133,5 +133,8 @@ describe('coach turn counting', () => {
     expect(seq).toEqual([false, false, false, false, false, false, true]);
     expect(_contarTurnoGuia({ ...g, perguntou: true }, meu, 'guerra', false)).toBe(false);
     expect(_contarTurnoGuia({ ...g, guia: false }, meu, 'guerra', false)).toBe(false);
+    // A table shared by everyone at the phone never opens it by itself.
+    const partilhada = { ...meu, perguntarGuia: false };
+    expect(_contarTurnoGuia({ ...g, perguntou: false }, partilhada, 'guerra', false)).toBe(false);
   });
 });

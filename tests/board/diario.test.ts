@@ -6,7 +6,8 @@ import {
   regioesOrdenadas,
   textoDiarioVazio,
 } from '../../src/board/diario.ts';
-import { vista } from './fixtures.ts';
+import type { EventoDiario } from '../../src/engine/tipos.ts';
+import { estado, vista } from './fixtures.ts';
 
 const V = vista([[1], [0, 2], [1]], []);
 
@@ -42,9 +43,8 @@ describe('diary lines', () => {
 });
 
 describe('diary filters', () => {
-  const diario = [
+  const diario: EventoDiario[] = [
     { r: 1, j: 0, t: 'ocupa', d: 1, o: 0 },
-    'lixo',
     { r: 1, j: 1, t: 'recruta', d: 2 },
     { r: 2, j: 0, t: 'reforca', d: 2, o: 1 },
   ];
@@ -52,12 +52,12 @@ describe('diary filters', () => {
   const ts = (jog: number | null, regiao: number | null) =>
     filtrarDiario(e, { jog, regiao }).map((r) => `${r['t']}`);
 
-  it('lists newest first, skipping non-records, by player and by territory (target or origin)', () => {
+  it('lists newest first, by player and by territory (target or origin)', () => {
     expect(ts(null, null)).toEqual(['reforca', 'recruta', 'ocupa']);
     expect(ts(0, null)).toEqual(['reforca', 'ocupa']);
     expect(ts(null, 1)).toEqual(['reforca', 'ocupa']);
     expect(ts(1, 1)).toEqual([]);
-    expect(filtrarDiario({}, { jog: null, regiao: null })).toEqual([]);
+    expect(filtrarDiario(estado(), { jog: null, regiao: null })).toEqual([]);
   });
 
   it('toggles the player chip and words the empty list by filter', () => {
@@ -72,8 +72,7 @@ describe('diary filters', () => {
   });
 
   it('sorts the territory picker by character code', () => {
-    expect(regioesOrdenadas({ nomes: ['bairro', 'Árvore', 'Zona', 'avenida'] })).toEqual([
-      2, 3, 0, 1,
-    ]);
+    const nomes = ['bairro', 'Árvore', 'Zona', 'avenida'];
+    expect(regioesOrdenadas(estado([], [], { nomes }))).toEqual([2, 3, 0, 1]);
   });
 });

@@ -8,15 +8,15 @@ import {
   statusPosicionar,
   tocarPosicionar,
 } from '../../src/board/fases.ts';
-import { vista } from './fixtures.ts';
+import { estado, vista } from './fixtures.ts';
 
 describe('objective texts', () => {
   it.each([
     [{ t: 'eliminar', atual: 0 }, 'cumprido!'],
     [{ t: 'eliminar', atual: 4 }, 'faltam 4 bairros'],
     [{ t: 'conquista', atual: 5, k: 12 }, '5/12'],
-    [{ t: 'valor' }, '0/?'],
-  ])('%j → %s', (m, txt) => expect(_progMissao(m)).toBe(txt));
+    [{ t: 'valor', atual: 0 }, '0/?'],
+  ])('%j → %s', (m, txt) => expect(_progMissao({ desc: '', feito: false, ...m })).toBe(txt));
 
   it('picks the card icon and subtitle by type', () => {
     expect(cardMissao('valor')).toEqual(['💰', 'Fique com os bairros mais ricos (💰).']);
@@ -26,14 +26,16 @@ describe('objective texts', () => {
 
 describe('troop building', () => {
   it('disables strengths above the free points, and every strength once the troop is full', () => {
-    const e = { orcamento: 12, maxSoldados: 3, cidades: [{}, {}] };
+    const e = estado([[], []], [], { orcamento: 12, maxSoldados: 3 });
     const livres = (tropa: number[]) =>
       [1, 2, 3, 4, 5, 6, 7, 8, 9, 10].filter((s) => forcaHabilitada(contasTropa(e, tropa), s));
     expect(livres([])).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
     expect(livres([5, 4])).toEqual([1, 2, 3]);
     expect(livres([10, 2])).toEqual([]);
     expect(livres([1, 1, 1])).toEqual([]);
-    expect(contasTropa({ orcamento: 20, cidades: [{}, {}] }, [])).toMatchObject({
+    expect(
+      contasTropa(estado([[], []], [], { orcamento: 20, maxSoldados: 20, teto: 2 }), []),
+    ).toMatchObject({
       L: 20,
       T: 2,
       R: 20,
@@ -50,7 +52,12 @@ describe('placement touches', () => {
   it.each([
     ['free below the limit', abaixo, 2, { tipo: 'escolher', i: 2 }],
     ['own', noTeto, 0, { tipo: 'escolher', i: 0 }],
-    ['another player', abaixo, 1, { tipo: 'nada' }],
+    [
+      'another player',
+      abaixo,
+      1,
+      { tipo: 'aviso', texto: 'T1 é de Bia. Escolha um bairro livre ou seu.' },
+    ],
     [
       'free at the limit',
       noTeto,

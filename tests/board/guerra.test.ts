@@ -15,7 +15,8 @@ import {
   territorioDoPainel,
   cabecalhoPainel,
 } from '../../src/board/guerra.ts';
-import { vista } from './fixtures.ts';
+import type { EventoDiario } from '../../src/engine/tipos.ts';
+import { combate, vista } from './fixtures.ts';
 
 // 0 (mine) — 1 (mine) — 2 (enemy) ; 0 — 3 (free) ; 4 (mine, no border with 0) — 2
 const ADJ = [[1, 3], [0, 2], [1, 4], [0], [2]];
@@ -99,7 +100,7 @@ describe('war touch rules', () => {
 
 describe('war panels', () => {
   it('the last-event line shows the newest record here, its age and the others', () => {
-    const diario = [
+    const diario: EventoDiario[] = [
       { r: 1, j: 1, t: 'ocupa', d: 3, o: 0, n: 1, f: 3 },
       { r: 1, j: 0, t: 'recruta', d: 2 },
       { r: 2, j: 2, t: 'conquista', d: 3, o: 1 },
@@ -111,7 +112,7 @@ describe('war panels', () => {
     expect(at(2, 2)).toBe('🕐 Ana recrutou · há 1 rodada');
     expect(at(1, 2)).toBe('🕐 Ana recrutou · nesta rodada');
     expect(at(1, 4)).toBe('nada aconteceu aqui ainda');
-    const raro = [{ j: 1, t: 'contra-ataca', d: 0 }];
+    const raro: EventoDiario[] = [{ r: 0, j: 1, t: 'contra-ataca', d: 0 }];
     expect(_historicoDaqui(vista(ADJ, CID, { diario: raro, rodada: 0 }), 0)).toBe(
       '🕐 Bia jogou · nesta rodada',
     );
@@ -137,17 +138,17 @@ describe('war panels', () => {
 
   it('the combat panel picks colour and first line by result', () => {
     const e = vista(ADJ, CID).estado;
-    const c = { o: 1, d: 2, atac: [3, 4], def: [6], res: 'atacante' };
+    const c = combate({ o: 1, d: 2, atac: [3, 4], def: [6], res: 'atacante' });
     expect(_painelCombate(e, c)).toEqual({
       cor: '#3E7D3E',
       linha: '⚔️ T1 tomou T2!',
       atac: [3, 4],
       def: [6],
     });
-    expect(_painelCombate(e, { ...c, res: 'empate' }).linha).toBe(
+    expect(_painelCombate(e, { ...c, res: 'empate' as const }).linha).toBe(
       '🤝 EMPATE em T2 — ninguém avança, os dois se revelaram!',
     );
-    expect(_painelCombate(e, { ...c, res: 'defensor' })).toMatchObject({
+    expect(_painelCombate(e, { ...c, res: 'defensor' as const })).toMatchObject({
       cor: '#9C3B3B',
       linha: '🛡️ T2 resistiu!',
     });

@@ -18,8 +18,9 @@ const terr = (nome: string, x: unknown = 0.1, y: unknown = 0.2, extra: object = 
   y,
   ...extra,
 });
-const mapa = (territorios: unknown[], adjacencia: unknown[], nome = 'm') =>
-  JSON.stringify({ nome, territorios, adjacencia });
+const mapa = (territorios: unknown[], adjacencia: unknown[], nome = 'm', extra: object = {}) =>
+  JSON.stringify({ nome, territorios, adjacencia, ...extra });
+const dois = (ligacoes: unknown) => mapa([terr('a'), terr('b')], [[1], [0]], 'm', { ligacoes });
 
 describe('lerMapa', () => {
   it.each([
@@ -49,6 +50,9 @@ describe('lerMapa', () => {
       '{"nome":"m","territorios":[{"nome":"a","x":1e400,"y":0}],"adjacencia":[[]]}',
       'Coordenadas ou adjacência inválidas',
     ],
+    ['a link to itself', dois([[1, 1]]), 'Coordenadas ou adjacência inválidas'],
+    ['a link to index n', dois([[0, 2]]), 'Coordenadas ou adjacência inválidas'],
+    ['a link of three', dois([[0, 1, 1]]), 'Coordenadas ou adjacência inválidas'],
   ])('refuses %s', (_caso, texto, msg) => {
     expect(() => lerMapa(texto)).toThrow(msg);
   });
@@ -61,6 +65,8 @@ describe('lerMapa', () => {
     ['member not a string', mapa([terr('a', 0, 0, { membros: [3] })], [[]])],
     ['outline point short', mapa([terr('a', 0, 0, { poligono: [[0]] })], [[]])],
     ['bad JSON', '{'],
+    ['links not a list', dois({ a: 1 })],
+    ['a link index not an integer', dois([[0, 0.5]])],
   ])('throws on %s', (_caso, texto) => {
     expect(() => lerMapa(texto)).toThrow();
   });
@@ -96,6 +102,14 @@ describe('lerMapa', () => {
     ]);
     expect(m.membros).toEqual([[], [], ['c', 'd']]);
     expect(Object.isFrozen(m.adj[0])).toBe(true);
+    expect(m.ligacoes).toBeUndefined();
+  });
+
+  it('reads the links across water, frozen, and takes null as none', () => {
+    const m = lerMapa(dois([[0, 1]]));
+    expect(m.ligacoes).toEqual([[0, 1]]);
+    expect(Object.isFrozen(m.ligacoes![0])).toBe(true);
+    expect(lerMapa(dois(null)).ligacoes).toBeUndefined();
   });
 });
 

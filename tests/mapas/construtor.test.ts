@@ -9,7 +9,9 @@ import {
 import { agrupar } from '../../tools/mapas/agrupar.ts';
 import { lerCidadesBairros, organizarAneis } from '../../tools/mapas/fontes_dados.ts';
 import type { Multi } from '../../tools/mapas/geometria.ts';
-import { anelUnico, dentroAnel } from '../../tools/mapas/geometria.ts';
+import type { Pt } from '../../tools/mapas/geometria.ts';
+import { anelUnico, cruzamentos, dentroAnel, desembaracar } from '../../tools/mapas/geometria.ts';
+import { atribuicao } from '../../tools/mapas/creditos.ts';
 import { montarMapa } from '../../tools/mapas/montagem.ts';
 import { CORRECOES, nomeCorrigido } from '../../tools/mapas/nomes.ts';
 import { nomesPorPosicao } from '../../tools/mapas/setores.ts';
@@ -186,6 +188,100 @@ describe('single outline per territory', () => {
     expect(anel.some(([x]) => x >= 10)).toBe(false);
   });
 
+  it('hangs an island by a slit that crosses no other part', () => {
+    // The nearest vertices of the big part and the far island look at each other through the
+    // small island: that slit would cross it.
+    const m: Multi = [
+      [
+        [
+          [0, 0],
+          [4, 0],
+          [4, 2],
+          [4, 4],
+          [0, 4],
+        ],
+      ],
+      [
+        [
+          [8, 1],
+          [10, 1],
+          [10, 3],
+          [8, 3],
+          [8, 2],
+        ],
+      ],
+      [
+        [
+          [5, 1.5],
+          [6, 1.5],
+          [6, 2.5],
+          [5, 2.5],
+        ],
+      ],
+    ];
+    const anel = anelUnico(m, 0.5);
+    expect(cruzamentos(anel)).toEqual([]);
+    for (const [x, y, dentro] of [
+      [2, 2, true],
+      [9, 2, true],
+      [5.5, 2, true],
+      [7, 2, false],
+    ] as const)
+      expect(dentroAnel(anel, x, y), `${x},${y}`).toBe(dentro);
+  });
+
+  it.each([
+    [
+      'a square',
+      [
+        [0, 0],
+        [1, 0],
+        [1, 1],
+        [0, 1],
+      ],
+      0,
+    ],
+    [
+      'a bow tie',
+      [
+        [0, 0],
+        [1, 1],
+        [1, 0],
+        [0, 1],
+      ],
+      1,
+    ],
+    [
+      'a slit there and back',
+      [
+        [0, 0],
+        [1, 0],
+        [2, 0],
+        [2, 1],
+        [1, 0],
+        [1, 1],
+      ],
+      0,
+    ],
+  ] as [string, Pt[], number][])('counts the crossings of %s', (_, anel, k) => {
+    expect(cruzamentos(anel)).toHaveLength(k);
+  });
+
+  it('uncrosses an outline without moving any point', () => {
+    const laco: Pt[] = [
+      [0, 0],
+      [2, 0],
+      [2, 2],
+      [3, 1],
+      [1, 1],
+      [0, 2],
+    ];
+    expect(cruzamentos(laco).length).toBeGreaterThan(0);
+    const r = desembaracar(laco);
+    expect(cruzamentos(r)).toEqual([]);
+    expect([...r].sort()).toEqual([...laco].sort());
+  });
+
   it('tells islands from holes whatever order the source rings come in', () => {
     const [ilha, grande, buraco] = [comBuraco[1]![0]!, comBuraco[0]![0]!, comBuraco[0]![1]!];
     const m = organizarAneis([ilha, buraco, grande]);
@@ -223,6 +319,107 @@ describe('assembling a map', () => {
       ['Beira', 'Ilha'],
     ]);
     expect(agrupado.mapa.adjacencia).toEqual([[1], [0]]);
+  });
+});
+
+describe('what makes a territory', () => {
+  // Two big squares side by side; a thin strip on the right of the second and a square without
+  // a name below the first.
+  const base = [
+    { nome: 'Oeste', geo: quadrado(0, 0, 10) },
+    { nome: 'Leste', geo: quadrado(10, 0, 10) },
+    {
+      nome: 'Faixa',
+      geo: [
+        [
+          [
+            [20, 0],
+            [20.3, 0],
+            [20.3, 4],
+            [20, 4],
+          ],
+        ],
+      ] as Multi,
+    },
+    { nome: 'Sem Denominação', geo: quadrado(0, 10, 4), semNome: true },
+  ];
+
+  it('merges what a finger cannot take, and unnamed units, into the neighbour along most border', () => {
+    const { mapa, fundidos } = montarMapa(base, { nome: 'M', pontos: 1000 });
+    expect(mapa.territorios.map((t) => [t.nome, t.membros])).toEqual([
+      ['Leste', ['Leste', 'Faixa']],
+      ['Oeste', ['Oeste']],
+    ]);
+    expect(fundidos).toEqual([
+      'Sem Denominação (sem nome) → Oeste',
+      expect.stringMatching(/^Faixa \(\d+ px\) → Leste$/),
+    ]);
+    // The country map keeps its smallest territory.
+    const semDedo = montarMapa(base.slice(0, 3), { nome: 'Brasil', pontos: 1000, dedo: false });
+    expect(semDedo.mapa.territorios).toHaveLength(3);
+  });
+
+  it('names a group after its most populous member, the capital first', () => {
+    const u = [
+      { nome: 'Grande', geo: quadrado(0, 0, 3), populacao: 10 },
+      { nome: 'Cidade', geo: quadrado(3, 0, 1), populacao: 900 },
+      { nome: 'Sede', geo: quadrado(0, 3, 1), populacao: 50 },
+    ];
+    const nomes = (capital?: string) =>
+      montarMapa(u, {
+        nome: 'M',
+        pontos: 1000,
+        alvoGrupos: 1,
+        ...(capital ? { capital } : {}),
+      }).mapa.territorios.map((t) => t.membros);
+    expect(nomes()).toEqual([['Cidade', 'Grande', 'Sede']]);
+    expect(nomes('Sede')).toEqual([['Sede', 'Cidade', 'Grande']]);
+  });
+
+  it('links a real crossing first and marks the links that join no neighbours by land', () => {
+    const u = [
+      { nome: 'Cais', geo: quadrado(0, 0, 4) },
+      { nome: 'Porto', geo: quadrado(4, 0, 4) },
+      { nome: 'Ilha Perto', geo: quadrado(9, 0, 4) },
+      { nome: 'Outra Margem', geo: quadrado(0, 6, 4) },
+    ];
+    const { mapa, ligacoes } = montarMapa(u, {
+      nome: 'M',
+      pontos: 1000,
+      travessias: [['Cais', 'Outra Margem']],
+    });
+    const nome = (i: number) => mapa.territorios[i]!.nome;
+    expect(mapa.ligacoes.map(([a, b]) => [nome(a), nome(b)])).toEqual([
+      ['Cais', 'Outra Margem'],
+      ['Ilha Perto', 'Porto'],
+    ]);
+    expect(ligacoes).toEqual([
+      expect.stringMatching(/^Cais ↔ Outra Margem \(\d+ km\)$/),
+      expect.stringMatching(/^Ilha Perto ↔ Porto \(\d+ km\)$/),
+    ]);
+  });
+
+  it(`never makes more than ${87} territories`, () => {
+    const grade = Array.from({ length: 100 }, (_, i) => ({
+      nome: `B${String(i).padStart(3, '0')}`,
+      geo: quadrado(i % 10, Math.floor(i / 10)),
+    }));
+    expect(montarMapa(grade, { nome: 'M', pontos: 5000 }).mapa.territorios).toHaveLength(87);
+  });
+});
+
+describe('credits', () => {
+  it('takes the quoted attribution of a source, without the notes after it', () => {
+    const secao = [
+      '### x.geojson',
+      '- Licence: MIT.',
+      '- Attribution: "Bairros de X: Fulano (MIT License);',
+      '  base IBGE." Ship the MIT licence text with it.',
+      '- Coverage: all.',
+    ].join('\n');
+    expect(atribuicao(secao)).toBe('"Bairros de X: Fulano (MIT License); base IBGE."');
+    expect(atribuicao('- Attribution (courtesy): "A" / "B", via C.\n')).toBe('"A" / "B", via C.');
+    expect(atribuicao('- Licence: CC0.')).toBeNull();
   });
 });
 

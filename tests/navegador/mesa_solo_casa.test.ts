@@ -54,7 +54,7 @@ descreverNoNavegador('a mesa num celular só, a partir da casa', () => {
       if (!s || s.estado.fase === 'montar' || s.estado.fase === 'missao') continue;
       if (s.estado.fase !== 'posicionar') break;
       if (s.estado.vez !== 0) continue;
-      const chip = p.locator('button.chip-bairro:not([disabled])').first();
+      const chip = p.locator('button.chip-bairro:not([aria-disabled="true"])').first();
       await chip.tap();
       await p.locator('[data-mao="0"]').tap();
     }

@@ -153,6 +153,269 @@ descreverNoNavegador('a partida como o jogador encontra', () => {
     }
   }, 120000);
 
+  it('o enquadramento mira a caixa que o mapa terá com o painel aberto', async () => {
+    for (const arquivo of ['brasil.json', 'ce-fortaleza-bairros.json']) {
+      const geo = lerGeo(arquivo);
+      const { motor, dados } = partidaPronta({
+        mapa: readFileSync(join(MAPAS, arquivo), 'utf8'),
+        asset: `assets/mapas/${arquivo}`,
+        nomes: ['Você', '🤖 Robô 1', '🤖 Robô 2'],
+        ehBot: [false, true, true],
+      });
+      const p = await amb.novaPagina();
+      await retomar(p, amb.base, [dados]);
+      const v0 = motor.estadoPara(0) as { cidades: { dono: number }[] };
+      const meus = v0.cidades.map((c, i) => (c.dono === 0 ? i : -1)).filter((i) => i >= 0);
+      for (const i of meus.slice(0, 3)) {
+        await p.getByText('▶ SUA VEZ').waitFor();
+        const antes = (await p.locator('.mapa-zarrim').boundingBox())!;
+        const a = await ponto(p, geo, i);
+        await p.touchscreen.tap(a.x, a.y);
+        await p.locator(`[data-painel="${i}"]`).waitFor();
+        await p.clock.runFor(900);
+        const { x, y, caixa } = await ponto(p, geo, i);
+        // The panel took room from the map, and the territory sits well inside what is left;
+        // the map keeps at least half of the screen, and no instruction is shown twice.
+        expect(caixa.height).toBeLessThan(antes.height);
+        expect(caixa.height).toBeGreaterThanOrEqual(844 / 2);
+        expect(await p.locator('.coach-bar').count()).toBe(1);
+        expect(await p.locator('.barra-dica').count()).toBe(0);
+        const dentro = [
+          x - caixa.x,
+          caixa.x + caixa.width - x,
+          y - caixa.y,
+          caixa.y + caixa.height - y,
+        ].every((m) => m > 20);
+        expect({ i, dentro }).toEqual({ i, dentro: true });
+        if (i === meus[0]) await foto(p, `enquadrado-${arquivo.replace('.json', '')}`);
+        await p.reload();
+        await p.locator('.retomar').first().tap();
+      }
+      await p.context().close();
+    }
+  }, 60000);
+
+  it('o que o tutorial promete está na tela: progresso, o olho 👁 e o COMO SE JOGA no menu', async () => {
+    const geo = lerGeo('brasil.json');
+    const { motor, dados } = partidaPronta({
+      mapa: BRASIL,
+      asset: 'assets/mapas/brasil.json',
+      nomes: ['Você', '🤖 Robô 1', '🤖 Robô 2'],
+      ehBot: [false, true, true],
+    });
+    // Seat 0 moves one soldier to a neighbour of its own: that soldier's strength is now public.
+    const v = motor.estadoPara(0) as {
+      cidades: { dono: number; meus: number[] }[];
+      missao: { atual: number; k?: number; t: string };
+    };
+    const de = v.cidades.findIndex(
+      (c, i) =>
+        c.dono === 0 &&
+        c.meus.length >= 2 &&
+        geo.adjacencia[i]!.some((j) => v.cidades[j]!.dono <= 0),
+    );
+    const para = geo.adjacencia[de]!.find((j) => v.cidades[j]!.dono <= 0)!;
+    expect(motor.aplicar(0, { mover: de, destino: para, soldados: [0] })).toBe(true);
+    dados['estado'] = motor.toJson();
+    const m = (motor.estadoPara(0) as typeof v).missao;
+    const p = await amb.novaPagina();
+    await retomar(p, amb.base, [dados]);
+    await p.getByText('▶ SUA VEZ').waitFor();
+    // The objective's progress sits in the turn bar, "14/21"-like.
+    const prog =
+      m.t === 'eliminar'
+        ? m.atual !== 0
+          ? `faltam ${m.atual}`
+          : 'cumprido!'
+        : `${m.atual}/${m.k}`;
+    expect(await p.locator('[data-progresso]').textContent()).toBe(`🎯${prog}`);
+    // The moved soldier carries the eye in the territory's panel.
+    const a = await ponto(p, geo, para);
+    await p.touchscreen.tap(a.x, a.y);
+    await p.locator(`[data-painel="${para}"] [data-revelado]`).first().waitFor();
+    expect(await p.locator(`[data-painel="${para}"] .guerreiro-olho`).first().textContent()).toBe(
+      '👁',
+    );
+    await foto(p, 'olho-e-progresso');
+    // The match menu: the tutorial, the rules (with the engine's rules), and the two switches.
+    await p.clock.runFor(400);
+    await p.locator('.barra-menu').tap();
+    await p.locator('[data-entrada="regras"]').tap();
+    await p.locator('pre.regras').waitFor();
+    const regras = (await p.locator('pre.regras').textContent())!;
+    expect(regras).toContain('MAIS FORTES');
+    expect(regras).not.toContain('mais fracos');
+    expect(regras).not.toContain('ganha quem tiver mais bairros');
+    await p.goBack();
+    await p.clock.runFor(400);
+    await p.locator('.barra-menu').tap();
+    await p.locator('[data-entrada="como-se-joga"]').tap();
+    await p.getByText('já sei jogar').tap();
+    await p.clock.runFor(400);
+    await p.locator('.barra-menu').tap();
+    await p.locator('[data-entrada="guia"]').tap();
+    expect(await p.locator('[data-entrada="guia"]').getAttribute('aria-checked')).toBe('false');
+    await p.goBack();
+    await expect.poll(() => p.locator('.coach-bar').count()).toBe(0);
+    // With the guide off, the hint bar says what to do instead.
+    expect(await p.locator('.barra-dica').count()).toBe(1);
+  }, 60000);
+
+  it('num celular dividido, a vez do robô não mostra os segredos de ninguém', async () => {
+    const geo = lerGeo('brasil.json');
+    const { motor, dados } = partidaPronta({
+      mapa: BRASIL,
+      asset: 'assets/mapas/brasil.json',
+      nomes: ['Jogador 1', 'Jogador 2', '🤖 Robô 1'],
+      ehBot: [false, false, true],
+      // Resumed on the robot's war turn.
+      parar: (z) => (z.estadoPara(0) as { fase?: string }).fase === 'guerra' && z.vez === 2,
+    });
+    const p = await amb.novaPagina();
+    await retomar(p, amb.base, [dados]);
+    // No hand-over (nobody is to play), and a board that holds no one's secrets.
+    await p.locator('.zarrim-board').waitFor();
+    expect(await p.getByText('SOU EU, PODE ABRIR').count()).toBe(0);
+    expect(await p.locator('[data-progresso]').count()).toBe(0);
+    const v = motor.estadoPara(0) as { cidades: { dono: number }[] };
+    const deles = [0, 1].map((s) => v.cidades.findIndex((c) => c.dono === s));
+    for (const i of deles) {
+      const a = await ponto(p, geo, i);
+      await p.touchscreen.tap(a.x, a.y);
+      await p.clock.runFor(100);
+      // Each person's own territory opens no panel of their soldiers on the shared screen.
+      expect(await p.locator('[data-painel]').count()).toBe(0);
+    }
+    await foto(p, 'dividido-vez-do-robo');
+  }, 60000);
+
+  it('"Nova partida" pergunta antes de jogar fora a guerra em andamento', async () => {
+    const { dados } = partidaPronta({
+      mapa: BRASIL,
+      asset: 'assets/mapas/brasil.json',
+      nomes: ['Você', '🤖 Robô 1', '🤖 Robô 2'],
+      ehBot: [false, true, true],
+    });
+    const p = await amb.novaPagina();
+    await retomar(p, amb.base, [dados]);
+    await p.getByText('▶ SUA VEZ').waitFor();
+    const fase = () =>
+      p.evaluate(() => {
+        const t = JSON.parse(JSON.parse(localStorage.getItem('partidas_andamento_v1')!)) as {
+          fase: string;
+        }[];
+        return t[0]!.fase;
+      });
+    await p.getByLabel('Nova partida').tap();
+    await p.getByText('Começar outra partida?').waitFor();
+    await foto(p, 'nova-partida-pergunta');
+    await p.getByText('continuar esta').tap();
+    await p.clock.runFor(200);
+    expect(await p.getByText('▶ SUA VEZ').isVisible()).toBe(true);
+    expect(await fase()).toBe('guerra');
+    await p.clock.runFor(400);
+    await p.getByLabel('Nova partida').tap();
+    await p.locator('[data-confirmar-nova]').tap();
+    await p.getByText('SEU OBJETIVO SECRETO').waitFor();
+    await expect.poll(fase).toBe('missao');
+  }, 60000);
+
+  it('recusas dizem por quê: tocar o bairro do rival na divisão do mapa', async () => {
+    const geo = lerGeo('brasil.json');
+    const { motor, dados } = partidaPronta({
+      mapa: BRASIL,
+      asset: 'assets/mapas/brasil.json',
+      nomes: ['Você', '🤖 Robô 1', '🤖 Robô 2'],
+      ehBot: [false, true, true],
+      parar: (z) => {
+        const v = z.estadoPara(0) as { fase?: string; cidades: { dono: number }[] };
+        return v.fase === 'posicionar' && z.vez === 0 && v.cidades.some((c) => c.dono === 1);
+      },
+    });
+    const v = motor.estadoPara(0) as { cidades: { dono: number }[] };
+    const rival = v.cidades.findIndex((c) => c.dono === 1);
+    const p = await amb.novaPagina();
+    await retomar(p, amb.base, [dados]);
+    await p.locator('[data-bairro]').first().waitFor();
+    const a = await ponto(p, geo, rival);
+    await p.touchscreen.tap(a.x, a.y);
+    await expect
+      .poll(() => p.locator('.aviso').textContent())
+      .toBe(`${geo.territorios[rival]!.nome} é de 🤖 Robô 1. Escolha um bairro livre ou seu.`);
+    await foto(p, 'recusa-posicionar');
+  }, 60000);
+
+  it('a batalha entre robôs fecha sozinha depois de virar as cartas; a de uma pessoa espera', async () => {
+    const { dados } = partidaPronta({
+      mapa: BRASIL,
+      asset: 'assets/mapas/brasil.json',
+      nomes: ['Você', '🤖 Robô 1', '🤖 Robô 2'],
+      ehBot: [false, true, true],
+    });
+    const p = await amb.novaPagina();
+    await retomar(p, amb.base, [dados]);
+    const revela = p.locator('.revela-combate');
+    const visto = { robos: false, pessoa: false };
+    for (let volta = 0; volta < 300 && !(visto.robos && visto.pessoa); volta++) {
+      await p.clock.runFor(600);
+      if (await revela.isVisible()) {
+        const selos = (await revela.locator('.selos').textContent())!;
+        const comPessoa = selos.includes('Você');
+        const esta = await revela.elementHandle();
+        await p.getByText('CONTINUAR').waitFor();
+        await p.clock.runFor(1900);
+        // (the robots play on once it closes, and may open a battle of their own)
+        expect(await esta!.evaluate((e) => e.isConnected), selos).toBe(comPessoa);
+        if (comPessoa) {
+          visto.pessoa = true;
+          await p.getByText('CONTINUAR').tap();
+        } else visto.robos = true;
+        continue;
+      }
+      if (await p.getByText('▶ SUA VEZ').isVisible()) await p.getByText('✔ ENCERRAR').tap();
+    }
+    expect(visto).toEqual({ robos: true, pessoa: true });
+  }, 120000);
+
+  it('uma batalha de 40 guerreiros cabe na tela, e a vitória conta o que custou', async () => {
+    const geo = lerGeo('brasil.json');
+    const { motor, dados } = partidaPronta({
+      mapa: BRASIL,
+      asset: 'assets/mapas/brasil.json',
+      nomes: ['Você', '🤖 Robô 1', '🤖 Robô 2'],
+      ehBot: [false, true, true],
+    });
+    const v = motor.estadoPara(0) as { cidades: { dono: number; n: number }[] };
+    const de = v.cidades.findIndex(
+      (c, i) => c.dono === 0 && geo.adjacencia[i]!.some((j) => v.cidades[j]!.dono > 0),
+    );
+    const alvo = geo.adjacencia[de]!.find((j) => v.cidades[j]!.dono > 0)!;
+    // A stack of 40 on the origin, as round 8 often has: the saved armies get the extra soldiers.
+    const estado = dados['estado'] as { exe: { f: number; c: number; r: boolean }[][] };
+    const ja = estado.exe[0]!.filter((s) => s.c === de).length;
+    for (let k = ja; k < 40; k++) estado.exe[0]!.push({ f: 1 + (k % 10), c: de, r: false });
+    const p = await amb.novaPagina();
+    await retomar(p, amb.base, [dados]);
+    await p.getByText('▶ SUA VEZ').waitFor();
+    const a = await ponto(p, geo, de);
+    await p.touchscreen.tap(a.x, a.y);
+    await p.locator(`[data-vizinho="${alvo}"]`).tap();
+    const revela = p.locator('.revela-combate');
+    await revela.waitFor();
+    await p.clock.runFor(620 * 14);
+    await p.getByText('CONTINUAR').waitFor();
+    // Title, seals and names at the top, and the button at the bottom, all inside the screen.
+    const topo = (await revela.locator('.revela-titulo').boundingBox())!;
+    const botao = (await p.getByText('CONTINUAR').boundingBox())!;
+    expect(topo.y).toBeGreaterThanOrEqual(0);
+    expect(botao.y + botao.height).toBeLessThanOrEqual(844);
+    expect(await revela.locator('[data-cartas="40"]').count()).toBe(1);
+    expect(await revela.locator('.perdas').textContent()).toMatch(
+      /pagou a vitória: [^\n]+\nUm guerreiro novo de força 1 ocupa/,
+    );
+    await foto(p, 'batalha-grande');
+  }, 60000);
+
   it('o gesto de avançar depois de fechar qualquer camada não fecha a partida', async () => {
     const { dados } = partidaPronta({
       mapa: BRASIL,

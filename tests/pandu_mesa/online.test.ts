@@ -78,6 +78,63 @@ describe('SalaOnline', () => {
     expect(rede.ultimo.enviados[0]).not.toHaveProperty('chave');
   });
 
+  it('presents a kept owner key and its pass in every join; a new pass goes out at once in the room', async () => {
+    const rede = new RedeFalsa();
+    const { s } = sala(rede);
+    s.definirChave('Mesa', 'guardada');
+    s.definirPasse('p1'); // not in a room yet: kept for the join
+    await s.entrar('Bia', 'Mesa', false);
+    expect(rede.ultimo.enviados).toEqual([
+      {
+        t: 'sala.entrar',
+        jogo: 'zarrim',
+        mesa: 'Mesa',
+        apelido: 'Bia',
+        criar: false,
+        chave: 'guardada',
+        passe: 'p1',
+      },
+    ]);
+    rede.ultimo.chegar({
+      ...RedeFalsa.mesa('b', 'h', [
+        ['h', 'Ana'],
+        ['b', 'Bia'],
+      ]),
+      passes: { b: 'p1', x: 7 },
+    });
+    expect([...s.passes]).toEqual([['b', 'p1']]);
+    s.definirPasse('p2');
+    expect(rede.ultimo.enviados.at(-1)).toEqual({
+      t: 'sala.entrar',
+      jogo: 'zarrim',
+      mesa: 'Mesa',
+      apelido: 'Bia',
+      criar: false,
+      passe: 'p2',
+    });
+    s.expulsar('x');
+    expect(rede.ultimo.enviados.at(-1)).toEqual({ t: 'sala.expulsar', id: 'x' });
+  });
+
+  it('with its own retries off, reports a drop as final and leaves the retrying to its owner', async () => {
+    const rede = new RedeFalsa();
+    const { s, quedas } = sala(rede);
+    await s.entrar('Ana', 'Mesa');
+    rede.ultimo.cair();
+    expect(s.reconectando).toBe(true);
+    // Switched off while an attempt is already scheduled: that one does not run either.
+    s.autoReconectar = false;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(rede.sockets).toHaveLength(1);
+    expect(s.reconectando).toBe(false);
+    await s.entrar('Ana', 'Mesa');
+    rede.ultimo.cair();
+    expect(s.reconectando).toBe(false);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(rede.sockets).toHaveLength(2);
+    expect(quedas).toEqual(['a sala fechou', 'a sala fechou']);
+  });
+
   it('takes presence and room messages, adding the sender as "_de"', async () => {
     const rede = new RedeFalsa();
     const { s, mudancas } = sala(rede);

@@ -170,8 +170,12 @@ describe('PortaDaMesa', () => {
 
   it('a locked table can be tapped; a QR read waits for its name; an empty read changes nothing', async () => {
     const lidos: (string | null)[] = [null, 'Mesa X'];
-    const { p, radar, entradas } = porta({ qr: () => Promise.resolve(lidos.shift() ?? null) });
-    await p.lerQr();
+    let aberturas = 0;
+    const { p, radar, entradas } = porta({
+      qr: () => (aberturas++, Promise.resolve(lidos.shift() ?? null)),
+    });
+    await Promise.all([p.lerQr(), p.lerQr()]); // a double tap opens one scanner
+    expect(aberturas).toBe(1);
     expect(p.esperando).toBeNull();
     await p.lerQr();
     expect(p.esperando).toBe('Mesa X');

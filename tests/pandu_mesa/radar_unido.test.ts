@@ -39,6 +39,7 @@ describe('RadarUnido', () => {
     expect(await u.ligar('Ana')).toBe(true);
     radares[2]!.liga = false;
     expect(await u.ligar('Ana')).toBe(false);
+    expect(radares.map((r) => r.mesas.ouvintes)).toEqual([1, 1, 1]);
   });
 
   it('subscribes before awaiting each start, and desligar stops listening, then each radar in order', async () => {

@@ -4,6 +4,7 @@ import { textoComecar, type ParamsMesaRede } from '../../src/tables/mesa_rede.ts
 import type { PartidaSalva } from '../../src/tables/partidas.ts';
 import type { MesaRedeNaTela } from '../../src/tables/tela_mesa_rede.tsx';
 import { TEXTO_PERMISSAO } from '../../src/tables/mesa_rede_convidado.ts';
+import { TEXTO_NAO_ABRIU } from '../../src/transport/rede_online.ts';
 import { ASSET, mapaDeTeste, montarMesa, motorDe, type Mesa } from './mesa_rede_ajuda.ts';
 
 beforeEach(() => {
@@ -211,6 +212,10 @@ describe('MesaRede anfitrião: ações', () => {
     expect(m.host.saidaPedeConfirmacao).toBe(true);
     await m.host.fechar();
     expect(m.t.fechada).toBe(true);
+    // Started once: a second start-up builds no second transport.
+    const t = m.t;
+    await m.host.iniciar();
+    expect(m.rede.host).toBe(t);
   });
 
   it('partida até o fim: apaga o salvo e a faixa usa os nomes (robô e convidado)', async () => {
@@ -279,6 +284,16 @@ describe('MesaRede anfitrião: retomada e erros', () => {
     // Bia's turn waits for Bia; the saved match keeps both keys.
     expect(z.vez).toBe(1);
     expect(m.loja.ultimo?.extra).toMatchObject({ chaveDaMesa: 'chave-da-sala' });
+    // The relay came back under a new room key: kept at once.
+    const salvos = m.loja.salvos.length;
+    m.t.chaveDaMesa = 'outra-chave';
+    m.t.eventos.aoMudar();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(m.loja.salvos.length).toBe(salvos + 1);
+    expect(m.loja.ultimo?.extra).toMatchObject({ chaveDaMesa: 'outra-chave' });
+    m.t.eventos.aoMudar();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(m.loja.salvos.length).toBe(salvos + 1);
     // A stranger gets no seat; nothing is reachable before retomar ran.
     const estranho = await m.guest('Zé');
     expect(estranho.mesa.semAssento).not.toBeNull();
@@ -301,10 +316,11 @@ describe('MesaRede anfitrião: retomada e erros', () => {
     expect(m.loja.excluidos).toEqual([]);
   });
 
-  it('abrir que falha: online fica o texto do transporte; perto, o texto da permissão', async () => {
-    for (const [online, esperado] of [
-      [true, 'sem relay'],
-      [false, TEXTO_PERMISSAO],
+  it('abrir que falha: online fica o texto do transporte (ou o de mesa que não abriu); perto, o da permissão', async () => {
+    for (const [online, resultado, esperado] of [
+      [true, 'sem relay', 'sem relay'],
+      [true, 'falha muda', TEXTO_NAO_ABRIU],
+      [false, 'sem relay', TEXTO_PERMISSAO],
     ] as const) {
       const { RedeFalsa } = await import('../../src/transport/mesa_falsa.ts');
       const rede = new RedeFalsa();
@@ -314,7 +330,11 @@ describe('MesaRede anfitrião: retomada e erros', () => {
         {
           anfitria: (n, ev) => {
             const h = rede.anfitria(n, ev);
-            h.resultadoAbrir = 'sem relay';
+            if (resultado === 'falha muda') {
+              h.abrir = async () => false;
+            } else {
+              h.resultadoAbrir = resultado;
+            }
             return h;
           },
           tela: { mostrada: () => true, coberta: () => false },

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MapaZarrim } from '../../src/engine/mapa.ts';
+import { rngSemeado } from '../../src/engine/semente.ts';
+import { vistaSemMapa } from '../../src/engine/vista.ts';
+import { Zarrim } from '../../src/engine/zarrim.ts';
 import { TEXTO_ERRO_MAPA } from '../../src/tables/mensagens_rede.ts';
 import { MesaRede, TEXTO_PERMISSAO, type ServicosAnfitriao } from '../../src/tables/mesa_rede.ts';
 import { ConvidadaFalsa } from '../../src/transport/mesa_falsa.ts';
@@ -15,19 +18,13 @@ afterEach(() => {
 
 const MAPA = mapaDeTeste(6, 2);
 
-/** A plausible "estado" for seat 1 of 3 on `MAPA`, with overrides. */
+/** A real "estado" for seat 1 of 3 on `MAPA` (a fresh match's view), with overrides. */
 function estado(mais: Record<string, unknown> = {}): Record<string, unknown> {
+  const z = new Zarrim({ mapa: MAPA, np: 3, rng: rngSemeado(1) });
   return {
     t: 'estado',
+    ...vistaSemMapa(z.estadoPara(1)),
     fase: 'guerra',
-    np: 3,
-    mao: [],
-    cidades: MAPA.nomes.map((_, i) => ({
-      dono: i % 3,
-      n: 1,
-      meus: i % 3 === 1 ? [4] : [],
-      rev: [],
-    })),
     assento: 1,
     vez: 0,
     acabou: false,
@@ -50,6 +47,7 @@ async function guest(
     online?: boolean;
     carregar?: (asset: string) => Promise<MapaZarrim>;
     lerQr?: ServicosAnfitriao['lerQr'];
+    definirConselheiro?: ServicosAnfitriao['definirConselheiro'];
   } = {},
 ): Promise<Montado> {
   let c: ConvidadaFalsa | null = null;
@@ -81,6 +79,7 @@ async function guest(
       assetsDoIndice: async () => new Set([ASSET]),
       registrarErro: (_onde, e) => erros.push(e),
       ...(opcoes.lerQr ? { lerQr: opcoes.lerQr } : {}),
+      ...(opcoes.definirConselheiro ? { definirConselheiro: opcoes.definirConselheiro } : {}),
     },
   );
   await mesa.iniciar();
@@ -139,6 +138,24 @@ describe('MesaRede convidado: entrar e esperar', () => {
     expect(g.mapas).toEqual([ASSET]);
   });
 
+  it('conselheiro: segue o "cons" do começo; o "inicio" de quem volta (sem "cons") não o religa', async () => {
+    const cons: boolean[] = [];
+    const g = await guest({ definirConselheiro: (v) => cons.push(v) });
+    g.c.conectar();
+    g.c.receber({ t: 'inicio', mapa: ASSET, np: 3, cons: false });
+    await vi.advanceTimersByTimeAsync(0);
+    g.c.receber({ t: 'inicio', mapa: ASSET, np: 3 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(cons).toEqual([false]);
+    // Joining after the start, with no "cons" ever heard: on, as the table's default.
+    const tarde: boolean[] = [];
+    const h = await guest({ definirConselheiro: (v) => tarde.push(v) });
+    h.c.conectar();
+    h.c.receber({ t: 'inicio', mapa: ASSET, np: 3 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(tarde).toEqual([true]);
+  });
+
   it('"estado" sem "assento" mantém o lugar aprendido com "assento"', async () => {
     const g = await comecado();
     g.c.receber({ t: 'assento', assento: 2 });
@@ -173,10 +190,23 @@ describe('MesaRede convidado: o que o anfitrião manda', () => {
     ['dono além do np', { cidades: MAPA.nomes.map(() => ({ dono: 5, n: 1, meus: [], rev: [] })) }],
     ['força 11', { cidades: MAPA.nomes.map(() => ({ dono: 0, n: 1, meus: [], rev: [11] })) }],
     ['acabou texto', { acabou: 'sim' }],
+    ['fase desconhecida', { fase: 'festa' }],
+    ['mão com força 0', { mao: [0] }],
+    ['placar curto', { placar: [1] }],
+    ['valor de outro mapa', { valor: [10] }],
+    ['diário com objeto dentro', { diario: [{ r: 1, j: 0, t: 'x', y: { z: 1 } }] }],
+    [
+      'combate sem lados',
+      { combate: { id: 1, o: 0, d: 1, atacante: 0, defensor: 1, res: 'empate' } },
+    ],
+    ['missão sem progresso', { missao: { t: 'conquista', desc: 'x' } }],
   ])('"estado" com %s é descartado e a última vista fica', async (_nome, mais) => {
     const g = await comecado();
-    g.c.receber(estado({ ...mais, fase: 'posicionar' }));
-    expect(g.mesa.vistaGuest()?.estado['fase']).toBe('guerra');
+    g.c.receber(estado({ rodada: 9, ...mais }));
+    expect(g.mesa.vistaGuest()?.estado['rodada']).toBe(1);
+    // A sound one after it is taken.
+    g.c.receber(estado({ rodada: 2 }));
+    expect(g.mesa.vistaGuest()?.estado['rodada']).toBe(2);
   });
 
   it('nomes são cortados em 32 caracteres e só valem para lugares do jogo', async () => {
@@ -200,7 +230,7 @@ describe('MesaRede convidado: o que o anfitrião manda', () => {
     expect(falha.mesa._comecou).toBe(false);
 
     const outro = await comecado();
-    outro.c.receber(estado({ cidades: [{ dono: 0, n: 1, meus: [], rev: [] }] }));
+    outro.c.receber(estado({ cidades: [{ dono: 0, n: 1, meus: [], rev: [] }], valor: [10] }));
     expect(outro.mesa._erro).toBe(TEXTO_ERRO_MAPA);
     expect(outro.mesa.vistaGuest()).toBeNull();
   });

@@ -1,9 +1,11 @@
 // What leaves the host is checked at the moment it leaves, against the engine's own state: no
-// "estado" a guest receives holds another seat's hand, bank, objective, offers or hidden strength.
+// "estado" a guest receives holds another seat's hand, bank, objective, offers or hidden strength,
+// and the guest's reader accepts every one of them.
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { jogadaBot } from '../../src/engine/bot.ts';
 import { NA_MAO } from '../../src/engine/soldado.ts';
 import type { Zarrim } from '../../src/engine/zarrim.ts';
+import { lerEstado } from '../../src/tables/mensagens_rede.ts';
 import type { MensagemMesa } from '../../src/transport/transporte_mesa.ts';
 import { mapaDeTeste, montarMesa, motorDe, type Guest } from './mesa_rede_ajuda.ts';
 
@@ -49,6 +51,8 @@ it('nenhum "estado" leva a mão, o banco, o objetivo ou a força escondida de ou
   m.t.entregar = (a, msg) => {
     if (msg.t === 'estado') {
       conferir(motorDe(m), a, msg);
+      // And the guest's reader takes every view the engine really sends.
+      expect(lerEstado(msg, null)).not.toBeNull();
       conferidos++;
     }
     entregar(a, msg);

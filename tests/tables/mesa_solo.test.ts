@@ -78,9 +78,10 @@ describe('MesaSolo with two humans', () => {
     expect(mesa._nome(mesa.vista().vez)).toBe('Jogador 2');
     mesa.confirmarPasse();
     mesa.vista().enviar(passo);
-    // the bot's turn needs no hand-over and keeps the last person's board; then seat 0 confirms
+    // the bot's turn needs no hand-over and shows nobody's board (the phone may be anywhere by
+    // then); then seat 0 confirms
     expect(mesa.mostraPasse()).toBe(false);
-    expect(mesa.vista()).toMatchObject({ vez: 2, eu: 1 });
+    expect(mesa.vista()).toMatchObject({ vez: 2, eu: -1, locais: [0, 1], perguntarGuia: false });
     await vi.advanceTimersByTimeAsync(550);
     expect(motores[0]!.vez).toBe(0);
     expect(mesa.mostraPasse()).toBe(true);
@@ -94,6 +95,12 @@ describe('MesaSolo with two humans', () => {
     expect(mesa.id).toBe('velha');
     expect(motores[0]!.vez).toBe(2);
     expect(mesa.mostraPasse()).toBe(true);
+  });
+
+  it("resumed on a robot's turn, shows no person's view", () => {
+    const { mesa } = cena([false, false, true], { estado: { vez: 2, jogadas: 7 } });
+    expect(mesa.mostraPasse()).toBe(false);
+    expect(mesa.vista().eu).toBe(-1);
   });
 
   it('passes on a saved object the engine cannot read', () => {
@@ -120,7 +127,17 @@ describe('MesaSolo saving', () => {
       nomeMesa: '',
       fase: 'missao',
       estado: { vez: 1, jogadas: 1 },
+      conselheiro: false,
     });
+  });
+
+  it('keeps the advisor option in the saved match, and saves when the player switches it', async () => {
+    const { mesa } = cena([false, true, true], { conselheiro: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect((await listarPartidas())[0]?.extra).toEqual({ conselheiro: true });
+    mesa.definirConselheiro(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect((await listarPartidas())[0]?.extra).toEqual({ conselheiro: false });
   });
 
   it('"Nova partida" replaces the saved entry with the fresh match under the same id', async () => {

@@ -4,7 +4,7 @@ import { defZarrim } from '../../src/engine/jogo_base.ts';
 import { MAPA_TESTE, definirMapaAtual } from '../../src/engine/mapa.ts';
 import { definirNpAtual } from '../../src/engine/zarrim.ts';
 import { PreferenciasEmMemoria, definirPreferencias } from '../../src/plataforma/preferencias.ts';
-import type { Acao, Json } from '../../src/board/vista.ts';
+import type { Acao } from '../../src/board/vista.ts';
 import { MesaSolo, type MotorMesa } from '../../src/tables/mesa_solo.ts';
 import { listarPartidas } from '../../src/tables/partidas.ts';
 
@@ -30,7 +30,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-function nova(ehBot: boolean[], extra: { id?: string; estado?: Json } = {}) {
+function nova(ehBot: boolean[], extra: { id?: string; estado?: object } = {}) {
   return new MesaSolo(
     {
       def: defZarrim,

@@ -177,6 +177,40 @@ describe('MesaOnline timing', () => {
     rede.ultimo.chegar(RedeFalsa.mesa('h2', 'h2', [['h2', 'Ana']]));
     expect(rede.ultimo.tipos()).toEqual(['sala.entrar', 'sala.trancar']);
   });
+
+  it('tells the table when it is back after a short drop, so it sends what was lost again', async () => {
+    const rede = new RedeFalsa();
+    let voltou = 0;
+    const m = new MesaOnline(
+      'Mesa',
+      {
+        aoReceber: () => {},
+        aoMudar: () => {},
+        aoSentar: () => {},
+        aoVoltar: () => voltou++,
+      },
+      { url: 'ws://x/relay', abrirSocket: rede.abridor },
+    );
+    await m.abrir('Ana');
+    rede.ultimo.chegar(
+      RedeFalsa.mesa('h', 'h', [
+        ['h', 'Ana'],
+        ['g', 'Bia'],
+      ]),
+    );
+    rede.ultimo.chegar(RedeFalsa.mesa('h', 'h', [['h', 'Ana']]));
+    expect(voltou).toBe(0);
+    rede.ultimo.cair();
+    await vi.advanceTimersByTimeAsync(2000);
+    rede.ultimo.chegar(
+      RedeFalsa.mesa('h2', 'h2', [
+        ['h2', 'Ana'],
+        ['g', 'Bia'],
+      ]),
+    );
+    expect(voltou).toBe(1);
+    await m.fechar();
+  });
 });
 
 describe('JogadorOnline timing', () => {

@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { codificarMensagem, lerMensagem } from '../../src/transport/transporte_mesa.ts';
+import { PreferenciasEmMemoria } from '../../src/plataforma/preferencias.ts';
+import {
+  CofreDeChavesPreferencias,
+  TEXTO_RECUSA,
+  TEXTO_RECUSA_CHAVE,
+  TEXTO_RECUSA_CHEIA,
+  TEXTO_RECUSA_COMECOU,
+  codificarMensagem,
+  lerMensagem,
+  novaChaveDeAssento,
+  textoDaRecusa,
+} from '../../src/transport/transporte_mesa.ts';
 
 describe('table message framing', () => {
   it('round-trips an object through UTF-8 bytes', () => {
@@ -16,5 +27,60 @@ describe('table message framing', () => {
     ['bytes that are not UTF-8', new Uint8Array([0x7b, 0x22, 0xc3, 0x28, 0x22, 0x7d])],
   ])('drops %s', (_nome, dados) => {
     expect(lerMensagem(dados)).toBeNull();
+  });
+});
+
+describe('seat keys on the guest device', () => {
+  function cofre(inicial?: string) {
+    const prefs = new PreferenciasEmMemoria();
+    if (inicial !== undefined) prefs.gravarTexto('zarrim_chaves_assento', inicial);
+    return { prefs, c: new CofreDeChavesPreferencias(() => prefs) };
+  }
+
+  it('keeps one key per table and normalised name, newest 40', () => {
+    const { prefs, c } = cofre();
+    const k = novaChaveDeAssento();
+    expect(k).toMatch(/^[0-9a-f]{32}$/);
+    expect(novaChaveDeAssento()).not.toBe(k);
+    c.gravar('Bar', '  Bia  Souza', k);
+    expect(c.ler('Bar', 'bia souza')).toBe(k);
+    expect(c.ler('Bar', 'Caio')).toBeNull();
+    expect(c.ler('Outra', 'Bia Souza')).toBeNull();
+    for (let i = 0; i < 40; i++) c.gravar(`Mesa ${i}`, 'Bia', novaChaveDeAssento());
+    expect(c.ler('Bar', 'Bia Souza')).toBeNull();
+    expect(c.ler('Mesa 0', 'Bia')).not.toBeNull();
+    expect(Object.keys(JSON.parse(prefs.lerTexto('zarrim_chaves_assento')!))).toHaveLength(40);
+  });
+
+  it.each([
+    ['broken JSON', '{"a":'],
+    ['a list', '["x"]'],
+    ['entries that are no keys', '{"Bar\\u0000bia":"curta","x":7}'],
+  ])('starts afresh from %s', (_nome, inicial) => {
+    const { c } = cofre(inicial);
+    expect(c.ler('Bar', 'Bia')).toBeNull();
+    const k = novaChaveDeAssento();
+    c.gravar('Bar', 'Bia', k);
+    expect(c.ler('Bar', 'Bia')).toBe(k);
+  });
+
+  it('a full store costs the key, not the table', () => {
+    const prefs = new PreferenciasEmMemoria();
+    prefs.gravarTexto = () => {
+      throw new Error('QuotaExceededError');
+    };
+    const c = new CofreDeChavesPreferencias(() => prefs);
+    expect(() => c.gravar('Bar', 'Bia', novaChaveDeAssento())).not.toThrow();
+    expect(c.ler('Bar', 'Bia')).toBeNull();
+  });
+
+  it.each([
+    [{ t: 'recusado', motivo: 'cheia' }, TEXTO_RECUSA_CHEIA],
+    [{ t: 'recusado', motivo: 'comecou' }, TEXTO_RECUSA_COMECOU],
+    [{ t: 'recusado', motivo: 'chave' }, TEXTO_RECUSA_CHAVE],
+    [{ t: 'recusado', motivo: '<b>outro</b>' }, TEXTO_RECUSA],
+    [{ t: 'recusado' }, TEXTO_RECUSA],
+  ])('words the refusal %j in its own text', (msg, texto) => {
+    expect(textoDaRecusa(msg)).toBe(texto);
   });
 });

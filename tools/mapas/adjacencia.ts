@@ -129,7 +129,12 @@ function vertices(m: Multi, max = 3000): Pt[] {
   return r;
 }
 
-function distanciaMultis(a: Pt[], b: Pt[]): number {
+/** Shortest distance between the (thinned) vertices of two territories. */
+export function distanciaMultis(a: Multi, b: Multi): number {
+  return distanciaPontos(vertices(a), vertices(b));
+}
+
+function distanciaPontos(a: Pt[], b: Pt[]): number {
   let d = Infinity;
   for (const p of a) for (const q of b) d = Math.min(d, (p[0] - q[0]) ** 2 + (p[1] - q[1]) ** 2);
   return Math.sqrt(d);
@@ -170,7 +175,7 @@ export function ligarIlhas(adj: number[][], geos: readonly Multi[]): Ligacao[] {
         .sort((x, y) => x.lim - y.lim || x.b - y.b);
       for (const { b, lim } of fora) {
         if (melhor && lim > melhor.distancia) break;
-        const d = distanciaMultis(vs(a), vs(b));
+        const d = distanciaPontos(vs(a), vs(b));
         if (
           !melhor ||
           d < melhor.distancia ||

@@ -22,7 +22,9 @@ import {
   lerBairros,
   lerCidadesBairros,
   lerMunicipios,
+  lerPopulacao,
 } from './fontes_dados.ts';
+import { MAX_TERRITORIOS } from './dedo.ts';
 import type { MapaSaida, Montagem, Unidade } from './montagem.ts';
 import { montarMapa } from './montagem.ts';
 import { CORRECOES, chaveNome, compararNomes, nomeCorrigido, slug } from './nomes.ts';
@@ -69,10 +71,27 @@ export const UFS: readonly UfInfo[] = [
 
 /** States with this many municipalities or fewer keep one territory per municipality. */
 export const MAX_SEM_AGRUPAR = 30;
-/** The game's tables assume 10 to 100 territories. */
+/** The game's tables assume at least 10 territories (at most `MAX_TERRITORIOS`). */
 export const MIN_TERRITORIOS = 10;
-/** Neighbourhood maps with more units than this are grouped down to it. */
-export const MAX_TERRITORIOS = 100;
+
+/**
+ * Real crossings over water that the boundary data cannot show, by map file: linked before any
+ * island gets its nearest neighbour, so these replace a guess with the way people really go.
+ */
+const TRAVESSIAS: Readonly<Record<string, readonly (readonly [string, string])[]>> = {
+  // The Rio–Niterói bridge.
+  'rj-municipios.json': [['Rio de Janeiro', 'Niterói']],
+  // The ferry across the mouth of the Lagoa dos Patos.
+  'rs-municipios.json': [['Rio Grande', 'São José do Norte']],
+  // Flights and boats to the archipelago leave from Recife, not from the nearest coast.
+  'pe-municipios.json': [['Fernando de Noronha', 'Recife']],
+  // Mosqueiro's bridge and road reach the city by the BR-316, which enters it at Águas Lindas
+  // (the road's rural stretch is not in the bairros data); the bairro nearest across the bay,
+  // Água Boa on Outeiro island, has no crossing to Mosqueiro.
+  'pa-belem-bairros.json': [['Carananduba', 'Águas Lindas']],
+  // Paquetá's ferry goes to Praça XV, in the Centro.
+  'rj-rio-de-janeiro-bairros.json': [['Paquetá', 'Centro']],
+};
 
 /** Territories of a grouped state map: grows with the square root of its municipalities. */
 export function gruposDoEstado(municipios: number): number {
@@ -94,7 +113,13 @@ export function textoDoMapa(m: MapaSaida): string {
     if (t.membros) o['membros'] = t.membros;
     return o;
   });
-  return JSON.stringify({ nome: m.nome, territorios: terr, adjacencia: m.adjacencia });
+  const raiz: Record<string, unknown> = {
+    nome: m.nome,
+    territorios: terr,
+    adjacencia: m.adjacencia,
+  };
+  if (m.ligacoes.length > 0) raiz['ligacoes'] = m.ligacoes;
+  return JSON.stringify(raiz);
 }
 
 /** Dissolves a state's municipalities into its outline (longitude/latitude). */
@@ -116,6 +141,10 @@ function contornoDoEstado(muns: readonly Feicao[]): Multi {
   // Slivers between municipalities come out as tiny holes: keep only real ones.
   const area = bruto.reduce((s, p) => s + areaPoligono(p), 0);
   return bruto.map((p) => [p[0]!, ...p.slice(1).filter((h) => areaPoligono([h]) > area * 1e-5)]);
+}
+
+function arquivoDeBairros(c: CidadeBairros): string {
+  return `${c.uf.toLowerCase()}-${slug(c.cidade)}-bairros.json`;
 }
 
 function kb(texto: string): string {
@@ -142,7 +171,11 @@ async function unidadesDeBairros(pasta: string, c: CidadeBairros): Promise<Unida
       l.partes.length > 1
         ? (polygonClipping.union(geo as polygonClipping.MultiPolygon) as Multi)
         : geo;
-    return { nome: l.nome, geo: unido };
+    return {
+      nome: l.nome,
+      geo: unido,
+      ...(/^sem denomina/i.test(l.nome) ? { semNome: true } : {}),
+    };
   });
 }
 
@@ -181,19 +214,22 @@ export async function construir(
   const indice: { uf: string; nome: string; cidades: EntradaIndice[] }[] = [];
   const estadosLonLat: { nome: string; geo: Multi }[] = [];
   const ligacoesTodas: string[] = [];
+  const fundidosTodos: string[] = [];
+  const oficiais = lerPopulacao(geodata);
   const resumo: { arquivo: string; nome: string; n: number; bytes: number }[] = [];
 
   const registrar = (arquivo: string, m: Montagem) => {
     const texto = textoDoMapa(m.mapa);
     gravar(arquivo, texto);
     for (const l of m.ligacoes) ligacoesTodas.push(`${m.mapa.nome}: ${l}`);
+    for (const f of m.fundidos) fundidosTodos.push(`${m.mapa.nome}: ${f}`);
     resumo.push({
       arquivo,
       nome: m.mapa.nome,
       n: m.mapa.territorios.length,
       bytes: Buffer.byteLength(texto),
     });
-    return `${m.mapa.territorios.length} territórios, ${kb(texto)}${m.ligacoes.length ? `, ${m.ligacoes.length} ligação(ões) por água` : ''}`;
+    return `${m.mapa.territorios.length} territórios, ${kb(texto)}${m.ligacoes.length ? `, ${m.ligacoes.length} ligação(ões) por água` : ''}${m.fundidos.length ? `, ${m.fundidos.length} pequeno(s) demais fundido(s)` : ''}`;
   };
 
   const ordenadas = [...UFS].sort((a, b) => compararNomes(a.nome, b.nome));
@@ -201,7 +237,11 @@ export async function construir(
   for (const [i, uf] of ordenadas.entries()) {
     if (parcial && !apenas.includes(uf.uf)) continue;
     const inicio = Date.now();
-    const muns = lerMunicipios(geodata, uf.codigo);
+    // The mesh is older than the official table: current names (and populations) come from it.
+    const muns = lerMunicipios(geodata, uf.codigo).map((m) => ({
+      ...m,
+      nome: oficiais.get(m.codigo)?.nome ?? m.nome,
+    }));
     const partes: string[] = [];
     const entradas: EntradaIndice[] = [];
     if (!parcial) estadosLonLat.push({ nome: uf.nome, geo: contornoDoEstado(muns) });
@@ -219,11 +259,12 @@ export async function construir(
       }
       const distritos = /distrit/i.test(c.arquivo);
       const nome = `${c.cidade} — ${distritos ? 'distritos' : 'bairros'}`;
-      const arquivo = `${uf.uf.toLowerCase()}-${slug(c.cidade)}-bairros.json`;
+      const arquivo = arquivoDeBairros(c);
       const m = montarMapa(unidades, {
         nome,
         pontos: PONTOS.bairros,
-        ...(unidades.length > MAX_TERRITORIOS ? { alvoGrupos: MAX_TERRITORIOS } : {}),
+        alvoGrupos: MAX_TERRITORIOS,
+        travessias: TRAVESSIAS[arquivo] ?? [],
       });
       partes.push(`${nome}: ${registrar(arquivo, m)}`);
       entradas.push({ cidade: nome, asset: `assets/mapas/${arquivo}`, tipo: 'bairros' });
@@ -232,7 +273,11 @@ export async function construir(
 
     if (uf.uf !== 'DF') {
       const planos = projetar(muns.map((m) => m.geo));
-      const unidades = muns.map((m, k) => ({ nome: m.nome, geo: planos[k]! }));
+      const unidades = muns.map((m, k) => ({
+        nome: m.nome,
+        geo: planos[k]!,
+        populacao: oficiais.get(m.codigo)?.populacao ?? 0,
+      }));
       const capital = muns.find((m) => m.codigo === uf.capital)?.nome;
       const nome = `${uf.nome} — municípios`;
       const arquivo = `${uf.uf.toLowerCase()}-municipios.json`;
@@ -241,6 +286,7 @@ export async function construir(
         pontos: PONTOS.municipios,
         ...(muns.length > MAX_SEM_AGRUPAR ? { alvoGrupos: gruposDoEstado(muns.length) } : {}),
         ...(capital ? { capital } : {}),
+        travessias: TRAVESSIAS[arquivo] ?? [],
       });
       partes.push(`${muns.length} municípios: ${registrar(arquivo, m)}`);
       entradas.push({ cidade: nome, asset: `assets/mapas/${arquivo}`, tipo: 'municipios' });
@@ -266,7 +312,7 @@ export async function construir(
   const planos = projetar(estadosLonLat.map((e) => e.geo));
   const brasil = montarMapa(
     estadosLonLat.map((e, k) => ({ nome: e.nome, geo: planos[k]! })),
-    { nome: 'Brasil', pontos: PONTOS.estados },
+    { nome: 'Brasil', pontos: PONTOS.estados, dedo: false },
   );
   log(`Brasil: ${registrar('brasil.json', brasil)}`);
   indice.unshift({
@@ -279,7 +325,9 @@ export async function construir(
     'FONTES.md',
     escreverFontes(
       readme,
-      cidades.filter((c) => construidas.includes(c)),
+      cidades
+        .filter((c) => construidas.includes(c))
+        .map((c) => ({ ...c, mapa: arquivoDeBairros(c) })),
     ),
   );
 
@@ -290,6 +338,7 @@ export async function construir(
     }
   }
   for (const l of ligacoesTodas) log(`ligação por água — ${l}`);
+  for (const f of fundidosTodos) log(`pequeno demais para o dedo — ${f}`);
   const total = resumo.reduce((s, r) => s + r.bytes, 0);
   log(`${resumo.length} mapas, ${(total / 1024 / 1024).toFixed(2)} MB no total em ${saida}`);
 }
@@ -298,10 +347,24 @@ const raiz = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const geodata = resolve(process.env['GEODATA'] ?? join(raiz, '..', 'shared', 'geodata'));
   const saida = resolve(process.env['MAPAS_SAIDA'] ?? join(raiz, 'public', 'assets', 'mapas'));
-  await construir(
-    geodata,
-    saida,
-    (s) => console.log(s),
-    process.argv.slice(2).map((a) => a.toUpperCase()),
-  );
+  const args = process.argv.slice(2);
+  const i = args.indexOf('--figuras');
+  if (i >= 0) {
+    // Pictures of the maps already built: `npm run mapas -- --figuras PASTA`.
+    const destino = args[i + 1];
+    if (!destino) {
+      console.error('Uso: npm run mapas -- --figuras PASTA');
+      process.exitCode = 2;
+    } else {
+      const { escreverFiguras } = await import('./figuras.ts');
+      await escreverFiguras(saida, resolve(destino), (s) => console.log(s));
+    }
+  } else {
+    await construir(
+      geodata,
+      saida,
+      (s) => console.log(s),
+      args.map((a) => a.toUpperCase()),
+    );
+  }
 }

@@ -35,7 +35,20 @@ function titularMit(secao: string): string | null {
   return `Copyright (c) ${quem.trim()}`;
 }
 
-export function escreverFontes(readme: string, cidades: readonly CidadeBairros[]): string {
+/** The attribution a source's README section asks for (its "Attribution" bullet), on one line. */
+export function atribuicao(secao: string): string | null {
+  const m = /^- Attribution[^:]*:\s*([\s\S]*?)(?=\n- |\n\n|(?![\s\S]))/m.exec(secao);
+  if (!m) return null;
+  const texto = m[1]!.replace(/\s+/g, ' ').trim();
+  // The quoted credit, with what follows it in the same clause ("…", via X.), not the notes after.
+  const citado = /^(.*")(,[^.]*\.)?/.exec(texto);
+  return citado ? `${citado[1]}${citado[2] ?? ''}` : texto;
+}
+
+export function escreverFontes(
+  readme: string,
+  cidades: readonly (CidadeBairros & { mapa: string })[],
+): string {
   const l: string[] = [];
   l.push('# Fontes e licenças dos mapas', '');
   l.push(
@@ -50,13 +63,28 @@ export function escreverFontes(readme: string, cidades: readonly CidadeBairros[]
     '- Fonte: malha municipal do IBGE (Instituto Brasileiro de Geografia e Estatística), na coleção',
     '  pública "geodata-br".',
     '- Licença: CC0 1.0 Universal (domínio público). Crédito por cortesia: "Malha municipal: IBGE."',
+    '- Nomes oficiais atuais e população dos municípios (que dão nome a cada grupo: o membro mais',
+    '  populoso): "IBGE, Censo Demográfico 2022", na tabela do pacote brpop (licença MIT, texto',
+    '  abaixo).',
     '',
   );
-  const mit: { cidade: string; titular: string }[] = [];
+  const mit: { cidade: string; titular: string }[] = [
+    { cidade: 'Tabela de municípios (brpop)', titular: 'Copyright (c) 2022 brpop authors' },
+  ];
   l.push('## Bairros e distritos', '');
   for (const c of cidades) {
     const secao = secaoDoArquivo(readme, c.arquivo);
     l.push(`### ${c.cidade} (${c.uf}) — \`${c.arquivo}\``, '');
+    const credito = atribuicao(secao);
+    if (credito) l.push(`- Crédito: ${credito}`);
+    if (/OpenStreetMap/i.test(secao))
+      l.push('- © OpenStreetMap contributors (dados do OpenStreetMap sob a licença ODbL 1.0).');
+    if (/\bODbL\b/.test(secao))
+      l.push(
+        `- \`${c.mapa}\` é uma base de dados derivada desta fonte e é distribuída sob a mesma licença,`,
+        '  a Open Database License (ODbL) 1.0: https://opendatacommons.org/licenses/odbl/1-0/',
+      );
+    if (credito || /ODbL|OpenStreetMap/.test(secao)) l.push('');
     if (secao) {
       l.push('Registro da fonte, como consta do levantamento dos dados:', '');
       for (const linha of secao.split('\n').slice(1)) l.push(linha ? `> ${linha}` : '>');

@@ -137,3 +137,35 @@ export function secaoDoArquivo(readme: string, arquivo: string): string {
   const s = partes.find((p) => (p.split('\n')[0] ?? '').includes(arquivo));
   return s ? `### ${s.trim()}` : '';
 }
+
+/** One row of the official municipality table: current name and 2022 census population. */
+export interface Oficial {
+  nome: string;
+  populacao: number;
+}
+
+/**
+ * The official municipality table (`populacao/municipios_ibge_2022.csv`), by 7-digit IBGE code.
+ * The boundary mesh is older than the table: its names are replaced by these, and groups are
+ * named after their most populous member.
+ */
+export function lerPopulacao(geodata: string): Map<string, Oficial> {
+  const texto = readFileSync(join(geodata, 'populacao', 'municipios_ibge_2022.csv'), 'utf8');
+  const [cabecalho, ...linhas] = texto.split(/\r?\n/).filter((l) => l.trim() !== '');
+  const col = (cabecalho ?? '').split(',');
+  const iCodigo = col.indexOf('code_ibge');
+  const iNome = col.indexOf('name');
+  const iPop = col.indexOf('pop_2022_malha2023');
+  if (iCodigo < 0 || iNome < 0 || iPop < 0)
+    throw new Error(
+      'municipios_ibge_2022.csv: faltam as colunas code_ibge, name ou pop_2022_malha2023',
+    );
+  const r = new Map<string, Oficial>();
+  for (const l of linhas) {
+    const c = l.split(',');
+    const populacao = Number(c[iPop]);
+    if (!/^\d{7}$/.test(c[iCodigo] ?? '') || !Number.isFinite(populacao)) continue;
+    r.set(c[iCodigo]!, { nome: c[iNome]!.trim(), populacao });
+  }
+  return r;
+}

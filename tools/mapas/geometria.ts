@@ -134,27 +134,43 @@ export function pontoRotulo(p: Poligono): Pt {
   return [r[0], r[1]];
 }
 
-function maisProximos(a: Anel, b: Anel): [number, number] {
-  let melhor = Infinity;
-  let ia = 0;
-  let ib = 0;
-  for (let i = 0; i < a.length; i++) {
-    for (let j = 0; j < b.length; j++) {
+/**
+ * Where to cut the slit that hangs ring `b` from ring `a`: the nearest pair of vertices whose
+ * connecting segment crosses no edge of `a`, `b` or the rings still to be joined (`outros`), so
+ * the joined outline never crosses itself. Falls back to the nearest pair when every
+ * candidate crosses something.
+ */
+function ondeCortar(a: Anel, b: Anel, outros: readonly Anel[]): [number, number] {
+  const candidatos: { i: number; j: number; d: number }[] = [];
+  for (let j = 0; j < b.length; j++) {
+    let melhor = Infinity;
+    let ia = 0;
+    for (let i = 0; i < a.length; i++) {
       const d = (a[i]![0] - b[j]![0]) ** 2 + (a[i]![1] - b[j]![1]) ** 2;
       if (d < melhor) {
         melhor = d;
         ia = i;
-        ib = j;
       }
     }
+    candidatos.push({ i: ia, j, d: melhor });
   }
-  return [ia, ib];
+  candidatos.sort((x, y) => x.d - y.d || x.j - y.j);
+  const aneis = [a, b, ...outros];
+  const livre = (p: Pt, q: Pt) =>
+    aneis.every((anel) => {
+      for (let k = 0, l = anel.length - 1; k < anel.length; l = k++)
+        if (cruzam(p, q, anel[l]!, anel[k]!)) return false;
+      return true;
+    });
+  for (const c of candidatos.slice(0, 200)) if (livre(a[c.i]!, b[c.j]!)) return [c.i, c.j];
+  return [candidatos[0]!.i, candidatos[0]!.j];
 }
 
 /**
  * Joins the kept parts and holes of a territory into the single outline the map format carries:
  * each extra ring hangs from the nearest vertex by a zero-width slit travelled both ways, so the
- * even–odd test (and the fill) see exactly the parts minus the holes. Extra parts smaller than
+ * even–odd test (and the fill) see exactly the parts minus the holes. The slit is chosen so it
+ * crosses no edge: a stroked outline then shows no X. Extra parts smaller than
  * `minParte` and holes smaller than `minBuraco` are dropped; the largest part is always kept.
  */
 export function anelUnico(m: Multi, minParte: number, minBuraco = minParte): Anel {
@@ -175,9 +191,90 @@ export function anelUnico(m: Multi, minParte: number, minBuraco = minParte): Ane
   let r = aneis[0]!;
   for (let k = 1; k < aneis.length; k++) {
     const outro = aneis[k]!;
-    const [i, j] = maisProximos(r, outro);
+    const [i, j] = ondeCortar(r, outro, aneis.slice(k + 1));
     const volta = [...outro.slice(j), ...outro.slice(0, j + 1)];
     r = [...r.slice(0, i + 1), ...volta, ...r.slice(i)];
+  }
+  return r;
+}
+
+type PtLido = readonly [number, number];
+
+function orient(a: PtLido, b: PtLido, c: PtLido): number {
+  const v = (b[0] - a[0]) * (c[1] - a[1]) - (b[1] - a[1]) * (c[0] - a[0]);
+  return v > 0 ? 1 : v < 0 ? -1 : 0;
+}
+
+/** Whether segments ab and cd cross at a point inside both (touching at an end does not count). */
+export function cruzam(a: PtLido, b: PtLido, c: PtLido, d: PtLido): boolean {
+  const o1 = orient(a, b, c);
+  const o2 = orient(a, b, d);
+  const o3 = orient(c, d, a);
+  const o4 = orient(c, d, b);
+  return o1 * o2 < 0 && o3 * o4 < 0;
+}
+
+/**
+ * Pairs of edges of one closed outline that cross each other (a stroked outline shows each as
+ * an X). Edges meeting at a shared vertex or running along each other (a slit travelled both
+ * ways) do not count. A grid over the outline keeps this fast on long rings.
+ */
+export function cruzamentos(anel: readonly PtLido[], max = Infinity): [number, number][] {
+  const n = anel.length;
+  const r: [number, number][] = [];
+  if (n < 4) return r;
+  const c = { x0: Infinity, y0: Infinity, x1: -Infinity, y1: -Infinity };
+  for (const [x, y] of anel) estender(c, x, y);
+  const lado = Math.max(c.x1 - c.x0, c.y1 - c.y0, 1e-12) / Math.max(1, Math.sqrt(n));
+  const grade = new Map<string, number[]>();
+  const celulas = (i: number): string[] => {
+    const a = anel[i]!;
+    const b = anel[(i + 1) % n]!;
+    const ks: string[] = [];
+    for (
+      let x = Math.floor(Math.min(a[0], b[0]) / lado);
+      x <= Math.floor(Math.max(a[0], b[0]) / lado);
+      x++
+    )
+      for (
+        let y = Math.floor(Math.min(a[1], b[1]) / lado);
+        y <= Math.floor(Math.max(a[1], b[1]) / lado);
+        y++
+      )
+        ks.push(`${x}:${y}`);
+    return ks;
+  };
+  for (let i = 0; i < n; i++)
+    for (const k of celulas(i)) {
+      const l = grade.get(k);
+      if (l) l.push(i);
+      else grade.set(k, [i]);
+    }
+  const vistos = new Set<number>();
+  for (let i = 0; i < n && r.length < max; i++) {
+    vistos.clear();
+    for (const k of celulas(i))
+      for (const j of grade.get(k)!) {
+        if (j <= i || vistos.has(j)) continue;
+        vistos.add(j);
+        if (cruzam(anel[i]!, anel[(i + 1) % n]!, anel[j]!, anel[(j + 1) % n]!)) r.push([i, j]);
+      }
+  }
+  return r;
+}
+
+/**
+ * Removes the crossings of an outline (left by simplification, or by a slit that found no free
+ * path) without moving any point: each crossing edge pair (i, j) is uncrossed by walking the
+ * stretch between them backwards, which keeps every border where its neighbour has it.
+ */
+export function desembaracar(anel: readonly Pt[]): Pt[] {
+  let r = [...anel];
+  for (let volta = 0; volta < 200; volta++) {
+    const [c] = cruzamentos(r, 1);
+    if (!c) break;
+    const [i, j] = c;
+    r = [...r.slice(0, i + 1), ...r.slice(i + 1, j + 1).reverse(), ...r.slice(j + 1)];
   }
   return r;
 }

@@ -130,10 +130,24 @@ const BELEM: Record<string, string> = {
   'São Bras': 'São Brás',
 };
 
+/** Fortaleza's names have accents, but not all of them. */
+const FORTALEZA: Record<string, string> = {
+  'Alvaro Weyne': 'Álvaro Weyne',
+  // An oxytone ending in -u takes no accent (as in the city's own list).
+  Guajerú: 'Guajeru',
+};
+
+/** Rio de Janeiro's names have accents; one has an accent too many. */
+const RIO_DE_JANEIRO: Record<string, string> = {
+  Turiaçú: 'Turiaçu',
+};
+
 /** Corrections by IBGE municipality code; cities without an entry only get recapitalised. */
 export const CORRECOES: Readonly<Record<string, Readonly<Record<string, string>>>> = {
   '3550308': SAO_PAULO,
   '3205200': VILA_VELHA,
   '4316907': SANTA_MARIA,
   '1501402': BELEM,
+  '2304400': FORTALEZA,
+  '3304557': RIO_DE_JANEIRO,
 };
