@@ -50,7 +50,9 @@ export async function fecharRevelacao(p: Page): Promise<boolean> {
   if (await p.locator('.revela-combate').isVisible()) {
     await p.locator('.revela-combate').tap();
     await p.clock.runFor(620 * 12);
-    await p.getByRole('button', { name: 'CONTINUAR', exact: true }).tap();
+    // A battle no person at this device fought closes by itself once its cards have turned.
+    const continuar = p.getByText('CONTINUAR', { exact: true });
+    if (await continuar.isVisible()) await continuar.tap();
     return true;
   }
   if (await p.locator('.revela-movimento').isVisible()) {
