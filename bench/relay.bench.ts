@@ -1,9 +1,12 @@
-// Relay load on loopback: rooms of six members, each sending one table message every 2 s, against
-// the relay and against a bare ws fan-out server (the floor). Then the size of an "estado" frame.
-//   ZARRIM_BENCH_SALAS (default 1000), ZARRIM_BENCH_SEGUNDOS (measured window, default 10)
+// Relay load on loopback: rooms of six members, each sending one table message every 2 s.
+// Set-ups, in one run: a bare ws fan-out (the floor), one relay process with its rooms in memory,
+// one relay process on Redis, and three relay processes on Redis behind nginx. Each gets the fixed
+// load (1000 rooms by default), then a climb in rooms to its ceiling: the most rooms at which p99
+// stays within 100 ms and nothing is lost or reordered. Then the size of an "estado" frame.
+//   ZARRIM_BENCH_SALAS (fixed load, default 1000), ZARRIM_BENCH_SEGUNDOS (its window, default 10)
+//   --longo (or ZARRIM_BENCH_LONGO=1): longer windows and finer steps in the climb.
 import { fork, type ChildProcess } from 'node:child_process';
 import { dirname, join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
@@ -12,10 +15,14 @@ import { gerarMapa } from '../src/engine/mapa_gerado.ts';
 import { rngSemeado } from '../src/engine/semente.ts';
 import { Zarrim } from '../src/engine/zarrim.ts';
 import { iniciarRelay } from '../relay/main.ts';
+import { nginxDeTeste } from '../tests/ajuda/implantacao.ts';
+import { redisDeTeste, type RedisDeTeste } from '../tests/ajuda/redis.ts';
 
 const pasta = dirname(fileURLToPath(import.meta.url));
 const MEMBROS = 6;
-const INTERVALO_MS = 2000;
+/** Members per load process: well within one process's descriptors. */
+const POR_CARGA = 4800;
+const P99_TETO_MS = 100;
 
 interface Medida {
   mem: NodeJS.MemoryUsage;
@@ -23,37 +30,113 @@ interface Medida {
   conexoes: number;
 }
 
+type Modo = 'piso' | 'relay' | 'redis';
+
+interface Montagem {
+  readonly nome: string;
+  readonly rotulo: string;
+  subir(): Promise<{ url: string | string[]; alvos: ChildProcess[]; parar(): Promise<void> }>;
+}
+
 interface Resultado {
-  nome: string;
+  salas: number;
   latencias: Float64Array;
-  /** Heap+external and RSS per connection once every connection has carried one compressed "estado". */
-  rssComCompressao: [number, number] | null;
+  /** Heap+external and RSS per connection once every connection has carried one big "estado". */
+  comEstado: [number, number] | null;
   entregasPorSeg: number;
-  enviosPorSeg: number;
   p50: number;
   p99: number;
   perdidas: number;
   foraDeOrdem: number;
-  bytesPorConexao: number;
-  rssPorConexao: number;
-  cpu: number;
+  /** Per server process. */
+  bytesPorConexao: number[];
+  rssPorConexao: number[];
+  cpu: number[];
   cpuClientes: number;
+  falha: string | null;
 }
 
-function alvo(modo: 'relay' | 'piso'): Promise<{ proc: ChildProcess; porta: number }> {
-  const proc = fork(join(pasta, 'relay_alvo.ts'), [modo], {
+function alvo(modo: Modo, redis?: RedisDeTeste, prefixo?: string): Promise<ChildProcess> {
+  const args: string[] = [modo];
+  if (modo === 'redis') args.push(redis!.url, prefixo!);
+  const proc = fork(join(pasta, 'relay_alvo.ts'), args, {
     execArgv: ['--expose-gc', '--import', 'tsx'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   return new Promise((res, rej) => {
     proc.once('error', rej);
     proc.once('exit', (c) => rej(new Error(`alvo ${modo} saiu com ${c}`)));
-    proc.once('message', (m) => res({ proc, porta: (m as { porta: number }).porta }));
+    proc.once('message', (m) => {
+      (proc as ChildProcess & { porta: number }).porta = (m as { porta: number }).porta;
+      res(proc);
+    });
   });
 }
 
+const portaDe = (p: ChildProcess): number => (p as ChildProcess & { porta: number }).porta;
+
+function sair(p: ChildProcess): Promise<void> {
+  if (p.exitCode !== null) return Promise.resolve();
+  const fim = new Promise<void>((r) => p.once('exit', () => r()));
+  p.send('sair');
+  return fim;
+}
+
+function montagens(redis: RedisDeTeste): Montagem[] {
+  let n = 0;
+  const simples = (modo: Modo, nome: string, rotulo: string): Montagem => ({
+    nome,
+    rotulo,
+    async subir() {
+      const p = await alvo(modo, redis, `b${n++}:`);
+      return {
+        url: `ws://127.0.0.1:${portaDe(p)}/relay`,
+        alvos: [p],
+        parar: () => sair(p),
+      };
+    },
+  });
+  return [
+    simples('piso', 'piso', 'piso (ws cru)        '),
+    simples('relay', 'relay', '1 processo sem Redis '),
+    simples('redis', 'redis', '1 processo com Redis '),
+    {
+      nome: 'tres',
+      rotulo: '3 processos + nginx  ',
+      async subir() {
+        const prefixo = `b${n++}:`;
+        const alvos = await Promise.all([0, 1, 2].map(() => alvo('redis', redis, prefixo)));
+        const nginx = await nginxDeTeste(alvos.map(portaDe), 8);
+        return {
+          url: nginx.url,
+          alvos,
+          async parar() {
+            await nginx.parar();
+            await Promise.all(alvos.map(sair));
+          },
+        };
+      },
+    },
+    {
+      // The same three without the balancer: each room's members dealt over the processes by the
+      // clients themselves, to tell nginx's share of the cost from Redis's.
+      nome: 'tresDireto',
+      rotulo: '3 processos, direto ',
+      async subir() {
+        const prefixo = `b${n++}:`;
+        const alvos = await Promise.all([0, 1, 2].map(() => alvo('redis', redis, prefixo)));
+        return {
+          url: alvos.map((p) => `ws://127.0.0.1:${portaDe(p)}/relay`),
+          alvos,
+          parar: async () => void (await Promise.all(alvos.map(sair))),
+        };
+      },
+    },
+  ];
+}
+
 /**
- * Asks the server process for its figures. Memory is read after a forced collection; CPU alone is
+ * Asks a server process for its figures. Memory is read after a forced collection; CPU alone is
  * read without one, so the window's first deliveries do not wait behind a collection the bench
  * itself asked for.
  */
@@ -71,169 +154,160 @@ function percentil(ordenado: Float64Array, p: number): number {
   return ordenado[Math.min(ordenado.length - 1, Math.floor((p / 100) * ordenado.length))]!;
 }
 
+interface Carga {
+  proc: ChildProcess;
+  pedir<T>(m: object, resposta: string): Promise<T>;
+}
+
+function carga(): Carga {
+  const proc = fork(join(pasta, 'relay_carga.ts'), [], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  return {
+    proc,
+    pedir<T>(m: object, resposta: string): Promise<T> {
+      return new Promise((res, rej) => {
+        const ouvir = (r: { t: string; erro?: string }): void => {
+          if (r.t === 'falhou') {
+            proc.off('message', ouvir);
+            rej(new Error(r.erro));
+          } else if (r.t === resposta) {
+            proc.off('message', ouvir);
+            res(r as T);
+          }
+        };
+        proc.on('message', ouvir);
+        proc.send(m);
+      });
+    },
+  };
+}
+
 async function rodarCarga(
-  modo: 'relay' | 'piso',
+  montagem: Montagem,
   salas: number,
   segundos: number,
   estado: string | null = null,
 ): Promise<Resultado> {
-  const { proc, porta } = await alvo(modo);
-  const url = `ws://127.0.0.1:${porta}/relay`;
-  const n = salas * MEMBROS;
-  const antes = await medir(proc);
-
-  // Per receiver, per sender's place in the room: the last sequence number and the count received.
-  const ultimo = new Int32Array(n * MEMBROS).fill(-1);
-  const recebidos = new Int32Array(n * MEMBROS);
-  const enviados = new Int32Array(n);
-  const presenca = new Uint8Array(n);
-  let foraDeOrdem = 0;
-  let medindo = false;
-  let entregasNaJanela = 0;
-  const latencias: number[] = [];
-
-  const sockets: WebSocket[] = new Array<WebSocket>(n);
-  const abrir = (i: number): Promise<void> =>
-    new Promise((res, rej) => {
-      // Browsers offer permessage-deflate; so do these clients.
-      const ws = new WebSocket(url, { perMessageDeflate: true });
-      sockets[i] = ws;
-      ws.on('message', (dados: Buffer) => {
-        const o = JSON.parse(dados.toString()) as {
-          t: string;
-          gente?: unknown[];
-          msg?: { s: number; n: number; ts: number };
-        };
-        if (o.t === 'mesa') {
-          presenca[i] = o.gente?.length ?? 0;
-          return;
-        }
-        const m = o.msg;
-        if (!m) return;
-        const k = i * MEMBROS + m.s;
-        if (m.n <= ultimo[k]!) foraDeOrdem++;
-        ultimo[k] = m.n;
-        recebidos[k]!++;
-        if (medindo) {
-          entregasNaJanela++;
-          latencias.push(performance.now() - m.ts);
-        }
-      });
-      ws.once('open', () => res());
-      ws.once('error', rej);
-    });
-
-  for (let i = 0; i < n; i += 250) {
-    await Promise.all(Array.from({ length: Math.min(250, n - i) }, (_, k) => abrir(i + k)));
-  }
-  for (let i = 0; i < n; i++) {
-    sockets[i]!.send(
-      JSON.stringify({
-        t: 'sala.entrar',
-        jogo: 'zarrim',
-        mesa: `mesa-${Math.floor(i / MEMBROS)}`,
-        apelido: `jogador ${i % MEMBROS}`,
-        criar: true,
-      }),
-    );
-    if (i % 500 === 499) await pausa(5);
-  }
-  if (modo === 'relay') {
-    const limite = Date.now() + 30_000;
-    while (presenca.some((g) => g < MEMBROS) && Date.now() < limite) await pausa(50);
-  } else {
-    await pausa(1000);
-  }
-
-  // Every member sends one table message every 2 s, at its own phase within the interval.
-  const proximo = new Float64Array(n);
-  const t0 = performance.now();
-  for (let i = 0; i < n; i++) proximo[i] = t0 + Math.random() * INTERVALO_MS;
-  let enviando = true;
-  const enviar = (): void => {
-    if (!enviando) return;
-    const agora = performance.now();
-    for (let i = 0; i < n; i++) {
-      if (proximo[i]! > agora) continue;
-      proximo[i]! += INTERVALO_MS;
-      const msg = {
-        t: 'acao',
-        acao: { atacar: i % 97, alvo: (i + 1) % 97 },
-        s: i % MEMBROS,
-        n: enviados[i]!,
-        ts: performance.now(),
-      };
-      enviados[i]!++;
-      sockets[i]!.send(JSON.stringify({ t: 'sala.msg', msg }));
-    }
-    setTimeout(enviar, 5);
+  const m = await montagem.subir();
+  const antes = await Promise.all(m.alvos.map((p) => medir(p)));
+  const nCargas = Math.ceil((salas * MEMBROS) / POR_CARGA);
+  const cargas = Array.from({ length: nCargas }, () => carga());
+  const porCarga = Math.ceil(salas / nCargas);
+  let falha: string | null = null;
+  const fim = async (): Promise<void> => {
+    for (const c of cargas) c.proc.send({ t: 'sair' });
+    await Promise.all(cargas.map((c) => new Promise((r) => c.proc.once('exit', r))));
+    await m.parar();
   };
-  enviar();
-
+  try {
+    await Promise.all(
+      cargas.map((c, i) =>
+        c.pedir(
+          {
+            t: 'abrir',
+            url: m.url,
+            primeira: i * porCarga,
+            salas: Math.min(porCarga, salas - i * porCarga),
+            origem: `127.0.0.${2 + i}`,
+            presenca: montagem.nome !== 'piso',
+          },
+          'pronto',
+        ),
+      ),
+    );
+  } catch (e) {
+    falha = e instanceof Error ? e.message : String(e);
+  }
+  if (falha !== null) {
+    await fim();
+    return { ...vazio(salas), falha };
+  }
+  for (const c of cargas) c.proc.send({ t: 'enviar' });
   await pausa(3000); // warm-up
-  const cpu0 = await medir(proc, true);
+  const cpu0 = await Promise.all(m.alvos.map((p) => medir(p, true)));
   const cpuCli0 = process.cpuUsage();
   const w0 = performance.now();
-  medindo = true;
+  for (const c of cargas) c.proc.send({ t: 'janela', medir: true });
   await pausa(segundos * 1000);
-  medindo = false;
+  for (const c of cargas) c.proc.send({ t: 'janela', medir: false });
   const janela = (performance.now() - w0) / 1000;
-  const cpu1 = await medir(proc);
+  const depois = await Promise.all(m.alvos.map((p) => medir(p)));
   const cpuCli = process.cpuUsage(cpuCli0);
-  enviando = false;
-  await pausa(1500); // drain
 
   // Then one big "estado" from each room's first member: every connection has now carried a big
   // frame, and holds whatever state that leaves behind.
-  let comCompressao: [number, number] | null = null;
+  let comEstado: [number, number] | null = null;
   if (estado !== null) {
-    let grandes = 0;
-    for (const s of sockets) s.on('message', (d: Buffer) => void (d.length > 1024 && grandes++));
-    for (let i = 0; i < n; i += MEMBROS) {
-      sockets[i]!.send(estado);
-      if (i % 600 === 0) await pausa(5);
-    }
-    const limite = Date.now() + 20_000;
-    while (grandes < salas * (MEMBROS - 1) && Date.now() < limite) await pausa(50);
-    const m = await medir(proc);
-    comCompressao = [
-      (m.mem.heapUsed + m.mem.external - antes.mem.heapUsed - antes.mem.external) / n,
-      (m.mem.rss - antes.mem.rss) / n,
+    await Promise.all(cargas.map((c) => c.pedir({ t: 'estado', quadro: estado }, 'estados')));
+    const x = await medir(m.alvos[0]!);
+    const n = salas * MEMBROS;
+    comEstado = [
+      (x.mem.heapUsed + x.mem.external - antes[0]!.mem.heapUsed - antes[0]!.mem.external) / n,
+      (x.mem.rss - antes[0]!.mem.rss) / n,
     ];
   }
-
-  let perdidas = 0;
-  for (let i = 0; i < n; i++) {
-    const base = Math.floor(i / MEMBROS) * MEMBROS;
-    for (let j = 0; j < MEMBROS; j++) {
-      if (base + j === i) continue;
-      perdidas += enviados[base + j]! - recebidos[i * MEMBROS + j]!;
-    }
-  }
-  const ordenado = Float64Array.from(latencias).sort();
-  const memDelta =
-    cpu1.mem.heapUsed + cpu1.mem.external - (antes.mem.heapUsed + antes.mem.external);
-  const rssDelta = cpu1.mem.rss - antes.mem.rss;
-  const cpuUs = cpu1.cpu.user + cpu1.cpu.system - (cpu0.cpu.user + cpu0.cpu.system);
-
-  for (const s of sockets) s.terminate();
-  proc.send('sair');
-  await new Promise((r) => proc.once('exit', r));
+  const rs = await Promise.all(
+    cargas.map((c) =>
+      c.pedir<{
+        latencias: number[];
+        entregas: number;
+        perdidas: number;
+        foraDeOrdem: number;
+        cpu: NodeJS.CpuUsage;
+      }>({ t: 'parar' }, 'resultado'),
+    ),
+  );
+  await fim();
+  const ordenado = Float64Array.from(rs.flatMap((r) => r.latencias)).sort();
+  const porProc = m.alvos.map((_, i) => {
+    const a = antes[i]!;
+    const d = depois[i]!;
+    const conexoes = Math.max(1, d.conexoes);
+    return {
+      bytes: (d.mem.heapUsed + d.mem.external - a.mem.heapUsed - a.mem.external) / conexoes,
+      rss: (d.mem.rss - a.mem.rss) / conexoes,
+      cpu: (d.cpu.user + d.cpu.system - cpu0[i]!.cpu.user - cpu0[i]!.cpu.system) / 1e6 / janela,
+    };
+  });
   return {
-    nome: modo,
+    salas,
     latencias: ordenado,
-    rssComCompressao: comCompressao,
-    entregasPorSeg: entregasNaJanela / janela,
-    enviosPorSeg: entregasNaJanela / janela / (MEMBROS - 1),
+    comEstado,
+    entregasPorSeg: rs.reduce((a, r) => a + r.entregas, 0) / janela,
     p50: percentil(ordenado, 50),
     p99: percentil(ordenado, 99),
-    perdidas,
-    foraDeOrdem,
-    bytesPorConexao: memDelta / n,
-    rssPorConexao: rssDelta / n,
-    cpu: cpuUs / 1e6 / janela,
+    perdidas: rs.reduce((a, r) => a + r.perdidas, 0),
+    foraDeOrdem: rs.reduce((a, r) => a + r.foraDeOrdem, 0),
+    bytesPorConexao: porProc.map((x) => x.bytes),
+    rssPorConexao: porProc.map((x) => x.rss),
+    cpu: porProc.map((x) => x.cpu),
     cpuClientes: (cpuCli.user + cpuCli.system) / 1e6 / janela,
+    falha: null,
   };
+}
+
+function vazio(salas: number): Resultado {
+  return {
+    salas,
+    latencias: new Float64Array(0),
+    comEstado: null,
+    entregasPorSeg: 0,
+    p50: NaN,
+    p99: NaN,
+    perdidas: 0,
+    foraDeOrdem: 0,
+    bytesPorConexao: [],
+    rssPorConexao: [],
+    cpu: [],
+    cpuClientes: 0,
+    falha: null,
+  };
+}
+
+function dentro(r: Resultado): boolean {
+  return r.falha === null && r.p99 <= P99_TETO_MS && r.perdidas === 0 && r.foraDeOrdem === 0;
 }
 
 /** The map with the most territories among the game's map files (a generated one if there are none). */
@@ -305,86 +379,131 @@ async function tamanhoNoFio(msg: Record<string, unknown>, comprimir: boolean): P
 }
 
 const kb = (b: number): string => `${(b / 1024).toFixed(1)} KB`;
+const ok = (b: boolean): string => (b ? 'meta atingida' : 'META NÃO ATINGIDA');
+
+function linha(r: Resultado, rotulo: string): string {
+  if (r.falha !== null) return `${rotulo} ${r.salas} salas: não subiu (${r.falha})`;
+  const mem = r.bytesPorConexao.map((b, i) => `${kb(b)}/RSS ${kb(r.rssPorConexao[i]!)}`).join(', ');
+  const cpu = r.cpu.map((c) => `${(c * 100).toFixed(0)}%`).join(', ');
+  return `${rotulo} ${r.salas} salas  ${r.entregasPorSeg.toFixed(0)} entregas/s  p50 ${r.p50.toFixed(2)} ms  p99 ${r.p99.toFixed(2)} ms  memória/conexão ${mem}  CPU por processo ${cpu} de um núcleo (clientes ${(r.cpuClientes * 100).toFixed(0)}%)  perdidas ${r.perdidas}  fora de ordem ${r.foraDeOrdem}`;
+}
+
+/** Climbs in rooms until the set-up leaves its budget; the last step within it is its ceiling. */
+async function teto(
+  mt: Montagem,
+  degraus: readonly number[],
+  segundos: number,
+): Promise<{ teto: number }> {
+  let melhor = 0;
+  for (const salas of degraus) {
+    const r = await rodarCarga(mt, salas, segundos);
+    console.log(`  subida ${linha(r, mt.rotulo)}`);
+    if (!dentro(r)) break;
+    melhor = salas;
+  }
+  return { teto: melhor };
+}
 
 export default async function (): Promise<void> {
+  const longo = process.argv.includes('--longo') || process.env.ZARRIM_BENCH_LONGO === '1';
   const salas = Number(process.env.ZARRIM_BENCH_SALAS ?? 1000);
-  const segundos = Number(process.env.ZARRIM_BENCH_SEGUNDOS ?? 10);
+  const segundos = Number(process.env.ZARRIM_BENCH_SEGUNDOS ?? (longo ? 30 : 10));
+  const segundosDegrau = longo ? 15 : 5;
   console.log(
-    `Carga: ${salas} salas × ${MEMBROS} membros (${salas * MEMBROS} conexões), uma mensagem de mesa por membro a cada 2 s; janela medida de ${segundos} s, em loopback.`,
+    `Carga: ${salas} salas × ${MEMBROS} membros (${salas * MEMBROS} conexões), uma mensagem de mesa por membro a cada 2 s; janela medida de ${segundos} s, em loopback.${longo ? ' Versão longa.' : ' (--longo para janelas maiores e degraus finos)'}`,
   );
-  const { mapa, arquivo } = maiorMapa();
-  const estados = [6, 15].map((r) => estadoTipico(mapa, r));
-  const quadroDeEstado = JSON.stringify({ t: 'sala.msg', msg: estados[0] });
-  // Floor and relay take turns, so that the load of a shared machine falls on both alike.
-  const rodadas = Number(process.env.ZARRIM_BENCH_RODADAS ?? 2);
-  const porAlvo: Record<'piso' | 'relay', Resultado[]> = { piso: [], relay: [] };
-  for (let r = 0; r < rodadas; r++) {
-    for (const modo of ['piso', 'relay'] as const)
-      porAlvo[modo].push(
-        await rodarCarga(
-          modo,
-          salas,
-          segundos,
-          modo === 'relay' && r === rodadas - 1 ? quadroDeEstado : null,
-        ),
-      );
-  }
-  const juntar = (rs: Resultado[]): Resultado => {
-    const lat = Float64Array.from(rs.flatMap((r) => [...r.latencias])).sort();
-    const media = (f: (r: Resultado) => number): number =>
-      rs.reduce((a, r) => a + f(r), 0) / rs.length;
-    return {
-      nome: rs[0]!.nome,
-      latencias: lat,
-      rssComCompressao: rs.at(-1)!.rssComCompressao,
-      entregasPorSeg: media((r) => r.entregasPorSeg),
-      enviosPorSeg: media((r) => r.enviosPorSeg),
-      p50: percentil(lat, 50),
-      p99: percentil(lat, 99),
-      perdidas: rs.reduce((a, r) => a + r.perdidas, 0),
-      foraDeOrdem: rs.reduce((a, r) => a + r.foraDeOrdem, 0),
-      bytesPorConexao: media((r) => r.bytesPorConexao),
-      rssPorConexao: media((r) => r.rssPorConexao),
-      cpu: media((r) => r.cpu),
-      cpuClientes: media((r) => r.cpuClientes),
-    };
-  };
-  const linha = (r: Resultado, rotulo: string): string =>
-    `${rotulo}  ${r.entregasPorSeg.toFixed(0)} entregas/s (${r.enviosPorSeg.toFixed(0)} envios/s)  p50 ${r.p50.toFixed(2)} ms  p99 ${r.p99.toFixed(2)} ms  memória ${kb(r.bytesPorConexao)}/conexão (RSS ${kb(r.rssPorConexao)})  CPU ${(r.cpu * 100).toFixed(0)}% de um núcleo (clientes ${(r.cpuClientes * 100).toFixed(0)}%)  perdidas ${r.perdidas}  fora de ordem ${r.foraDeOrdem}`;
-  for (let r = 0; r < rodadas; r++) {
-    console.log(linha(porAlvo.piso[r]!, `rodada ${r + 1} piso (ws cru)`));
-    console.log(linha(porAlvo.relay[r]!, `rodada ${r + 1} relay        `));
-  }
-  const piso = juntar(porAlvo.piso);
-  const relay = juntar(porAlvo.relay);
-  console.log(linha(piso, 'total   piso (ws cru)'));
-  console.log(linha(relay, 'total   relay        '));
-  const razaoP99 = relay.p99 / piso.p99;
-  const razaoVazao = relay.entregasPorSeg / piso.entregasPorSeg;
-  const ok = (b: boolean): string => (b ? 'ok' : 'FORA DA META');
-  console.log(`p99 relay/piso ${razaoP99.toFixed(2)}× (meta ≤ 2×: ${ok(razaoP99 <= 2)})`);
-  console.log(`vazão relay/piso ${razaoVazao.toFixed(2)}× (meta ≥ 0,5×: ${ok(razaoVazao >= 0.5)})`);
-  console.log(
-    `memória do relay ${kb(relay.bytesPorConexao)}/conexão em heap+external, ${kb(relay.rssPorConexao)} em RSS (meta < 20 KB: ${ok(Math.max(relay.bytesPorConexao, relay.rssPorConexao) < 20 * 1024)})`,
-  );
-  if (relay.rssComCompressao !== null) {
-    console.log(
-      `memória do relay depois de cada conexão levar um "estado" grande: ${kb(relay.rssComCompressao[0])}/conexão em heap+external, ${kb(relay.rssComCompressao[1])} em RSS (relay como sai de fábrica, sem compressão)`,
-    );
-  }
-  console.log(
-    `perdidas ${relay.perdidas}, fora de ordem ${relay.foraDeOrdem} (meta 0: ${ok(relay.perdidas === 0 && relay.foraDeOrdem === 0)})`,
-  );
+  const redis = await redisDeTeste();
+  try {
+    const { mapa, arquivo } = maiorMapa();
+    const estados = [6, 15].map((r) => estadoTipico(mapa, r));
+    const quadroDeEstado = JSON.stringify({ t: 'sala.msg', msg: estados[0] });
+    const [piso, um, umRedis, tres, tresDireto] = montagens(redis);
+    const so = process.env.ZARRIM_BENCH_MONTAGENS?.split(',');
+    if (so) {
+      for (const mt of montagens(redis).filter((x) => so.includes(x.nome))) {
+        console.log(linha(await rodarCarga(mt, salas, segundos), mt.rotulo));
+      }
+      return;
+    }
 
-  const qual = arquivo
-    ? `maior mapa, ${arquivo}: ${mapa.nomes.length} bairros`
-    : `mapa gerado de ${mapa.nomes.length} bairros (sem arquivos de mapa)`;
-  for (const e of estados) {
-    const cru = Buffer.byteLength(JSON.stringify(e));
-    const semCompressao = await tamanhoNoFio(e, false);
-    const comCompressao = await tamanhoNoFio(e, true);
+    const fixo: Record<string, Resultado> = {};
+    // Three processes carry three times the load, so each holds as many connections as the one.
+    for (const mt of [piso!, um!, umRedis!, tres!, tresDireto!]) {
+      const n = mt === tres || mt === tresDireto ? 3 * salas : salas;
+      fixo[mt.nome] = await rodarCarga(mt, n, segundos, mt === um ? quadroDeEstado : null);
+      console.log(linha(fixo[mt.nome]!, mt.rotulo));
+    }
+    const r1 = fixo.relay!;
+    const rR = fixo.redis!;
+    const r3 = fixo.tres!;
+    const razaoPiso = r1.p99 / fixo.piso!.p99;
+    console.log(`p99 relay/piso ${razaoPiso.toFixed(2)}× (meta ≤ 2×: ${ok(razaoPiso <= 2)})`);
+    const razaoRedis = rR.p99 / r1.p99;
     console.log(
-      `"estado" típico (${qual}, 6 exércitos, rodada ${String(e.rodada)}${e.acabou === true ? ', partida acabada' : ''}, ${(e.diario as unknown[]).length} eventos no diário): JSON ${kb(cru)}; no fio ${kb(semCompressao)} sem compressão, ${kb(comCompressao)} com permessage-deflate (${((comCompressao / semCompressao) * 100).toFixed(0)}%)`,
+      `p99 com Redis / sem Redis, um processo: ${razaoRedis.toFixed(2)}× (meta ≤ 1,5×: ${ok(razaoRedis <= 1.5)})`,
     );
+    for (const [r, rot] of [
+      [r1, 'sem Redis'],
+      [rR, 'com Redis'],
+      [r3, '3 + nginx'],
+    ] as const) {
+      const pior = Math.max(...r.bytesPorConexao, ...r.rssPorConexao);
+      console.log(
+        `memória por conexão (${rot}), pior processo: ${kb(pior)} (meta < 20 KB: ${ok(pior < 20 * 1024)})`,
+      );
+    }
+    if (r1.comEstado !== null) {
+      console.log(
+        `memória do relay depois de cada conexão levar um "estado" grande: ${kb(r1.comEstado[0])}/conexão em heap+external, ${kb(r1.comEstado[1])} em RSS (relay como sai de fábrica, sem compressão)`,
+      );
+    }
+
+    // The climb, from the fixed load up: one process holds at most about 3 300 rooms here (the
+    // descriptor limit is 20 000); three processes climb from where one stopped.
+    const escada1 = longo ? [1500, 2000, 2500, 3000, 3250] : [2000, 3000];
+    const subir = async (mt: Montagem, degraus: number[]): Promise<{ teto: number }> => {
+      const r = fixo[mt.nome]!;
+      if (!dentro(r)) return { teto: 0 };
+      const t = await teto(
+        mt,
+        degraus.filter((d) => d > r.salas),
+        segundosDegrau,
+      );
+      return { teto: Math.max(r.salas, t.teto) };
+    };
+    const t1 = await subir(um!, escada1);
+    const tR = await subir(umRedis!, escada1);
+    const base = Math.max(t1.teto, salas);
+    const fatores = longo ? [1.5, 2, 2.5, 3] : [2, 2.5, 3];
+    const t3 = await subir(tres!, [
+      ...new Set(fatores.map((f) => Math.round((base * f) / 250) * 250)),
+    ]);
+    const texto = (t: { teto: number }): string =>
+      t.teto > 0 ? `${t.teto} salas` : 'abaixo da carga fixa';
+    console.log(
+      `teto (salas com p99 ≤ ${P99_TETO_MS} ms, nada perdido nem fora de ordem): sem Redis ${texto(t1)}, com Redis ${texto(tR)}, 3 processos + nginx ${texto(t3)}`,
+    );
+    const razaoTeto = t3.teto / Math.max(1, t1.teto);
+    console.log(
+      `teto de 3 processos / 1 processo: ${razaoTeto.toFixed(2)}× (meta ≥ 2,5×: ${ok(razaoTeto >= 2.5)})`,
+    );
+    const nada = Object.values(fixo).every((r) => r.perdidas === 0 && r.foraDeOrdem === 0);
+    console.log(
+      `perdidas e fora de ordem na carga fixa: ${nada ? 0 : 'alguma'} (meta 0: ${ok(nada)})`,
+    );
+
+    const qual = arquivo
+      ? `maior mapa, ${arquivo}: ${mapa.nomes.length} bairros`
+      : `mapa gerado de ${mapa.nomes.length} bairros (sem arquivos de mapa)`;
+    for (const e of estados) {
+      const cru = Buffer.byteLength(JSON.stringify(e));
+      const semCompressao = await tamanhoNoFio(e, false);
+      const comCompressao = await tamanhoNoFio(e, true);
+      console.log(
+        `"estado" típico (${qual}, 6 exércitos, rodada ${String(e.rodada)}${e.acabou === true ? ', partida acabada' : ''}, ${(e.diario as unknown[]).length} eventos no diário): JSON ${kb(cru)}; no fio ${kb(semCompressao)} sem compressão, ${kb(comCompressao)} com permessage-deflate (${((comCompressao / semCompressao) * 100).toFixed(0)}%)`,
+      );
+    }
+  } finally {
+    await redis.parar();
   }
 }

@@ -1,17 +1,27 @@
 // The server side of the relay bench, in its own process so its memory and CPU are its own:
-//   node --expose-gc --import tsx bench/relay_alvo.ts relay|piso
+//   node --expose-gc --import tsx bench/relay_alvo.ts relay|piso|redis [REDIS PREFIX]
 // "piso" is the floor: a bare ws server that puts a connection in the room named by its first frame
 // and then fans every frame out, untouched, to the others in that room.
 import { createServer } from 'node:http';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { ArmazemRedis } from '../relay/armazem_redis.ts';
 import { RelayZarrim } from '../relay/relay.ts';
 
 const modo = process.argv[2];
 const servidor = createServer();
 let conexoes = 0;
 
-if (modo === 'relay') {
-  const relay = new RelayZarrim();
+if (modo === 'relay' || modo === 'redis') {
+  const armazem =
+    modo === 'redis'
+      ? new ArmazemRedis({ url: process.argv[3]!, prefixo: process.argv[4] })
+      : undefined;
+  // Every simulated player comes from a handful of loopback addresses: no quota per address.
+  const relay = new RelayZarrim({
+    armazem,
+    limites: { maxConexoesPorEndereco: Infinity, salasPorMinutoPorEndereco: Infinity },
+  });
+  await relay.pronto;
   servidor.on('upgrade', (req, socket, head) => {
     if (!relay.tratarUpgrade(req, socket, head)) socket.destroy();
   });

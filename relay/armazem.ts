@@ -8,6 +8,7 @@ import {
   decidirExpulsao,
   decidirSaida,
   decidirTranca,
+  graciaDe,
   salaListavel,
   type Entrada,
   type PedidoDeEntrada,
@@ -150,7 +151,7 @@ export class ArmazemNaMemoria implements ArmazemDeSalas {
     if (s.membros.length === 0) {
       this._esquecer.set(
         k,
-        this.ctx.relogio.depois(this.ctx.limites.graciaSalaVaziaMs, () => {
+        this.ctx.relogio.depois(graciaDe(s, this.ctx.limites), () => {
           this._esquecer.delete(k);
           if (this._salas.get(k) !== s) return;
           this._indexar(k, null, s);

@@ -25,6 +25,7 @@ import {
   decidirExpulsao,
   decidirSaida,
   decidirTranca,
+  graciaDe,
   novoId,
   salaListavel,
   salaViva,
@@ -106,6 +107,13 @@ export interface OpcoesRedis {
 }
 
 const MAX_TENTATIVAS_CAS = 50;
+
+interface Local {
+  readonly membros: Set<string>;
+  readonly assinada: Promise<unknown>;
+  /** This process's messages to the room published and not yet heard back. */
+  aCaminho: number;
+}
 const NUNCA = 9e15;
 
 function criarCliente(url: string, assinante: boolean): Cliente {
@@ -135,10 +143,7 @@ export class ArmazemRedis implements ArmazemDeSalas {
   private readonly _sub: Cliente;
   private _ctx: ContextoDoArmazem | null = null;
   /** Members connected here, per room: the rooms whose channel this process listens to. */
-  private readonly _locais = new Map<
-    string,
-    { membros: Set<string>; assinada: Promise<unknown> }
-  >();
+  private readonly _locais = new Map<string, Local>();
   /** Rooms this process emptied, until their grace period ends. */
   private readonly _vazias = new Map<string, Temporizador>();
   /** Each room's last presence, to carry on in memory while Redis is away. */
@@ -204,6 +209,8 @@ export class ArmazemRedis implements ArmazemDeSalas {
         if (this._registrado && !this._fechado)
           this._aviso('Redis fora do ar: mesas novas recusadas');
         this._registrado = false;
+        // What was on its way through Redis is lost with the connection.
+        for (const l of this._locais.values()) l.aCaminho = 0;
       };
       r.on('close', caiu);
       r.on('end', caiu);
@@ -366,8 +373,8 @@ export class ArmazemRedis implements ArmazemDeSalas {
       s.jogo,
       s.nome,
       lista,
-      vazia ? (s.vazia ?? agora) + L.graciaSalaVaziaMs : NUNCA,
-      vazia ? L.graciaSalaVaziaMs : 0,
+      vazia ? (s.vazia ?? agora) + graciaDe(s, L) : NUNCA,
+      vazia ? graciaDe(s, L) : 0,
       nova ? L.maxSalas : 0,
       agora,
       presenca,
@@ -381,7 +388,7 @@ export class ArmazemRedis implements ArmazemDeSalas {
   private _esvaziou(k: string, s: RegistroSala): void {
     this._vazias.get(k)?.cancelar();
     const desde = s.vazia ?? this._agora();
-    const resta = Math.max(0, desde + this.ctx.limites.graciaSalaVaziaMs - this._agora());
+    const resta = Math.max(0, desde + graciaDe(s, this.ctx.limites) - this._agora());
     this._vazias.set(
       k,
       this.ctx.relogio.depois(resta, () => this._vazias.delete(k)),
@@ -392,7 +399,11 @@ export class ArmazemRedis implements ArmazemDeSalas {
   private _assinar(k: string, membro: string): Promise<unknown> {
     let aqui = this._locais.get(k);
     if (!aqui) {
-      aqui = { membros: new Set(), assinada: this._sub.subscribe(this._P + 'c:' + k) };
+      aqui = {
+        membros: new Set(),
+        assinada: this._sub.subscribe(this._P + 'c:' + k),
+        aCaminho: 0,
+      };
       this._locais.set(k, aqui);
     }
     aqui.membros.add(membro);
@@ -483,13 +494,24 @@ export class ArmazemRedis implements ArmazemDeSalas {
       this.ctx.ouvinte.mensagem(k, de, para, quadro);
       return;
     }
-    const cab = Buffer.from(`M${de}\n${para ?? ''}\n`);
+    const aqui = this._locais.get(k);
+    const p = this._ultimas.get(k);
+    // A room whose members are all here, as far as its last presence says, needs no round trip:
+    // nobody else can hear it. Only once none of this process's messages to the room is still on
+    // its way through Redis, or a message sent now would overtake one sent before.
+    if (aqui && p && aqui.aCaminho === 0 && p.membros.every(([id]) => aqui.membros.has(id))) {
+      this.ctx.ouvinte.mensagem(k, de, para, quadro);
+      return;
+    }
+    if (aqui) aqui.aCaminho++;
+    const cab = Buffer.from(`M${this.proc}\n${de}\n${para ?? ''}\n`);
     this._cmd.publish(this._P + 'c:' + k, Buffer.concat([cab, quadro])).catch(() => {});
   }
 
   /** One room's traffic, as published by any process. */
   private _chegou(k: string, msg: Buffer): void {
-    if (!this._locais.has(k)) return;
+    const aqui = this._locais.get(k);
+    if (!aqui) return;
     try {
       if (msg[0] === 0x50 /* P */) {
         const p = JSON.parse(msg.subarray(1).toString()) as Presenca;
@@ -500,10 +522,13 @@ export class ArmazemRedis implements ArmazemDeSalas {
       if (msg[0] !== 0x4d /* M */) return;
       const a = msg.indexOf(0x0a, 1);
       const b = msg.indexOf(0x0a, a + 1);
-      if (a < 0 || b < 0) return;
-      const de = msg.subarray(1, a).toString();
-      const para = msg.subarray(a + 1, b).toString();
-      this.ctx.ouvinte.mensagem(k, de, para === '' ? null : para, msg.subarray(b + 1));
+      const c = msg.indexOf(0x0a, b + 1);
+      if (a < 0 || b < 0 || c < 0) return;
+      if (msg.subarray(1, a).toString() === this.proc)
+        aqui.aCaminho = Math.max(0, aqui.aCaminho - 1);
+      const de = msg.subarray(a + 1, b).toString();
+      const para = msg.subarray(b + 1, c).toString();
+      this.ctx.ouvinte.mensagem(k, de, para === '' ? null : para, msg.subarray(c + 1));
     } catch {
       // Only relay processes publish here; anything else is dropped.
     }

@@ -6,10 +6,15 @@
 // with the other relay processes on that Redis; without it the rooms live in this process alone.
 // Every minute (`--status S`, ZARRIM_RELAY_STATUS_S; 0 for never) it prints connections, rooms and
 // deliveries per second.
+// `--origens URL,URL` (ZARRIM_RELAY_ORIGENS) lists the origins whose pages may connect (clients that
+// send no Origin always may); `--proxies ADDR,ADDR` (ZARRIM_RELAY_PROXIES) the proxies whose
+// X-Forwarded-For is believed (by default loopback's, for nginx on the same machine).
 import { createServer, type Server } from 'node:http';
+import type { Socket } from 'node:net';
+import type { Relogio } from '../src/plataforma/relogio.ts';
 import { fileURLToPath } from 'node:url';
 import { ArmazemRedis } from './armazem_redis.ts';
-import { CAMINHO_RELAY, RelayZarrim } from './relay.ts';
+import { CAMINHO_RELAY, RelayZarrim, type LimitesRelay } from './relay.ts';
 
 export interface RelayNoAr {
   readonly porta: number;
@@ -26,6 +31,8 @@ export function lerOpcoes(
   let porta = env.ZARRIM_RELAY_PORTA ?? '8787';
   let redis: string | null = env.ZARRIM_RELAY_REDIS?.trim() || null;
   let status = env.ZARRIM_RELAY_STATUS_S ?? '60';
+  let origens = lista(env.ZARRIM_RELAY_ORIGENS);
+  let proxies = lista(env.ZARRIM_RELAY_PROXIES);
   let host = env.ZARRIM_RELAY_HOST ?? '127.0.0.1';
   let comprimir = ['1', 'sim', 'true'].includes(
     (env.ZARRIM_RELAY_COMPRESSAO ?? '').trim().toLowerCase(),
@@ -42,6 +49,12 @@ export function lerOpcoes(
     } else if (a === '--redis' && v !== undefined) {
       redis = v;
       i++;
+    } else if (a === '--origens' && v !== undefined) {
+      origens = lista(v);
+      i++;
+    } else if (a === '--proxies' && v !== undefined) {
+      proxies = lista(v);
+      i++;
     } else if (a === '--status' && v !== undefined) {
       status = v;
       i++;
@@ -51,7 +64,7 @@ export function lerOpcoes(
       comprimir = true;
     } else {
       throw new Error(
-        `Opção desconhecida: ${a ?? ''}. Use --porta N, --host ENDEREÇO, --redis URL, --status S, --com-compressao ou --sem-compressao.`,
+        `Opção desconhecida: ${a ?? ''}. Use --porta N, --host ENDEREÇO, --redis URL, --origens URL,…, --proxies ENDEREÇO,…, --status S, --com-compressao ou --sem-compressao.`,
       );
     }
   }
@@ -64,7 +77,19 @@ export function lerOpcoes(
   }
   const s = Number(status);
   if (!Number.isFinite(s) || s < 0) throw new Error(`Intervalo de status inválido: ${status}`);
-  return { porta: n, host, comprimir, redis, statusS: s };
+  for (const o of origens ?? []) {
+    if (!/^https?:\/\/[^/\s]+$/i.test(o))
+      throw new Error(`Origem inválida: ${o} (use https://HOST[:PORTA])`);
+  }
+  return { porta: n, host, comprimir, redis, statusS: s, origens, proxies };
+}
+
+function lista(v: string | undefined): string[] | null {
+  const itens = (v ?? '')
+    .split(',')
+    .map((x) => x.trim())
+    .filter((x) => x !== '');
+  return itens.length > 0 ? itens : null;
 }
 
 export interface OpcoesDoRelay {
@@ -75,6 +100,10 @@ export interface OpcoesDoRelay {
   redis: string | null;
   /** Seconds between status lines; 0 for none. */
   statusS: number;
+  /** Origins whose pages may connect, or null for any. */
+  origens: string[] | null;
+  /** Proxies whose X-Forwarded-For is believed, or null for loopback's. */
+  proxies: string[] | null;
 }
 
 /** The Redis address as the operator may see it printed: without the password, if it has one. */
@@ -91,13 +120,33 @@ export async function iniciarRelay(opcoes: {
   /** Expiry of this process's liveness key in Redis (ZARRIM_RELAY_VIVO_MS; 5 s by default). */
   vivoMs?: number;
   aviso?: (linha: string) => void;
+  origens?: readonly string[] | null;
+  proxies?: readonly string[] | null;
+  limites?: Partial<LimitesRelay>;
+  relogio?: Relogio;
+  /** How long a request may take to send its headers (10 s by default). */
+  cabecalhoMs?: number;
 }): Promise<RelayNoAr> {
   const armazem = opcoes.redis
     ? new ArmazemRedis({ url: opcoes.redis, aviso: opcoes.aviso, vivoMs: opcoes.vivoMs })
     : undefined;
-  const relay = new RelayZarrim({ comprimir: opcoes.comprimir === true, armazem });
+  const relay = new RelayZarrim({
+    comprimir: opcoes.comprimir === true,
+    armazem,
+    origens: opcoes.origens,
+    proxies: opcoes.proxies,
+    limites: opcoes.limites,
+    relogio: opcoes.relogio,
+  });
   await relay.pronto;
-  const servidor = createServer((req, res) => {
+  // Short timeouts, so requests that never finish do not hold descriptors (Node waits 60 s).
+  const cabecalhoMs = opcoes.cabecalhoMs ?? 10_000;
+  const opcoesHttp = {
+    headersTimeout: cabecalhoMs,
+    requestTimeout: cabecalhoMs + 5000,
+    connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(cabecalhoMs / 3))),
+  };
+  const servidor = createServer(opcoesHttp, (req, res) => {
     if (req.url === '/saude') {
       // For the balancer's health checks and the operator: 503 while the shared store is away.
       const ok = relay.armazem.disponivel;
@@ -107,6 +156,25 @@ export async function iniciarRelay(opcoes: {
     }
     res.writeHead(req.url === '/' ? 200 : 404, { 'content-type': 'text/plain; charset=utf-8' });
     res.end(req.url === '/' ? `Relay do Zarrim: conecte por WebSocket em ${CAMINHO_RELAY}\n` : '');
+  });
+  // One address holds at most as many sockets as it may hold connections, before any request is
+  // read. Behind a trusted proxy every socket comes from the proxy: the relay counts those by the
+  // address the proxy forwards.
+  const porEndereco = new Map<string, number>();
+  servidor.on('connection', (s: Socket) => {
+    const end = s.remoteAddress ?? '';
+    if (relay.ehProxy(end)) return;
+    const n = (porEndereco.get(end) ?? 0) + 1;
+    if (n > relay.limites.maxConexoesPorEndereco) {
+      s.destroy();
+      return;
+    }
+    porEndereco.set(end, n);
+    s.once('close', () => {
+      const resta = (porEndereco.get(end) ?? 1) - 1;
+      if (resta > 0) porEndereco.set(end, resta);
+      else porEndereco.delete(end);
+    });
   });
   servidor.on('upgrade', (req, socket, head) => {
     if (!relay.tratarUpgrade(req, socket, head)) {
@@ -143,6 +211,11 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
       ? `salas no Redis ${semSenha(opcoes.redis)}${r.relay.armazem.disponivel ? '' : ' (fora do ar: tentando de novo)'}`
       : 'salas só neste processo';
     console.log(`Relay do Zarrim ouvindo em ws://${h}:${r.porta}${CAMINHO_RELAY} (${onde})`);
+    console.log(
+      opcoes.origens
+        ? `Páginas aceitas de: ${opcoes.origens.join(', ')}`
+        : 'Páginas de qualquer origem aceitas (--origens para limitar ao site do jogo)',
+    );
     if (opcoes.statusS > 0) {
       let antes = r.relay.entregas;
       setInterval(() => {

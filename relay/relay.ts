@@ -41,8 +41,22 @@ export interface LimitesRelay {
   batimentoMs: number;
   /** How long an empty room is kept, so a host that dropped can come back into it. */
   graciaSalaVaziaMs: number;
+  /**
+   * How long an empty room is kept when nobody but its creator was ever in it: nobody waits for it,
+   * and a host that comes back with its key recreates it anyway. Keeps a flood of lone rooms from
+   * filling the relay.
+   */
+  graciaSalaSozinhaMs: number;
   /** Entries in one lobby listing. */
   maxNaLista: number;
+  /**
+   * Per client address (behind a trusted proxy, the address it forwards), in each process: open
+   * connections, and rooms created per minute (a token bucket with that burst). Generous enough for
+   * a school or a café where every player shares one address; an address that creates rooms as
+   * fast as it may still holds at most this many times the grace period's minutes of empty rooms.
+   */
+  maxConexoesPorEndereco: number;
+  salasPorMinutoPorEndereco: number;
 }
 
 export const LIMITES_PADRAO: LimitesRelay = {
@@ -57,7 +71,10 @@ export const LIMITES_PADRAO: LimitesRelay = {
   maxFilaDeSaida: 16 * 1024 * 1024,
   batimentoMs: 30_000,
   graciaSalaVaziaMs: 5 * 60_000,
+  graciaSalaSozinhaMs: 15_000,
   maxNaLista: 200,
+  maxConexoesPorEndereco: 2000,
+  salasPorMinutoPorEndereco: 120,
 };
 
 const MAX_TEXTO_JOGO = 40;
@@ -71,9 +88,17 @@ const MAX_FILA_DE_ENTRADA = 256;
 /** What reaches a member between its presence and the store's answer to its join: sent after it. */
 type Adiado = { readonly meio: string; readonly p: Presenca } | Buffer;
 
+interface Endereco {
+  conexoes: number;
+  /** Rooms this address may still create now, refilled over the minute. */
+  fichas: number;
+  recarga: number;
+}
+
 interface Membro {
   readonly id: string;
   readonly ws: WebSocket;
+  readonly endereco: string;
   sala: { readonly k: string; readonly nome: string } | null;
   /** The room's presence has listed this member (before that, the room's traffic is not its own). */
   entrou: boolean;
@@ -84,6 +109,8 @@ interface Membro {
   chave: string | null;
   salasCriadas: number;
   vivo: boolean;
+  /** Which slice of the heartbeat pings this member. */
+  readonly fatia: number;
   quadros: number;
   bytes: number;
   ultimaRecarga: number;
@@ -125,7 +152,19 @@ export class RelayZarrim {
   /** The members connected here, per room. */
   private readonly _locais = new Map<string, Map<string, Membro>>();
   private readonly _batimento: Temporizador;
+  /**
+   * The heartbeat pings one slice of the connections at a time, spread over its interval, so that
+   * no sweep over every connection ever stalls the relay. Each connection is pinged once per
+   * interval, as before.
+   */
+  private readonly _fatias: Set<Membro>[];
+  private _proximaFatia = 0;
+  private _contador = 0;
   private _fechado = false;
+  private readonly _origens: Set<string> | null;
+  private readonly _enderecos = new Map<string, Endereco>();
+  /** Whether a peer address is a proxy whose X-Forwarded-For is believed. */
+  readonly ehProxy: (endereco: string) => boolean;
   /** Frames handed to members' sockets since start, for the operator's deliveries per second. */
   entregas = 0;
 
@@ -141,11 +180,25 @@ export class RelayZarrim {
        */
       comprimir?: boolean;
       armazem?: ArmazemDeSalas;
+      /**
+       * Origins whose pages may connect (the companion's own, the public site's). A browser always
+       * sends its page's origin, so a page from anywhere else is refused; clients that send none
+       * (other servers, tests) are welcome. Absent: any origin.
+       */
+      origens?: readonly string[] | null;
+      /**
+       * Addresses of the proxies whose X-Forwarded-For is believed; absent, loopback's (nginx on the
+       * same machine).
+       */
+      proxies?: readonly string[] | null;
     } = {},
   ) {
     this.limites = { ...LIMITES_PADRAO, ...opcoes.limites };
     this._relogio = opcoes.relogio ?? relogioDoSistema;
     this.armazem = opcoes.armazem ?? new ArmazemNaMemoria();
+    this._origens = opcoes.origens ? new Set(opcoes.origens.map(normalizarOrigem)) : null;
+    const proxies = opcoes.proxies ? new Set(opcoes.proxies.map(semPrefixoV4)) : null;
+    this.ehProxy = (end) => (proxies ? proxies.has(semPrefixoV4(end)) : ehLoopback(end));
     this._wss = new WebSocketServer({
       noServer: true,
       maxPayload: this.limites.maxQuadro,
@@ -172,7 +225,9 @@ export class RelayZarrim {
       perdeuEstado: () => this._derrubarTodos(),
     };
     this.pronto = this.armazem.ligar({ ouvinte, limites: this.limites, relogio: this._relogio });
-    this._batimento = this._relogio.aCada(this.limites.batimentoMs, () => this._pulsar());
+    const nFatias = Math.max(1, Math.min(30, Math.floor(this.limites.batimentoMs / 100)));
+    this._fatias = Array.from({ length: nFatias }, () => new Set<Membro>());
+    this._batimento = this._relogio.aCada(this.limites.batimentoMs / nFatias, () => this._pulsar());
   }
 
   /** Handles an HTTP upgrade for `/relay`; returns false, touching nothing, for any other path. */
@@ -182,8 +237,51 @@ export class RelayZarrim {
       socket.destroy();
       return true;
     }
-    this._wss.handleUpgrade(req, socket, head, (ws) => this._aceitar(ws));
+    const origem = req.headers.origin;
+    if (origem !== undefined && this._origens && !this._origens.has(normalizarOrigem(origem))) {
+      recusar(socket, 403, 'Forbidden');
+      return true;
+    }
+    const endereco = enderecoDoCliente(req, this.ehProxy);
+    if (this._endereco(endereco).conexoes >= this.limites.maxConexoesPorEndereco) {
+      recusar(socket, 429, 'Too Many Requests');
+      return true;
+    }
+    this._wss.handleUpgrade(req, socket, head, (ws) => this._aceitar(ws, endereco));
     return true;
+  }
+
+  private _endereco(endereco: string): Endereco {
+    let e = this._enderecos.get(endereco);
+    if (!e) {
+      e = {
+        conexoes: 0,
+        fichas: this.limites.salasPorMinutoPorEndereco,
+        recarga: this._relogio.agora(),
+      };
+      this._enderecos.set(endereco, e);
+    }
+    const agora = this._relogio.agora();
+    const L = this.limites;
+    e.fichas = Math.min(
+      L.salasPorMinutoPorEndereco,
+      e.fichas + (Math.max(0, agora - e.recarga) / 60_000) * L.salasPorMinutoPorEndereco,
+    );
+    e.recarga = agora;
+    return e;
+  }
+
+  private _soltarEndereco(m: Membro): void {
+    const e = this._enderecos.get(m.endereco);
+    if (!e) return;
+    e.conexoes--;
+    // Forgotten once nothing is open and its bucket is full again.
+    if (
+      e.conexoes <= 0 &&
+      this._endereco(m.endereco).fichas >= this.limites.salasPorMinutoPorEndereco
+    ) {
+      this._enderecos.delete(m.endereco);
+    }
   }
 
   /** Connections and rooms now, for tests, the bench and the operator. */
@@ -202,15 +300,18 @@ export class RelayZarrim {
     this._batimento.cancelar();
     for (const m of this._membros) m.ws.terminate();
     this._membros.clear();
+    for (const f of this._fatias) f.clear();
     this._locais.clear();
     await this.armazem.fechar();
     await new Promise<void>((res) => this._wss.close(() => res()));
   }
 
-  private _aceitar(ws: WebSocket): void {
+  private _aceitar(ws: WebSocket, endereco: string): void {
+    this._endereco(endereco).conexoes++;
     const m: Membro = {
       id: novoId(),
       ws,
+      endereco,
       sala: null,
       entrou: false,
       resolvido: false,
@@ -218,12 +319,14 @@ export class RelayZarrim {
       chave: null,
       salasCriadas: 0,
       vivo: true,
+      fatia: this._contador++ % this._fatias.length,
       quadros: this.limites.rajadaDeQuadros,
       bytes: this.limites.rajadaDeBytes,
       ultimaRecarga: this._relogio.agora(),
       fila: null,
     };
     this._membros.add(m);
+    this._fatias[m.fatia]!.add(m);
     ws.on('pong', () => (m.vivo = true));
     ws.on('message', (dados: RawData, binario: boolean) => this._receber(m, dados, binario));
     ws.on('error', () => ws.terminate());
@@ -231,8 +334,17 @@ export class RelayZarrim {
   }
 
   private _desligar(m: Membro): void {
-    if (!this._membros.delete(m)) return;
-    this._emOrdem(m, () => this._sairDaSala(m));
+    if (!this._fatias[m.fatia]!.delete(m)) return;
+    // Counted among the connections until its room has heard that it left.
+    this._emOrdem(m, () =>
+      entao(
+        this._tentar(() => this._sairDaSala(m)),
+        () => {
+          this._membros.delete(m);
+          this._soltarEndereco(m);
+        },
+      ),
+    );
   }
 
   /** The store lost this process's members: every client reconnects and takes its seat back. */
@@ -241,7 +353,9 @@ export class RelayZarrim {
   }
 
   private _pulsar(): void {
-    for (const m of this._membros) {
+    const fatia = this._fatias[this._proximaFatia]!;
+    this._proximaFatia = (this._proximaFatia + 1) % this._fatias.length;
+    for (const m of fatia) {
       if (!m.vivo) {
         m.ws.terminate();
         continue;
@@ -389,7 +503,9 @@ export class RelayZarrim {
       passe,
       criar,
       chave,
-      podeCriar: m.salasCriadas < this.limites.maxSalasCriadasPorConexao,
+      podeCriar:
+        m.salasCriadas < this.limites.maxSalasCriadasPorConexao &&
+        this._endereco(m.endereco).fichas >= 1,
       agora: this._relogio.agora(),
     };
     return entao(this.armazem.entrar(k, jogo, nome, pedido), (e) => this._entrou(m, k, e));
@@ -400,11 +516,19 @@ export class RelayZarrim {
     if ('recusa' in e) {
       const nome = m.sala.nome;
       if (!m.resolvido) this._tirarLocal(m);
-      const msg = e.recusa === 'nao_existe' ? textoNaoExiste(nome) : TEXTO_RECUSA[e.recusa];
+      const msg =
+        e.recusa === 'nao_existe'
+          ? textoNaoExiste(nome)
+          : e.recusa === 'limite' && m.salasCriadas < this.limites.maxSalasCriadasPorConexao
+            ? TEXTO_LIMITE_DO_ENDERECO
+            : TEXTO_RECUSA[e.recusa];
       this._erro(m, e.recusa, msg);
       return;
     }
-    if (e.criou) m.salasCriadas++;
+    if (e.criou) {
+      m.salasCriadas++;
+      this._endereco(m.endereco).fichas--;
+    }
     if (e.chave !== null) m.chave = e.chave;
     else if (!e.dono) m.chave = null;
     m.resolvido = true;
@@ -520,6 +644,48 @@ export class RelayZarrim {
     this.entregas++;
     m.ws.send(dados, { binary: false }, () => {});
   }
+}
+
+const TEXTO_LIMITE_DO_ENDERECO =
+  'Mesas demais abertas deste endereço agora. Tenta de novo daqui a pouco.';
+
+function recusar(socket: Duplex, codigo: number, texto: string): void {
+  socket.end(`HTTP/1.1 ${codigo} ${texto}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+function semPrefixoV4(end: string): string {
+  return end.startsWith('::ffff:') ? end.slice(7) : end;
+}
+
+export function ehLoopback(end: string): boolean {
+  const e = semPrefixoV4(end);
+  return e === '::1' || e.startsWith('127.');
+}
+
+function normalizarOrigem(o: string): string {
+  return o.trim().toLowerCase().replace(/\/+$/, '');
+}
+
+/**
+ * The client's address: the peer's, or, when the peer is a trusted proxy, the nearest address in
+ * X-Forwarded-For that is not one (each proxy appends the address it saw).
+ */
+export function enderecoDoCliente(
+  req: IncomingMessage,
+  ehProxy: (endereco: string) => boolean,
+): string {
+  let end = semPrefixoV4(req.socket.remoteAddress ?? '');
+  const xff = req.headers['x-forwarded-for'];
+  if (!ehProxy(end) || typeof xff !== 'string') return end;
+  const saltos = xff
+    .split(',')
+    .map((x) => x.trim())
+    .filter((x) => x !== '');
+  while (saltos.length > 0) {
+    end = semPrefixoV4(saltos.pop()!);
+    if (!ehProxy(end)) break;
+  }
+  return end;
 }
 
 export function ehCaminhoDoRelay(url: string | undefined): boolean {

@@ -26,6 +26,8 @@ export interface RegistroSala {
   donoSaiu: number | null;
   /** When the last member left (clock time), or null while anyone is in. */
   vazia: number | null;
+  /** No second member was ever in: emptied, it is forgotten soon (nobody waits for it). */
+  sozinha: boolean;
   /** In the order they came in. */
   membros: MembroRegistrado[];
 }
@@ -33,6 +35,8 @@ export interface RegistroSala {
 export interface RegrasDeSala {
   maxMembrosPorSala: number;
   graciaSalaVaziaMs: number;
+  /** The same for a room nobody but its creator was ever in. */
+  graciaSalaSozinhaMs: number;
 }
 
 export type Recusa = 'nao_existe' | 'cheia' | 'limite' | 'lotado' | 'indisponivel';
@@ -91,7 +95,12 @@ function conheceChave(s: RegistroSala, chave: string): boolean {
 
 /** A record that still stands: someone is in, or its empty-room grace period has not run out. */
 export function salaViva(s: RegistroSala | null, agora: number, r: RegrasDeSala): boolean {
-  return s !== null && (s.vazia === null || agora - s.vazia < r.graciaSalaVaziaMs);
+  return s !== null && (s.vazia === null || agora - s.vazia < graciaDe(s, r));
+}
+
+/** How long an empty room is kept. */
+export function graciaDe(s: RegistroSala, r: RegrasDeSala): number {
+  return s.sozinha ? r.graciaSalaSozinhaMs : r.graciaSalaVaziaMs;
 }
 
 /** Whether the lobby lists the room: its owner is in (so someone is). */
@@ -130,6 +139,7 @@ export function decidirEntrada(
         trancada: false,
         donoSaiu: null,
         vazia: null,
+        sozinha: true,
         membros: [eu],
       },
       dono: true,
@@ -154,6 +164,7 @@ export function decidirEntrada(
   if (ja >= 0) s.membros[ja] = eu;
   else s.membros.push(eu);
   s.vazia = null;
+  if (s.membros.length > 1) s.sozinha = false;
   if (dono) {
     s.dono = p.membro;
     s.donoSaiu = null;

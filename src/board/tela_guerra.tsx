@@ -28,7 +28,15 @@ import { GuerreiroBadge } from './guerreiro_badge.tsx';
 import { geometriaDe, MapaZarrim } from './mapa.tsx';
 import { Chip, Ponto, _faixaEngloba, temFaixa } from './partes.tsx';
 import type { RegistroCombate } from '../engine/tipos.ts';
-import { _nomeJog, cidadeDe, minhaVez, nomeTerr, soma, type VistaTabuleiro } from './vista.ts';
+import {
+  _nomeJog,
+  cidadeDe,
+  locaisDe,
+  minhaVez,
+  nomeTerr,
+  soma,
+  type VistaTabuleiro,
+} from './vista.ts';
 import type { Contexto } from './zarrim_board.tsx';
 import { _dialogoMissao } from './zarrim_board.tsx';
 
@@ -95,7 +103,17 @@ export function TelaGuerra({ cx }: { cx: Contexto }) {
     <div class="tela-guerra">
       <div class={`barra-vez ${mv ? 'barra-vez-minha' : ''}`} data-vez={v.vez}>
         {mv ? (
-          <span class="barra-vez-nome">▶ SUA VEZ</span>
+          <span class="barra-vez-nome">
+            {locaisDe(v).length >= 2 ? (
+              // Pass-and-play: the name of whoever holds the phone now, in their colour.
+              <span class="barra-vez-quem" data-quem={v.eu}>
+                <Ponto cor={corJogador(v.eu)} tam={10} />
+                {_nomeJog(v, v.eu)}
+              </span>
+            ) : (
+              '▶ SUA VEZ'
+            )}
+          </span>
         ) : (
           <span class="barra-vez-nome">
             <Ponto cor={corJogador(v.vez)} tam={8} /> vez de {_nomeJog(v, v.vez)}

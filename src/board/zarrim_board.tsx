@@ -24,6 +24,7 @@ import type { MissaoVista, RegistroCombate, RegistroMov } from '../engine/tipos.
 import {
   _nomeJog,
   cidadeDe,
+  locaisDe,
   minhaVez,
   nomeTerr,
   type EstadoVista,
@@ -145,6 +146,14 @@ export function ZarrimBoard({ vista }: { vista: VistaTabuleiro }) {
           >
             ✕
           </button>
+        </div>
+      )}
+      {fase !== 'guerra' && minhaVez(vista) && locaisDe(vista).length >= 2 && (
+        <div class="faixa-quem" data-quem={vista.eu}>
+          <Ponto cor={corJogador(vista.eu)} tam={12} />
+          <span>
+            Vez de <b style={{ color: corJogador(vista.eu) }}>{_nomeJog(vista, vista.eu)}</b>
+          </span>
         </div>
       )}
       <div class="fase-tela">

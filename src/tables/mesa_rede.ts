@@ -33,6 +33,7 @@ import {
 } from './nucleo_mesa.ts';
 
 type Json = Record<string, unknown>;
+
 export * from './mesa_rede_convidado.ts';
 
 /** What the host's side needs beyond the guest's. */

@@ -23,12 +23,11 @@ import {
 } from './mensagens_rede.ts';
 
 type Json = Record<string, unknown>;
+
 export const TEXTO_PERMISSAO =
   'Preciso da permissão de Bluetooth e Localização pra achar os celulares por perto. Abra os ajustes do app e libere, depois volte.';
 /** This device has no transport of that kind yet (the nearby link comes later). */
 export const TEXTO_SEM_TRANSPORTE = 'Em breve.';
-export const TEXTO_CAIU = 'Caiu — reconectando…';
-export const TEXTO_SENTOU = 'Você sentou na mesa!';
 export const TEXTO_TENTAR_DE_NOVO = 'TENTAR DE NOVO';
 
 /** Between "inicio" and "estado" for a seat that connects after the start. */

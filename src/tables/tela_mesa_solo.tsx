@@ -3,6 +3,7 @@ import { useEffect, useState } from 'preact/hooks';
 import type { VNode } from 'preact';
 import '../board/desenhar_zarrim.tsx';
 import { defZarrim } from '../engine/jogo_base.ts';
+import { corJogador } from '../board/cores.ts';
 import { definirConselheiroAtivo, ouvirConselheiro } from '../board/estado_tabuleiro.ts';
 import { carregarMapa } from '../engine/mapa.ts';
 import { definirNpAtual } from '../engine/zarrim.ts';
@@ -94,7 +95,11 @@ export function TelaMesaSolo({ mesa }: { mesa: MesaSolo }) {
         </button>
       </header>
       {passe ? (
-        <_passe nome={mesa._nome(mesa.motor.vez)} confirmar={() => mesa.confirmarPasse()} />
+        <_passe
+          nome={mesa._nome(mesa.motor.vez)}
+          cor={corJogador(mesa.motor.vez)}
+          confirmar={() => mesa.confirmarPasse()}
+        />
       ) : (
         <div class="mesa-coluna">
           {resultado !== null && <div class="faixa-resultado">{resultado}</div>}
@@ -113,12 +118,13 @@ export function TelaMesaSolo({ mesa }: { mesa: MesaSolo }) {
   );
 }
 
-function _passe({ nome, confirmar }: { nome: string; confirmar: () => void }) {
+function _passe({ nome, cor, confirmar }: { nome: string; cor: string; confirmar: () => void }) {
   return (
     <div class="passe">
       <div class="passe-icone">📱➡️</div>
       <div class="passe-linha">Passe o celular para</div>
       <div class="passe-nome">{nome}</div>
+      <div class="passe-cor" style={{ background: cor }} aria-label={`a cor de ${nome}`} />
       <div class="passe-aviso">
         Só toque quando estiver com a pessoa certa —{'\n'}sua tropa é secreta.
       </div>

@@ -83,7 +83,11 @@ export interface NginxDeTeste {
  * nginx with the example configuration, its upstream lines pointed at the given relay ports and its
  * listen line at a free loopback port; every path it writes is in its own temporary prefix.
  */
-export async function nginxDeTeste(portasDosRelays: readonly number[]): Promise<NginxDeTeste> {
+export async function nginxDeTeste(
+  portasDosRelays: readonly number[],
+  /** Worker processes; each takes up to 19 000 descriptors (two per proxied socket). */
+  trabalhadores = 1,
+): Promise<NginxDeTeste> {
   const pasta = mkdtempSync(join(tmpdir(), 'zarrim-nginx-'));
   for (const d of ['logs', 'temp']) mkdirSync(join(pasta, d));
   const porta = await portaLivre();
@@ -106,10 +110,10 @@ export async function nginxDeTeste(portasDosRelays: readonly number[]): Promise<
     join(pasta, 'nginx.conf'),
     [
       process.getuid?.() === 0 ? 'user root;' : '',
-      'worker_processes 1;',
+      `worker_processes ${trabalhadores};`,
       `pid ${join(pasta, 'nginx.pid')};`,
       `error_log ${join(pasta, 'logs', 'error.log')} warn;`,
-      'events { worker_connections 4096; }',
+      'events { worker_connections 19000; }',
       'http {',
       '  access_log off;',
       `  client_body_temp_path ${t('corpo')};`,

@@ -416,6 +416,27 @@ descreverNoNavegador('a partida como o jogador encontra', () => {
     await foto(p, 'batalha-grande');
   }, 60000);
 
+  it('passando o celular, a tela de passe e o tabuleiro dizem de quem é a vez, com a cor', async () => {
+    const { dados } = partidaPronta({
+      mapa: BRASIL,
+      asset: 'assets/mapas/brasil.json',
+      nomes: ['Jogador 1', 'Jogador 2', '🤖 Robô 1'],
+      ehBot: [false, false, true],
+      parar: (z) => (z.estadoPara(0) as { fase?: string }).fase === 'guerra' && z.vez === 1,
+    });
+    const p = await amb.novaPagina();
+    await retomar(p, amb.base, [dados]);
+    await p.getByText('SOU EU, PODE ABRIR').waitFor();
+    expect(await p.locator('.passe-nome').textContent()).toBe('Jogador 2');
+    const cor = await p.locator('.passe-cor').evaluate((e) => getComputedStyle(e).backgroundColor);
+    expect(cor).toBe('rgb(239, 68, 68)');
+    await foto(p, 'passe-com-cor');
+    await p.getByText('SOU EU, PODE ABRIR').tap();
+    await p.locator('.barra-vez-quem[data-quem="1"]').waitFor();
+    expect(await p.locator('.barra-vez-quem').textContent()).toBe('Jogador 2');
+    await foto(p, 'vez-de-quem');
+  }, 60000);
+
   it('o gesto de avançar depois de fechar qualquer camada não fecha a partida', async () => {
     const { dados } = partidaPronta({
       mapa: BRASIL,

@@ -83,7 +83,10 @@ describe('three relay processes behind nginx', () => {
       g.recebidos.filter((m) => m.t === 'assento').at(-1)?.assento;
     await guests[0]!.j.sentar('Partida', 'Bia');
     await guests[1]!.j.sentar('Partida', 'Caio');
-    await esperarAte(() => guests.every((g, i) => assento(g) === i + 1));
+    // The two joins race through different processes: the host seats them in the order they come.
+    await esperarAte(() => guests.every((g) => assento(g) !== undefined));
+    expect(guests.map(assento).sort()).toEqual([1, 2]);
+    const daBia = assento(guests[0]!);
     // nginx spread the three sockets over the three processes.
     expect((await Promise.all(filhos.map((f) => saude(f.porta)))).map((s) => s.conexoes)).toEqual([
       1, 1, 1,
@@ -117,7 +120,7 @@ describe('three relay processes behind nginx', () => {
         noHost.some(
           ([m, de]) =>
             m.t === 'acao' &&
-            host.assentoDo.get(de) === 1 &&
+            host.assentoDo.get(de) === daBia &&
             (m.acao as { vez: number }).vez === vez,
         ),
       );

@@ -174,17 +174,29 @@ function suiteDoRelay(relayDeTeste: FabricaDeRelay): void {
       expect(p2.dono).toBe(p2.eu);
     });
 
-    it('keeps an empty room through its grace period', async () => {
+    it.each([
+      ['a room that had guests', true, 60_000],
+      ['a room nobody but its creator was in', false, 10_000],
+    ])('keeps %s through its grace period, and no longer', async (_caso, comGuest, gracia) => {
       const relogio = new RelogioManual();
-      relay = await relayDeTeste({ relogio, limites: { graciaSalaVaziaMs: 60_000 } });
-      const host = await entrar(relay, 'Espera', 'H');
-      host.fechar();
+      relay = await relayDeTeste({
+        relogio,
+        limites: { graciaSalaVaziaMs: 60_000, graciaSalaSozinhaMs: 10_000, batimentoMs: 3_600_000 },
+      });
+      for (const mesa of ['Espera', 'Passou']) {
+        const host = await entrar(relay, mesa, 'H');
+        if (comGuest) (await entrar(relay, mesa, 'G')).fechar();
+        host.fechar();
+      }
       await esperarAte(() => relay!.relay.conexoes === 0);
-      relogio.avancar(59_000);
+      relogio.avancar(gracia - 1000);
       const g = await cliente(relay);
       g.mandar({ t: 'sala.entrar', jogo: 'zarrim', mesa: 'Espera', apelido: 'G', criar: false });
       await g.esperar('mesa');
       expect(g.dosTipo('sala.erro')).toHaveLength(0);
+      relogio.avancar(1000);
+      g.mandar({ t: 'sala.entrar', jogo: 'zarrim', mesa: 'Passou', apelido: 'G', criar: false });
+      expect((await g.esperar('sala.erro')).codigo).toBe('nao_existe');
     });
 
     it('never hands a room with members to a plain "criar", however long its owner is away', async () => {
@@ -370,6 +382,23 @@ function suiteDoRelay(relayDeTeste: FabricaDeRelay): void {
       expect(relay.relay.conexoes).toBe(1);
     });
 
+    it('spreads the heartbeat over its interval, pinging each connection once per interval', async () => {
+      const relogio = new RelogioManual();
+      relay = await relayDeTeste({ relogio, limites: { batimentoMs: 1000 } });
+      const cs = await Promise.all(Array.from({ length: 12 }, () => cliente(relay!)));
+      const pings = cs.map(() => 0);
+      cs.forEach((c, i) => c.ws.on('ping', () => pings[i]!++));
+      relogio.avancar(100); // one tenth of the interval: one slice of the connections
+      await pausa(50);
+      const primeira = pings.reduce((a, b) => a + b, 0);
+      expect(primeira).toBeGreaterThan(0);
+      expect(primeira).toBeLessThanOrEqual(cs.length / 2);
+      relogio.avancar(900);
+      await esperarAte(() => pings.every((p) => p === 1));
+      await pausa(50);
+      expect(pings).toEqual(cs.map(() => 1));
+    });
+
     it('only takes upgrades at /relay', () => {
       expect(
         ['/relay', '/relay?x=1', '/relay/', '/', '/relayx', undefined].map(ehCaminhoDoRelay),
@@ -411,7 +440,19 @@ describe('three relay processes sharing Redis', () => {
 
 describe('relay entry options', () => {
   it.each([
-    [[], {}, { porta: 8787, host: '127.0.0.1', comprimir: false, redis: null, statusS: 60 }],
+    [
+      [],
+      {},
+      {
+        porta: 8787,
+        host: '127.0.0.1',
+        comprimir: false,
+        redis: null,
+        statusS: 60,
+        origens: null,
+        proxies: null,
+      },
+    ],
     [
       [],
       {
@@ -421,17 +462,54 @@ describe('relay entry options', () => {
         ZARRIM_RELAY_REDIS: 'redis://10.0.0.5:6379',
         ZARRIM_RELAY_STATUS_S: '0',
       },
-      { porta: 9000, host: '0.0.0.0', comprimir: true, redis: 'redis://10.0.0.5:6379', statusS: 0 },
+      {
+        porta: 9000,
+        host: '0.0.0.0',
+        comprimir: true,
+        redis: 'redis://10.0.0.5:6379',
+        statusS: 0,
+        origens: null,
+        proxies: null,
+      },
     ],
     [
       ['--porta', '1234', '--host', '::1', '--sem-compressao', '--redis', '/run/redis.sock'],
       { ZARRIM_RELAY_PORTA: '9000', ZARRIM_RELAY_COMPRESSAO: '1', ZARRIM_RELAY_REDIS: 'redis://x' },
-      { porta: 1234, host: '::1', comprimir: false, redis: '/run/redis.sock', statusS: 60 },
+      {
+        porta: 1234,
+        host: '::1',
+        comprimir: false,
+        redis: '/run/redis.sock',
+        statusS: 60,
+        origens: null,
+        proxies: null,
+      },
+    ],
+    [
+      ['--origens', 'https://zarrim.example, http://192.168.0.10:8000', '--proxies', '10.0.0.2'],
+      { ZARRIM_RELAY_ORIGENS: 'https://outro.example', ZARRIM_RELAY_PROXIES: '10.0.0.9,10.0.0.3' },
+      {
+        porta: 8787,
+        host: '127.0.0.1',
+        comprimir: false,
+        redis: null,
+        statusS: 60,
+        origens: ['https://zarrim.example', 'http://192.168.0.10:8000'],
+        proxies: ['10.0.0.2'],
+      },
     ],
     [
       ['--com-compressao', '--status', '5'],
       {},
-      { porta: 8787, host: '127.0.0.1', comprimir: true, redis: null, statusS: 5 },
+      {
+        porta: 8787,
+        host: '127.0.0.1',
+        comprimir: true,
+        redis: null,
+        statusS: 5,
+        origens: null,
+        proxies: null,
+      },
     ],
   ])('reads %j with %j', (args, env, esperado) => {
     expect(lerOpcoes(args, env)).toEqual(esperado);
@@ -443,6 +521,7 @@ describe('relay entry options', () => {
     [['--verbose']],
     [['--redis', 'localhost:6379']],
     [['--status', '-1']],
+    [['--origens', 'zarrim.example']],
   ])('refuses %j', (args) => {
     expect(() => lerOpcoes(args, {})).toThrow();
   });

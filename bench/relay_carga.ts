@@ -1,0 +1,184 @@
+// One load process of the relay bench: the members of a slice of the rooms, each sending one table
+// message every 2 s. A room's members all live in one load process, so sender and receiver read the
+// same clock. Driven by the bench over IPC:
+//   {t:'abrir', url, primeira, salas, origem}  → {t:'pronto'} once every member heard a full room
+//   {t:'enviar'} starts the schedule; {t:'janela', medir} opens and closes the measured window
+//   {t:'estado', quadro} one big frame from each room's first member → {t:'estados'} when all arrived
+//   {t:'parar'} → {t:'resultado', ...} after a drain
+import { performance } from 'node:perf_hooks';
+import WebSocket from 'ws';
+
+const MEMBROS = 6;
+const INTERVALO_MS = 2000;
+
+interface Abrir {
+  t: 'abrir';
+  /** One address, or one per server: member i then goes to the (i mod n)-th. */
+  url: string | string[];
+  primeira: number;
+  salas: number;
+  /** Loopback source address, so each load process has its own range of ephemeral ports. */
+  origem: string;
+  /** The server sends presence (the floor does not: its rooms are full once every join is in). */
+  presenca: boolean;
+}
+
+const pausa = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+const enviarAoPai = (m: unknown): void => void process.send?.(m);
+
+let n = 0;
+let sockets: WebSocket[] = [];
+let ultimo = new Int32Array(0);
+let recebidos = new Int32Array(0);
+let enviados = new Int32Array(0);
+let presenca = new Uint8Array(0);
+let foraDeOrdem = 0;
+let medindo = false;
+let entregasNaJanela = 0;
+let grandes = 0;
+let latencias: number[] = [];
+let enviando = false;
+let proximo = new Float64Array(0);
+
+async function abrir(p: Abrir): Promise<void> {
+  n = p.salas * MEMBROS;
+  ultimo = new Int32Array(n * MEMBROS).fill(-1);
+  recebidos = new Int32Array(n * MEMBROS);
+  enviados = new Int32Array(n);
+  presenca = new Uint8Array(n);
+  sockets = new Array<WebSocket>(n);
+  const um = (i: number): Promise<void> =>
+    new Promise((res, rej) => {
+      // Browsers offer permessage-deflate; so do these clients.
+      const url = typeof p.url === 'string' ? p.url : p.url[i % p.url.length]!;
+      const ws = new WebSocket(url, { perMessageDeflate: true, localAddress: p.origem });
+      sockets[i] = ws;
+      ws.on('message', (dados: Buffer) => {
+        if (dados.length > 1024) {
+          grandes++;
+          return;
+        }
+        const o = JSON.parse(dados.toString()) as {
+          t: string;
+          gente?: unknown[];
+          msg?: { s: number; n: number; ts: number };
+        };
+        if (o.t === 'mesa') {
+          presenca[i] = o.gente?.length ?? 0;
+          return;
+        }
+        const m = o.msg;
+        if (!m) return;
+        const k = i * MEMBROS + m.s;
+        if (m.n <= ultimo[k]!) foraDeOrdem++;
+        ultimo[k] = m.n;
+        recebidos[k]!++;
+        if (medindo) {
+          entregasNaJanela++;
+          latencias.push(performance.now() - m.ts);
+        }
+      });
+      ws.once('open', () => res());
+      ws.once('error', rej);
+    });
+  for (let i = 0; i < n; i += 200) {
+    await Promise.all(Array.from({ length: Math.min(200, n - i) }, (_, k) => um(i + k)));
+  }
+  for (let i = 0; i < n; i++) {
+    sockets[i]!.send(
+      JSON.stringify({
+        t: 'sala.entrar',
+        jogo: 'zarrim',
+        mesa: `mesa-${p.primeira + Math.floor(i / MEMBROS)}`,
+        apelido: `jogador ${i % MEMBROS}`,
+        criar: true,
+      }),
+    );
+    if (i % 500 === 499) await pausa(5);
+  }
+  if (!p.presenca) {
+    await pausa(1000);
+    return;
+  }
+  const limite = Date.now() + 60_000;
+  while (presenca.some((g) => g < MEMBROS) && Date.now() < limite) await pausa(50);
+  if (presenca.some((g) => g < MEMBROS)) throw new Error('salas incompletas depois de 60 s');
+}
+
+function enviar(): void {
+  if (!enviando) return;
+  const agora = performance.now();
+  for (let i = 0; i < n; i++) {
+    if (proximo[i]! > agora) continue;
+    proximo[i]! += INTERVALO_MS;
+    const msg = {
+      t: 'acao',
+      acao: { atacar: i % 97, alvo: (i + 1) % 97 },
+      s: i % MEMBROS,
+      n: enviados[i]!,
+      ts: performance.now(),
+    };
+    enviados[i]!++;
+    sockets[i]!.send(JSON.stringify({ t: 'sala.msg', msg }));
+  }
+  setTimeout(enviar, 5);
+}
+
+process.on('message', (m: { t: string; medir?: boolean; quadro?: string } & Partial<Abrir>) => {
+  void (async () => {
+    if (m.t === 'abrir') {
+      try {
+        await abrir(m as Abrir);
+        enviarAoPai({ t: 'pronto' });
+      } catch (e) {
+        enviarAoPai({ t: 'falhou', erro: String(e) });
+      }
+    } else if (m.t === 'enviar') {
+      // Every member at its own phase within the interval.
+      proximo = new Float64Array(n);
+      const t0 = performance.now();
+      for (let i = 0; i < n; i++) proximo[i] = t0 + Math.random() * INTERVALO_MS;
+      enviando = true;
+      enviar();
+    } else if (m.t === 'janela') {
+      if (m.medir) {
+        latencias = [];
+        entregasNaJanela = 0;
+      }
+      medindo = m.medir === true;
+    } else if (m.t === 'estado') {
+      enviando = false;
+      await pausa(1500);
+      grandes = 0;
+      for (let i = 0; i < n; i += MEMBROS) {
+        sockets[i]!.send(m.quadro!);
+        if (i % 600 === 0) await pausa(5);
+      }
+      const limite = Date.now() + 20_000;
+      while (grandes < (n / MEMBROS) * (MEMBROS - 1) && Date.now() < limite) await pausa(50);
+      enviarAoPai({ t: 'estados' });
+    } else if (m.t === 'parar') {
+      enviando = false;
+      await pausa(1500); // drain
+      let perdidas = 0;
+      for (let i = 0; i < n; i++) {
+        const base = Math.floor(i / MEMBROS) * MEMBROS;
+        for (let j = 0; j < MEMBROS; j++) {
+          if (base + j === i) continue;
+          perdidas += enviados[base + j]! - recebidos[i * MEMBROS + j]!;
+        }
+      }
+      for (const s of sockets) s.terminate();
+      enviarAoPai({
+        t: 'resultado',
+        latencias,
+        entregas: entregasNaJanela,
+        perdidas,
+        foraDeOrdem,
+        cpu: process.cpuUsage(),
+      });
+    } else if (m.t === 'sair') {
+      process.exit(0);
+    }
+  })();
+});
