@@ -97,7 +97,8 @@ export function TelaGuerra({ cx }: { cx: Contexto }) {
   const e = v.estado;
   const mv = minhaVez(v);
   const { pontos, movRest, atkRest, combate, missao } = e;
-  const p = territorioDoPainel(v, st._olhando, st._origem);
+  // Once the match is over the fog is lifted: every territory's panel shows its true strengths.
+  const p = v.fim && v.acabou ? st._olhando : territorioDoPainel(v, st._olhando, st._origem);
   const [icone, dica] = dicaGuerra(e, st._origem);
   return (
     <div class="tela-guerra">
@@ -238,11 +239,22 @@ function PainelCombate({ v, c }: { v: VistaTabuleiro; c: RegistroCombate }) {
 function PainelTerritorio({ cx, p }: { cx: Contexto; p: number }) {
   const { v, st } = cx;
   const e = v.estado;
-  const [cab, resto] = cabecalhoPainel(e, p, st._origem);
+  const verdade = v.fim && v.acabou ? v.fim.tropas[p] : undefined;
+  const [cab, resto] = verdade
+    ? [
+        '🔎',
+        ` ${nomeTerr(e, p)} · ${verdade.dono < 0 ? 'livre' : _nomeJog(v, verdade.dono)} · força ${soma(verdade.forcas)} (revelada)`,
+      ]
+    : cabecalhoPainel(e, p, st._origem);
   const agindo = p === st._origem;
-  const fr = _fronteiras(v, p, agindo);
+  const fr = verdade ? null : _fronteiras(v, p, agindo);
   const c = cidadeDe(e, p);
-  const revelados = c.dono === v.eu ? marcarRevelados(c.meus, c.rev) : [];
+  const forcas = verdade ? verdade.forcas : c.meus;
+  const revelados = verdade
+    ? forcas.map(() => true)
+    : c.dono === v.eu
+      ? marcarRevelados(c.meus, c.rev)
+      : [];
   return (
     <div class="painel-territorio" data-painel={p}>
       <div class="painel-territorio-cab">
@@ -284,9 +296,9 @@ function PainelTerritorio({ cx, p }: { cx: Contexto; p: number }) {
           </div>
         </div>
       )}
-      {cidadeDe(e, p).meus.length > 0 && (
+      {forcas.length > 0 && (
         <div class="fila-mao">
-          {cidadeDe(e, p).meus.map((f, k) => (
+          {forcas.map((f, k) => (
             <GuerreiroBadge
               key={k}
               forca={f}

@@ -14,6 +14,7 @@
 import { definirNpAtual } from '../engine/zarrim.ts';
 import { vistaSemMapa } from '../engine/vista.ts';
 import type { AcaoZarrim, VistaZarrim } from '../engine/tipos.ts';
+import type { VerdadeFim } from '../engine/fim.ts';
 import { relogioDoSistema, type Relogio } from '../plataforma/relogio.ts';
 import { PartidaSalva, excluirPartida, salvarPartida, type ModoMesa } from './partidas.ts';
 import type { VistaEnvio } from './vista_envio.ts';
@@ -34,6 +35,8 @@ export interface MotorMesa {
   /** Throws an Error with a message for the player when the object cannot be read. */
   carregarDe(obj: unknown): void;
   jogadaBot(seat: number): AcaoZarrim;
+  /** Every objective and strength, once the match is over (null before). */
+  verdadeDoFim?(): VerdadeFim | null;
 }
 
 export interface DefMesa {

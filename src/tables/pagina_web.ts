@@ -153,6 +153,37 @@ const SCRIPT = String.raw`
   }
 
   // ---- entrada
+  // The seat's ticket stays on this phone: a reload comes back to the seat without the name.
+  var CHAVE = 'zarrim_sala_lugar', sondando = false;
+  function guardar() {
+    try { localStorage.setItem(CHAVE, JSON.stringify({ assento: eu, ficha: ficha })); } catch (e) {}
+  }
+  function esquecer() {
+    try { localStorage.removeItem(CHAVE); } catch (e) {}
+  }
+  function guardado() {
+    try {
+      var g = JSON.parse(localStorage.getItem(CHAVE) || 'null');
+      if (g && typeof g.assento === 'number' && typeof g.ficha === 'string') return g;
+    } catch (e) {}
+    return null;
+  }
+  function sentar(r) {
+    eu = r.assento; ficha = r.ficha;
+    guardar();
+    return pedir('/mapa').then(function (m) {
+      mapa = m;
+      $('entrada').style.display = 'none';
+      desenharMapa();
+      if (!sondando) { sondando = true; sondar(); }
+    });
+  }
+  function semLugar(msg) {
+    esquecer();
+    eu = -1; ficha = null; vista = null; entrando = false; sondando = false;
+    $('entrada').style.display = '';
+    $('errEntrada').textContent = msg || '';
+  }
   function entrar() {
     if (entrando) return;
     entrando = true;
@@ -160,15 +191,19 @@ const SCRIPT = String.raw`
     $('errEntrada').textContent = '';
     var url;
     try { url = '/entrar?nome=' + encodeURIComponent(nome); } catch (e) { url = '/entrar'; }
+    tentar(url);
+  }
+  function tentar(url) {
     pedir(url).then(function (r) {
+      if (r && r.erro === 'aguardando' && typeof r.pedido === 'string') {
+        // The seat was away: the host decides on its screen; ask again until it does.
+        $('errEntrada').textContent = r.msg || '';
+        var base = url.split('&pedido=')[0];
+        setTimeout(function () { tentar(base + '&pedido=' + encodeURIComponent(r.pedido)); }, 1200);
+        return;
+      }
       if (r && r.erro) { $('errEntrada').textContent = r.msg || String(r.erro); entrando = false; return; }
-      eu = r.assento; ficha = r.ficha;
-      return pedir('/mapa').then(function (m) {
-        mapa = m;
-        $('entrada').style.display = 'none';
-        desenharMapa();
-        sondar();
-      });
+      return sentar(r);
     }).catch(function () {
       entrando = false;
       $('errEntrada').textContent = 'Sem conexão com o hotspot.';
@@ -176,11 +211,29 @@ const SCRIPT = String.raw`
   }
   $('entrar').addEventListener('click', entrar);
   $('nome').addEventListener('keydown', function (e) { if (e.key === 'Enter') entrar(); });
+  (function voltar() {
+    var g = guardado();
+    if (!g) return;
+    entrando = true;
+    eu = g.assento; ficha = g.ficha;
+    pedir(urlEstado()).then(function (v) {
+      // A ticket of an earlier room says nothing; one that was taken or removed says why.
+      if (v && v.erro === 'assento') { semLugar(v.msg); return; }
+      vista = v;
+      return sentar(g);
+    }).catch(function () { entrando = false; eu = -1; ficha = null; });
+  })();
 
   function sondar() {
-    pedir(urlEstado()).then(function (v) { vista = v; render(); })
-      .catch(function () {})
-      .then(function () { setTimeout(sondar, 1200); });
+    if (!sondando) return;
+    pedir(urlEstado()).then(function (v) {
+      if (v && v.erro === 'assento') {
+        semLugar(v.msg || 'Você não está mais sentado nesta mesa. Entre de novo.');
+        return;
+      }
+      vista = v; render();
+    }).catch(function () {})
+      .then(function () { if (sondando) setTimeout(sondar, 1200); });
   }
 
   function enviar(acao) {

@@ -8,10 +8,10 @@ import { useNavegador, type Navegador, type Tela } from '../pandu_ui/navegacao.t
 import { TelaConvidado, TelaErroRede } from './convidado_rede.tsx';
 import { SaguaoRede } from './saguao_rede.tsx';
 import { FaixaErroRobo } from './faixa_erro_robo.tsx';
+import { FaixaRoboAssume } from './robo_assume.tsx';
 import {
   MesaRede,
   type AvisoMesa,
-  type LinhaSaguao,
   type ParamsMesaRede,
   type ServicosAnfitriao,
   type TelaDaMesa,
@@ -19,7 +19,6 @@ import {
 import { servicosDaMesaRede } from './servicos_mesa_rede.ts';
 import './mesa_rede.css';
 
-/** What opens a network table: the host's new or saved table, or the table a guest joins. */
 /** What opens a network table: a new or saved table for the host, or the table a guest joins. */
 export type PedidoRede = ParamsMesaRede;
 
@@ -113,14 +112,6 @@ export async function sairDaMesa(mesa: MesaRedeNaTela, tela: Tela, nav: Navegado
   tela.fechar();
 }
 
-/** "🤖 Robô assume", after the host confirms; the person coming back takes the seat again. */
-async function roboAssume(mesa: MesaRedeNaTela, nav: Navegador, a: LinhaSaguao): Promise<void> {
-  const texto = `Passar o lugar de ${a.nome} pra um robô? Quando ${a.nome} voltar pelo mesmo aparelho, pega o lugar de volta.`;
-  if (await confirmar(nav, '🤖 Robô assume', texto, 'esperar', 'ROBÔ ASSUME')) {
-    mesa.roboAssume(a.assento);
-  }
-}
-
 export function TelaMesaRede({ mesa, tela, quadro = quadroPadrao }: PropsTelaMesaRede) {
   const nav = useNavegador();
   const [, setVersao] = useState(0);
@@ -145,7 +136,7 @@ export function TelaMesaRede({ mesa, tela, quadro = quadroPadrao }: PropsTelaMes
         <h1>{titulo(mesa)}</h1>
       </header>
       <div class="mesa-rede-corpo">
-        <Corpo mesa={mesa} tela={tela} quadro={quadro} nav={nav} />
+        <Corpo mesa={mesa} tela={tela} quadro={quadro} />
       </div>
       {aviso?.acao && <AvisoComAcao key={aviso.id} aviso={aviso} />}
     </div>
@@ -180,7 +171,7 @@ function AvisoComAcao({ aviso }: { aviso: AvisoMesa }) {
   );
 }
 
-function Corpo({ mesa, tela, quadro, nav }: Required<PropsTelaMesaRede> & { nav: Navegador }) {
+function Corpo({ mesa, tela, quadro }: Required<PropsTelaMesaRede>) {
   if (mesa._erro !== null) {
     const tentar = mesa.anfitriao ? mesa.aberta && mesa.online : mesa.desistiu;
     return (
@@ -192,7 +183,7 @@ function Corpo({ mesa, tela, quadro, nav }: Required<PropsTelaMesaRede> & { nav:
     );
   }
   return mesa.anfitriao ? (
-    <Anfitriao mesa={mesa} quadro={quadro} nav={nav} />
+    <Anfitriao mesa={mesa} quadro={quadro} />
   ) : (
     <Convidado mesa={mesa} tela={tela} quadro={quadro} />
   );
@@ -201,11 +192,9 @@ function Corpo({ mesa, tela, quadro, nav }: Required<PropsTelaMesaRede> & { nav:
 function Anfitriao({
   mesa,
   quadro,
-  nav,
 }: {
   mesa: MesaRedeNaTela;
   quadro: (v: VistaTabuleiro) => ComponentChildren;
-  nav: Navegador;
 }) {
   const vista = mesa.vistaHost();
   if (vista) {
@@ -218,18 +207,7 @@ function Anfitriao({
         acima={
           <>
             {mesa._nucleo && <FaixaErroRobo nucleo={mesa._nucleo} />}
-            {ausente && (
-              <div class="rede-faixa-aviso" role="status">
-                <span>{`📴 ${ausente.nome} saiu da mesa faz mais de um minuto.`}</span>
-                <button
-                  type="button"
-                  class="botao botao-cheio"
-                  onClick={() => void roboAssume(mesa, nav, ausente)}
-                >
-                  🤖 Robô assume
-                </button>
-              </div>
-            )}
+            <FaixaRoboAssume ausente={ausente} assumir={(a) => mesa.roboAssume(a)} />
           </>
         }
       />

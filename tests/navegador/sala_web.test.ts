@@ -118,6 +118,11 @@ descreverNoNavegador('sala sem app', () => {
     const ana = await abrirConvidado();
     const bia = await abrirConvidado();
     await entrar(ana, base, 'Ana');
+    // Every page here runs on this one machine: one seat per device would turn Bia away.
+    expect(await (await fetch(`${base}/entrar?nome=Outra`)).json()).toMatchObject({
+      erro: 'aparelho',
+    });
+    await host.getByText('📱 Deixar mais de um lugar por aparelho').tap();
     await entrar(bia, base, 'Bia');
     await host.getByText('🌐 Ana').waitFor();
     await host.getByText('🌐 Bia').waitFor();
@@ -140,12 +145,13 @@ descreverNoNavegador('sala sem app', () => {
       const s = r.estado;
 
       if (!recarregou && s.fase === 'posicionar') {
-        // A guest's phone reloads mid-match: typing the same name gives the same seat back.
+        // A guest's phone reloads mid-match: the ticket kept on the phone gives the seat back,
+        // while typing that name elsewhere gives nothing.
         recarregou = true;
         await ana.reload();
-        await ana.fill('#nome', 'Ana');
-        await ana.click('#entrar');
         await ana.waitForSelector('#entrada', { state: 'hidden' });
+        const roubo = await (await fetch(`${base}/entrar?nome=Ana`)).json();
+        expect(roubo).toMatchObject({ erro: 'ocupado' });
         await ana.clock.runFor(1250);
         await expect.poll(() => ana.textContent('#placar')).toContain('Ana');
         expect(await instr(ana)).not.toBe('reconectando…');
@@ -170,10 +176,21 @@ descreverNoNavegador('sala sem app', () => {
         expect(await host.locator('.retomar').textContent()).toBe('Vila Teste · web');
         await host.locator('.retomar').tap();
         await host.locator('.mapa-zarrim').waitFor();
-        // The guests come back by name; a new name is refused.
+        // The room came back on another port (another origin, so the pages kept no ticket for
+        // it): each guest types its name and the host lets it back in; a new name is refused.
         base = await enderecoRetomado(host);
-        await entrar(ana, base, 'Ana');
-        await entrar(bia, base, 'Bia');
+        for (const [p, nome] of [
+          [ana, 'Ana'],
+          [bia, 'Bia'],
+        ] as const) {
+          await p.goto(base + '/');
+          await p.fill('#nome', nome);
+          await p.click('#entrar');
+          await host.getByText(`${nome} quer voltar: deixar?`).waitFor();
+          await host.getByRole('button', { name: 'DEIXAR' }).tap();
+          await p.clock.runFor(1250);
+          await p.waitForSelector('#entrada', { state: 'hidden' });
+        }
         const nova = await (await fetch(`${base}/entrar?nome=Caio`)).json();
         expect(nova).toEqual({ erro: 'cheia', msg: 'A mesa está cheia ou a partida já começou.' });
         continue;

@@ -248,8 +248,9 @@ descreverNoNavegador('página do convidado', () => {
       } else {
         if (!recarregou && extras.has('ataque')) {
           recarregou = true;
+          // The page keeps its ticket on the phone: a reload goes straight back to the seat.
           await pagina.reload();
-          await entrar(pagina);
+          await pagina.waitForSelector('#entrada', { state: 'hidden' });
           // The latest battle is shown once after rejoining.
           await ate(pagina, async () => pagina.isVisible('#combate'), 3);
           await fecharCombate(pagina);

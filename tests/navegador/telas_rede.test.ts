@@ -36,7 +36,7 @@ const TELAS: [string, string[]][] = [
   ['erro', ['😕', 'Já existe uma mesa chamada', 'VOLTAR']],
   ['caiu', ['Caiu — reconectando…']],
   ['desistiu', ['A ligação com a mesa caiu.', 'TENTAR DE NOVO']],
-  ['robo', ['📴 Caio saiu da mesa faz mais de um minuto.', '🤖 Robô assume']],
+  ['robo', ['📴 Caio saiu da mesa.', '🤖 Robô assume']],
   ['fim', ['🏆 Caio venceu!']],
 ];
 
