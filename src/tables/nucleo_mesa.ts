@@ -267,7 +267,7 @@ export class NucleoMesa {
   /** A person's seat is played by the computer until `devolverAoHumano`. */
   passarAoRobo(assento: number): void {
     const m = this._motor;
-    if (m === null || assento < 0 || assento >= m.np || this.jogaPorRobo(assento)) return;
+    if (m === null || m.fim || assento < 0 || assento >= m.np || this.jogaPorRobo(assento)) return;
     this._noLugar.add(assento);
     this._d.aposMudanca?.();
     this.notificar();
