@@ -5,6 +5,8 @@ import { Aparelho } from './servidor.ts';
 import { hotspotDoAmbiente, type BackendHotspot } from './hotspot.ts';
 import { montarSalaWeb } from './sala_web.ts';
 import { CAMINHO_RELAY, RelayZarrim } from '../relay/relay.ts';
+import { ajustesDoAmbiente, montarRadio, type AjustesDoRadio } from './radio.ts';
+import { ehLoopback } from './ponte.ts';
 
 /** The project folder (where package.json and dist/ live). */
 export const PASTA_DO_PROJETO = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -21,6 +23,11 @@ export interface OpcoesDeInicio {
   portaSala?: number;
   /** The web room's address, whatever the page asks for ("127.0.0.1" in tests; every IPv4 address otherwise). */
   enderecoSala?: string;
+  /**
+   * The nearby radio's interfaces, beacon group and port (ZARRIM_RADIO_* by default). A companion
+   * that listens on loopback only keeps its beacons on loopback too.
+   */
+  radio?: AjustesDoRadio;
 }
 
 /**
@@ -48,6 +55,8 @@ export async function iniciarAparelho(opcoes: OpcoesDeInicio): Promise<Aparelho>
     endereco: opcoes.enderecoSala,
   });
   aparelho.aoFechar(pararSala);
+  // Nearby tables: beacons on the local network, links at /radio, the "radio" bridge channel.
+  await montarRadio(aparelho, opcoes.radio ?? ajustesDoRadio(opcoes.host));
 
   return aparelho;
 }
@@ -56,4 +65,10 @@ export async function iniciarAparelho(opcoes: OpcoesDeInicio): Promise<Aparelho>
 function portaSalaDoAmbiente(): number | undefined {
   const t = (process.env['ZARRIM_PORTA_SALA'] ?? '').trim();
   return /^\d+$/.test(t) && Number(t) <= 65535 ? Number(t) : undefined;
+}
+
+function ajustesDoRadio(host: string | undefined): AjustesDoRadio {
+  const a = ajustesDoAmbiente();
+  if (a.interfaces || host === undefined || !(ehLoopback(host) || host === 'localhost')) return a;
+  return { ...a, interfaces: [{ endereco: '127.0.0.1', broadcast: '127.255.255.255' }] };
 }

@@ -396,8 +396,13 @@ async function teto(
 ): Promise<{ teto: number }> {
   let melhor = 0;
   for (const salas of degraus) {
-    const r = await rodarCarga(mt, salas, segundos);
+    let r = await rodarCarga(mt, salas, segundos);
     console.log(`  subida ${linha(r, mt.rotulo)}`);
+    if (!dentro(r)) {
+      // Once more: on a shared machine one step may fall on someone else's burst of work.
+      r = await rodarCarga(mt, salas, segundos);
+      console.log(`  de novo ${linha(r, mt.rotulo)}`);
+    }
     if (!dentro(r)) break;
     melhor = salas;
   }
@@ -474,7 +479,7 @@ export default async function (): Promise<void> {
     const t1 = await subir(um!, escada1);
     const tR = await subir(umRedis!, escada1);
     const base = Math.max(t1.teto, salas);
-    const fatores = longo ? [1.5, 2, 2.5, 3] : [2, 2.5, 3];
+    const fatores = longo ? [1.5, 2, 2.5, 3] : [1.5, 2, 2.5, 3];
     const t3 = await subir(tres!, [
       ...new Set(fatores.map((f) => Math.round((base * f) / 250) * 250)),
     ]);

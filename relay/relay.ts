@@ -32,7 +32,13 @@ export interface LimitesRelay {
   /** Frames per second a connection may send, sustained, and the burst it may save up. */
   quadrosPorSegundo: number;
   rajadaDeQuadros: number;
-  /** Bytes per second a connection may send, sustained, and the burst it may save up. */
+  /**
+   * Bytes per second a connection may send, sustained, and the burst it may save up. Set by what a
+   * table needs: a host sends each of its (at most five) guests an "estado" of at most about 8 KB
+   * per action (the network-table bench), bots act every 550 ms and people rarely faster than a few
+   * taps a second, so 256 KiB/s is six actions a second without end, and 4 MiB a hundred at once.
+   * What one connection can make the relay send is bounded by it times the other members.
+   */
   bytesPorSegundo: number;
   rajadaDeBytes: number;
   /** Bytes waiting to go out to one connection before it is dropped as a reader that stopped reading. */
@@ -66,8 +72,8 @@ export const LIMITES_PADRAO: LimitesRelay = {
   maxSalas: 50_000,
   quadrosPorSegundo: 60,
   rajadaDeQuadros: 240,
-  bytesPorSegundo: 2 * 1024 * 1024,
-  rajadaDeBytes: 8 * 1024 * 1024,
+  bytesPorSegundo: 256 * 1024,
+  rajadaDeBytes: 4 * 1024 * 1024,
   maxFilaDeSaida: 16 * 1024 * 1024,
   batimentoMs: 30_000,
   graciaSalaVaziaMs: 5 * 60_000,
@@ -263,10 +269,14 @@ export class RelayZarrim {
     }
     const agora = this._relogio.agora();
     const L = this.limites;
-    e.fichas = Math.min(
-      L.salasPorMinutoPorEndereco,
-      e.fichas + (Math.max(0, agora - e.recarga) / 60_000) * L.salasPorMinutoPorEndereco,
-    );
+    const dt = Math.max(0, agora - e.recarga);
+    // (dt 0 would make 0 × Infinity when the quota is off.)
+    if (dt > 0) {
+      e.fichas = Math.min(
+        L.salasPorMinutoPorEndereco,
+        e.fichas + (dt / 60_000) * L.salasPorMinutoPorEndereco,
+      );
+    }
     e.recarga = agora;
     return e;
   }

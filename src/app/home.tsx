@@ -87,12 +87,28 @@ async function retomarPartida(tela: Tela, nav: Navegador, p: PartidaSalva): Prom
         mapa: p.asset,
         nomeMesa: p.nomeMesa,
         online: p.modo === 'online',
+        // The seat keys and the table's own key, kept beside the saved match.
+        extra: p.extra,
         ...comuns,
       },
       nav,
     );
   } else if (p.modo === 'web') {
-    await mesas.abrirSalaWeb(tela, { nome, cidade: p.cidade, asset: p.asset, ...comuns }, nav);
+    // The guests' tickets are kept with the match, so their pages come back by themselves.
+    const fichas = p.extra['fichas'];
+    await mesas.abrirSalaWeb(
+      tela,
+      {
+        nome,
+        cidade: p.cidade,
+        asset: p.asset,
+        ...comuns,
+        ...(typeof fichas === 'object' && fichas !== null && !Array.isArray(fichas)
+          ? { fichas: fichas as Record<string, unknown> }
+          : {}),
+      },
+      nav,
+    );
   } else {
     // The advisor option is kept with the match; files saved before it lack the field (off).
     const conselheiro = p.extra['conselheiro'] === true;

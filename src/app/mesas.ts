@@ -23,6 +23,8 @@ export interface PedidoSalaWeb {
   np?: number;
   nomes?: string[];
   ehBot?: boolean[];
+  /** The guests' tickets kept with a saved match. */
+  fichas?: Record<string, unknown>;
 }
 
 /** Opens the single-device table; resolves when the player leaves it. */
@@ -99,14 +101,22 @@ export async function abrirPortaDaMesa(
   nav: Navegador = navegador,
   esperando?: string,
 ): Promise<void> {
-  const [{ abrirTelaPortaDaMesa }, { RadarUnido }, { RadarOnlineZarrim }] = await Promise.all([
+  const [
+    { abrirTelaPortaDaMesa },
+    { RadarUnido },
+    { RadarOnlineZarrim },
+    { RadarZarrim },
+    { radioDoApp },
+  ] = await Promise.all([
     import('../pandu_mesa/tela_porta_da_mesa.tsx'),
     import('../pandu_mesa/radar_unido.ts'),
     import('../transport/rede_online.ts'),
+    import('../transport/rede_nearby.ts'),
+    import('../transport/radio_do_app.ts'),
   ]);
   if (!tela.montada) return;
-  // The nearby radar takes the first place once the nearby link exists.
-  const radar = new RadarUnido([new RadarOnlineZarrim()]);
+  // Nearby tables first, then the relay's.
+  const radar = new RadarUnido([new RadarZarrim({ radio: radioDoApp() }), new RadarOnlineZarrim()]);
   const mesa = await abrirTelaPortaDaMesa(
     {
       radar,

@@ -14,6 +14,8 @@ export class EstadoTabuleiro {
   _ultimoCombate = 0;
   _ultimoMov = 0;
   _revelando = false;
+  /** The end of the match was shown once by itself (the strip reopens it). */
+  _fimMostrado = false;
   readonly visor: VisorMapa;
   readonly guia: ContagemGuia = { guia: true, perguntou: false, anterior: false, turnos: 0 };
   _filtroJog: number | null = null;

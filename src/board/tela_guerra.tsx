@@ -1,4 +1,5 @@
 // The war screen: turn bar, combat panel, map, territory panel, hint bar and the war dialogs.
+import { com } from './preposicao.ts';
 import { useState } from 'preact/hooks';
 import { alvoEnquadrar } from './mapa_geo.ts';
 import { OURO, corJogador } from './cores.ts';
@@ -97,7 +98,8 @@ export function TelaGuerra({ cx }: { cx: Contexto }) {
   const e = v.estado;
   const mv = minhaVez(v);
   const { pontos, movRest, atkRest, combate, missao } = e;
-  const p = territorioDoPainel(v, st._olhando, st._origem);
+  // Once the match is over the fog is lifted: every territory's panel shows its true strengths.
+  const p = v.fim && v.acabou ? st._olhando : territorioDoPainel(v, st._olhando, st._origem);
   const [icone, dica] = dicaGuerra(e, st._origem);
   return (
     <div class="tela-guerra">
@@ -238,11 +240,22 @@ function PainelCombate({ v, c }: { v: VistaTabuleiro; c: RegistroCombate }) {
 function PainelTerritorio({ cx, p }: { cx: Contexto; p: number }) {
   const { v, st } = cx;
   const e = v.estado;
-  const [cab, resto] = cabecalhoPainel(e, p, st._origem);
+  const verdade = v.fim && v.acabou ? v.fim.tropas[p] : undefined;
+  const [cab, resto] = verdade
+    ? [
+        '🔎',
+        ` ${nomeTerr(e, p)} · ${verdade.dono < 0 ? 'livre' : _nomeJog(v, verdade.dono)} · força ${soma(verdade.forcas)} (revelada)`,
+      ]
+    : cabecalhoPainel(e, p, st._origem);
   const agindo = p === st._origem;
-  const fr = _fronteiras(v, p, agindo);
+  const fr = verdade ? null : _fronteiras(v, p, agindo);
   const c = cidadeDe(e, p);
-  const revelados = c.dono === v.eu ? marcarRevelados(c.meus, c.rev) : [];
+  const forcas = verdade ? verdade.forcas : c.meus;
+  const revelados = verdade
+    ? forcas.map(() => true)
+    : c.dono === v.eu
+      ? marcarRevelados(c.meus, c.rev)
+      : [];
   return (
     <div class="painel-territorio" data-painel={p}>
       <div class="painel-territorio-cab">
@@ -284,9 +297,9 @@ function PainelTerritorio({ cx, p }: { cx: Contexto; p: number }) {
           </div>
         </div>
       )}
-      {cidadeDe(e, p).meus.length > 0 && (
+      {forcas.length > 0 && (
         <div class="fila-mao">
-          {cidadeDe(e, p).meus.map((f, k) => (
+          {forcas.map((f, k) => (
             <GuerreiroBadge
               key={k}
               forca={f}
@@ -310,7 +323,7 @@ function _escolherIntencao(cx: Contexto, de: number, para: number, movRest: numb
   void cx.nav.abrirFolha((t) => (
     <div class="folha-conteudo">
       <h3>{d} também é seu</h3>
-      <p class="linha-dica">O que você quer fazer, vindo de {o}?</p>
+      <p class="linha-dica">O que você quer fazer, vindo {com('de', o)}?</p>
       <button
         type="button"
         class="entrada-folha"
@@ -326,7 +339,7 @@ function _escolherIntencao(cx: Contexto, de: number, para: number, movRest: numb
         <span>
           <b>Mover tropa pra cá</b>
           <small>
-            sai de {o} e reforça {d}
+            sai {com('de', o)} e reforça {d}
           </small>
         </span>
       </button>
@@ -344,7 +357,7 @@ function _escolherIntencao(cx: Contexto, de: number, para: number, movRest: numb
         <span>
           <b>Passar a agir DAQUI</b>
           <small>
-            esquece {o}: a jogada sai de {d}
+            esquece {o}: a jogada sai {com('de', d)}
           </small>
         </span>
       </button>

@@ -1,4 +1,5 @@
 // What a table hands the board, and small typed readers of the seat view.
+import type { VerdadeFim } from '../engine/fim.ts';
 import type { AcaoZarrim, CidadeVista, VistaZarrim } from '../engine/tipos.ts';
 
 export type { CidadeVista };
@@ -25,6 +26,8 @@ export interface VistaTabuleiro {
   readonly locais?: readonly number[];
   /** The coach may open its keep-or-switch-off prompt by itself (absent: yes). */
   readonly perguntarGuia?: boolean;
+  /** The final truth (objectives, strengths): given by the table only once the match is over. */
+  readonly fim?: VerdadeFim | null;
 }
 
 /** The seats of people at this device. */

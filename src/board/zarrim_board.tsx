@@ -17,7 +17,8 @@ import {
 } from './fases.ts';
 import { GuerreiroBadge } from './guerreiro_badge.tsx';
 import { MapaZarrim } from './mapa.tsx';
-import { Ponto, _faixaEngloba, _medidor, _tituloFase, temFaixa } from './partes.tsx';
+import { abrirSegredos, abrirVerDeNovo } from './fim_partida.tsx';
+import { Chip, Ponto, _faixaEngloba, _medidor, _tituloFase, temFaixa } from './partes.tsx';
 import { RevelaCombate, RevelaMovimento, dadosCombate, dadosMovimento } from './revela.tsx';
 import { TelaGuerra } from './tela_guerra.tsx';
 import type { MissaoVista, RegistroCombate, RegistroMov } from '../engine/tipos.ts';
@@ -121,6 +122,12 @@ export function ZarrimBoard({ vista }: { vista: VistaTabuleiro }) {
       pedirGuia.current = false;
       if (vivo.current && tela.montada) _dialogoGuiaContinuar(cx);
     }
+    // The end: once the last battle's reveal is closed, everyone is shown why and the secrets.
+    const fim = vista.fim;
+    if (fim && vista.acabou && !st._revelando && !st._fimMostrado && tela.montada) {
+      st._fimMostrado = true;
+      void abrirSegredos(cx, fim);
+    }
   });
 
   const coach = st.guia.guia
@@ -154,6 +161,12 @@ export function ZarrimBoard({ vista }: { vista: VistaTabuleiro }) {
           <span>
             Vez de <b style={{ color: corJogador(vista.eu) }}>{_nomeJog(vista, vista.eu)}</b>
           </span>
+        </div>
+      )}
+      {vista.fim && vista.acabou && (
+        <div class="faixa-fim">
+          <Chip aoTocar={() => void abrirSegredos(cx, vista.fim!)}>🔎 os segredos da partida</Chip>
+          <Chip aoTocar={() => void abrirVerDeNovo(cx, vista.fim!)}>🗂️ ver de novo</Chip>
         </div>
       )}
       <div class="fase-tela">

@@ -16,6 +16,7 @@ import { lerAcao, montar, mover, posicionar, recrutar } from './acoes.ts';
 import { atacar } from './combate.ts';
 import { vistaPara } from './vista.ts';
 import { jogadaBot } from './bot.ts';
+import { verdadeDoFim, type VerdadeFim } from './fim.ts';
 import { ErroPartidaSalva, carregarSalvo, salvar, type EstadoCarregado } from './salvar.ts';
 import type {
   AcaoZarrim,
@@ -311,6 +312,11 @@ export class Zarrim extends JogoTabuleiro {
   /** What one seat may know; any number is accepted (a seat outside the match sees nothing private). */
   estadoPara(seat: number): VistaZarrim {
     return vistaPara(this, seat);
+  }
+
+  /** Every objective and every soldier's strength; null until the match is over. */
+  verdadeDoFim(): VerdadeFim | null {
+    return verdadeDoFim(this);
   }
 
   toJson(): ZarrimSalvo {

@@ -1,7 +1,6 @@
 import { baseDoSite, baseParaOutrosAparelhos } from '../plataforma/base_do_site.ts';
-import { apkDisponivel, prepararPacote } from '../plataforma/instalador.ts';
-import { compartilharArquivo, compartilharTexto } from '../plataforma/compartilhar.ts';
-import { registrarErro } from '../plataforma/registro_erros.ts';
+import { compartilharTexto } from '../plataforma/compartilhar.ts';
+import { ehEnderecoLocal } from '../plataforma/ponte.ts';
 import { navegador, type Navegador, type Tela } from '../pandu_ui/navegacao.ts';
 
 /** The invitation text, with the game's link. */
@@ -16,14 +15,61 @@ export function textoDoConvite(base: string = baseDoSite()): string {
   ].join('\n');
 }
 
-/** Shares the whole app as a file to a phone nearby; throws with the reason when it cannot. */
-export async function compartilharApk(): Promise<void> {
-  const { arquivo, rotulo } = await prepararPacote();
-  await compartilharArquivo(
-    arquivo,
-    rotulo,
-    `Instala o ${rotulo} — é só abrir o arquivo e tocar em instalar (se pedir, permita "fontes desconhecidas"). Funciona 100% offline.`,
-  );
+/** Whether another device can open this base (not this machine's own loopback name). */
+export function alcancavelDeOutroAparelho(base: string): boolean {
+  try {
+    return !ehEnderecoLocal(new URL(base).hostname);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The app for a phone nearby. The app installs itself from its own address (a browser's "add to
+ * home screen"), so the other phone needs that address, as a QR code and as a link.
+ */
+export async function passarPertinho(base: string, nav: Navegador = navegador): Promise<void> {
+  const { CodigoQr } = await import('../tables/codigo_qr.tsx');
+  const link = `${base}/jogar/`;
+  await nav.abrirDialogo((t) => (
+    <div class="pertinho">
+      <h2>📶 Passar pra quem está por perto</h2>
+      <p class="pertinho-linha">
+        Com os dois celulares no mesmo Wi-Fi, a outra pessoa aponta a câmera pro código (ou abre o
+        link) e o jogo abre no navegador dela.
+      </p>
+      <div style={{ textAlign: 'center' }}>
+        <CodigoQr texto={link} />
+        <div class="pertinho-link" style={{ userSelect: 'text', wordBreak: 'break-all' }}>
+          {link}
+        </div>
+      </div>
+      <p class="pertinho-linha">
+        Pra ficar com o Zarrim como app (e jogar sem internet depois), ela toca no menu do navegador
+        em <b>“Adicionar à tela inicial”</b> ou <b>“Instalar app”</b>.
+      </p>
+      <div class="acoes">
+        <button type="button" class="botao-texto" onClick={() => t.fechar()}>
+          fechar
+        </button>
+        <button
+          type="button"
+          class="botao-texto botao-forte"
+          onClick={() =>
+            void compartilharTexto(
+              `🎮 Abre o Zarrim aqui (no mesmo Wi-Fi) e adiciona à tela inicial: ${link}`,
+              'Zarrim',
+            ).then((r) => {
+              if (r === 'copiado') nav.mostrarAviso('Link copiado — é só colar na conversa.');
+              else if (r === 'falhou') nav.mostrarAviso('Não deu pra compartilhar o link.');
+            })
+          }
+        >
+          MANDAR O LINK
+        </button>
+      </div>
+    </div>
+  ));
 }
 
 function Opcao({
@@ -50,13 +96,15 @@ function Opcao({
   );
 }
 
-type Escolha = 'link' | 'apk';
+type Escolha = 'link' | 'perto';
 
 /** Sharing the game: the link to the web version, or the app itself to someone nearby. */
 export const Espalhar = {
   /** The invitation sheet; returns when it has closed (and the chosen share has run). */
   async convidar(tela: Tela, nav: Navegador = navegador): Promise<void> {
-    const temApk = await apkDisponivel();
+    // The address another device can open: the companion's on the local network, or the site's.
+    const base = await baseParaOutrosAparelhos();
+    const perto = alcancavelDeOutroAparelho(base);
     if (!tela.montada) return;
     const escolha = await nav.abrirFolha<Escolha>(
       (t) => (
@@ -69,12 +117,12 @@ export const Espalhar = {
             sub="WhatsApp, Telegram, onde for. A pessoa abre e joga na hora, sem instalar nada."
             aoTocar={() => t.fechar('link')}
           />
-          {temApk && (
+          {perto && (
             <Opcao
               emoji="📶"
               titulo="Passar pra quem está por perto"
-              sub="Quick Share ou Bluetooth, SEM internet nenhuma. Vai o app inteiro; é só ela tocar em instalar."
-              aoTocar={() => t.fechar('apk')}
+              sub="No mesmo Wi-Fi: ela aponta a câmera pro código, o jogo abre e ela adiciona à tela inicial."
+              aoTocar={() => t.fechar('perto')}
             />
           )}
         </div>
@@ -83,14 +131,8 @@ export const Espalhar = {
     );
     if (escolha === 'link') {
       await Espalhar.mandarLink(nav);
-    } else if (escolha === 'apk') {
-      try {
-        await compartilharApk();
-      } catch (e) {
-        registrarErro('passar o app', e);
-        const msg = e instanceof Error ? e.message : String(e);
-        nav.mostrarAviso(`Não deu pra passar o app: ${msg}`);
-      }
+    } else if (escolha === 'perto') {
+      await passarPertinho(base, nav);
     }
   },
 

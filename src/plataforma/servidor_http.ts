@@ -11,6 +11,10 @@ export interface PedidoHttp {
   readonly caminho: string;
   /** Query values, URL-decoded; for a repeated key the first value wins. */
   readonly consulta: Readonly<Record<string, string>>;
+  /** The Host header as sent (absent when the client sent none). */
+  readonly host?: string;
+  /** The client's network address (IPv4 without the IPv6 mapping prefix). */
+  readonly cliente?: string;
 }
 
 export interface RespostaHttp {
@@ -65,6 +69,12 @@ export function lerAlvo(metodo: string, alvo: string): PedidoHttp {
   return { metodo, caminho, consulta };
 }
 
+/** A socket's remote address as the routes compare it: "::ffff:10.0.0.2" is "10.0.0.2". */
+export function enderecoDoCliente(bruto: string | undefined): string | undefined {
+  if (bruto === undefined) return undefined;
+  return bruto.startsWith('::ffff:') && bruto.includes('.') ? bruto.slice(7) : bruto;
+}
+
 /** Servers that live in memory: `pedir` plays the part of a browser. */
 export class FabricaServidorHttpEmMemoria implements FabricaServidorHttp {
   private readonly _abertos = new Map<number, Atendente>();
@@ -83,11 +93,23 @@ export class FabricaServidorHttpEmMemoria implements FabricaServidorHttp {
     };
   }
 
-  /** Sends one request to the server on `porta`; rejects when nothing listens or the handler throws. */
-  async pedir(porta: number, alvo: string, metodo = 'GET'): Promise<RespostaHttp> {
+  /**
+   * Sends one request to the server on `porta`, as a browser on loopback would unless `de` says
+   * otherwise; rejects when nothing listens or the handler throws.
+   */
+  async pedir(
+    porta: number,
+    alvo: string,
+    metodo = 'GET',
+    de: { host?: string; cliente?: string } = {},
+  ): Promise<RespostaHttp> {
     const atender = this._abertos.get(porta);
     if (!atender) throw new Error(`connect ECONNREFUSED 127.0.0.1:${porta}`);
-    return atender(lerAlvo(metodo, alvo));
+    return atender({
+      ...lerAlvo(metodo, alvo),
+      host: de.host ?? `127.0.0.1:${porta}`,
+      cliente: de.cliente ?? '127.0.0.1',
+    });
   }
 
   get portas(): number[] {

@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo, Socket } from 'node:net';
 import {
   LIMITE_URL,
+  enderecoDoCliente,
   lerAlvo,
   type Atendente,
   type FabricaServidorHttp,
@@ -15,10 +16,7 @@ const LIMITE_CORPO = 64 * 1024;
 
 const RECUSA_URL: RespostaHttp = {
   status: 414,
-  cabecalhos: {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Access-Control-Allow-Origin': '*',
-  },
+  cabecalhos: { 'Content-Type': 'application/json; charset=utf-8' },
   corpo: JSON.stringify({ erro: 'pedido' }),
 };
 
@@ -86,7 +84,15 @@ async function responder(
   let resposta: RespostaHttp;
   try {
     resposta =
-      alvo.length > LIMITE_URL ? RECUSA_URL : await atender(lerAlvo(req.method ?? 'GET', alvo));
+      alvo.length > LIMITE_URL
+        ? RECUSA_URL
+        : await atender({
+            ...lerAlvo(req.method ?? 'GET', alvo),
+            ...(req.headers.host === undefined ? {} : { host: req.headers.host }),
+            ...(req.socket.remoteAddress === undefined
+              ? {}
+              : { cliente: enderecoDoCliente(req.socket.remoteAddress)! }),
+          });
   } catch {
     // The handler failed: the client sees a closed connection and its poll tries again.
     req.socket.destroy();

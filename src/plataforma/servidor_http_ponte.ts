@@ -15,8 +15,8 @@ export interface PonteDeCanais {
 
 /**
  * The web room's server channel. The app calls "abrir" {porta, endereco} → {porta} and "fechar"
- * {porta}; the companion calls the app's "pedido" {porta, metodo, caminho, consulta} for every HTTP
- * request and writes back the {status, cabecalhos, corpo} it gets.
+ * {porta}; the companion calls the app's "pedido" {porta, metodo, caminho, consulta, host?,
+ * cliente?} for every HTTP request and writes back the {status, cabecalhos, corpo} it gets.
  */
 export const CANAL_SALA_WEB = 'salaWeb';
 
@@ -34,7 +34,17 @@ export function lerPedidoDaPonte(args: unknown): { porta: number; pedido: Pedido
   }
   const q: Record<string, string> = Object.create(null) as Record<string, string>;
   for (const [k, v] of Object.entries(consulta)) if (typeof v === 'string') q[k] = v;
-  return { porta, pedido: { metodo, caminho, consulta: q } };
+  const { host, cliente } = args;
+  return {
+    porta,
+    pedido: {
+      metodo,
+      caminho,
+      consulta: q,
+      ...(typeof host === 'string' ? { host } : {}),
+      ...(typeof cliente === 'string' ? { cliente } : {}),
+    },
+  };
 }
 
 /** Reads an answer coming back over the bridge; a malformed one throws. */

@@ -24,8 +24,10 @@ import {
 
 type Json = Record<string, unknown>;
 
+// The nearby link runs over the local network through the companion, not over Bluetooth: the radio
+// says no when this page has no companion to reach (opened from another machine, or served bare).
 export const TEXTO_PERMISSAO =
-  'Preciso da permissão de Bluetooth e Localização pra achar os celulares por perto. Abra os ajustes do app e libere, depois volte.';
+  'Preciso do Zarrim aberto pelo aparelho (npm start) neste celular pra achar os celulares por perto na rede local. Abra o jogo por ele, no mesmo Wi-Fi dos outros, depois volte.';
 /** This device has no transport of that kind yet (the nearby link comes later). */
 export const TEXTO_SEM_TRANSPORTE = 'Em breve.';
 export const TEXTO_TENTAR_DE_NOVO = 'TENTAR DE NOVO';
@@ -473,7 +475,7 @@ export class LadoConvidado {
     }
     this._procurando = nome;
     this._avisar(
-      `Procurando a mesa "${nome}" por perto…  o Bluetooth costuma levar até 30 segundos. Deixe os dois celulares perto e com a tela ligada.`,
+      `Procurando a mesa "${nome}" por perto…  pela rede local costuma levar só uns segundos. Deixe os dois celulares no mesmo Wi-Fi e com a tela ligada.`,
       AVISO_PROCURANDO_MS,
     );
     this._depois(CHECAGEM_QR_MS, () => {

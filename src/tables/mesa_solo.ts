@@ -144,6 +144,7 @@ export class MesaSolo {
       nomes,
       enviar: (a) => this._enviar(a),
       locais: this._humanos(),
+      fim: m.fim ? (m.verdadeDoFim?.() ?? null) : null,
       // Everyone shares this screen: the coach's prompt opens only from its close symbol.
       perguntarGuia: false,
     };

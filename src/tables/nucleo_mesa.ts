@@ -14,6 +14,7 @@
 import { definirNpAtual } from '../engine/zarrim.ts';
 import { vistaSemMapa } from '../engine/vista.ts';
 import type { AcaoZarrim, VistaZarrim } from '../engine/tipos.ts';
+import type { VerdadeFim } from '../engine/fim.ts';
 import { relogioDoSistema, type Relogio } from '../plataforma/relogio.ts';
 import {
   PartidaSalva,
@@ -40,6 +41,8 @@ export interface MotorMesa {
   /** Throws an Error with a message for the player when the object cannot be read. */
   carregarDe(obj: unknown): void;
   jogadaBot(seat: number): AcaoZarrim;
+  /** Every objective and strength, once the match is over (null before). */
+  verdadeDoFim?(): VerdadeFim | null;
 }
 
 export interface DefMesa {
@@ -273,7 +276,7 @@ export class NucleoMesa {
   /** A person's seat is played by the computer until `devolverAoHumano`. */
   passarAoRobo(assento: number): void {
     const m = this._motor;
-    if (m === null || assento < 0 || assento >= m.np || this.jogaPorRobo(assento)) return;
+    if (m === null || m.fim || assento < 0 || assento >= m.np || this.jogaPorRobo(assento)) return;
     this._noLugar.add(assento);
     this._d.aposMudanca?.();
     this.notificar();

@@ -51,6 +51,7 @@ button:disabled{opacity:.38;cursor:default}
 #entrada input{font-size:18px;padding:10px;border-radius:8px;border:2px solid #F5C443;width:240px;max-width:90vw;text-align:center}
 #entrada .btn{display:block;margin:12px auto 0;width:240px;max-width:90vw}
 #errEntrada{color:#fca5a5;min-height:22px;margin-top:10px}
+#errEntrada.espera{color:#F5C443}
 #diario{background:#12281c}
 #diario h2{margin:0;color:#F5C443}
 #diario .sub{color:#ccc;font-size:13px;margin:4px 0 12px}
@@ -153,6 +154,37 @@ const SCRIPT = String.raw`
   }
 
   // ---- entrada
+  // The seat's ticket stays on this phone: a reload comes back to the seat without the name.
+  var CHAVE = 'zarrim_sala_lugar', sondando = false;
+  function guardar() {
+    try { localStorage.setItem(CHAVE, JSON.stringify({ assento: eu, ficha: ficha })); } catch (e) {}
+  }
+  function esquecer() {
+    try { localStorage.removeItem(CHAVE); } catch (e) {}
+  }
+  function guardado() {
+    try {
+      var g = JSON.parse(localStorage.getItem(CHAVE) || 'null');
+      if (g && typeof g.assento === 'number' && typeof g.ficha === 'string') return g;
+    } catch (e) {}
+    return null;
+  }
+  function sentar(r) {
+    eu = r.assento; ficha = r.ficha;
+    guardar();
+    return pedir('/mapa').then(function (m) {
+      mapa = m;
+      $('entrada').style.display = 'none';
+      desenharMapa();
+      if (!sondando) { sondando = true; sondar(); }
+    });
+  }
+  function semLugar(msg) {
+    esquecer();
+    eu = -1; ficha = null; vista = null; entrando = false; sondando = false;
+    $('entrada').style.display = '';
+    $('errEntrada').textContent = msg || '';
+  }
   function entrar() {
     if (entrando) return;
     entrando = true;
@@ -160,15 +192,21 @@ const SCRIPT = String.raw`
     $('errEntrada').textContent = '';
     var url;
     try { url = '/entrar?nome=' + encodeURIComponent(nome); } catch (e) { url = '/entrar'; }
+    tentar(url);
+  }
+  function tentar(url) {
     pedir(url).then(function (r) {
+      if (r && r.erro === 'aguardando' && typeof r.pedido === 'string') {
+        // The seat was away: the host decides on its screen; ask again until it does.
+        $('errEntrada').textContent = r.msg || '';
+        $('errEntrada').className = 'espera';
+        var base = url.split('&pedido=')[0];
+        setTimeout(function () { tentar(base + '&pedido=' + encodeURIComponent(r.pedido)); }, 1200);
+        return;
+      }
+      $('errEntrada').className = '';
       if (r && r.erro) { $('errEntrada').textContent = r.msg || String(r.erro); entrando = false; return; }
-      eu = r.assento; ficha = r.ficha;
-      return pedir('/mapa').then(function (m) {
-        mapa = m;
-        $('entrada').style.display = 'none';
-        desenharMapa();
-        sondar();
-      });
+      return sentar(r);
     }).catch(function () {
       entrando = false;
       $('errEntrada').textContent = 'Sem conexão com o hotspot.';
@@ -176,11 +214,29 @@ const SCRIPT = String.raw`
   }
   $('entrar').addEventListener('click', entrar);
   $('nome').addEventListener('keydown', function (e) { if (e.key === 'Enter') entrar(); });
+  (function voltar() {
+    var g = guardado();
+    if (!g) return;
+    entrando = true;
+    eu = g.assento; ficha = g.ficha;
+    pedir(urlEstado()).then(function (v) {
+      // A ticket of an earlier room says nothing; one that was taken or removed says why.
+      if (v && v.erro === 'assento') { semLugar(v.msg); return; }
+      vista = v;
+      return sentar(g);
+    }).catch(function () { entrando = false; eu = -1; ficha = null; });
+  })();
 
   function sondar() {
-    pedir(urlEstado()).then(function (v) { vista = v; render(); })
-      .catch(function () {})
-      .then(function () { setTimeout(sondar, 1200); });
+    if (!sondando) return;
+    pedir(urlEstado()).then(function (v) {
+      if (v && v.erro === 'assento') {
+        semLugar(v.msg || 'Você não está mais sentado nesta mesa. Entre de novo.');
+        return;
+      }
+      vista = v; render();
+    }).catch(function () {})
+      .then(function () { if (sondando) setTimeout(sondar, 1200); });
   }
 
   function enviar(acao) {

@@ -16,6 +16,26 @@ export const LIMITE_ACAO = 4096;
 export const LIMITE_NOME = 32;
 
 export const MSG_CHEIA = 'A mesa está cheia ou a partida já começou.';
+export const MSG_NOME_EM_USO =
+  'Esse nome já está jogando nesta mesa. Se é você, volte pelo aparelho em que entrou — ou escolha outro nome.';
+export const MSG_PEDIDO_EM_CURSO =
+  'Alguém já pediu pra voltar com esse nome. Espere o anfitrião responder.';
+export const MSG_VOLTA_RECUSADA = 'O anfitrião não deixou você voltar com esse nome.';
+export const MSG_UM_POR_APARELHO =
+  'Este aparelho já tem um lugar na mesa. Peça ao anfitrião pra deixar mais de um por aparelho.';
+export const MSG_TIRADO = 'O anfitrião tirou você da mesa.';
+export const MSG_LUGAR_PASSADO =
+  'Seu lugar passou para outro aparelho, com a permissão do anfitrião.';
+export const MSG_ENDERECO = 'Este endereço não é o da sala.';
+export const msgAguardando = (nome: string) =>
+  `Pedimos ao anfitrião pra ${nome} voltar à mesa. Espere ele deixar…`;
+
+/** A seat with no request for this long counts as away: its name may then ask to come back. */
+export const AUSENTE_MS = 20_000;
+/** A request to come back that its page no longer repeats is dropped after this long. */
+export const PEDIDO_EXPIRA_MS = 30_000;
+/** How many dead tickets remember why they died (so a page can say so). */
+const MORTAS_LEMBRADAS = 64;
 
 /** Paths that phones probe right after joining a Wi-Fi: sending them home opens the game page. */
 export const PORTAL = new Set([
@@ -28,9 +48,31 @@ export const PORTAL = new Set([
 
 const JSON_UTF8 = 'application/json; charset=utf-8';
 
+/** A guest asking to come back to a seat whose name it typed. */
+export interface PedidoDeVolta {
+  assento: number;
+  nome: string;
+}
+
+interface Pedido {
+  codigo: string;
+  nome: string;
+  visto: number;
+  estado: 'pendente' | 'aceito' | 'recusado';
+  ficha?: string;
+}
+
 export interface OpcoesSalaWeb {
   /** A new seat was just taken. */
   aoSentar(): void;
+  /** Something the host's screen shows changed (a request to come back, a guest removed). */
+  aoMudar?(): void;
+  /** A seat's own ticket was just presented (its page is there). */
+  aoPresente?(assento: number): void;
+  /** The addresses this device answers on (the room's own); loopback when not given. */
+  enderecos?: () => readonly string[];
+  /** The clock in milliseconds; `Date.now` by default. */
+  agora?: () => number;
   /** Applies one action for a seat; says whether the engine accepted it. */
   aplicarAcao(assento: number, acao: ObjetoJson): boolean;
   /** The web view of one seat. */
@@ -59,8 +101,19 @@ export class SalaWeb {
   private readonly _assentoDoNome = new Map<string, number>();
   private readonly _nomeDoAssento = new Map<number, string>();
   private readonly _fichaDoAssento = new Map<number, string>();
+  /** When each seat's ticket was last presented (or its seat taken). */
+  private readonly _vistoEm = new Map<number, number>();
+  /** The network address each seat was taken or last polled from. */
+  private readonly _clienteDoAssento = new Map<number, string>();
+  /** Addresses the host removed from the lobby: they get no new seat. */
+  private readonly _barrados = new Set<string>();
+  private readonly _pedidos = new Map<number, Pedido>();
+  /** Dead tickets and why they died, newest last. */
+  private readonly _mortas = new Map<string, string>();
   /** Once true no new seats are given out; names already seated keep theirs. */
   fechada = false;
+  /** Off: one seat per device address (a device on the Wi-Fi cannot fill the lobby alone). */
+  variosPorAparelho = false;
 
   constructor(op: OpcoesSalaWeb) {
     this._op = op;
@@ -91,11 +144,20 @@ export class SalaWeb {
     this._assentoDoNome.clear();
     this._nomeDoAssento.clear();
     this._fichaDoAssento.clear();
+    this._vistoEm.clear();
+    this._clienteDoAssento.clear();
+    this._pedidos.clear();
     if (s) await s.fechar();
   }
 
-  /** For a resumed match: seating closes at once and each saved guest regains its seat by name. */
-  retomar(nomes: ReadonlyMap<number, string> | Record<number, string>): void {
+  /**
+   * For a resumed match: seating closes at once; each saved guest keeps its seat under its name,
+   * with the ticket it had when one was saved (its page comes back by itself), else a new one.
+   */
+  retomar(
+    nomes: ReadonlyMap<number, string> | Record<number, string>,
+    fichas: Readonly<Record<string, unknown>> = {},
+  ): void {
     this.fechada = true;
     const pares = nomes instanceof Map ? [...nomes] : Object.entries(nomes);
     for (const [k, nome] of pares) {
@@ -105,8 +167,93 @@ export class SalaWeb {
       if (antigo !== undefined) continue; // two seats saved under one name: the first keeps it
       this._assentoDoNome.set(nome, assento);
       this._nomeDoAssento.set(assento, nome);
-      this._fichaDoAssento.set(assento, this._novaFicha());
+      const salva = fichas[String(assento)];
+      const valida = typeof salva === 'string' && /^[0-9a-f]{32}$/.test(salva);
+      this._fichaDoAssento.set(assento, valida ? salva : this._novaFicha());
     }
+  }
+
+  /** Seat → ticket, for the saved match (so pages reconnect after the host resumes). */
+  get fichas(): Record<string, string> {
+    const r: Record<string, string> = {};
+    for (const [a, f] of this._fichaDoAssento) r[String(a)] = f;
+    return r;
+  }
+
+  private _agora(): number {
+    return (this._op.agora ?? Date.now)();
+  }
+
+  /** Milliseconds since a seat's page was last heard (Infinity for one never heard). */
+  ausenteHa(assento: number): number {
+    const visto = this._vistoEm.get(assento);
+    return visto === undefined ? Infinity : this._agora() - visto;
+  }
+
+  /** Requests to come back still waiting for the host, by seat. */
+  get pedidosDeVolta(): PedidoDeVolta[] {
+    const agora = this._agora();
+    const r: PedidoDeVolta[] = [];
+    for (const [assento, p] of this._pedidos) {
+      if (agora - p.visto >= PEDIDO_EXPIRA_MS) this._pedidos.delete(assento);
+      else if (p.estado === 'pendente' && this._voltouOPrimeiro(assento)) p.estado = 'recusado';
+      else if (p.estado === 'pendente') r.push({ assento, nome: p.nome });
+    }
+    return r.sort((a, b) => a.assento - b.assento);
+  }
+
+  /**
+   * The host's answer to "Bia quer voltar: deixar?". Letting in hands the seat a new ticket at
+   * once (the old one dies); the asking page collects it at its next request.
+   */
+  responderVolta(assento: number, deixar: boolean): void {
+    const p = this._pedidos.get(assento);
+    if (!p || p.estado !== 'pendente' || !this._nomeDoAssento.has(assento)) return;
+    if (deixar && !this._voltouOPrimeiro(assento)) {
+      p.estado = 'aceito';
+      p.ficha = this._trocarFicha(assento, MSG_LUGAR_PASSADO);
+    } else p.estado = 'recusado';
+    this._op.aoMudar?.();
+  }
+
+  /** The host removes a guest from the lobby: its seat is free again and its device gets no other. */
+  removerConvidado(assento: number): void {
+    const nome = this._nomeDoAssento.get(assento);
+    if (this.fechada || nome === undefined) return;
+    const ficha = this._fichaDoAssento.get(assento);
+    if (ficha !== undefined) this._matarFicha(ficha, MSG_TIRADO);
+    const cliente = this._clienteDoAssento.get(assento);
+    if (cliente !== undefined) this._barrados.add(cliente);
+    this._assentoDoNome.delete(nome);
+    this._nomeDoAssento.delete(assento);
+    this._fichaDoAssento.delete(assento);
+    this._vistoEm.delete(assento);
+    this._clienteDoAssento.delete(assento);
+    this._pedidos.delete(assento);
+    this._op.aoMudar?.();
+  }
+
+  /** The seat's own page is polling again: a seat that is there is never handed out by name. */
+  private _voltouOPrimeiro(assento: number): boolean {
+    return this.ausenteHa(assento) < AUSENTE_MS;
+  }
+
+  private _matarFicha(ficha: string, motivo: string): void {
+    this._mortas.delete(ficha);
+    this._mortas.set(ficha, motivo);
+    while (this._mortas.size > MORTAS_LEMBRADAS) {
+      const velha = this._mortas.keys().next().value;
+      if (velha === undefined) break;
+      this._mortas.delete(velha);
+    }
+  }
+
+  private _trocarFicha(assento: number, motivo: string): string {
+    const velha = this._fichaDoAssento.get(assento);
+    if (velha !== undefined) this._matarFicha(velha, motivo);
+    const nova = this._novaFicha();
+    this._fichaDoAssento.set(assento, nova);
+    return nova;
   }
 
   /** Occupied guest seats, ascending. */
@@ -123,20 +270,102 @@ export class SalaWeb {
     return this._servidor?.porta ?? null;
   }
 
-  /** A seat for this name: the one it already holds, else the lowest free of 1..5 while open. */
-  _sentar(nome: string): number | null {
-    const tem = this._assentoDoNome.get(nome);
-    if (tem !== undefined) return tem;
+  /** A new seat for a name nobody holds: the lowest free of 1..5 while open, else null. */
+  private _sentar(nome: string, cliente: string): number | null {
     if (this.fechada) return null;
     for (let s = 1; s <= 5; s++) {
       if (this._nomeDoAssento.has(s)) continue;
       this._assentoDoNome.set(nome, s);
       this._nomeDoAssento.set(s, nome);
       this._fichaDoAssento.set(s, this._novaFicha());
+      this._vistoEm.set(s, this._agora());
+      this._clienteDoAssento.set(s, cliente);
       this._op.aoSentar();
       return s;
     }
     return null;
+  }
+
+  private _sentado(assento: number): RespostaHttp {
+    return json(200, {
+      ok: true,
+      assento,
+      sala: this.sala,
+      ficha: this._fichaDoAssento.get(assento),
+    });
+  }
+
+  /**
+   * "/entrar": a name nobody holds gets a new seat (one per device unless the host allows more);
+   * a name that holds a seat gets it back only when that seat's page has been away and the host
+   * lets it in. A seat whose page is still polling is never handed out by name.
+   */
+  private _entrar(pedido: PedidoHttp): RespostaHttp {
+    const nome = limparNome(pedido.consulta['nome']);
+    const cliente = pedido.cliente ?? '';
+    const tem = this._assentoDoNome.get(nome);
+    if (tem !== undefined)
+      return this._voltarPeloNome(tem, nome, pedido.consulta['pedido'], cliente);
+    if (this.fechada) return json(403, { erro: 'cheia', msg: MSG_CHEIA });
+    if (this._barrados.has(cliente)) return json(403, { erro: 'tirado', msg: MSG_TIRADO });
+    if (!this.variosPorAparelho && [...this._clienteDoAssento.values()].includes(cliente)) {
+      return json(403, { erro: 'aparelho', msg: MSG_UM_POR_APARELHO });
+    }
+    const assento = this._sentar(nome, cliente);
+    if (assento === null) return json(403, { erro: 'cheia', msg: MSG_CHEIA });
+    return this._sentado(assento);
+  }
+
+  private _voltarPeloNome(
+    assento: number,
+    nome: string,
+    codigo: string | undefined,
+    cliente: string,
+  ): RespostaHttp {
+    const agora = this._agora();
+    const p = this._pedidos.get(assento);
+    if (p && codigo !== undefined && iguaisConstante(p.codigo, codigo)) {
+      p.visto = agora;
+      if (p.estado === 'recusado') {
+        this._pedidos.delete(assento);
+        return json(403, { erro: 'recusado', msg: MSG_VOLTA_RECUSADA });
+      }
+      if (p.estado === 'aceito' && p.ficha === this._fichaDoAssento.get(assento)) {
+        this._pedidos.delete(assento);
+        this._vistoEm.set(assento, agora);
+        this._clienteDoAssento.set(assento, cliente);
+        return this._sentado(assento);
+      }
+      return json(200, { erro: 'aguardando', pedido: p.codigo, msg: msgAguardando(nome) });
+    }
+    if (this.ausenteHa(assento) < AUSENTE_MS) {
+      return json(403, { erro: 'ocupado', msg: MSG_NOME_EM_USO });
+    }
+    if (this._barrados.has(cliente)) return json(403, { erro: 'tirado', msg: MSG_TIRADO });
+    if (p && p.estado === 'pendente' && agora - p.visto < PEDIDO_EXPIRA_MS) {
+      return json(403, { erro: 'ocupado', msg: MSG_PEDIDO_EM_CURSO });
+    }
+    const novo: Pedido = { codigo: this._novaFicha(), nome, visto: agora, estado: 'pendente' };
+    this._pedidos.set(assento, novo);
+    this._op.aoMudar?.();
+    return json(200, { erro: 'aguardando', pedido: novo.codigo, msg: msgAguardando(nome) });
+  }
+
+  /** Whether a request's Host header names this room (one of its addresses, with its port). */
+  private _hostDaSala(host: string | undefined): boolean {
+    if (host === undefined) return false;
+    const h = host.trim().toLowerCase();
+    const porta = this.portaReal;
+    for (const e of this._enderecos()) {
+      const nome = e.includes(':') ? `[${e.toLowerCase()}]` : e.toLowerCase();
+      if (h === `${nome}:${porta}` || (porta === 80 && h === nome)) return true;
+    }
+    return false;
+  }
+
+  private _enderecos(): readonly string[] {
+    const dados = this._op.enderecos?.() ?? [];
+    return [...dados, '127.0.0.1', 'localhost'];
   }
 
   get _nomeSeguro(): string {
@@ -150,28 +379,37 @@ export class SalaWeb {
     return a + n + b + n + c + n + d;
   }
 
-  /** The router: a plain function from a request to its answer. Routing looks at the path only. */
+  /**
+   * The router: a plain function from a request to its answer. Only requests addressed to this
+   * room (by its Host) are served, so a page of another site whose name was pointed at this
+   * device (DNS rebinding) reads nothing; a phone's captive-portal probe, whatever its Host, is
+   * sent to the room's own address.
+   */
   _atender(pedido: PedidoHttp): RespostaHttp {
+    if (!this._hostDaSala(pedido.host)) {
+      if (PORTAL.has(pedido.caminho)) {
+        const e = this._enderecos()[0] ?? '127.0.0.1';
+        return resposta(302, '', null, { Location: `http://${e}:${this.portaReal}/` });
+      }
+      return resposta(421, MSG_ENDERECO, 'text/plain; charset=utf-8');
+    }
     const q = pedido.consulta;
     switch (pedido.caminho) {
       case '/':
         return resposta(200, this._pagina(), 'text/html; charset=utf-8');
       case '/mapa':
         return json(200, this._op.lerMapa());
-      case '/entrar': {
-        const nome = limparNome(q['nome']);
-        const assento = this._sentar(nome);
-        if (assento === null) return json(403, { erro: 'cheia', msg: MSG_CHEIA });
-        return json(200, {
-          ok: true,
-          assento,
-          sala: this.sala,
-          ficha: this._fichaDoAssento.get(assento),
-        });
-      }
+      case '/entrar':
+        return this._entrar(pedido);
       case '/estado': {
         const assento = this._assentoDe(pedido);
-        if (assento === null) return json(200, { erro: 'assento' });
+        if (assento === null) {
+          const motivo = this._mortas.get(q['ficha'] ?? '');
+          return json(
+            200,
+            motivo === undefined ? { erro: 'assento' } : { erro: 'assento', msg: motivo },
+          );
+        }
         return json(200, this._op.lerEstado(assento));
       }
       case '/acao': {
@@ -193,7 +431,10 @@ export class SalaWeb {
     }
   }
 
-  /** The seat a request holds: a decimal seat that is occupied and whose ticket matches. */
+  /**
+   * The seat a request holds: a decimal seat that is occupied and whose ticket matches. Holding
+   * it counts as the seat's page being there.
+   */
   private _assentoDe(pedido: PedidoHttp): number | null {
     const texto = pedido.consulta['assento'] ?? '';
     if (!/^[+-]?\d{1,6}$/.test(texto)) return null;
@@ -201,9 +442,11 @@ export class SalaWeb {
     if (!this._nomeDoAssento.has(assento)) return null;
     const ficha = this._fichaDoAssento.get(assento);
     const dada = pedido.consulta['ficha'];
-    return ficha !== undefined && dada !== undefined && iguaisConstante(ficha, dada)
-      ? assento
-      : null;
+    if (ficha === undefined || dada === undefined || !iguaisConstante(ficha, dada)) return null;
+    this._vistoEm.set(assento, this._agora());
+    if (pedido.cliente !== undefined) this._clienteDoAssento.set(assento, pedido.cliente);
+    this._op.aoPresente?.(assento);
+    return assento;
   }
 
   private _novaFicha(): string {
@@ -257,11 +500,8 @@ function resposta(
   tipo: string | null,
   extra: Record<string, string> = {},
 ): RespostaHttp {
-  const cabecalhos: Record<string, string> = {
-    'Access-Control-Allow-Origin': '*',
-    'Cache-Control': 'no-store',
-    ...extra,
-  };
+  // No CORS header: the page is served from this very origin, and nothing here is for other sites.
+  const cabecalhos: Record<string, string> = { 'Cache-Control': 'no-store', ...extra };
   if (tipo) cabecalhos['Content-Type'] = tipo;
   return { status, cabecalhos, corpo };
 }

@@ -1,9 +1,10 @@
-// The app's real services for a network table: the relay transports (the nearby ones arrive with
-// the nearby link), the map loader, the index of the maps the app ships, the advisor switch and
+// The app's real services for a network table: the relay or the nearby transports, the map loader, the index of the maps the app ships, the advisor switch and
 // the error log.
 import { definirConselheiroAtivo } from '../board/estado_tabuleiro.ts';
 import { carregarIndice, carregarMapa, mapaAtual } from '../engine/mapa.ts';
 import { registrarErro } from '../plataforma/registro_erros.ts';
+import { radioDoApp } from '../transport/radio_do_app.ts';
+import { JogadorNearby, MesaNearby } from '../transport/rede_nearby.ts';
 import { JogadorOnline, MesaOnline } from '../transport/rede_online.ts';
 import type { ServicosAnfitriao } from './mesa_rede.ts';
 import type { TelaDaMesa } from './mesa_rede_convidado.ts';
@@ -15,7 +16,11 @@ export function servicosDaMesaRede(online: boolean, tela: TelaDaMesa): ServicosA
           anfitria: (nomeMesa, eventos) => new MesaOnline(nomeMesa, eventos),
           convidada: (eventos) => new JogadorOnline(eventos),
         }
-      : {}),
+      : {
+          anfitria: (nomeMesa, eventos) =>
+            new MesaNearby(nomeMesa, eventos, { radio: radioDoApp() }),
+          convidada: (eventos) => new JogadorNearby(eventos, { radio: radioDoApp() }),
+        }),
     tela,
     carregarMapa: async (asset) => {
       await carregarMapa(asset);

@@ -1,6 +1,6 @@
 import type { FabricaServidorHttp } from '../plataforma/servidor_http.ts';
 import { ehIpv4Privado, type ListaDeInterfaces } from '../plataforma/interfaces_rede.ts';
-import { relogioDoSistema, type Relogio } from '../plataforma/relogio.ts';
+import { relogioDoSistema, type Relogio, type Temporizador } from '../plataforma/relogio.ts';
 import type { VistaTabuleiro } from '../board/vista.ts';
 import { Hotspot, type RedeWifi } from './hotspot.ts';
 import { NucleoMesa, type DefMesa, type JogadaBot, type MotorMesa } from './nucleo_mesa.ts';
@@ -53,10 +53,15 @@ export interface ParametrosSala {
   np?: number;
   nomes?: readonly string[];
   ehBot?: readonly boolean[];
+  /** Seat → ticket, as saved with the match: guests' pages come back by themselves. */
+  fichas?: Readonly<Record<string, unknown>>;
 }
 
-export const MSG_SEM_WIFI =
-  'Não consegui abrir o Wi-Fi local.\n\nConfira: o Wi-Fi do celular precisa estar LIGADO e a Localização ATIVA (o Android exige os dois pro hotspot local). Depois volte e tente de novo.';
+/** A seat whose page has been away this long may be handed to a bot by the host. */
+export const AUSENTE_ROBO_MS = 60_000;
+/** How often the host's screen looks again at who is away. */
+const OLHAR_AUSENTES_MS = 5_000;
+
 export const MSG_SALA_FALHOU = 'Não consegui abrir a sala.';
 export const IP_PADRAO = '192.168.43.1';
 export const LIMITE_HOTSPOT_MS = 20_000;
@@ -67,8 +72,11 @@ export type VistaTabuleiroSala = VistaTabuleiro;
 /** What the lobby shows, computed from the room's state. */
 export interface Saguao {
   endereco: string;
+  /** The Wi-Fi QR text; empty when the network's name is not known (no hotspot of ours). */
   qrWifi: string;
   ssid: string;
+  /** No hotspot could be opened: the room is on the network this device is already on. */
+  redeAtual: boolean;
   convidados: { assento: number; nome: string }[];
   robos: number;
   limiteRobos: number;
@@ -103,6 +111,16 @@ export class TelaSalaWeb {
   _ip: string | null = null;
   _erro: string | null = null;
   _robos = 0;
+  /** The room is on the device's current network (no hotspot of ours). */
+  _redeAtual = false;
+  /** What the hotspot said when it failed, kept for the host's screen (never the password). */
+  _porQueSemHotspot: string | null = null;
+  /** Every address the device's interfaces list (the Host a guest may use), `_ip` first. */
+  private _enderecos: string[] = [];
+  /** When this screen's match started or was resumed: nobody counts as away before. */
+  private _desde = 0;
+  private _olharAusentes: Temporizador | null = null;
+  private _ausentesVistos = '';
   private _montada = true;
   private _servidorPronto = false;
 
@@ -125,6 +143,7 @@ export class TelaSalaWeb {
         ...(s.jogadaBot ? { jogadaBot: s.jogadaBot } : {}),
         ...(s.definirNp ? { definirNp: (np: number) => s.definirNp!(np) } : {}),
         registrarErro: (e) => this._falha(e),
+        extraSalvo: () => (this._sala ? { fichas: this._sala.fichas } : {}),
       },
     );
   }
@@ -184,18 +203,26 @@ export class TelaSalaWeb {
     try {
       if (this._s.pedirPermissoes) await this._s.pedirPermissoes().catch(() => undefined);
       if (!this._montada) return;
-      const rede = await this._abrirHotspot();
-      if (!this._montada) return;
-      if (!rede) {
-        this._erro = MSG_SEM_WIFI;
-        this._atualizar();
-        return;
+      // A device that cannot open a hotspot (no NetworkManager, a refused permission, no answer)
+      // still has the network it is on: the room opens there and the guests join that network.
+      let rede: RedeWifi | null = null;
+      try {
+        rede = await this._abrirHotspot();
+      } catch (e) {
+        this._porQueSemHotspot = _semEnfeite(e);
       }
-      this._ssid = rede.ssid;
-      this._senha = rede.senha;
+      if (!this._montada) return;
+      if (rede) {
+        this._ssid = rede.ssid;
+        this._senha = rede.senha;
+      } else this._redeAtual = true;
       const sala = new SalaWeb({
         sala: this.p.cidade !== '' ? this.p.cidade : this.p.nome,
         aoSentar: () => this._aoSentar(),
+        aoMudar: () => this._atualizar(),
+        aoPresente: (a) => this.nucleo.devolverAoHumano(a),
+        enderecos: () => (this._ip === null ? this._enderecos : [this._ip, ...this._enderecos]),
+        agora: () => this._rel.agora(),
         aplicarAcao: (a, acao) => this._aplicarWeb(a, acao),
         lerEstado: (a) => this._estadoDe(a),
         lerMapa: () => this._mapaJson(),
@@ -250,21 +277,37 @@ export class TelaSalaWeb {
   async _acharIp(): Promise<string | null> {
     try {
       const achados: string[] = [];
+      const todos: string[] = [];
       for (const i of await this._s.interfaces.listar()) {
         for (const e of i.enderecos) {
+          todos.push(e);
           if (ehIpv4Privado(e)) achados.push(e);
         }
       }
+      this._enderecos = todos;
       return achados.find((e) => e.endsWith('.1')) ?? achados[0] ?? null;
     } catch {
       return null;
     }
   }
 
+  /**
+   * On the device's own network the host may type that network's name and password, so the
+   * lobby can show the Wi-Fi QR as well. They stay in memory on this screen only.
+   */
+  informarRede(ssid: string, senha: string): void {
+    if (!this._redeAtual) return;
+    const nome = ssid.trim();
+    this._ssid = nome === '' ? null : nome;
+    this._senha = nome === '' ? null : senha;
+    this._atualizar();
+  }
+
   /** Leaving the screen: guests are dropped, the screen may sleep, the hotspot closes. */
   async fechar(): Promise<void> {
     if (!this._montada) return;
     this._montada = false;
+    this._olharAusentes?.cancelar();
     this.nucleo.fechar();
     const sala = this._sala;
     await Promise.all([
@@ -288,6 +331,74 @@ export class TelaSalaWeb {
   private _ajustarRobos(): void {
     const limite = 5 - this._convidados();
     if (this._robos > limite) this._robos = Math.max(0, limite);
+  }
+
+  /** The host takes a guest out of the lobby (its device gets no other seat in this room). */
+  removerConvidado(assento: number): void {
+    if (this._iniciado) return;
+    this._sala?.removerConvidado(assento);
+    this._ajustarRobos();
+    this._atualizar();
+  }
+
+  /** Off by default: one seat per device; on lets a shared phone seat several people. */
+  get variosPorAparelho(): boolean {
+    return this._sala?.variosPorAparelho ?? false;
+  }
+
+  definirVariosPorAparelho(v: boolean): void {
+    if (!this._sala) return;
+    this._sala.variosPorAparelho = v;
+    this._atualizar();
+  }
+
+  /** Guests asking to come back to a seat by its name ("Bia quer voltar: deixar?"). */
+  get pedidosDeVolta(): { assento: number; nome: string }[] {
+    return this._sala?.pedidosDeVolta ?? [];
+  }
+
+  responderVolta(assento: number, deixar: boolean): void {
+    this._sala?.responderVolta(assento, deixar);
+    this._atualizar();
+  }
+
+  /** People's seats whose page has been away a minute or more, not yet played by a bot. */
+  get ausentes(): { assento: number; nome: string }[] {
+    const m = this._motor;
+    const sala = this._sala;
+    if (!m || m.fim || !sala) return [];
+    const desde = this._rel.agora() - this._desde;
+    const nomes = sala.nomeDoAssento;
+    const r: { assento: number; nome: string }[] = [];
+    for (let i = 1; i < m.np; i++) {
+      if (this.nucleo.jogaPorRobo(i) || !nomes.has(i)) continue;
+      if (Math.min(sala.ausenteHa(i), desde) >= AUSENTE_ROBO_MS) {
+        r.push({ assento: i, nome: nomes.get(i) ?? `Jogador ${i}` });
+      }
+    }
+    return r;
+  }
+
+  /** "🤖 Robô assume" (the screen has asked the host first): a bot plays until the page is back. */
+  roboAssume(assento: number): void {
+    if (!this.ausentes.some((a) => a.assento === assento)) return;
+    this.nucleo.passarAoRobo(assento);
+  }
+
+  /** While a match runs, the screen looks again every few seconds at who has gone away. */
+  private _vigiarAusentes(): void {
+    this._desde = this._rel.agora();
+    this._olharAusentes?.cancelar();
+    this._olharAusentes = this._rel.aCada(OLHAR_AUSENTES_MS, () => {
+      const chave = [
+        ...this.ausentes.map((a) => a.assento),
+        '|',
+        ...this.pedidosDeVolta.map((p) => p.assento),
+      ].join(',');
+      if (chave === this._ausentesVistos) return;
+      this._ausentesVistos = chave;
+      this._atualizar();
+    });
   }
 
   maisRobo(): void {
@@ -315,8 +426,9 @@ export class TelaSalaWeb {
     const jogadores = g + 1 + this._robos;
     return {
       endereco: `http://${this._ip}:${sala.portaReal}/`,
-      qrWifi: Hotspot.qrWifi(this._ssid ?? '', this._senha ?? ''),
+      qrWifi: this._ssid ? Hotspot.qrWifi(this._ssid, this._senha ?? '') : '',
       ssid: this._ssid ?? '',
+      redeAtual: this._redeAtual,
       convidados,
       robos: this._robos,
       limiteRobos,
@@ -344,6 +456,7 @@ export class TelaSalaWeb {
     const ocupados = new Set(sala.assentosOcupados);
     sala.fechada = true;
     const ehBot = Array.from({ length: np }, (_, i) => i !== 0 && !ocupados.has(i));
+    this._vigiarAusentes();
     this.nucleo.comecar({ np, ehBot, nomes: this._listaNomes(np, ehBot) });
   }
 
@@ -364,7 +477,8 @@ export class TelaSalaWeb {
       ),
       estado: this.p.estado,
     });
-    this._sala?.retomar(nomes);
+    this._sala?.retomar(nomes, this.p.fichas ?? {});
+    this._vigiarAusentes();
   }
 
   /** Seat names for the save, as `_nomes` gives them once the seats are fixed. */

@@ -6,6 +6,7 @@ import { Cores } from '../pandu_ui/cores.ts';
 import { useNavegador, type Navegador, type Tela } from '../pandu_ui/navegacao.ts';
 import { desenharZarrim } from '../board/desenhar_zarrim.tsx';
 import { FaixaErroRobo } from './faixa_erro_robo.tsx';
+import { FaixaRoboAssume } from './robo_assume.tsx';
 import { servicosDaSala } from './servicos_sala.ts';
 import {
   TelaSalaWeb,
@@ -156,11 +157,45 @@ function Corpo({
           </div>
         )}
         <FaixaErroRobo nucleo={sala.nucleo} />
+        <PedidosDeVolta sala={sala} />
+        <FaixaRoboAssume
+          ausente={sala.faixaFim ? undefined : sala.ausentes[0]}
+          assumir={(a) => sala.roboAssume(a)}
+        />
         <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>{quadro(vista)}</div>
       </div>
     );
   }
   return <Saguao sala={sala} />;
+}
+
+/** "Bia quer voltar: deixar?": a guest typed the name of a seat whose page went away. */
+function PedidosDeVolta({ sala }: { sala: TelaSalaWeb }) {
+  const pedidos = sala.pedidosDeVolta;
+  if (pedidos.length === 0) return null;
+  return (
+    <div class="sala-pedidos" role="alert">
+      {pedidos.map((p) => (
+        <div key={p.assento} class="rede-faixa-aviso sala-pedido">
+          <span>{`${p.nome} quer voltar: deixar?`}</span>
+          <button
+            type="button"
+            class="botao-texto"
+            onClick={() => sala.responderVolta(p.assento, false)}
+          >
+            NÃO
+          </button>
+          <button
+            type="button"
+            class="botao botao-cheio"
+            onClick={() => sala.responderVolta(p.assento, true)}
+          >
+            DEIXAR
+          </button>
+        </div>
+      ))}
+    </div>
+  );
 }
 
 /**
@@ -178,11 +213,22 @@ function QrsDuranteAPartida({ sala }: { sala: TelaSalaWeb }) {
         onClick={() =>
           void nav.abrirDialogo((t) => (
             <div style={{ padding: 16, maxHeight: '80vh', overflowY: 'auto' }}>
-              <CartaoQr
-                titulo="1️⃣ Entrar no Wi-Fi"
-                texto={s.qrWifi}
-                legenda={`Conecta no Wi-Fi local “${s.ssid}” (sem internet).`}
-              />
+              {s.qrWifi !== '' && (
+                <CartaoQr
+                  titulo="1️⃣ Entrar no Wi-Fi"
+                  texto={s.qrWifi}
+                  legenda={
+                    s.redeAtual
+                      ? `Conecta no Wi-Fi “${s.ssid}”.`
+                      : `Conecta no Wi-Fi local “${s.ssid}” (sem internet).`
+                  }
+                />
+              )}
+              {s.redeAtual && (
+                <div style={{ color: Cores.creme, fontSize: 13, margin: '6px 0' }}>
+                  Os convidados entram no mesmo Wi-Fi deste aparelho e abrem o endereço abaixo.
+                </div>
+              )}
               <CartaoQr titulo="2️⃣ Abrir a partida" texto={s.endereco} />
               <div class="sala-endereco" style={{ color: Cores.ouro, textAlign: 'center' }}>
                 {s.endereco}
@@ -205,6 +251,74 @@ function QrsDuranteAPartida({ sala }: { sala: TelaSalaWeb }) {
   );
 }
 
+/**
+ * No hotspot of ours: the room is on the network this device is on. The guests join that same
+ * Wi-Fi themselves; the host may type its name and password to show a Wi-Fi QR as well (kept
+ * on this screen only).
+ */
+function RedeAtual({
+  sala,
+  s,
+  titulo,
+}: {
+  sala: TelaSalaWeb;
+  s: NonNullable<TelaSalaWeb['saguao']>;
+  titulo: Record<string, string | number>;
+}) {
+  const [nome, setNome] = useState(s.ssid);
+  const [senha, setSenha] = useState('');
+  return (
+    <div class="sala-rede-atual">
+      <div style={titulo}>SEM APP — NA REDE DESTE APARELHO</div>
+      <div style={{ color: Cores.creme, fontSize: 14, margin: '6px 0', lineHeight: 1.5 }}>
+        Este aparelho não consegue abrir um Wi-Fi próprio, então a sala abriu no Wi-Fi em que ele já
+        está. Cada amigo precisa: <b>1)</b> entrar nesse mesmo Wi-Fi; <b>2)</b> apontar a câmera pro
+        QR da partida.
+      </div>
+      {s.qrWifi !== '' ? (
+        <CartaoQr
+          titulo="1️⃣ Entrar no Wi-Fi"
+          texto={s.qrWifi}
+          legenda={`Conecta no Wi-Fi “${s.ssid}”.`}
+        />
+      ) : (
+        <form
+          class="sala-form-rede"
+          style={{ display: 'grid', gap: 8, margin: '10px 0' }}
+          onSubmit={(e) => {
+            e.preventDefault();
+            sala.informarRede(nome, senha);
+          }}
+        >
+          <div style={{ color: Cores.apagado, fontSize: 12.5 }}>
+            Quer um QR pro Wi-Fi também? Digite o nome e a senha da rede (ficam só nesta tela):
+          </div>
+          <input
+            class="campo"
+            aria-label="Nome do Wi-Fi"
+            placeholder="nome do Wi-Fi"
+            autocomplete="off"
+            value={nome}
+            onInput={(e) => setNome(e.currentTarget.value)}
+          />
+          <input
+            class="campo"
+            type="password"
+            aria-label="Senha do Wi-Fi"
+            placeholder="senha"
+            autocomplete="off"
+            value={senha}
+            onInput={(e) => setSenha(e.currentTarget.value)}
+          />
+          <button type="submit" class="botao-texto" disabled={nome.trim() === ''}>
+            MOSTRAR QR DO WI-FI
+          </button>
+        </form>
+      )}
+    </div>
+  );
+}
+
 function Saguao({ sala }: { sala: TelaSalaWeb }) {
   const s = sala.saguao;
   if (!s) {
@@ -223,30 +337,39 @@ function Saguao({ sala }: { sala: TelaSalaWeb }) {
   const titulo = { color: Cores.ouro, fontWeight: 800, letterSpacing: '2px', fontSize: 14 };
   return (
     <div class="sala-saguao" style={{ overflowY: 'auto', padding: '16px 18px 32px' }}>
-      <div style={titulo}>SEM APP — 2 PASSOS</div>
-      <div style={{ color: Cores.creme, fontSize: 14, margin: '6px 0' }}>
-        Peça pra cada amigo apontar a câmera nos dois QRs, na ordem:
-      </div>
+      {s.redeAtual ? (
+        <RedeAtual sala={sala} s={s} titulo={titulo} />
+      ) : (
+        <>
+          <div style={titulo}>SEM APP — 2 PASSOS</div>
+          <div style={{ color: Cores.creme, fontSize: 14, margin: '6px 0' }}>
+            Peça pra cada amigo apontar a câmera nos dois QRs, na ordem:
+          </div>
+          <CartaoQr
+            titulo="1️⃣ Entrar no Wi-Fi"
+            texto={s.qrWifi}
+            legenda={`Conecta no Wi-Fi local “${s.ssid}” (sem internet).`}
+          />
+          <div
+            class="sala-dica"
+            style={{
+              background: 'rgba(232, 184, 75, 0.1)',
+              border: '1px solid rgba(232, 184, 75, 0.4)',
+              borderRadius: 12,
+              padding: 12,
+              color: Cores.creme,
+              fontSize: 13,
+            }}
+          >
+            💡 Ao conectar no Wi-Fi, o celular do amigo costuma mostrar um aviso “Entrar na rede /
+            Fazer login” — tocar nele JÁ ABRE a partida, sem precisar do 2º QR.
+          </div>
+        </>
+      )}
       <CartaoQr
-        titulo="1️⃣ Entrar no Wi-Fi"
-        texto={s.qrWifi}
-        legenda={`Conecta no Wi-Fi local “${s.ssid}” (sem internet).`}
+        titulo={s.redeAtual ? '2️⃣ Abrir a partida' : '2️⃣ Abrir a partida (se o aviso não aparecer)'}
+        texto={s.endereco}
       />
-      <div
-        class="sala-dica"
-        style={{
-          background: 'rgba(232, 184, 75, 0.1)',
-          border: '1px solid rgba(232, 184, 75, 0.4)',
-          borderRadius: 12,
-          padding: 12,
-          color: Cores.creme,
-          fontSize: 13,
-        }}
-      >
-        💡 Ao conectar no Wi-Fi, o celular do amigo costuma mostrar um aviso “Entrar na rede / Fazer
-        login” — tocar nele JÁ ABRE a partida, sem precisar do 2º QR.
-      </div>
-      <CartaoQr titulo="2️⃣ Abrir a partida (se o aviso não aparecer)" texto={s.endereco} />
       <div style={{ textAlign: 'center' }}>
         <div
           class="sala-endereco"
@@ -262,7 +385,21 @@ function Saguao({ sala }: { sala: TelaSalaWeb }) {
       <ul class="sala-lista" style={{ listStyle: 'none', padding: 0, color: Cores.creme }}>
         <li>👑 {sala.p.nome} (você)</li>
         {s.convidados.map((c) => (
-          <li key={c.assento}>🌐 {c.nome}</li>
+          <li
+            key={c.assento}
+            class="sala-convidado"
+            style={{ display: 'flex', alignItems: 'center', gap: 8 }}
+          >
+            <span style={{ flex: 1 }}>🌐 {c.nome}</span>
+            <button
+              type="button"
+              class="botao-icone sala-tirar"
+              aria-label={`tirar ${c.nome} da mesa`}
+              onClick={() => sala.removerConvidado(c.assento)}
+            >
+              ✖
+            </button>
+          </li>
         ))}
         {Array.from({ length: s.robos }, (_, i) => (
           <li key={`r${i}`} style={{ opacity: 0.55 }}>
@@ -270,6 +407,18 @@ function Saguao({ sala }: { sala: TelaSalaWeb }) {
           </li>
         ))}
       </ul>
+      <PedidosDeVolta sala={sala} />
+      <label
+        class="sala-varios"
+        style={{ display: 'flex', alignItems: 'center', gap: 10, color: Cores.creme, fontSize: 13 }}
+      >
+        <input
+          type="checkbox"
+          checked={sala.variosPorAparelho}
+          onChange={(e) => sala.definirVariosPorAparelho(e.currentTarget.checked)}
+        />
+        📱 Deixar mais de um lugar por aparelho
+      </label>
       <div
         class="sala-robos"
         style={{ display: 'flex', alignItems: 'center', gap: 12, color: Cores.creme }}

@@ -16,6 +16,7 @@ import {
   nomePadraoDoAssento,
   normalizarNome,
   novaChaveDeAssento,
+  renumerarAssentos,
   textoDaRecusa,
   type CofreDeChaves,
   type EventosDaAnfitria,
@@ -190,35 +191,9 @@ export class MesaOnline implements MesaAnfitria {
   }
 
   renumerar(limite = Infinity): ReadonlyMap<number, number> {
-    const conectados = [...this.endpointDo.keys()].sort((a, b) => a - b);
-    const fora = [...this.reservados].filter((a) => !this.endpointDo.has(a)).sort((a, b) => a - b);
-    const mapa = new Map<number, number>();
-    [...conectados, ...fora].forEach((velho, i) => {
-      if (i + 1 < limite) mapa.set(velho, i + 1);
-    });
-    const nomes = new Map(this.nomes);
-    const chaves = new Map(this.chaves);
-    const endpoints = new Map(this.endpointDo);
     const ausentes = [...this.ausentes];
-    for (const a of [...this.nomes.keys()]) if (a !== 0) this.nomes.delete(a);
-    this.chaves.clear();
-    this.endpointDo.clear();
-    this.assentoDo.clear();
-    this.reservados.clear();
     this.ausentes.clear();
-    for (const [velho, novo] of mapa) {
-      const nome = nomes.get(velho);
-      if (nome !== undefined) this.nomes.set(novo, nome);
-      const chave = chaves.get(velho);
-      if (chave !== undefined) this.chaves.set(novo, chave);
-      const membro = endpoints.get(velho);
-      if (membro !== undefined) {
-        this.endpointDo.set(novo, membro);
-        this.assentoDo.set(membro, novo);
-      } else {
-        this.reservados.add(novo);
-      }
-    }
+    const mapa = renumerarAssentos(this, limite);
     for (const [velho, nome] of ausentes) {
       const novo = mapa.get(velho);
       if (novo !== undefined && !this.endpointDo.has(novo)) this.ausentes.set(novo, nome);

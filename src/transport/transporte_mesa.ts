@@ -252,3 +252,50 @@ export function lerMensagem(dados: string | Uint8Array): MensagemMesa | null {
 export function codificarMensagem(msg: MensagemMesa): Uint8Array {
   return new TextEncoder().encode(JSON.stringify(msg));
 }
+
+/** The seat books a host transport keeps, as `renumerarAssentos` rewrites them. */
+export interface LivrosDeAssentos {
+  readonly nomes: Map<number, string>;
+  readonly chaves: Map<number, string>;
+  readonly endpointDo: Map<number, string>;
+  readonly assentoDo: Map<string, number>;
+  readonly reservados: Set<number>;
+}
+
+/**
+ * `renumerar` for any host transport: connected guests to 1..g in seat order, then the seats of
+ * people away; seats that would land at `limite` or beyond are forgotten. Returns old → new.
+ */
+export function renumerarAssentos(
+  l: LivrosDeAssentos,
+  limite = Infinity,
+): ReadonlyMap<number, number> {
+  const conectados = [...l.endpointDo.keys()].sort((a, b) => a - b);
+  const fora = [...l.reservados].filter((a) => !l.endpointDo.has(a)).sort((a, b) => a - b);
+  const mapa = new Map<number, number>();
+  [...conectados, ...fora].forEach((velho, i) => {
+    if (i + 1 < limite) mapa.set(velho, i + 1);
+  });
+  const nomes = new Map(l.nomes);
+  const chaves = new Map(l.chaves);
+  const endpoints = new Map(l.endpointDo);
+  for (const a of [...l.nomes.keys()]) if (a !== 0) l.nomes.delete(a);
+  l.chaves.clear();
+  l.endpointDo.clear();
+  l.assentoDo.clear();
+  l.reservados.clear();
+  for (const [velho, novo] of mapa) {
+    const nome = nomes.get(velho);
+    if (nome !== undefined) l.nomes.set(novo, nome);
+    const chave = chaves.get(velho);
+    if (chave !== undefined) l.chaves.set(novo, chave);
+    const ep = endpoints.get(velho);
+    if (ep !== undefined) {
+      l.endpointDo.set(novo, ep);
+      l.assentoDo.set(ep, novo);
+    } else {
+      l.reservados.add(novo);
+    }
+  }
+  return mapa;
+}

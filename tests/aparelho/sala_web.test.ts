@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -81,7 +82,17 @@ describe('sala web pelo aparelho', () => {
     expect(await pagina.text()).toContain('<title>Olinda &amp; &quot;Recife&quot;</title>');
     const portal = await fetch(base + '/generate_204', { redirect: 'manual' });
     expect([portal.status, portal.headers.get('location')]).toEqual([302, '/']);
-    expect(portal.headers.get('access-control-allow-origin')).toBe('*');
+    expect(portal.headers.get('access-control-allow-origin')).toBeNull();
+    // The Host travels over the bridge: a page of another site pointed here gets nothing.
+    const fora = await new Promise<number>((ok, falha) => {
+      const r = request(`${base}/mapa`, { headers: { Host: 'evil.example' } }, (res) => {
+        res.resume();
+        ok(res.statusCode ?? 0);
+      });
+      r.on('error', falha);
+      r.end();
+    });
+    expect(fora).toBe(421);
     const ana = (await (await fetch(base + '/entrar?nome=Ana%20Maria')).json()) as ObjetoJson;
     expect(ana).toMatchObject({ ok: true, assento: 1, sala: 'Olinda & "Recife"' });
     const q = `assento=1&ficha=${String(ana['ficha'])}`;

@@ -1,18 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
-import { definirPonte, PonteEmMemoria, SemPonte } from '../../src/plataforma/ponte.ts';
+import { definirPonte, SemPonte } from '../../src/plataforma/ponte.ts';
+import { definirBaseDoSite } from '../../src/plataforma/base_do_site.ts';
 import { Espalhar, textoDoConvite } from '../../src/pandu_espalhar/pandu_espalhar.tsx';
 import { montarApp } from './ajuda.tsx';
 
-function comPacote(info: Record<string, unknown>) {
-  const p = new PonteEmMemoria();
-  p.definir('pandu/apk', 'apkInfo', () => info);
-  definirPonte(p);
-}
-
 afterEach(() => {
   cleanup();
+  definirBaseDoSite(null);
   vi.unstubAllGlobals();
   definirPonte(new SemPonte());
 });
@@ -32,8 +28,8 @@ async function abrirConvite() {
 }
 
 describe('Espalhar.convidar', () => {
-  it('offers only the link when the companion names no bundle', async () => {
-    comPacote({ label: 'Zarrim', version: '0.16.0' });
+  it('offers only the link when no other device could open this address', async () => {
+    definirBaseDoSite('http://127.0.0.1:8000');
     const { nav, convite } = await abrirConvite();
     expect(screen.getByText('Mandar o link')).toBeTruthy();
     expect(screen.queryByText('Passar pra quem está por perto')).toBeNull();
@@ -41,15 +37,15 @@ describe('Espalhar.convidar', () => {
     await convite;
   });
 
-  it('offers the bundle when there is one, and says why when passing it fails', async () => {
-    comPacote({ sourceDir: '/pacote/zarrim.zip', label: 'Zarrim', version: '0.16.0' });
-    vi.stubGlobal('fetch', async () => new Response('x', { status: 404 }));
-    const { nav, convite } = await abrirConvite();
+  it('nearby: shows the address another phone opens, as a code and a link, and says to add it to the home screen', async () => {
+    definirBaseDoSite('http://192.168.0.42:8000');
+    const { convite } = await abrirConvite();
     fireEvent.click(screen.getByText('Passar pra quem está por perto'));
+    await screen.findByText('http://192.168.0.42:8000/jogar/');
+    expect(document.querySelector('.pertinho svg path')).not.toBeNull();
+    expect(screen.getByText('“Adicionar à tela inicial”')).toBeTruthy();
+    fireEvent.click(screen.getByText('fechar'));
     await convite;
-    expect(nav.aviso?.texto).toBe(
-      'Não deu pra passar o app: Não consegui baixar o instalador do app (HTTP 404).',
-    );
   });
 
   it('shares the invitation through the share sheet, or says it could not', async () => {

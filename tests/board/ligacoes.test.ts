@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   aneisDoContorno,
   desenharLigacoes,
@@ -7,7 +7,10 @@ import {
 } from '../../src/board/ligacoes.ts';
 import { layoutPoligonos, _dentro, type Pt } from '../../src/board/mapa_geo.ts';
 import { MAPA_TESTE, definirMapaAtual, lerMapa } from '../../src/engine/mapa.ts';
-import { gravador } from './ctx_gravador.ts';
+import { CacheMapa, desenharBordas, type DadosMapa } from '../../src/board/mapa_painter.ts';
+import { gravador, instalarPath2D } from './ctx_gravador.ts';
+
+beforeAll(instalarPath2D);
 
 // A 4×4 square with a 2×2 hole and an island to its right, joined as the map files join them:
 // each extra ring hangs from a vertex by a slit travelled there and back.
@@ -140,6 +143,34 @@ describe('links across water', () => {
     expect(pontos[1]![0] as number).toBeCloseTo(300);
     expect((pontos[3]![0] as number) - (pontos[2]![0] as number)).toBeCloseTo(12);
     expect(g.chamadas.filter((c) => c.op === 'stroke')).toHaveLength(1);
+  });
+
+  it('are drawn with the borders, and the borders trace a split outline without its slits', () => {
+    const pol = [unido, ilha.map(([x, y]): Pt => [x + 4, y])];
+    const d: DadosMapa = {
+      pol,
+      pos: [
+        [0.5, 0.5],
+        [11, 2],
+      ],
+      nomes: ['A', 'B'],
+      cidades: [],
+      origem: null,
+      escolhida: null,
+      vizinhos: new Set(),
+      lay: layoutPoligonos(pol, 240, 100),
+      valores: [],
+      ligacoes: [tracadoDaLigacao(pol[0]!, pol[1]!, [0.5, 0.5], [11, 2])],
+      zoom: 1,
+      escalaTela: 1,
+    };
+    const g = gravador();
+    const cache = new CacheMapa();
+    desenharBordas(g.ctx, d, cache);
+    expect(g.chamadas.filter((c) => c.op === 'setLineDash')).toHaveLength(1);
+    // Three rings of four corners each: no point of the slits is traced.
+    const caminho = cache.caminhos[0] as unknown as { pontos: unknown[] };
+    expect(caminho.pontos).toHaveLength(12);
   });
 
   it('draw nothing on a map without links', () => {

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { verdadeDoFim } from '../../src/engine/fim.ts';
 import { MAPA_TESTE, type MapaZarrim } from '../../src/engine/mapa.ts';
 import {
   ErroPartidaSalva,
@@ -80,6 +81,18 @@ function disfarcar(salvo: ZarrimSalvo, s: number, rng: Rng): ZarrimSalvo {
   };
 }
 
+/** The final truth exists only at the end, and agrees with what every seat saw. */
+function checarVerdade(z: Zarrim): void {
+  const v = verdadeDoFim(z);
+  if (!z.fim) return expect(v).toBeNull();
+  const vista = z.estadoPara(0);
+  expect(v!.tropas.map((t) => [t.dono, t.forcas.length])).toEqual(
+    vista.cidades.map((c) => [c.dono, c.n]),
+  );
+  expect(v!.vencedor).toBe(z.vencedor);
+  if (v!.motivo === 'objetivo') expect(v!.objetivos[z.vencedor]?.feito).toBe(true);
+}
+
 function checarSigilo(z: Zarrim, rng: Rng): void {
   const salvo = z.toJson();
   for (let s = 0; s < z.np; s++) {
@@ -116,6 +129,12 @@ describe('random matches', () => {
           if (robo) exigir(aceita, `the bot's ${JSON.stringify(acao)} was refused`);
           if (!aceita)
             exigir(texto(z) === antes, `refused ${JSON.stringify(acao)} changed the state`);
+          if (aceita && z.fim) {
+            // The last views before the end are as secret as any, and hold no final truth.
+            const ultimo = clone(z, JSON.parse(antes));
+            checarSigilo(ultimo, rng);
+            expect(verdadeDoFim(ultimo)).toBeNull();
+          }
           checarInvariantes(z);
           if (passo % 25 === 0) {
             checarSigilo(z, rng);
@@ -125,6 +144,7 @@ describe('random matches', () => {
         }
         checarSigilo(z, rng);
         expect(texto(clone(z))).toBe(texto(z));
+        checarVerdade(z);
       }),
       { numRuns: 60 },
     );

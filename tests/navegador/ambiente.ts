@@ -20,6 +20,8 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { afterAll, afterEach, beforeAll, describe } from 'vitest';
 import { HotspotDeTeste, type BackendHotspot } from '../../aparelho/hotspot.ts';
 import { iniciarAparelho, PASTA_DO_PROJETO } from '../../aparelho/iniciar.ts';
+import type { AjustesDoRadio } from '../../aparelho/radio.ts';
+import { ajustesDeLoopback } from '../ajuda/radio.ts';
 import type { Aparelho } from '../../aparelho/servidor.ts';
 
 /** The phone every screen is checked on. */
@@ -61,6 +63,8 @@ export interface OpcoesDoAmbiente {
   hotspot?: BackendHotspot;
   /** Runs after the companion starts (e.g. to register a test channel on its bridge). */
   aoIniciar?: (aparelho: Aparelho) => void | Promise<void>;
+  /** The nearby radio's settings; loopback, on a group and port of its own, by default. */
+  radio?: AjustesDoRadio;
 }
 
 export interface Ambiente {
@@ -70,6 +74,8 @@ export interface Ambiente {
   readonly navegador: Browser;
   /** A fresh phone context (own storage) with one page; closed after the test. */
   novaPagina(extra?: Parameters<Browser['newContext']>[0]): Promise<Page>;
+  /** A fresh phone context (one browser profile, for pages closed and opened again); closed after the test. */
+  novoContexto(extra?: Parameters<Browser['newContext']>[0]): Promise<BrowserContext>;
   /** The contexts opened by the current test. */
   readonly contextos: readonly BrowserContext[];
 }
@@ -98,6 +104,8 @@ export function usarNavegador(opcoes: OpcoesDoAmbiente = {}): Ambiente {
       hotspot: opcoes.hotspot ?? new HotspotDeTeste(),
       portaSala: 0,
       enderecoSala: '127.0.0.1',
+      // Beacons on loopback, on a group and port of this file's own.
+      radio: opcoes.radio ?? ajustesDeLoopback(),
     });
     await opcoes.aoIniciar?.(aparelho);
     navegador = await chromium.launch({
@@ -134,10 +142,13 @@ export function usarNavegador(opcoes: OpcoesDoAmbiente = {}): Ambiente {
     get contextos() {
       return contextos;
     },
-    async novaPagina(extra = {}) {
+    async novoContexto(extra = {}) {
       const c = await exigir(navegador, 'navegador').newContext({ ...TELEFONE, ...extra });
       contextos.push(c);
-      return c.newPage();
+      return c;
+    },
+    async novaPagina(extra = {}) {
+      return (await this.novoContexto(extra)).newPage();
     },
   };
 }

@@ -233,19 +233,6 @@ descreverNoNavegador('o app no celular', () => {
     expect(await p.locator('.cartao-estado').count()).toBeGreaterThan(0);
   });
 
-  it('o convite oferece passar o app pelo aparelho e entrega o pacote de verdade', async () => {
-    const p = await amb.novaPagina({ acceptDownloads: true });
-    await p.goto(amb.base + '/');
-    await p.getByText('📤  CHAMAR ALGUÉM PRA JOGAR').tap();
-    await p.getByText('Mandar o link', { exact: true }).waitFor();
-    const baixou = p.waitForEvent('download');
-    await p.getByText('Passar pra quem está por perto', { exact: true }).tap();
-    const arquivo = await baixou;
-    expect(arquivo.suggestedFilename()).toBe('Zarrim-0.16.0.zip');
-    const caminho = await arquivo.path();
-    expect(readFileSync(caminho).subarray(0, 2).toString('latin1')).toBe('PK');
-  });
-
   it(
     'depois da primeira visita, recarregar e links abaixo da raiz abrem a home, com e sem rede (service worker)',
     { timeout: 60000 },

@@ -112,19 +112,31 @@ descreverNoNavegador('a partida como o jogador encontra', () => {
         ehBot: [false, true, true],
       });
       const p = await amb.novaPagina();
+      // No "preventDefault inside passive listener" complaints while pinching and dragging.
+      const queixas: string[] = [];
+      p.on('console', (m) => {
+        if (/passive/i.test(m.text())) queixas.push(m.text());
+      });
       await retomar(p, amb.base, [dados]);
       await p.getByText('▶ SUA VEZ').waitFor();
       const v0 = motor.estadoPara(0) as { cidades: { dono: number }[] };
       const meus = v0.cidades.map((c, i) => (c.dono === 0 ? i : -1)).filter((i) => i >= 0);
-      // Where the panel puts its neighbour entries, learnt from one touch.
-      const a = await ponto(p, geo, meus[0]!);
-      await p.touchscreen.tap(a.x, a.y);
-      const chip = (await p.locator('[data-vizinho]').first().boundingBox())!;
-      await foto(p, `painel-${arquivo.replace('.json', '')}`);
-      const alvo = { x: chip.x + chip.width / 2, y: chip.y + chip.height / 2 };
       let tocados = 0;
       for (const i of meus) {
         if (tocados === 2) break;
+        // Where this territory's panel puts its neighbour entries (a long name wraps the
+        // panel's title and moves them), learnt from one plain touch.
+        await p.reload();
+        await p.locator('.retomar').first().tap();
+        await p.getByText('▶ SUA VEZ').waitFor();
+        const a = await ponto(p, geo, i);
+        await p.touchscreen.tap(a.x, a.y);
+        // Measured when the panel has settled, as the check below looks at it.
+        await p.locator(`[data-painel="${i}"]`).waitFor({ timeout: 5000 });
+        await p.clock.runFor(700);
+        const chip = (await p.locator('[data-vizinho]').first().boundingBox())!;
+        if (tocados === 0) await foto(p, `painel-${arquivo.replace('.json', '')}`);
+        const alvo = { x: chip.x + chip.width / 2, y: chip.y + chip.height / 2 };
         await p.reload();
         await p.locator('.retomar').first().tap();
         await p.getByText('▶ SUA VEZ').waitFor();
@@ -149,6 +161,7 @@ descreverNoNavegador('a partida como o jogador encontra', () => {
         expect(sob).toBe(true);
       }
       expect(tocados).toBeGreaterThan(0);
+      expect(queixas).toEqual([]);
       await p.context().close();
     }
   }, 120000);
@@ -435,6 +448,64 @@ descreverNoNavegador('a partida como o jogador encontra', () => {
     await p.locator('.barra-vez-quem[data-quem="1"]').waitFor();
     expect(await p.locator('.barra-vez-quem').textContent()).toBe('Jogador 2');
     await foto(p, 'vez-de-quem');
+  }, 60000);
+
+  it('no fim todos veem por que acabou, o objetivo de cada um e a força de cada soldado', async () => {
+    // A seeded match played to its end by robots; one whose last move is a robot's is played
+    // again up to just before that move.
+    const base = {
+      mapa: BRASIL,
+      asset: 'assets/mapas/brasil.json',
+      nomes: ['Você', '🤖 Robô 1', '🤖 Robô 2'],
+      ehBot: [false, true, true],
+      maxPassos: 1500,
+    };
+    let dados: Record<string, unknown> | null = null;
+    for (let semente = 1; semente < 40 && !dados; semente++) {
+      let fimEm = -1;
+      let ultimo = -1;
+      try {
+        partidaPronta({
+          ...base,
+          semente,
+          parar: (z, passo) => {
+            if (z.fim) return true;
+            fimEm = passo + 1;
+            ultimo = z.vez;
+            return false;
+          },
+        });
+      } catch {
+        continue;
+      }
+      if (ultimo === 0) continue;
+      dados = partidaPronta({ ...base, semente, parar: (_z, passo) => passo === fimEm - 1 }).dados;
+    }
+    const p = await amb.novaPagina();
+    await retomar(p, amb.base, [dados!]);
+    const fim = p.locator('.fim-partida');
+    // The last battle's reveal first (a person's battle waits for CONTINUAR), then the ending.
+    for (let volta = 0; volta < 40 && !(await fim.isVisible()); volta++) {
+      await p.clock.runFor(600);
+      if (await p.getByText('CONTINUAR').isVisible()) await p.getByText('CONTINUAR').tap();
+    }
+    await fim.waitFor();
+    expect(await p.locator('.fim-motivo').textContent()).toMatch(
+      /^🏆 🤖 Robô \d (cumpriu o objetivo secreto: “.+”\.|venceu: o exército dele é o único que sobrou no mapa\.)$/,
+    );
+    expect(await p.locator('.fim-assento').count()).toBe(3);
+    for (let s = 0; s < 3; s++) {
+      const t = (await p.locator(`.fim-assento[data-assento="${s}"]`).textContent())!;
+      expect(t).toMatch(/🎯 \S/);
+    }
+    // Every soldier's true strength is listed with its territory.
+    const tropas = await p.locator('.fim-tropas').allTextContents();
+    expect(tropas.some((t) => /força \d+: .+ \d/.test(t))).toBe(true);
+    await foto(p, 'fim-segredos');
+    await p.locator('[data-ver-de-novo]').tap();
+    await p.locator('.ver-de-novo .verdade-final').first().waitFor();
+    await foto(p, 'fim-ver-de-novo');
+    expect(await p.locator('.faixa-resultado').textContent()).toMatch(/🏆 .+ venceu!/);
   }, 60000);
 
   it('o gesto de avançar depois de fechar qualquer camada não fecha a partida', async () => {

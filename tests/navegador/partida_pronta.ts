@@ -20,18 +20,24 @@ export function partidaPronta(opcoes: {
   asset: string;
   nomes: string[];
   ehBot: boolean[];
-  parar?: (m: Zarrim) => boolean;
+  parar?: (m: Zarrim, passo: number) => boolean;
   id?: string;
+  /** Seeds the engine's draws (objectives), so the same match can be played twice. */
+  semente?: number;
+  maxPassos?: number;
 }): PartidaPronta {
   definirMapaAtual(lerMapa(opcoes.mapa));
   definirNpAtual(opcoes.nomes.length);
-  const m = defZarrim.criar() as Zarrim;
+  let x = opcoes.semente ?? 0;
+  const rng = () => (x = (x * 1103515245 + 12345) % 2147483648) / 2147483648;
+  const m = defZarrim.criar(opcoes.semente === undefined ? {} : { rng }) as Zarrim;
   m.nivel = 1;
   const parar =
     opcoes.parar ??
     ((z: Zarrim) => (z.estadoPara(0) as { fase?: string }).fase === 'guerra' && z.vez === 0);
-  for (let passo = 0; !parar(m); passo++) {
-    if (m.fim || passo > 20000) throw new Error('a partida de teste não chegou onde devia');
+  for (let passo = 0; !parar(m, passo); passo++) {
+    if (m.fim || passo > (opcoes.maxPassos ?? 20000))
+      throw new Error('a partida de teste não chegou onde devia');
     if (!m.aplicar(m.vez, m.jogadaBot(m.vez))) throw new Error('o robô foi recusado');
   }
   const dados = {

@@ -322,6 +322,37 @@ function suiteDoRelay(relayDeTeste: FabricaDeRelay): void {
       expect(m.msg).toEqual({ i: 99 });
     });
 
+    it('holds a flooding member to its byte budget, while a table’s own traffic passes', async () => {
+      const relogio = new RelogioManual();
+      relay = await relayDeTeste({ relogio, limites: { batimentoMs: 3_600_000 } });
+      const host = await entrar(relay, 'Bytes', 'H');
+      const guests = [];
+      for (let i = 0; i < 5; i++) guests.push(await entrar(relay, 'Bytes', `G${i}`));
+      await host.esperar('mesa', 6);
+      // A host burst: five guests an 8 KB "estado" each, for forty actions in a row.
+      const estado = { t: 'estado', x: 'e'.repeat(8 * 1024) };
+      for (let a = 0; a < 40; a++) {
+        for (const g of guests)
+          host.mandar({ t: 'sala.msg', para: g.ultimo('mesa')!.eu, msg: estado });
+      }
+      for (const g of guests) await g.esperar('sala.msg', 40);
+      // A flood of 100 KB broadcasts: what passes is the rest of the burst, then the rate.
+      const lixo = { t: 'x', x: 'z'.repeat(100 * 1024) };
+      for (let i = 0; i < 60; i++) guests[0]!.mandar({ t: 'sala.msg', msg: { ...lixo, i } });
+      const passou = (): number => host.dosTipo('sala.msg').length;
+      await esperarAte(() => passou() >= 30);
+      await pausa(100);
+      expect(passou()).toBeLessThan(41); // 4 MiB of burst, less what joining spent
+      const antes = passou();
+      relogio.avancar(1000); // 256 KiB more: two frames, three with what the burst left
+      for (let i = 0; i < 5; i++) {
+        guests[0]!.mandar({ t: 'sala.msg', msg: { ...lixo, i: 100 + i } });
+      }
+      await esperarAte(() => passou() >= antes + 2);
+      await pausa(100);
+      expect(passou()).toBeLessThanOrEqual(antes + 3);
+    });
+
     it.each([
       ['members per room', { maxMembrosPorSala: 2 }, 'cheia'],
       ['rooms created per connection', { maxSalasCriadasPorConexao: 1 }, 'limite'],

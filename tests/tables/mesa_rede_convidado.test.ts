@@ -302,7 +302,7 @@ describe('MesaRede convidado: perto, por QR', () => {
     expect(g.mesa.aviso).toMatchObject({
       ms: 30_000,
       texto:
-        'Procurando a mesa "Mesa X" por perto…  o Bluetooth costuma levar até 30 segundos. Deixe os dois celulares perto e com a tela ligada.',
+        'Procurando a mesa "Mesa X" por perto…  pela rede local costuma levar só uns segundos. Deixe os dois celulares no mesmo Wi-Fi e com a tela ligada.',
     });
     await vi.advanceTimersByTimeAsync(25_000);
     expect(g.mesa.aviso).toMatchObject({ texto: 'Ainda não achei a mesa "Mesa X".', ms: 20_000 });

@@ -37,7 +37,8 @@ export interface Montagem {
   motores: MotorFalso[];
   coberta: { valor: boolean };
   mudancas: { n: number };
-  pedir(alvo: string): Promise<{ status: number; json: ObjetoJson }>;
+  /** A request from a guest's phone: by default each name is a phone of its own. */
+  pedir(alvo: string, cliente?: string): Promise<{ status: number; json: ObjetoJson }>;
 }
 
 export function montar(
@@ -99,11 +100,19 @@ export function montar(
     motores,
     coberta,
     mudancas,
-    async pedir(alvo: string) {
+    async pedir(alvo: string, cliente = clienteDe(alvo)) {
       const porta = tela._sala?.portaReal;
       if (porta === null || porta === undefined) throw new Error('sala fechada');
-      const r = await servidores.pedir(porta, alvo);
+      const r = await servidores.pedir(porta, alvo, 'GET', { cliente });
       return { status: r.status, json: JSON.parse(r.corpo) as ObjetoJson };
     },
   };
+}
+
+/** Every guest name in a test stands for its own phone (one seat per device address). */
+function clienteDe(alvo: string): string {
+  const nome = new URLSearchParams(alvo.split('?')[1] ?? '').get('nome') ?? '';
+  let h = 7;
+  for (const c of nome) h = (h * 31 + c.charCodeAt(0)) % 250;
+  return `10.9.0.${h + 1}`;
 }

@@ -34,7 +34,9 @@ async function salaComecada(semente: number) {
   const porta = tela._sala!.portaReal!;
   const fichas: string[] = ['nenhuma'];
   for (const nome of ['Ana', 'Bia']) {
-    const r = await servidores.pedir(porta, `/entrar?nome=${nome}`);
+    const r = await servidores.pedir(porta, `/entrar?nome=${nome}`, 'GET', {
+      cliente: `10.0.0.${fichas.length + 1}`,
+    });
     fichas.push((JSON.parse(r.corpo) as { ficha: string }).ficha);
   }
   tela._comecar();
@@ -162,7 +164,7 @@ describe('sala web contra pedidos hostis', () => {
             pedidos++;
             const r = await servidores.pedir(porta, alvo);
             const depois = JSON.stringify(motor.toJson());
-            expect(r.cabecalhos['Access-Control-Allow-Origin']).toBe('*');
+            expect(r.cabecalhos['Access-Control-Allow-Origin']).toBeUndefined();
             if (r.status === 302) {
               expect(r.cabecalhos['Location']).toBe('/');
               expect(depois).toBe(antes);

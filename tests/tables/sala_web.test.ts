@@ -2,7 +2,7 @@ import { connect } from 'node:net';
 import { Script } from 'node:vm';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FabricaServidorHttpNode } from '../../src/plataforma/servidor_http_node.ts';
-import { MSG_CHEIA, SalaWeb, type ObjetoJson } from '../../src/tables/sala_web.ts';
+import { MSG_CHEIA, MSG_NOME_EM_USO, SalaWeb, type ObjetoJson } from '../../src/tables/sala_web.ts';
 
 const abertas: SalaWeb[] = [];
 afterEach(async () => {
@@ -21,6 +21,8 @@ async function abrir(
   extra: {
     aplicar?: (s: number, a: ObjetoJson) => boolean;
     lerEstado?: (s: number) => ObjetoJson;
+    /** Several seats from this one machine (every test client is on loopback). */
+    varios?: boolean;
   } = {},
 ): Promise<Sala> {
   const aoSentar = vi.fn();
@@ -35,6 +37,7 @@ async function abrir(
     porta: 0,
     endereco: '127.0.0.1',
   });
+  sala.variosPorAparelho = extra.varios ?? true;
   abertas.push(sala);
   await sala.ligar();
   return { sala, base: `http://127.0.0.1:${sala.portaReal}`, aoSentar, aplicar };
@@ -65,10 +68,10 @@ describe('SalaWeb: rotas', () => {
     const r = await pedir(base, alvo);
     expect(r.status).toBe(302);
     expect(r.h.get('location')).toBe('/');
-    expect(r.h.get('access-control-allow-origin')).toBe('*');
+    expect(r.h.get('access-control-allow-origin')).toBeNull();
   });
 
-  it('serve a página, o mapa e recusa pedidos longos demais, sempre com CORS aberto', async () => {
+  it('serve a página, o mapa e recusa pedidos longos demais, sem cabeçalho CORS', async () => {
     const { base } = await abrir();
     const pagina = await pedir(base, '/');
     expect(pagina.status).toBe(200);
@@ -84,7 +87,8 @@ describe('SalaWeb: rotas', () => {
     const longo = await pedir(base, '/acao?j=' + 'x'.repeat(9000));
     expect(longo.status).toBe(414);
     expect(longo.json()).toEqual({ erro: 'pedido' });
-    for (const r of [pagina, mapa, longo]) expect(r.h.get('access-control-allow-origin')).toBe('*');
+    for (const r of [pagina, mapa, longo])
+      expect(r.h.get('access-control-allow-origin')).toBeNull();
     // The method is not looked at.
     const post = await fetch(base + '/mapa', { method: 'POST', body: 'qualquer' });
     expect(await post.json()).toEqual({ nomes: ['A', 'B'], apelidos: [] });
@@ -141,7 +145,7 @@ describe('SalaWeb: rotas', () => {
 });
 
 describe('SalaWeb: assentos e fichas', () => {
-  it('dá os assentos 1 a 5 por nome, devolve o mesmo a quem repete e recusa o sexto', async () => {
+  it('dá os assentos 1 a 5 por nome, recusa o nome de quem está jogando e recusa o sexto', async () => {
     const { base, aoSentar } = await abrir();
     const fichas = new Set<string>();
     for (const [i, nome] of ['Ana', 'Bia', 'Caio', 'Duda', 'Eli'].entries()) {
@@ -158,20 +162,19 @@ describe('SalaWeb: assentos e fichas', () => {
     expect(cheia.status).toBe(403);
     expect(cheia.h.get('content-type')).toBe('application/json; charset=utf-8');
     expect(cheia.json()).toEqual({ erro: 'cheia', msg: MSG_CHEIA });
-    const denovo = (await entrar(base, '  Bia ')).json();
-    expect(denovo['assento']).toBe(2);
-    expect(fichas.has(denovo['ficha'] as string)).toBe(true);
+    // Bia has just sat down: her name does not hand her seat or ticket to anybody else.
+    const denovo = await entrar(base, '  Bia ');
+    expect(denovo.status).toBe(403);
+    expect(denovo.json()).toEqual({ erro: 'ocupado', msg: MSG_NOME_EM_USO });
     expect(aoSentar).toHaveBeenCalledTimes(5);
   });
 
-  it('nome ausente ou em branco vira "convidado", sempre o mesmo assento', async () => {
+  it('nome ausente ou em branco vira "convidado", e é o mesmo nome', async () => {
     const { sala, base } = await abrir();
     const a = (await entrar(base)).json();
-    const b = (await entrar(base, '   ')).json();
-    const c = (await pedir(base, '/entrar?nome=+%20+')).json();
     expect(a['assento']).toBe(1);
-    expect([b['assento'], c['assento']]).toEqual([1, 1]);
-    expect(b['ficha']).toBe(a['ficha']);
+    for (const alvo of ['/entrar?nome=%20%20%20', '/entrar?nome=+%20+'])
+      expect((await pedir(base, alvo)).json()['erro']).toBe('ocupado');
     expect(sala.nomeDoAssento.get(1)).toBe('convidado');
   });
 
@@ -184,39 +187,40 @@ describe('SalaWeb: assentos e fichas', () => {
     const longo = 'x'.repeat(500);
     expect((await entrar(base, longo)).json()['assento']).toBe(5);
     expect(sala.nomeDoAssento.get(5)).toHaveLength(32);
-    // The same long name comes back to the same seat.
-    expect((await entrar(base, longo)).json()['assento']).toBe(5);
+    // The same long name is the same name (cut the same way).
+    expect((await entrar(base, longo)).json()['erro']).toBe('ocupado');
   });
 
-  it('depois do começo só quem já estava sentado recupera o assento', async () => {
+  it('depois do começo nenhum assento novo é dado', async () => {
     const { sala, base } = await abrir();
-    const ana = (await entrar(base, 'Ana')).json();
+    await entrar(base, 'Ana');
     sala.fechada = true;
-    const volta = (await entrar(base, 'Ana')).json();
-    expect(volta).toEqual(ana);
     const nova = await entrar(base, 'Nova');
     expect(nova.status).toBe(403);
     expect(nova.json()).toEqual({ erro: 'cheia', msg: MSG_CHEIA });
   });
 
-  it('retomar fecha a sala e devolve a cada nome salvo o seu assento com ficha nova', async () => {
+  it('retomar fecha a sala; cada lugar salvo guarda a ficha salva (ou ganha uma nova)', async () => {
     const { sala, base, aoSentar } = await abrir();
+    const salva = 'ab'.repeat(16);
     sala.retomar(
       new Map([
         [2, 'Bia'],
         [4, 'Duda'],
       ]),
+      { '2': salva, '4': 'não é ficha' },
     );
     expect(sala.fechada).toBe(true);
     expect(sala.assentosOcupados).toEqual([2, 4]);
-    const bia = (await entrar(base, 'Bia')).json();
-    expect(bia).toMatchObject({ ok: true, assento: 2 });
-    expect(bia['ficha']).toMatch(/^[0-9a-f]{32}$/);
-    expect((await entrar(base, 'Duda')).json()['assento']).toBe(4);
+    expect(sala.fichas['2']).toBe(salva);
+    expect(sala.fichas['4']).toMatch(/^[0-9a-f]{32}$/);
+    // Bia's page still has its ticket and goes on as if nothing happened.
+    const estado = await pedir(base, `/estado?assento=2&ficha=${salva}`);
+    expect(estado.json()).toEqual({ iniciado: false, assento: 2 });
+    // Duda's page is gone: typing the name asks the host; a new name gets nothing.
+    expect((await entrar(base, 'Duda')).json()['erro']).toBe('aguardando');
     expect((await entrar(base, 'Ana')).status).toBe(403);
     expect(aoSentar).not.toHaveBeenCalled();
-    const estado = await pedir(base, `/estado?assento=2&ficha=${String(bia['ficha'])}`);
-    expect(estado.json()).toEqual({ iniciado: false, assento: 2 });
   });
 
   it('desligar esquece assentos e porta; ligar de novo é idempotente', async () => {

@@ -4,12 +4,7 @@ import { CanalHotspotNavegador } from '../../src/plataforma/canal_hotspot.ts';
 import { MSG_SEM_PONTE, SemPonte } from '../../src/plataforma/ponte.ts';
 import { FabricaServidorHttpPonte } from '../../src/plataforma/servidor_http_ponte.ts';
 import { MSG_CHEIA } from '../../src/tables/sala_web.ts';
-import {
-  IP_PADRAO,
-  MSG_SALA_FALHOU,
-  MSG_SEM_WIFI,
-  _semEnfeite,
-} from '../../src/tables/tela_sala_web.ts';
+import { IP_PADRAO, MSG_SALA_FALHOU, _semEnfeite } from '../../src/tables/tela_sala_web.ts';
 import { montar, type Montagem } from './sala_fixtures.ts';
 
 beforeEach(() => {
@@ -79,46 +74,50 @@ describe('TelaSalaWeb: abertura', () => {
     expect(await m.tela._acharIp()).toBe(esperado);
   });
 
-  it('sem resposta do hotspot em 20 s mostra o erro e fecha o hotspot que chegar atrasado', async () => {
+  it('sem resposta do hotspot em 20 s abre a sala na rede atual e fecha o hotspot que chegar atrasado', async () => {
     const m = montar();
     let responder: (v: unknown) => void = () => {};
     m.canal.abrir = () => new Promise((r) => (responder = r));
     const abrindo = m.tela._abrir();
     await vi.advanceTimersByTimeAsync(19_999);
-    expect(m.tela._erro).toBeNull();
+    expect(m.tela._sala).toBeNull();
     await vi.advanceTimersByTimeAsync(1);
     await abrindo;
-    expect(m.tela._erro).toBe(MSG_SEM_WIFI);
-    expect(m.tela._sala).toBeNull();
+    expect(m.tela._erro).toBeNull();
+    expect(m.tela.saguao).toMatchObject({ redeAtual: true, qrWifi: '', ssid: '' });
     responder({ ssid: 'tarde', senha: 'x' });
     await vi.advanceTimersByTimeAsync(0);
-    expect(m.canal.metodos()).toEqual(['abrir', 'fechar']);
+    expect(m.canal.metodos()).toEqual(['abrir', 'telaAcesa', 'fechar']);
   });
 
   it.each([
-    ['resposta vazia', async () => null, MSG_SEM_WIFI],
-    ['sem senha', async () => ({ ssid: 'x' }), MSG_SEM_WIFI],
+    ['resposta vazia', async () => null],
+    ['sem senha', async () => ({ ssid: 'x' })],
     [
-      'erro da plataforma',
+      'erro da plataforma (sem NetworkManager)',
       async () => {
-        throw new Error('PlatformException(sem_wifi, O Wi-Fi está desligado.)');
+        throw new Error('Este aparelho não consegue abrir um Wi-Fi local.');
       },
-      'sem_wifi, O Wi-Fi está desligado.)',
     ],
-    [
-      'erro sem texto',
-      async () => {
-        throw new Error('');
-      },
-      'hotspot falhou',
-    ],
-  ])('hotspot com %s', async (_caso, abrir, msg) => {
+  ])('hotspot com %s: a sala abre na rede em que o aparelho está', async (_caso, abrir) => {
     const m = montar();
     m.canal.abrir = abrir;
     const abrindo = m.tela._abrir();
     await vi.advanceTimersByTimeAsync(0);
     await abrindo;
-    expect(m.tela._erro).toBe(msg);
+    expect(m.tela._erro).toBeNull();
+    const s = m.tela.saguao!;
+    expect(s.redeAtual).toBe(true);
+    expect(s.qrWifi).toBe('');
+    expect(s.endereco).toMatch(/^http:\/\/[\d.]+:\d+\/$/);
+    // The host may type the network so the Wi-Fi QR shows too; clearing the name hides it again.
+    m.tela.informarRede(' Casa ', 's3nha;x');
+    expect(m.tela.saguao).toMatchObject({
+      ssid: 'Casa',
+      qrWifi: 'WIFI:S:Casa;T:WPA;P:s3nha\\;x;H:false;;',
+    });
+    m.tela.informarRede('', 'x');
+    expect(m.tela.saguao?.qrWifi).toBe('');
   });
 
   it('sem o aparelho (página estática) a sala mostra o texto da ponte em vez de esperar', async () => {
@@ -134,7 +133,7 @@ describe('TelaSalaWeb: abertura', () => {
     await vi.advanceTimersByTimeAsync(0);
     await abrindo;
     expect(m.tela._erro).toBe(MSG_SEM_PONTE);
-    expect(m.tela._sala).toBeNull();
+    expect(m.tela.saguao).toBeNull();
   });
 
   it('porta ocupada vira o texto do erro na tela', async () => {
@@ -250,7 +249,8 @@ describe('TelaSalaWeb: partida', () => {
     expect([...m.tela._humanos]).toEqual([0, 1]);
     expect(m.tela._versao).toBe(1);
     expect((await entrar(m, 'Nova')).json).toEqual({ erro: 'cheia', msg: MSG_CHEIA });
-    expect((await entrar(m, 'Ana')).json['assento']).toBe(1);
+    // Ana is at the table: her name hands nothing to anybody.
+    expect((await entrar(m, 'Ana')).json['erro']).toBe('ocupado');
     expect(m.salvos.at(-1)).toEqual({
       id: '1700000000000',
       atualizado: 1_700_000_000_000,
@@ -263,6 +263,7 @@ describe('TelaSalaWeb: partida', () => {
       fase: 'missao',
       modo: 'web',
       nomeMesa: '',
+      fichas: { '1': ficha },
     });
     // Seat 1's own view (the fake's bank is the viewing seat), without the map geometry.
     const v = (await m.pedir(`/estado?assento=1&ficha=${ficha}`)).json;
@@ -328,6 +329,32 @@ describe('TelaSalaWeb: partida', () => {
     expect(outra.m.motores[0]?.vez).toBe(2);
   });
 
+  it('um minuto sem a página: "🤖 Robô assume" joga no lugar até a página voltar', async () => {
+    const { m, ficha } = await comecada();
+    const acao = `/acao?assento=1&ficha=${ficha}&j=${encodeURIComponent('{"encerrar":true}')}`;
+    m.tela._enviarHost({ encerrar: true });
+    await vi.advanceTimersByTimeAsync(59_000);
+    expect(m.tela.ausentes).toEqual([]);
+    m.tela.roboAssume(1);
+    expect(m.tela.nucleo.jogaPorRobo(1)).toBe(false);
+    const antes = m.mudancas.n;
+    await vi.advanceTimersByTimeAsync(6_000);
+    // The host's screen looked again by itself and shows who went away.
+    expect(m.mudancas.n).toBeGreaterThan(antes);
+    expect(m.tela.ausentes).toEqual([{ assento: 1, nome: 'Ana' }]);
+    m.tela.roboAssume(1);
+    await vi.advanceTimersByTimeAsync(1100);
+    expect(m.motores[0]!.aplicadas.map(([s]) => s)).toEqual([0, 1, 2]);
+    expect(m.salvos.at(-1)?.['ehBot']).toEqual([false, false, true]);
+    // Ana's page is back: the seat is hers again and the bot leaves it alone.
+    expect((await m.pedir(`/estado?assento=1&ficha=${ficha}`)).json['assento']).toBe(1);
+    expect(m.tela.nucleo.robosNoLugar).toEqual([]);
+    m.tela._enviarHost({ encerrar: true });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(m.motores[0]!.vez).toBe(1);
+    expect((await m.pedir(acao)).json).toEqual({ ok: true });
+  });
+
   it('fim da partida apaga o salvo e mostra a faixa do vencedor', async () => {
     const { m } = await comecada(1);
     m.tela._enviarHost({ encerrar: true });
@@ -348,27 +375,46 @@ describe('TelaSalaWeb: partida', () => {
 });
 
 describe('TelaSalaWeb: retomada', () => {
-  it('ehBot [false, false, true]: humanos {0, 1}, o convidado volta pelo nome salvo e o robô joga', async () => {
+  it('ehBot [false, false, true]: humanos {0, 1}, o convidado volta com a ficha salva e o robô joga', async () => {
+    const ficha = 'cd'.repeat(16);
     const m = await aberta({
       id: 'salva-1',
       estado: { vez: 2, jogadas: 5 },
       np: 3,
       nomes: ['Host', 'Bia', '🤖 Robô 2'],
       ehBot: [false, false, true],
+      fichas: { '1': ficha },
     });
     expect(m.tela._iniciado).toBe(true);
     expect([...m.tela._humanos]).toEqual([0, 1]);
     expect(m.tela._sala?.fechada).toBe(true);
     expect((await entrar(m, 'Ana')).status).toBe(403);
-    const bia = (await entrar(m, 'Bia')).json;
-    expect(bia['assento']).toBe(1);
+    // Bia's page kept its ticket: it goes on by itself.
+    expect((await m.pedir(`/estado?assento=1&ficha=${ficha}`)).json).toMatchObject({ assento: 1 });
     await vi.advanceTimersByTimeAsync(550);
     expect(m.motores[0]?.vez).toBe(0);
     expect(m.salvos.at(-1)).toMatchObject({
       id: 'salva-1',
       ehBot: [false, false, true],
       nomes: ['Host', 'Bia', '🤖 Robô 2'],
+      fichas: { '1': ficha },
     });
+  });
+
+  it('sem ficha, o nome salvo pede ao anfitrião; "deixar" dá o assento com ficha nova', async () => {
+    const m = await aberta({
+      estado: { vez: 0, jogadas: 5 },
+      np: 3,
+      nomes: ['Host', 'Bia', '🤖 Robô 2'],
+      ehBot: [false, false, true],
+    });
+    const pedido = (await entrar(m, 'Bia')).json;
+    expect(pedido['erro']).toBe('aguardando');
+    expect(m.tela.pedidosDeVolta).toEqual([{ assento: 1, nome: 'Bia' }]);
+    m.tela.responderVolta(1, true);
+    const bia = (await m.pedir(`/entrar?nome=Bia&pedido=${String(pedido['pedido'])}`)).json;
+    expect(bia).toMatchObject({ ok: true, assento: 1 });
+    expect(m.tela.pedidosDeVolta).toEqual([]);
   });
 
   it('nomes faltando viram "Jogador i"; um salvo ilegível vira o erro da tela', async () => {

@@ -97,17 +97,57 @@ describe('TelaSalaWebUI', () => {
     expect(screen.getByTestId('quadro').textContent).toBe('vez 0');
   });
 
-  it('mostra só o erro quando a sala não abre, e fecha tudo ao sair', async () => {
+  it('saguão: o anfitrião tira um convidado, libera mais de um por aparelho e responde a quem quer voltar', async () => {
     const m = montar();
-    m.canal.abrir = async () => null;
+    await desenhar(m);
+    await act(async () => {
+      await m.pedir('/entrar?nome=Ana', '10.0.0.5');
+    });
+    expect((await m.pedir('/entrar?nome=Eva', '10.0.0.5')).json['erro']).toBe('aparelho');
+    fireEvent.click(screen.getByLabelText('📱 Deixar mais de um lugar por aparelho'));
+    await act(async () => {
+      await m.pedir('/entrar?nome=Eva', '10.0.0.5');
+    });
+    expect(screen.getByText('🌐 Eva')).toBeTruthy();
+    fireEvent.click(screen.getByLabelText('tirar Eva da mesa'));
+    expect(screen.queryByText('🌐 Eva')).toBeNull();
+    expect(m.tela._sala?.assentosOcupados).toEqual([1]);
+
+    // Ana's page went quiet; someone typing her name needs the host's yes.
+    vi.useFakeTimers();
+    await vi.advanceTimersByTimeAsync(20_000);
+    const pedido = (await m.pedir('/entrar?nome=Ana', '10.0.0.8')).json;
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(screen.getByText('Ana quer voltar: deixar?')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'DEIXAR' }));
+    expect(screen.queryByText('Ana quer voltar: deixar?')).toBeNull();
+    const ana = (await m.pedir(`/entrar?nome=Ana&pedido=${String(pedido['pedido'])}`, '10.0.0.8'))
+      .json;
+    expect(ana).toMatchObject({ ok: true, assento: 1 });
+  });
+
+  it('sem hotspot, abre a sala na rede do aparelho e diz o que os convidados fazem; o QR do Wi-Fi só com a rede digitada', async () => {
+    const m = montar();
+    m.canal.abrir = async () => {
+      throw new Error('Este aparelho não consegue abrir um Wi-Fi local.');
+    };
     const { unmount } = await desenhar(m);
-    expect(screen.getByRole('alert').textContent).toMatch(/^Não consegui abrir o Wi-Fi local\./);
-    expect(screen.queryByText('SEM APP — 2 PASSOS')).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByText('SEM APP — NA REDE DESTE APARELHO')).toBeTruthy();
+    expect(screen.queryByText('1️⃣ Entrar no Wi-Fi')).toBeNull();
+    expect(screen.getByText('2️⃣ Abrir a partida')).toBeTruthy();
+    fireEvent.input(screen.getByLabelText('Nome do Wi-Fi'), { target: { value: 'Casa' } });
+    fireEvent.input(screen.getByLabelText('Senha do Wi-Fi'), { target: { value: 'segredo1' } });
+    fireEvent.click(screen.getByText('MOSTRAR QR DO WI-FI'));
+    expect(screen.getByText('1️⃣ Entrar no Wi-Fi')).toBeTruthy();
+    expect(screen.getByText('Conecta no Wi-Fi “Casa”.')).toBeTruthy();
     unmount();
     await act(async () => {
       await new Promise((ok) => setTimeout(ok, 0));
     });
-    expect(m.canal.metodos()).toEqual(['abrir', 'telaAcesa', 'fechar']);
+    expect(m.canal.metodos()).toEqual(['abrir', 'telaAcesa', 'telaAcesa', 'fechar']);
   });
 
   it('o QR desenhado tem os módulos do gerador', () => {

@@ -23,6 +23,11 @@ export interface FabricaDeTransporte {
   convidada(ev: EventosDaConvidada, cofre: CofreDeChaves): MesaConvidada;
   /** What a guest hands to `sentar` to reach this host. */
   enderecoDe(host: MesaAnfitria): string;
+  /**
+   * Under which table a guest's device keeps its seat key: the table's name, unless the transport
+   * keeps it under the address handed to `sentar`.
+   */
+  mesaNoCofre?(host: MesaAnfitria): string;
   /** True once guests can find the opened table (it may come a moment after `abrir`). */
   noAr(host: MesaAnfitria): boolean;
 }
@@ -303,8 +308,9 @@ export function contratoDeTransporte(nome: string, fabrica: FabricaDeTransporte)
       expect(k2).toMatch(/^[0-9a-f]{32}$/);
       expect(k1).not.toBe(k2);
       // The key travels to its guest alone and stays inside the transport.
-      expect(b.cofre.ler(fabrica.enderecoDe(h.t), 'Bia')).toBe(k1);
-      expect(c.cofre.ler(fabrica.enderecoDe(h.t), 'Bia')).toBeNull();
+      const noCofre = (fabrica.mesaNoCofre ?? fabrica.enderecoDe)(h.t);
+      expect(b.cofre.ler(noCofre, 'Bia')).toBe(k1);
+      expect(c.cofre.ler(noCofre, 'Bia')).toBeNull();
       expect(JSON.stringify([b.recebidos, c.recebidos])).not.toContain(k1!);
 
       h.t.trancada = true;

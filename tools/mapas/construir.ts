@@ -24,7 +24,7 @@ import {
   lerMunicipios,
   lerPopulacao,
 } from './fontes_dados.ts';
-import { MAX_TERRITORIOS } from './dedo.ts';
+import { MAX_TERRITORIOS, ZOOM_MAXIMO, diametrosNaTela } from './dedo.ts';
 import type { MapaSaida, Montagem, Unidade } from './montagem.ts';
 import { montarMapa } from './montagem.ts';
 import { CORRECOES, chaveNome, compararNomes, nomeCorrigido, slug } from './nomes.ts';
@@ -229,7 +229,11 @@ export async function construir(
       n: m.mapa.territorios.length,
       bytes: Buffer.byteLength(texto),
     });
-    return `${m.mapa.territorios.length} territórios, ${kb(texto)}${m.ligacoes.length ? `, ${m.ligacoes.length} ligação(ões) por água` : ''}${m.fundidos.length ? `, ${m.fundidos.length} pequeno(s) demais fundido(s)` : ''}`;
+    // The smallest territory as a finger meets it on a phone, at zoom 1 and at the largest zoom.
+    const d = diametrosNaTela(m.mapa.territorios.map((t) => t.poligono));
+    const i = d.indexOf(Math.min(...d));
+    const menor = `menor: ${m.mapa.territorios[i]!.nome}, ${Math.round(d[i]!)} px no zoom 1 e ${Math.round(d[i]! * ZOOM_MAXIMO)} px no zoom ${ZOOM_MAXIMO}`;
+    return `${m.mapa.territorios.length} territórios (${menor}), ${kb(texto)}${m.ligacoes.length ? `, ${m.ligacoes.length} ligação(ões) por água` : ''}${m.fundidos.length ? `, ${m.fundidos.length} pequeno(s) demais fundido(s)` : ''}`;
   };
 
   const ordenadas = [...UFS].sort((a, b) => compararNomes(a.nome, b.nome));
