@@ -112,12 +112,13 @@ describe.skipIf(!podeCriarNamespaces())('mesa por perto em três namespaces', ()
     caio.mandar({ cmd: 'procurar', mesa: MESA, nome: 'Caio' });
     await caio.esperar('conectou');
     await esperarAte(() => conectados(host).join() === '1,2', 10_000, 'dois sentados');
-    const assento = (d: Dispositivo) =>
-      d
-        .recebidos()
-        .filter((m) => m.t === 'assento')
-        .at(-1)?.assento;
-    expect([assento(bia), assento(caio)]).toEqual([1, 2]);
+    const assento = async (d: Dispositivo) =>
+      (
+        (await d.esperar('recebeu', (e) => (e.msg as { t?: string }).t === 'assento')).msg as {
+          assento: number;
+        }
+      ).assento;
+    expect([await assento(bia), await assento(caio)]).toEqual([1, 2]);
     host.mandar({ cmd: 'trancar' });
 
     // Each seat's secrets go to that seat alone.
