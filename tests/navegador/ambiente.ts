@@ -74,6 +74,8 @@ export interface Ambiente {
   readonly navegador: Browser;
   /** A fresh phone context (own storage) with one page; closed after the test. */
   novaPagina(extra?: Parameters<Browser['newContext']>[0]): Promise<Page>;
+  /** A fresh phone context (one browser profile, for pages closed and opened again); closed after the test. */
+  novoContexto(extra?: Parameters<Browser['newContext']>[0]): Promise<BrowserContext>;
   /** The contexts opened by the current test. */
   readonly contextos: readonly BrowserContext[];
 }
@@ -140,10 +142,13 @@ export function usarNavegador(opcoes: OpcoesDoAmbiente = {}): Ambiente {
     get contextos() {
       return contextos;
     },
-    async novaPagina(extra = {}) {
+    async novoContexto(extra = {}) {
       const c = await exigir(navegador, 'navegador').newContext({ ...TELEFONE, ...extra });
       contextos.push(c);
-      return c.newPage();
+      return c;
+    },
+    async novaPagina(extra = {}) {
+      return (await this.novoContexto(extra)).newPage();
     },
   };
 }
