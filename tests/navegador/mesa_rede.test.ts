@@ -4,7 +4,7 @@
 // checked for the other seats' secrets; a guest's page closes and comes back into its seat while
 // a stranger typing the same name is refused; the host leaves and resumes from the home; a seat
 // handed to a bot goes back to its person.
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -58,6 +58,10 @@ function appDeTeste(): string {
 }
 
 const raiz = appDeTeste();
+
+const SAIDA = join(process.cwd(), 'test-results', 'mesa_rede');
+mkdirSync(SAIDA, { recursive: true });
+const foto = (p: Page, nome: string) => p.screenshot({ path: join(SAIDA, `${nome}.png`) });
 
 // Troops of different strength, so battles between the people are decided and the match ends.
 const TROPAS: Record<number, number[]> = { 1: [9, 5], 2: [7, 4, 1] };
@@ -209,11 +213,14 @@ descreverNoNavegador('mesa pela internet', () => {
     const caio = await convidado('Caio');
     await caio.p.getByText('Você sentou na mesa!').waitFor();
     await host.getByText('📱 Caio').waitFor();
+    await foto(caio.p, 'convidado-sentado');
+    await host.getByLabel('mais robôs').tap();
+    await host.locator('.rede-saguao').evaluate((e) => e.scrollTo(0, e.scrollHeight));
+    await foto(host, 'saguao');
     vigias[1] = bia.v;
     vigias[2] = caio.v;
     const perfis: Record<number, BrowserContext> = { 1: bia.c, 2: caio.c };
 
-    await host.getByLabel('mais robôs').tap();
     await host.getByText('COMEÇAR — 4 jogadores ⚔️').tap();
     await host.locator('.rede-jogo').waitFor();
 
@@ -269,6 +276,7 @@ descreverNoNavegador('mesa pela internet', () => {
         const outro = await pagina(await contexto(), erros);
         await entrarPeloLink(outro, caminho, 'Bia');
         await outro.getByText(TEXTO_RECUSA_CHAVE).waitFor();
+        await foto(outro, 'impostor-recusado');
         feito.impostor = true;
         await outro.close();
         continue;
@@ -314,6 +322,7 @@ descreverNoNavegador('mesa pela internet', () => {
             return botao.count();
           })
           .toBe(1);
+        await foto(host, 'robo-assume');
         await botao.tap();
         await host.getByRole('button', { name: 'ROBÔ ASSUME', exact: true }).tap();
         await expect.poll(() => botao.count()).toBe(0);
@@ -358,6 +367,10 @@ descreverNoNavegador('mesa pela internet', () => {
     for (const p of Object.values(convidados)) {
       await expect.poll(() => p.locator('.rede-faixa').textContent()).toBe(faixa);
     }
+    for (const p of [host, convidados[1]!])
+      for (let i = 0; i < 5 && (await fecharRevelacao(p)); i++);
+    await foto(host, 'fim-anfitriao');
+    await foto(convidados[1]!, 'fim-convidado');
     expect(await salvo(host)).toBeNull();
     expect(conferidos).toBeGreaterThan(10);
     expect(todasAsFaltas).toEqual([]);
