@@ -39,6 +39,10 @@ export async function redisDeTeste(opcoes: { persistir?: boolean } = {}): Promis
     opcoes.persistir ? 'yes' : 'no',
     '--appendfsync',
     'always',
+    // As shipped (relay/implantacao/redis-relay.conf): a relay process that falls behind for a
+    // moment is not cut off its rooms' channels.
+    '--client-output-buffer-limit',
+    'pubsub 512mb 128mb 120',
   ];
   let proc: ChildProcess | null = null;
   const subir = async (): Promise<void> => {
