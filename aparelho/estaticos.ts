@@ -2,9 +2,10 @@ import { createReadStream } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, resolve, sep } from 'node:path';
-import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { createGzip } from 'node:zlib';
+import { promisify } from 'node:util';
+import { constants, gzip } from 'node:zlib';
+import { aceitaGzip, politicaDaPagina } from '../src/plataforma/protecao_http_node.ts';
 
 /** Content types of the files a Vite build produces (and the bundle the companion hands out). */
 const TIPOS: Record<string, string> = {
@@ -160,40 +161,91 @@ export async function servirEstatico(
     return;
   }
 
-  let abrir: () => Readable;
-  if (r.cascaAninhada) {
-    const bytes = Buffer.from(comBaseNaRaiz(await readFile(r.caminho, 'utf8')), 'utf8');
-    if (!comprimir) cabecalhos['Content-Length'] = bytes.length;
-    abrir = () => Readable.from([bytes]);
-  } else {
-    if (!comprimir) cabecalhos['Content-Length'] = r.tamanho;
-    const caminho = r.caminho;
-    abrir = () => createReadStream(caminho);
+  const html = tipoDoArquivo(r.caminho).startsWith('text/html');
+  let bytes: Buffer | null = null;
+  if (html || comprimir) {
+    const chave = `${r.caminho}:${r.tamanho}:${r.mtimeMs}:${r.cascaAninhada ? 'b' : ''}`;
+    const pronto = await prontoParaServir(
+      chave,
+      async () => {
+        const lido = await readFile(r.caminho);
+        return r.cascaAninhada ? Buffer.from(comBaseNaRaiz(lido.toString('utf8')), 'utf8') : lido;
+      },
+      comprimir,
+      html,
+    );
+    bytes = pronto.bytes;
+    if (pronto.politica !== null) cabecalhos['Content-Security-Policy'] = pronto.politica;
   }
+  cabecalhos['Content-Length'] = bytes?.length ?? r.tamanho;
   if (comprimir) cabecalhos['Content-Encoding'] = 'gzip';
   res.writeHead(200, cabecalhos);
   if (req.method === 'HEAD') {
     res.end();
     return;
   }
-  const corpo = abrir();
-  const falhou = () => res.destroy();
-  if (comprimir) pipeline(corpo, createGzip(), res).catch(falhou);
-  else pipeline(corpo, res).catch(falhou);
+  if (bytes !== null) {
+    res.end(bytes);
+    return;
+  }
+  pipeline(createReadStream(r.caminho), res).catch(() => res.destroy());
+}
+
+const comprimirGzip = promisify(gzip);
+
+interface Pronto {
+  /** The bytes to send (gzipped when asked), or null to stream the file as it is. */
+  bytes: Buffer | null;
+  politica: string | null;
+}
+
+/**
+ * Compressed files and pages' policies, made once per file version (path, size, time) and kept
+ * up to a bound, so a flood of one map file costs reads of memory, not a gzip per request.
+ */
+const PRONTOS_MAX_BYTES = 64 * 1024 * 1024;
+const prontos = new Map<
+  string,
+  Promise<{ original: Buffer; gz: Buffer | null; politica: string | null }>
+>();
+let prontosBytes = 0;
+
+async function prontoParaServir(
+  chave: string,
+  ler: () => Promise<Buffer>,
+  comprimir: boolean,
+  html: boolean,
+): Promise<Pronto> {
+  const k = `${chave}:${comprimir ? 'gz' : ''}`;
+  let p = prontos.get(k);
+  if (p === undefined) {
+    p = (async () => {
+      const original = await ler();
+      const gz = comprimir
+        ? await comprimirGzip(original, { level: constants.Z_BEST_COMPRESSION })
+        : null;
+      return { original, gz, politica: html ? politicaDaPagina(original.toString('utf8')) : null };
+    })();
+    prontos.set(k, p);
+    p.then(
+      (v) => {
+        prontosBytes += (v.gz ?? v.original).length;
+        // Over the bound: forget the oldest versions (a rebuilt app leaves its old files here).
+        for (const [velha, q] of prontos) {
+          if (prontosBytes <= PRONTOS_MAX_BYTES || velha === k) break;
+          prontos.delete(velha);
+          void q.then((x) => (prontosBytes -= (x.gz ?? x.original).length)).catch(() => {});
+        }
+      },
+      () => prontos.delete(k),
+    );
+  }
+  const v = await p;
+  return { bytes: v.gz ?? v.original, politica: v.politica };
 }
 
 /** Text worth compressing; pictures, fonts and archives already are. */
 const COMPRIMIVEL = /^(text\/|application\/(json|manifest\+json|wasm)|image\/svg\+xml)/;
-
-function aceitaGzip(aceito: string | undefined): boolean {
-  if (!aceito) return false;
-  return aceito.split(',').some((parte) => {
-    const [nome, ...params] = parte.trim().toLowerCase().split(';');
-    if (nome !== 'gzip' && nome !== '*') return false;
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    return q === undefined || Number(q.slice(2)) > 0;
-  });
-}
 
 /**
  * The app is built with relative URLs ("./assets/..."), so the same build also works from a

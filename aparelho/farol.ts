@@ -34,7 +34,8 @@ export const INTERVALO_FAROL_MS = 1000;
 export const PERDA_FAROL_MS = 4000;
 /** Bounds against a noisy or hostile network. */
 export const MAX_BYTES_FAROL = 512;
-export const MAX_FAROIS_POR_SEGUNDO = 20;
+// A companion sends each beacon twice (group and broadcast), for each page advertising on it.
+export const MAX_FAROIS_POR_SEGUNDO = 64;
 export const MAX_CONHECIDOS = 128;
 const MAX_NOMES_LEMBRADOS = 256;
 

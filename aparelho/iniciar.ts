@@ -4,6 +4,8 @@ import { identidadeDoApp, montarInstalador, PacoteDoApp } from './instalador.ts'
 import { Aparelho } from './servidor.ts';
 import { hotspotDoAmbiente, type BackendHotspot } from './hotspot.ts';
 import { montarSalaWeb } from './sala_web.ts';
+import { FabricaServidorHttpNode } from '../src/plataforma/servidor_http_node.ts';
+import type { LimitesDeConexao } from '../src/plataforma/protecao_http_node.ts';
 import { CAMINHO_RELAY, RelayZarrim } from '../relay/relay.ts';
 import { ajustesDoAmbiente, montarRadio, type AjustesDoRadio } from './radio.ts';
 import { ehLoopback } from './ponte.ts';
@@ -28,6 +30,10 @@ export interface OpcoesDeInicio {
    * that listens on loopback only keeps its beacons on loopback too.
    */
   radio?: AjustesDoRadio;
+  /** Timeouts and sockets per client address of every server (the defaults are short already). */
+  limites?: LimitesDeConexao;
+  /** Web-room requests per second and burst per guest address; null forwards all (benches). */
+  taxaSala?: { porSegundo: number; rajada: number } | null;
 }
 
 /**
@@ -37,7 +43,12 @@ export interface OpcoesDeInicio {
 export async function iniciarAparelho(opcoes: OpcoesDeInicio): Promise<Aparelho> {
   const projeto = opcoes.projeto ?? PASTA_DO_PROJETO;
   const raiz = opcoes.raiz ?? join(projeto, 'dist');
-  const aparelho = await Aparelho.iniciar({ raiz, porta: opcoes.porta, host: opcoes.host });
+  const aparelho = await Aparelho.iniciar({
+    raiz,
+    porta: opcoes.porta,
+    host: opcoes.host,
+    limites: opcoes.limites,
+  });
 
   const { rotulo, versao } = identidadeDoApp(join(projeto, 'package.json'));
   montarInstalador(aparelho, new PacoteDoApp(raiz, rotulo, versao));
@@ -53,6 +64,7 @@ export async function iniciarAparelho(opcoes: OpcoesDeInicio): Promise<Aparelho>
     hotspot: opcoes.hotspot ?? (await hotspotDoAmbiente()),
     porta: opcoes.portaSala ?? portaSalaDoAmbiente(),
     endereco: opcoes.enderecoSala,
+    servidores: new FabricaServidorHttpNode({ limites: opcoes.limites, taxa: opcoes.taxaSala }),
   });
   aparelho.aoFechar(pararSala);
   // Nearby tables: beacons on the local network, links at /radio, the "radio" bridge channel.

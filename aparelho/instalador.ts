@@ -1,7 +1,9 @@
-import { readFileSync } from 'node:fs';
-import { readdir, readFile, stat } from 'node:fs/promises';
+import { createReadStream, readFileSync } from 'node:fs';
+import { mkdtemp, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import { zip, type AsyncZippable } from 'fflate';
 import { responderTexto } from './estaticos.ts';
 import type { Aparelho } from './servidor.ts';
@@ -66,13 +68,22 @@ async function listarArquivos(raiz: string, rel = ''): Promise<string[]> {
   return lista.sort();
 }
 
+/** The bundle made for one version of the build, kept on disk. */
+export interface ArquivoDoPacote {
+  caminho: string;
+  tamanho: number;
+}
+
 /**
  * The downloadable bundle of the built app: a zip of `dist/` under one folder, made on first demand
- * and made again when the build changes.
+ * and made again when the build changes. It is kept in a file of its own, and each download streams
+ * it from there, so a stalled client holds a socket's buffer and not the whole bundle.
  */
 export class PacoteDoApp {
-  private _feito: { assinatura: string; dados: Uint8Array } | null = null;
-  private _fazendo: { assinatura: string; promessa: Promise<Uint8Array> } | null = null;
+  private _feito: { assinatura: string; arquivo: ArquivoDoPacote } | null = null;
+  private _fazendo: { assinatura: string; promessa: Promise<ArquivoDoPacote> } | null = null;
+  private _pasta: Promise<string> | null = null;
+  private _versoes = 0;
 
   constructor(
     private readonly _raiz: string,
@@ -93,17 +104,33 @@ export class PacoteDoApp {
     }
   }
 
-  async obter(): Promise<Uint8Array> {
+  /** Removes the bundle's files (the companion is stopping). */
+  async descartar(): Promise<void> {
+    const pasta = this._pasta;
+    this._pasta = null;
+    this._feito = null;
+    if (pasta) await rm(await pasta, { recursive: true, force: true });
+  }
+
+  async obter(): Promise<ArquivoDoPacote> {
     const arquivos = await listarArquivos(this._raiz);
     const infos = await Promise.all(arquivos.map((a) => stat(join(this._raiz, a))));
     const assinatura = arquivos
       .map((a, i) => `${a}:${infos[i]!.size}:${infos[i]!.mtimeMs}`)
       .join('|');
-    if (this._feito?.assinatura === assinatura) return this._feito.dados;
+    if (this._feito?.assinatura === assinatura) return this._feito.arquivo;
     if (this._fazendo?.assinatura !== assinatura) {
-      const promessa = this._fazer(arquivos).then((dados) => {
-        this._feito = { assinatura, dados };
-        return dados;
+      const promessa = this._fazer(arquivos).then(async (dados) => {
+        this._pasta ??= mkdtemp(join(tmpdir(), 'zarrim-pacote-'));
+        const pasta = await this._pasta;
+        const caminho = join(pasta, `${++this._versoes}-${this.nome}`);
+        await writeFile(`${caminho}.parcial`, dados);
+        await rename(`${caminho}.parcial`, caminho);
+        const antigo = this._feito?.arquivo.caminho;
+        this._feito = { assinatura, arquivo: { caminho, tamanho: dados.length } };
+        // The previous version goes; a download still reading it keeps its open file.
+        if (antigo) await rm(antigo, { force: true });
+        return this._feito.arquivo;
       });
       promessa
         .finally(() => {
@@ -133,6 +160,7 @@ export class PacoteDoApp {
  * is the bundle's path on this companion, present only while there is a build to hand out.
  */
 export function montarInstalador(aparelho: Aparelho, pacote: PacoteDoApp): void {
+  aparelho.aoFechar(() => pacote.descartar());
   aparelho.ponte.registrarCanal(CANAL_APK, {
     apkInfo: async (): Promise<ApkInfo> => {
       const info: ApkInfo = { label: pacote.rotulo, version: pacote.versao };
@@ -160,20 +188,32 @@ export function montarInstalador(aparelho: Aparelho, pacote: PacoteDoApp): void 
         responderTexto(res, 503, 'O app ainda não foi construído (falta a pasta dist/).');
         return;
       }
-      let dados: Uint8Array;
+      let arquivo: ArquivoDoPacote;
       try {
-        dados = await pacote.obter();
+        arquivo = await pacote.obter();
       } catch {
+        responderTexto(res, 500, 'Não consegui montar o pacote do app.');
+        return;
+      }
+      const corpo = req.method === 'HEAD' ? null : createReadStream(arquivo.caminho);
+      // Opened before the answer starts: a newer bundle replacing this file cannot cut it short.
+      const aberto =
+        corpo === null ||
+        (await new Promise<boolean>((ok) => {
+          corpo.once('open', () => ok(true)).once('error', () => ok(false));
+        }));
+      if (!aberto) {
         responderTexto(res, 500, 'Não consegui montar o pacote do app.');
         return;
       }
       res.writeHead(200, {
         'Content-Type': TIPO_DO_PACOTE,
-        'Content-Length': dados.length,
+        'Content-Length': arquivo.tamanho,
         'Content-Disposition': `attachment; filename="${pacote.nome}"`,
         'Cache-Control': 'no-cache',
       });
-      res.end(req.method === 'HEAD' ? undefined : dados);
+      if (corpo === null || req.method === 'HEAD') res.end();
+      else await pipeline(corpo, res).catch(() => res.destroy());
     },
   );
 }

@@ -5,6 +5,31 @@ import { ErroDeConstrucao, garantirConstrucao } from './construir.ts';
 import { linhasDeEndereco } from './enderecos.ts';
 import { iniciarAparelho, PASTA_DO_PROJETO } from './iniciar.ts';
 import { lerPorta } from './enderecos.ts';
+import { execFileSync } from 'node:child_process';
+import { limiteDeArquivos } from '../src/plataforma/protecao_http_node.ts';
+
+/**
+ * Every connection holds a descriptor: the soft limit goes up to the hard one where the system
+ * lets it (Node does it as it starts; `prlimit` where it did not), and the figure is printed.
+ */
+async function elevarEMostrarLimiteDeArquivos(): Promise<void> {
+  let l = await limiteDeArquivos();
+  if (l !== null && l.atual < l.maximo && Number.isFinite(l.maximo)) {
+    try {
+      execFileSync('prlimit', ['--pid', String(process.pid), `--nofile=${l.maximo}:${l.maximo}`], {
+        stdio: 'ignore',
+      });
+      l = await limiteDeArquivos();
+    } catch {
+      // Not allowed or not installed: the current limit stays.
+    }
+  }
+  console.log(
+    l === null
+      ? 'Limite de arquivos abertos: desconhecido neste sistema.'
+      : `Limite de arquivos abertos: ${l.atual} (máximo do sistema ${l.maximo}).`,
+  );
+}
 
 /** `npm start [-- --porta N] [--host H] [--sem-construir]`: builds the app when needed, then serves it. */
 
@@ -52,6 +77,7 @@ async function principal(): Promise<void> {
     process.exit(1);
   }
   for (const l of linhasDeEndereco(aparelho.porta, opcoes.host)) console.log(l);
+  await elevarEMostrarLimiteDeArquivos();
 
   const parar = () => {
     void aparelho.fechar().then(() => process.exit(0));

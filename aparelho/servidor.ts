@@ -4,6 +4,11 @@ import { responderTexto, servirEstatico } from './estaticos.ts';
 import { PonteDoAparelho } from './ponte.ts';
 import { DespachoDeUpgrades } from './upgrades.ts';
 import { CAMINHO_DA_PONTE } from '../src/plataforma/ponte_protocolo.ts';
+import {
+  opcoesDeServidor,
+  protegerServidor,
+  type LimitesDeConexao,
+} from '../src/plataforma/protecao_http_node.ts';
 
 /** An HTTP route of the companion itself, answered before the built app's files. */
 export type RotaHttp = (req: IncomingMessage, res: ServerResponse, caminho: string) => unknown;
@@ -15,6 +20,8 @@ export interface OpcoesDoAparelho {
   porta: number;
   /** Undefined listens on every interface: guests load the app from the host. */
   host?: string;
+  /** Timeouts and sockets per client address (short defaults; tests shorten them further). */
+  limites?: LimitesDeConexao;
 }
 
 export class Aparelho {
@@ -26,17 +33,20 @@ export class Aparelho {
   private _porta = 0;
   private readonly _aoFechar: (() => unknown)[] = [];
 
-  private constructor(raiz: string) {
+  private constructor(raiz: string, limites: LimitesDeConexao = {}) {
     this._raiz = raiz;
     this.ponte = new PonteDoAparelho({ porta: () => this._porta });
     this.upgrades.montar(CAMINHO_DA_PONTE, this.ponte.tratarUpgrade);
-    this._servidor = createServer((req, res) => void this._atender(req, res));
+    this._servidor = createServer(opcoesDeServidor(limites), (req, res) => {
+      void this._atender(req, res);
+    });
+    protegerServidor(this._servidor, limites);
     this._servidor.on('upgrade', this.upgrades.tratar);
     this._servidor.on('clientError', (_e, socket) => socket.destroy());
   }
 
   static async iniciar(opcoes: OpcoesDoAparelho): Promise<Aparelho> {
-    const a = new Aparelho(opcoes.raiz);
+    const a = new Aparelho(opcoes.raiz, opcoes.limites);
     await new Promise<void>((ok, falha) => {
       a._servidor.once('error', falha);
       a._servidor.listen(opcoes.porta, opcoes.host, () => {

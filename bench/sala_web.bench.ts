@@ -6,6 +6,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { request } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
@@ -51,6 +52,9 @@ export default async function bancada(): Promise<void> {
     raiz,
     hotspot: new HotspotDeTeste(),
     portaSala: 0,
+    // Six pollers from one address as fast as the round trip allows: the per-guest limit would
+    // answer most of them itself, and this measures the path behind it.
+    taxaSala: null,
   });
   const navegador = await chromium.launch({
     executablePath: chromiumPath,
@@ -116,6 +120,114 @@ export default async function bancada(): Promise<void> {
   } finally {
     await navegador.close();
     await aparelho.fechar();
-    rmSync(raiz, { recursive: true, force: true });
+  }
+  await lagSobEnxurrada(chromiumPath, raiz);
+  rmSync(raiz, { recursive: true, force: true });
+}
+
+const ENXURRADA = 500;
+const SONDA_MS = 10;
+
+/**
+ * The host page's event-loop lag (how late a 10 ms timer fires, p99) at rest with five guests
+ * polling, and under a flood of 500 concurrent requests from one device, with the companion's
+ * limits as players get them.
+ */
+async function lagSobEnxurrada(chromiumPath: string, raiz: string): Promise<void> {
+  const aparelho = await iniciarAparelho({
+    porta: 0,
+    host: '127.0.0.1',
+    raiz,
+    hotspot: new HotspotDeTeste(),
+    portaSala: 0,
+  });
+  const navegador = await chromium.launch({ executablePath: chromiumPath, headless: true });
+  try {
+    const pagina = await navegador.newPage();
+    await pagina.goto(`http://127.0.0.1:${aparelho.porta}/`);
+    await pagina.waitForFunction(() => window.salaBench !== undefined, null, { timeout: 20000 });
+    const info = await pagina.evaluate(() => window.salaBench!);
+    if ('erro' in info) throw new Error(`a sala não abriu: ${info.erro}`);
+    const base = `http://127.0.0.1:${info.porta}`;
+    const fichas: { assento: number; ficha: string }[] = [];
+    for (const nome of ['Ana', 'Bia', 'Caio', 'Duda', 'Eli']) {
+      fichas.push((await (await fetch(`${base}/entrar?nome=${nome}`)).json()) as never);
+    }
+    await pagina.evaluate(() => (window.salaBench as { comecar(): number }).comecar());
+    // Five guests polling as the guest page does, each from its own address.
+    let seguir = true;
+    let errosGuests = 0;
+    const guests = fichas.map(async ({ assento, ficha }, k) => {
+      while (seguir) {
+        await new Promise<void>((ok, falha) => {
+          const req = request(
+            {
+              host: '127.0.0.1',
+              port: info.porta,
+              path: `/estado?assento=${assento}&ficha=${ficha}`,
+              localAddress: `127.0.0.${10 + k}`,
+            },
+            (res) => {
+              if (res.statusCode !== 200) errosGuests++;
+              res.resume().on('end', ok);
+            },
+          );
+          req.on('error', falha);
+          req.end();
+        }).catch(() => errosGuests++);
+        await new Promise((r) => setTimeout(r, INTERVALO_MS));
+      }
+    });
+    // As a string: the bench runs through a transform that names functions, unknown in the page.
+    const medirLag = (ms: number) =>
+      pagina.evaluate(`new Promise((ok) => {
+        const atrasos = [];
+        const fim = performance.now() + ${ms};
+        let esperado = performance.now() + ${SONDA_MS};
+        const tique = () => {
+          const agora = performance.now();
+          atrasos.push(agora - esperado);
+          if (agora >= fim) return ok(atrasos);
+          esperado = agora + ${SONDA_MS};
+          setTimeout(tique, ${SONDA_MS});
+        };
+        setTimeout(tique, ${SONDA_MS});
+      })`) as Promise<number[]>;
+    await medirLag(500);
+    const repouso = (await medirLag(3000)).sort((a, b) => a - b);
+    // The flood: 500 requests at once from one address, again as soon as each is answered.
+    let respondidos = 0;
+    let recusados = 0;
+    let cortados = 0;
+    const fimEnxurrada = performance.now() + 3000;
+    const enxurrada = Promise.all(
+      Array.from({ length: ENXURRADA }, async () => {
+        while (performance.now() < fimEnxurrada) {
+          try {
+            const r = await fetch(`${base}/estado?assento=1&ficha=${fichas[0]!.ficha}`);
+            await r.arrayBuffer();
+            if (r.status === 429) recusados++;
+            else respondidos++;
+          } catch {
+            cortados++;
+          }
+        }
+      }),
+    );
+    const sob = (await medirLag(3000)).sort((a, b) => a - b);
+    await enxurrada;
+    seguir = false;
+    await Promise.all(guests);
+    const p99r = percentil(repouso, 99);
+    const p99s = percentil(sob, 99);
+    console.log(
+      `sala web sob enxurrada: ${ENXURRADA} pedidos simultâneos de um aparelho por 3 s (${respondidos} encaminhados, ${recusados} recusados pelo aparelho com 429, ${cortados} conexões cortadas) e 5 convidados (${errosGuests} erros)`,
+    );
+    console.log(
+      `  atraso do laço da página anfitriã (sonda de ${SONDA_MS} ms) p99: repouso ${p99r.toFixed(1)} ms · sob enxurrada ${p99s.toFixed(1)} ms · razão ${(p99s / Math.max(p99r, 0.1)).toFixed(2)}×`,
+    );
+  } finally {
+    await navegador.close();
+    await aparelho.fechar();
   }
 }

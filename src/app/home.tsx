@@ -87,6 +87,8 @@ async function retomarPartida(tela: Tela, nav: Navegador, p: PartidaSalva): Prom
         mapa: p.asset,
         nomeMesa: p.nomeMesa,
         online: p.modo === 'online',
+        // The seat keys and the table's own key, kept beside the saved match.
+        extra: p.extra,
         ...comuns,
       },
       nav,

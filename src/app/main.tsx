@@ -11,6 +11,12 @@ import { armazenamentoLocal, PreferenciasLocais } from '../plataforma/preferenci
 import { definirPonte, ponteDoNavegador } from '../plataforma/ponte.ts';
 import { registrarErro } from '../plataforma/registro_erros.ts';
 import { navegador } from '../pandu_ui/navegacao.ts';
+import {
+  CHAVE_PARTIDAS,
+  aoFalharGravacao,
+  esquecerPartidasLidas,
+  gravarAdiadas,
+} from '../tables/partidas.ts';
 import { FalhaApp, ZarrimApp } from './app.tsx';
 import { MARCA_HOME_INTERATIVA, precarregarIndice } from './home.tsx';
 
@@ -22,6 +28,22 @@ function instalarPlataforma(): void {
   definirPreferencias(area ? new PreferenciasLocais(area) : new PreferenciasEmMemoria());
   definirAtivos(new AtivosPorFetch());
   definirPonte(ponteDoNavegador());
+}
+
+/**
+ * Saved matches and the page's life: saves held back during a bot run are written when the page
+ * goes away or is hidden; another tab's write makes the list be read again; a refused save is told
+ * on screen (once, until a save works again).
+ */
+function ligarPartidasAPagina(): void {
+  window.addEventListener('pagehide', gravarAdiadas);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') gravarAdiadas();
+  });
+  window.addEventListener('storage', (e) => {
+    if (e.key === null || e.key === CHAVE_PARTIDAS) esquecerPartidasLidas();
+  });
+  aoFalharGravacao((msg) => navegador.mostrarAviso(msg, 8000));
 }
 
 let swRegistrado = false;
@@ -81,6 +103,7 @@ export async function main(raiz: HTMLElement): Promise<void> {
     historicoLigado = true;
     navegador.ligarHistorico(window);
     recarregarQuandoFaltarPedaco();
+    ligarPartidasAPagina();
   }
   render(<ZarrimApp indice={indice} />, raiz);
   // Precaching every map is heavy: start it once the home is up, not while it is loading

@@ -9,7 +9,11 @@ export const LIMITE_NOME = 16;
 function CaixaNome({ tela }: { tela: Tela }) {
   const [texto, setTexto] = useState(ultimoNome ?? '');
   const campo = useRef<HTMLInputElement>(null);
-  useEffect(() => campo.current?.focus(), []);
+  // The pre-filled name is selected, so typing a new one replaces it instead of appending.
+  useEffect(() => {
+    campo.current?.focus();
+    campo.current?.select();
+  }, []);
   const confirmar = () => tela.fechar(texto.trim());
   return (
     <form

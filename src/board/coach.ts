@@ -1,4 +1,5 @@
 // The coach bar's step-by-step texts, its turn counting, and the advisor's one-line advice.
+import { com } from './preposicao.ts';
 import { _nomeJog, minhaVez, nomeTerr, type VistaTabuleiro } from './vista.ts';
 
 /**
@@ -34,13 +35,13 @@ export function _textoCoach(v: VistaTabuleiro, fase: string, s: SelecaoCoach): s
       if (!mv) return `Aguarde: ${vezDe} está escolhendo um bairro.`;
       return s.escolhida === null
         ? 'Sua vez: toque num bairro (livre ou seu) pra colocar 1 guerreiro nele.'
-        : `Agora toque num guerreiro (na base) pra plantar em ${nomeTerr(e, s.escolhida)}.`;
+        : `Agora toque num guerreiro (na base) pra plantar ${com('em', nomeTerr(e, s.escolhida))}.`;
     default:
       if (v.acabou) return null;
       if (!mv) return `Aguarde: é a vez de ${vezDe}.`;
       return s.origem === null
         ? 'Sua vez! Para MOVER ou ATACAR, toque primeiro num bairro SEU (de onde os soldados saem).'
-        : `De ${nomeTerr(e, s.origem)}: toque num bairro vizinho. Vizinho INIMIGO = ataca ⚔️ · livre ou seu = move 🔁. (💰 recruta com pontos · ENCERRAR passa a vez)`;
+        : `${com('de', nomeTerr(e, s.origem), true)}: toque num bairro vizinho. Vizinho INIMIGO = ataca ⚔️ · livre ou seu = move 🔁. (💰 recruta com pontos · ENCERRAR passa a vez)`;
   }
 }
 
@@ -150,11 +151,11 @@ function conselhoEstrito(v: VistaTabuleiro, M: number): string | null {
     }
   }
   if (fraco >= 0 && fracoN <= 1 && fracoInimigo > 1 && P >= M && melhor < 2.0)
-    return `🤖 Se eu fosse você: RECRUTARIA em ${nome(fraco)} — só ${fracoN} soldado segurando uma divisa com inimigo de ${fracoInimigo}. Bairro fraco na fronteira é convite.`;
+    return `🤖 Se eu fosse você: RECRUTARIA ${com('em', nome(fraco))} — só ${fracoN} soldado segurando uma divisa com inimigo de ${fracoInimigo}. Bairro fraco na fronteira é convite.`;
   if (alvo >= 0 && melhor >= 1.0)
     return `🤖 Se eu fosse você: ${livre ? 'OCUPARIA' : 'ATACARIA'} ${nome(alvo)} saindo de ${nome(origem)} — ${razao}. ${livre ? 'Território de graça não sobra muito tempo.' : 'Vantagem é pra ser usada enquanto existe.'}`;
   if (fraco >= 0 && P >= M)
-    return `🤖 Se eu fosse você: guardava o ataque e RECRUTAVA em ${nome(fraco)} (${fracoN} na divisa). Rodada sem vantagem clara é rodada de reforço.`;
+    return `🤖 Se eu fosse você: guardava o ataque e RECRUTAVA ${com('em', nome(fraco))} (${fracoN} na divisa). Rodada sem vantagem clara é rodada de reforço.`;
   if (fraco >= 0)
     return `🤖 Sem ataque bom à vista. Se eu fosse você, movia reforço pra ${nome(fraco)} e encerrava — deixa o adversário se expor primeiro.`;
   return null;

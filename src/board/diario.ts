@@ -1,4 +1,5 @@
 // The campaign diary: one line per public record, the player and territory filters.
+import { com } from './preposicao.ts';
 import { corJogador } from './cores.ts';
 import type { EventoDiario } from '../engine/tipos.ts';
 import { _nomeJog, nomeTerr, type EstadoVista, type VistaTabuleiro } from './vista.ts';
@@ -27,7 +28,7 @@ export function _linhaDiario(v: VistaTabuleiro, reg: EventoDiario): LinhaDiario 
     tem('n') && tem('f')
       ? ` · ${n} ${n === 1 ? 'guerreiro' : 'guerreiros'} (força ${num(reg['f'])})`
       : '';
-  const O = tem('o') ? `, de ${nomeTerr(e, num(reg['o']))}` : '';
+  const O = tem('o') ? `, ${com('de', nomeTerr(e, num(reg['o'])))}` : '';
   const linha = (icone: string, titulo: string, subtitulo: string): LinhaDiario => ({
     icone,
     titulo,
@@ -43,13 +44,13 @@ export function _linhaDiario(v: VistaTabuleiro, reg: EventoDiario): LinhaDiario 
     case 'contra-ataca':
       return linha('🔄', `${P} tomou ${B} na defesa`, `o ataque de ${A} saiu dali`);
     case 'empate':
-      return linha('🤝', `Empate em ${B}`, `${P} × ${A}${F}`);
+      return linha('🤝', `Empate ${com('em', B)}`, `${P} × ${A}${F}`);
     case 'ocupa':
       return linha('🚩', `${P} ocupou ${B}`, `sem luta${T}${O}`);
     case 'reforca':
       return linha('➡️', `${P} reforçou ${B}`, `deslocou tropa${T}${O}`);
     case 'recruta':
-      return linha('➕', `${P} recrutou reforços`, `em ${B}`);
+      return linha('➕', `${P} recrutou reforços`, com('em', B));
     default:
       return linha('•', P, '');
   }
@@ -83,10 +84,11 @@ export const alternarJogador = (f: FiltrosDiario, s: number): FiltrosDiario => (
   jog: f.jog === s ? null : s,
 });
 
-/** Territory indices sorted by name in plain character-code order. */
+// Sorted as Portuguese sorts (accents and case do not push "Árvore" after "Zona").
+const ORDEM_PT = new Intl.Collator('pt-BR');
+
+/** Territory indices sorted by name as a Brazilian reader expects. */
 export function regioesOrdenadas(estado: EstadoVista): number[] {
   const nomes = estado.nomes;
-  return nomes
-    .map((_, i) => i)
-    .sort((a, b) => (nomes[a]! < nomes[b]! ? -1 : nomes[a]! > nomes[b]! ? 1 : a - b));
+  return nomes.map((_, i) => i).sort((a, b) => ORDEM_PT.compare(nomes[a]!, nomes[b]!) || a - b);
 }

@@ -1,5 +1,6 @@
 // The war screen's rules as pure functions: the two-touch gesture, the dialogs' opening checks,
 // and the texts of the combat panel, the neighbour list and the last-event line.
+import { com } from './preposicao.ts';
 import { corJogador } from './cores.ts';
 import type { RegistroCombate } from '../engine/tipos.ts';
 import {
@@ -112,7 +113,7 @@ export function _painelCombate(e: EstadoVista, c: RegistroCombate): PainelCombat
   const res = c.res;
   const linha =
     res === 'empate'
-      ? `🤝 EMPATE em ${d} — ninguém avança, os dois se revelaram!`
+      ? `🤝 EMPATE ${com('em', d)} — ninguém avança, os dois se revelaram!`
       : res === 'atacante'
         ? `⚔️ ${o} tomou ${d}!`
         : `🛡️ ${d} resistiu!`;
@@ -213,7 +214,10 @@ export function cabecalhoPainel(
 export function dicaGuerra(e: EstadoVista, origem: number | null): [string, string] {
   return origem === null
     ? ['👆', 'Toque num bairro SEU pra agir dali (💰 recrutar · 🔁 mover · ⚔️ atacar)']
-    : ['👉', `De ${nomeTerr(e, origem)}: toque numa vizinha — inimiga = ATACAR, livre/sua = MOVER`];
+    : [
+        '👉',
+        `${com('de', nomeTerr(e, origem), true)}: toque numa vizinha — inimiga = ATACAR, livre/sua = MOVER`,
+      ];
 }
 
 /**

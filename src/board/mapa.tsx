@@ -169,7 +169,7 @@ export function MapaZarrim({ estado, visor, eu, origem, escolhida, aoTocar }: Pr
     const g = new Gesture(
       el,
       {
-        onDrag: ({ tap, xy, delta, last, event }) => {
+        onDrag: ({ tap, xy, delta, last }) => {
           if (tap) {
             if (!poligono || !visor.layout) return;
             const [sx, sy] = local(xy[0], xy[1]);
@@ -179,7 +179,8 @@ export function MapaZarrim({ estado, visor, eu, origem, escolhida, aoTocar }: Pr
             return;
           }
           if (pinçando) return;
-          event.preventDefault();
+          // No preventDefault: the box's touch-action already keeps the browser's own gestures
+          // away, and the touch listeners are passive (the call only logged an error each move).
           if (delta[0] !== 0 || delta[1] !== 0) visor.arrastar(delta[0], delta[1]);
           if (last) visor.repousar();
         },

@@ -27,6 +27,8 @@ export interface DadosMapa {
   readonly zoom: number;
   /** Canvas pixels per drawing pixel (device pixel ratio × viewer scale): blurs are in canvas pixels. */
   readonly escalaTela: number;
+  /** The part of the drawing on screen, in drawing pixels: labels are kept inside it. */
+  readonly visivel?: CaixaR;
 }
 
 type Ctx = CanvasRenderingContext2D;
@@ -317,6 +319,8 @@ export function desenharTerritorios(ctx: Ctx, d: DadosMapa, cache: CacheMapa): v
 export interface Marca {
   readonly chave: string;
   readonly caixa: CaixaR;
+  /** A label's own box (its rounded background), for the placement rules. */
+  readonly rotulo?: CaixaR;
   pintar(ctx: Ctx): void;
 }
 
@@ -426,27 +430,48 @@ export function marcasDe(ctx: Ctx, d: DadosMapa, cache: CacheMapa): Marca[] {
     });
   }
 
+  // Badges are drawn before labels, so they count as drawn boxes: a label never covers another
+  // territory's count.
+  const selos = new Map<number, CaixaR>();
+  for (const i of comSelo) {
+    const [x, y] = centro(i);
+    selos.set(i, { x0: x - rBadge, y0: y - rBadge, x1: x + rBadge, y1: y + rBadge });
+  }
   const desenhadas: CaixaR[] = [];
+  const vis = d.visivel;
   for (const i of cache.ordem) {
-    const [cx, cy] = centro(i);
+    const [cx0, cy] = centro(i);
     const selecionada = i === d.origem || i === d.escolhida;
     const r = cache.rotulo(ctx, d.nomes[i] ?? '', k);
     const topo = comSelo.has(i) ? cy - 11 * k - 3 * k - r.h : cy - 2 * k - r.h / 2;
+    // A label at the screen's side slides inside it instead of being cut (by its half width at
+    // most, so it stays over its territory); one still cut, or cut at the top or bottom, does
+    // not fit.
+    const meia = r.w / 2 + 2 * k;
+    let cx = cx0;
+    if (vis) cx = Math.min(Math.max(cx0, vis.x0 + meia), vis.x1 - meia);
+    if (Math.abs(cx - cx0) > meia) cx = cx0;
     const caixa: CaixaR = {
-      x0: cx - r.w / 2 - 2 * k,
+      x0: cx - meia,
       y0: topo - 2 * k,
-      x1: cx + r.w / 2 + 2 * k,
+      x1: cx + meia,
       y1: topo + r.h + 2 * k,
     };
-    if (!selecionada && desenhadas.some((b) => sobrepoe(b, caixa))) {
+    const cortada =
+      vis !== undefined &&
+      (caixa.x0 < vis.x0 || caixa.x1 > vis.x1 || caixa.y0 < vis.y0 || caixa.y1 > vis.y1);
+    const cobre = (b: CaixaR) => sobrepoe(b, caixa);
+    const naoCabe =
+      cortada || desenhadas.some(cobre) || [...selos].some(([j, b]) => j !== i && cobre(b));
+    if (!selecionada && naoCabe) {
       if (!comSelo.has(i)) {
         marcas.push({
           chave: `ponto|${i}|${k}`,
-          caixa: { x0: cx - 2.2 * k, y0: cy - 2.2 * k, x1: cx + 2.2 * k, y1: cy + 2.2 * k },
+          caixa: { x0: cx0 - 2.2 * k, y0: cy - 2.2 * k, x1: cx0 + 2.2 * k, y1: cy + 2.2 * k },
           pintar: (x) => {
             x.fillStyle = 'rgba(255,255,255,0.5)';
             x.beginPath();
-            x.arc(cx, cy, 2.2 * k, 0, Math.PI * 2);
+            x.arc(cx0, cy, 2.2 * k, 0, Math.PI * 2);
             x.fill();
           },
         });
@@ -455,7 +480,8 @@ export function marcasDe(ctx: Ctx, d: DadosMapa, cache: CacheMapa): Marca[] {
     }
     const ct = caixaTexto(r.linhas.length, r.tam, cx, topo, k);
     marcas.push({
-      chave: `rotulo|${i}|${selecionada}|${topo}|${k}|${e}`,
+      chave: `rotulo|${i}|${selecionada}|${topo}|${cx}|${k}|${e}`,
+      rotulo: caixa,
       caixa: {
         x0: Math.min(caixa.x0, ct.x0),
         y0: Math.min(caixa.y0, ct.y0),
@@ -475,7 +501,7 @@ export function marcasDe(ctx: Ctx, d: DadosMapa, cache: CacheMapa): Marca[] {
       const t = 8 * k;
       marcas.push({
         chave: `valor|${i}|${valor}|${k}|${e}`,
-        caixa: caixaTexto(1, t, cx, cy + 13 * k, k),
+        caixa: caixaTexto(1, t, cx0, cy + 13 * k, k),
         pintar: (x) =>
           textoComSombra(
             x,
@@ -484,7 +510,7 @@ export function marcasDe(ctx: Ctx, d: DadosMapa, cache: CacheMapa): Marca[] {
             `900 ${t}px ${FONTE}`,
             t,
             '#F5C443',
-            cx,
+            cx0,
             cy + 13 * k,
             k,
             e,

@@ -306,7 +306,7 @@ export function RevelaMovimento(p: DadosMovimento & { aoFechar: () => void }) {
             <Forma pol={p.polO} cor={p.cor} w={120} h={100} />
             <div class="ficaram">
               <b>{p.ficaram}</b>
-              <small>ficaram</small>
+              <small>{p.ficaram === 1 ? 'ficou' : 'ficaram'}</small>
             </div>
           </div>
         </div>

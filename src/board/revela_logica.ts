@@ -1,4 +1,5 @@
 // The combat reveal's timing and verdict, apart from the screen so they are tested in Node.
+import { com } from './preposicao.ts';
 export const PASSO_REVELA = 620;
 export const FECHA_MOVIMENTO = 2200;
 /** How long a battle no person at this device fought stays up once its cards have turned. */
@@ -73,7 +74,7 @@ export function textoPerdas(
   for (const [de, para] of feridos) partes.push(`o ${de} ficou ${para}`);
   const perdas = partes.length > 0 ? `${quem} pagou a vitória: ${partes.join(' · ')}.` : '';
   const ocupa = ganhou
-    ? `Um guerreiro novo de força 1 ocupa ${alvo}; os sobreviventes ficam em ${origem}.`
+    ? `Um guerreiro novo de força 1 ocupa ${alvo}; os sobreviventes ficam ${com('em', origem)}.`
     : `${defensor} avança e toma ${origem} com um guerreiro de força 1.`;
   return perdas === '' ? ocupa : `${perdas}\n${ocupa}`;
 }

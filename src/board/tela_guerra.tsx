@@ -1,4 +1,5 @@
 // The war screen: turn bar, combat panel, map, territory panel, hint bar and the war dialogs.
+import { com } from './preposicao.ts';
 import { useState } from 'preact/hooks';
 import { alvoEnquadrar } from './mapa_geo.ts';
 import { OURO, corJogador } from './cores.ts';
@@ -322,7 +323,7 @@ function _escolherIntencao(cx: Contexto, de: number, para: number, movRest: numb
   void cx.nav.abrirFolha((t) => (
     <div class="folha-conteudo">
       <h3>{d} também é seu</h3>
-      <p class="linha-dica">O que você quer fazer, vindo de {o}?</p>
+      <p class="linha-dica">O que você quer fazer, vindo {com('de', o)}?</p>
       <button
         type="button"
         class="entrada-folha"
@@ -338,7 +339,7 @@ function _escolherIntencao(cx: Contexto, de: number, para: number, movRest: numb
         <span>
           <b>Mover tropa pra cá</b>
           <small>
-            sai de {o} e reforça {d}
+            sai {com('de', o)} e reforça {d}
           </small>
         </span>
       </button>
@@ -356,7 +357,7 @@ function _escolherIntencao(cx: Contexto, de: number, para: number, movRest: numb
         <span>
           <b>Passar a agir DAQUI</b>
           <small>
-            esquece {o}: a jogada sai de {d}
+            esquece {o}: a jogada sai {com('de', d)}
           </small>
         </span>
       </button>

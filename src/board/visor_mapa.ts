@@ -197,7 +197,9 @@ export class VisorMapa {
     const esc = this._dpr * m.z;
     const dx = this._dpr * (m.tx + m.z * d.lay.ox);
     const dy = this._dpr * (m.ty + m.z * d.lay.oy);
-    const dd: DadosMapa = { ...d, escalaTela: esc };
+    // What of the drawing is on screen, in drawing pixels (labels keep inside it).
+    const visivel = { x0: -dx / esc, y0: -dy / esc, x1: (wpx - dx) / esc, y1: (hpx - dy) / esc };
+    const dd: DadosMapa = { ...d, escalaTela: esc, visivel };
     const chave = `${wpx}x${hpx}|${esc}|${dx}|${dy}|${d.lay.s}`;
     if (!this._base || this._chaveBase !== chave || this._polBase !== d.pol) {
       if (!this._base || this._base.width !== wpx || this._base.height !== hpx) {

@@ -33,9 +33,16 @@ export function lerAcao(acao: unknown): Record<string, unknown> | null {
     for (const k of CHAVES) {
       if (!Object.prototype.hasOwnProperty.call(acao, k)) continue;
       const v: unknown = (acao as Record<string, unknown>)[k];
-      if (!Array.isArray(v)) a[k] = v;
-      else if (v.length > MAIOR_LISTA) return null;
-      else a[k] = Array.from(v as unknown[]);
+      if (!Array.isArray(v)) {
+        a[k] = v;
+        continue;
+      }
+      // By index up to the length read once: a list's own iterator (or a proxy's) may never end.
+      const n = (v as unknown[]).length;
+      if (!(n <= MAIOR_LISTA)) return null;
+      const copia = new Array<unknown>(n);
+      for (let i = 0; i < n; i++) copia[i] = (v as unknown[])[i];
+      a[k] = copia;
     }
     return a;
   } catch {

@@ -245,7 +245,11 @@ export async function carregarIndice(): Promise<Estado[]> {
 
 /** The one-line summary under a state in the state list. */
 export function _resumoUf(estado: Estado): string {
-  const c = estado.cidades.filter((x) => x.tipo !== 'municipios').length;
+  // A city with two maps (bairros and setores) is still one city: "Fortaleza — bairros" and
+  // "Fortaleza — setores" count once.
+  const c = new Set(
+    estado.cidades.filter((x) => x.tipo !== 'municipios').map((x) => x.cidade.split(' — ')[0]),
+  ).size;
   const w = estado.cidades.some((x) => x.tipo === 'municipios');
   const cidades = c === 0 ? '' : `${c}${c === 1 ? ' cidade' : ' cidades'}`;
   if (w) return cidades === '' ? 'o estado inteiro' : `o estado inteiro · ${cidades}`;

@@ -1,6 +1,8 @@
 /** A key-value preference store of strings and booleans (localStorage in the browser, memory in tests). */
 export interface Preferencias {
   lerTexto(chave: string): string | null;
+  /** The stored value whatever its type (a list, a number… as written by hand or an older build); null when absent. */
+  lerValor?(chave: string): unknown;
   gravarTexto(chave: string, valor: string): void;
   lerBooleano(chave: string): boolean | null;
   gravarBooleano(chave: string, valor: boolean): void;
@@ -13,6 +15,10 @@ export class PreferenciasEmMemoria implements Preferencias {
   lerTexto(chave: string): string | null {
     const v = this.dados.get(chave);
     return typeof v === 'string' ? v : null;
+  }
+
+  lerValor(chave: string): unknown {
+    return this.dados.get(chave) ?? null;
   }
 
   gravarTexto(chave: string, valor: string): void {

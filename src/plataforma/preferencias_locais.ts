@@ -26,6 +26,10 @@ export class PreferenciasLocais implements Preferencias {
     return typeof v === 'string' ? v : null;
   }
 
+  lerValor(chave: string): unknown {
+    return this._ler(chave);
+  }
+
   gravarTexto(chave: string, valor: string): void {
     this._area.setItem(chave, JSON.stringify(valor));
   }

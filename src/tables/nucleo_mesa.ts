@@ -16,7 +16,13 @@ import { vistaSemMapa } from '../engine/vista.ts';
 import type { AcaoZarrim, VistaZarrim } from '../engine/tipos.ts';
 import type { VerdadeFim } from '../engine/fim.ts';
 import { relogioDoSistema, type Relogio } from '../plataforma/relogio.ts';
-import { PartidaSalva, excluirPartida, salvarPartida, type ModoMesa } from './partidas.ts';
+import {
+  PartidaSalva,
+  adiarGravacao,
+  excluirPartida,
+  salvarPartida,
+  type ModoMesa,
+} from './partidas.ts';
 import type { VistaEnvio } from './vista_envio.ts';
 
 type Json = Record<string, unknown>;
@@ -124,6 +130,8 @@ export class NucleoMesa {
   private _nomes: string[] = [];
   private readonly _noLugar = new Set<number>();
   private _botsRodando = false;
+  /** Withdraws the save held back during a bot run; null when none is held. */
+  private _adiada: (() => void) | null = null;
   private _fechado = false;
   private readonly _ouvintes = new Set<() => void>();
   private readonly _tela: TelaMesa;
@@ -233,6 +241,7 @@ export class NucleoMesa {
 
   /** The table is gone: bots stop at their next check and nothing else is accepted. */
   fechar(): void {
+    this._gravarAdiada();
     this._fechado = true;
     this._ouvintes.clear();
   }
@@ -267,7 +276,7 @@ export class NucleoMesa {
   /** A person's seat is played by the computer until `devolverAoHumano`. */
   passarAoRobo(assento: number): void {
     const m = this._motor;
-    if (m === null || assento < 0 || assento >= m.np || this.jogaPorRobo(assento)) return;
+    if (m === null || m.fim || assento < 0 || assento >= m.np || this.jogaPorRobo(assento)) return;
     this._noLugar.add(assento);
     this._d.aposMudanca?.();
     this.notificar();
@@ -361,19 +370,35 @@ export class NucleoMesa {
         const vez = m.vez;
         if (!m.aplicar(vez, this._jogadaBot(m, vez))) throw new Error(MSG_BOT_RECUSADO);
         this.versao++;
-        this._salvar();
+        this._adiarSalvar();
         this._d.aposMudanca?.();
         this.notificar();
       }
     } finally {
-      // Every move was saved as it was accepted, so a run that stops on an error loses nothing.
+      // A run's moves are saved once, when it stops for any reason (an error too), or earlier
+      // when the page goes away or is hidden.
       this._botsRodando = false;
+      this._gravarAdiada();
     }
   }
 
   // ---------------------------------------------------------------- saving
 
+  /** Holds the save of a bot move until the run stops (or the page goes). */
+  private _adiarSalvar(): void {
+    this._adiada ??= adiarGravacao(() => {
+      this._adiada = null;
+      this._salvar();
+    });
+  }
+
+  private _gravarAdiada(): void {
+    if (this._adiada !== null) this._salvar();
+  }
+
   private _salvar(): void {
+    this._adiada?.();
+    this._adiada = null;
     this.persistir().catch((e: unknown) => (this._d.registrarErro ?? console.error)(e));
   }
 

@@ -51,6 +51,7 @@ button:disabled{opacity:.38;cursor:default}
 #entrada input{font-size:18px;padding:10px;border-radius:8px;border:2px solid #F5C443;width:240px;max-width:90vw;text-align:center}
 #entrada .btn{display:block;margin:12px auto 0;width:240px;max-width:90vw}
 #errEntrada{color:#fca5a5;min-height:22px;margin-top:10px}
+#errEntrada.espera{color:#F5C443}
 #diario{background:#12281c}
 #diario h2{margin:0;color:#F5C443}
 #diario .sub{color:#ccc;font-size:13px;margin:4px 0 12px}
@@ -198,10 +199,12 @@ const SCRIPT = String.raw`
       if (r && r.erro === 'aguardando' && typeof r.pedido === 'string') {
         // The seat was away: the host decides on its screen; ask again until it does.
         $('errEntrada').textContent = r.msg || '';
+        $('errEntrada').className = 'espera';
         var base = url.split('&pedido=')[0];
         setTimeout(function () { tentar(base + '&pedido=' + encodeURIComponent(r.pedido)); }, 1200);
         return;
       }
+      $('errEntrada').className = '';
       if (r && r.erro) { $('errEntrada').textContent = r.msg || String(r.erro); entrando = false; return; }
       return sentar(r);
     }).catch(function () {

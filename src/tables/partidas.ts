@@ -1,4 +1,4 @@
-import { preferencias } from '../plataforma/preferencias.ts';
+import { preferencias, type Preferencias } from '../plataforma/preferencias.ts';
 
 /** Which kind of table owns a saved match. */
 export type ModoMesa = 'solo' | 'rede' | 'online' | 'web';
@@ -87,19 +87,29 @@ export class PartidaSalva {
   }
 
   toJson(): Json {
+    return copiar(this._campos());
+  }
+
+  /** The stored text of this entry: `JSON.stringify(toJson())` without copying anything first. */
+  textoJson(): string {
+    return JSON.stringify(this._campos());
+  }
+
+  /** The entry's keys in their stored order, sharing this record's own objects. */
+  private _campos(): Json {
     return {
       id: this.id,
       atualizado: this.atualizado,
       cidade: this.cidade,
       asset: this.asset,
       np: this.np,
-      ehBot: [...this.ehBot],
-      nomes: [...this.nomes],
-      estado: copiar(this.estado),
+      ehBot: this.ehBot,
+      nomes: this.nomes,
+      estado: this.estado,
       fase: this.fase,
       modo: this.modo,
       nomeMesa: this.nomeMesa,
-      ...copiar(this.extra),
+      ...this.extra,
     };
   }
 
@@ -147,62 +157,137 @@ export class PartidaSalva {
   }
 }
 
-interface Leitura {
-  partidas: PartidaSalva[];
-  /** The raw stored text when any part of it could not be read, else null. */
+/** How many unreadable contents the backup entry keeps (the newest), and the length each is cut to. */
+export const MAX_ILEGIVEIS = 3;
+export const MAX_TEXTO_ILEGIVEL = 256 * 1024;
+
+/** What the player reads when the device refuses a save. */
+export const MSG_FALHA_SALVAR =
+  'Não deu para salvar a partida neste celular (o espaço pode estar cheio). O jogo continua e tenta salvar de novo a cada jogada.';
+
+interface Guardada {
+  p: PartidaSalva;
+  /** The entry's JSON text, made once when it was saved or read. */
+  texto: string;
+}
+
+/**
+ * The saved matches as this page knows them: read from the store once, then changed here and
+ * written whole after each change. This module is the entry's one writer; `esquecerPartidasLidas`
+ * makes the next operation read it again (another tab wrote it, a test wrote behind our back).
+ */
+interface Memoria {
+  prefs: Preferencias;
+  /** In stored order (the last saved first, the rest newest first). */
+  lista: Guardada[];
+  /** The raw stored text when any part of it could not be read, until it has been backed up. */
   ilegivel: string | null;
 }
 
-/** Reads the store, keeping every entry that can still be read. Store failures propagate. */
-function ler(): Leitura {
-  const texto = preferencias().lerTexto(CHAVE_PARTIDAS);
-  if (texto === null) return { partidas: [], ilegivel: null };
-  let raiz: unknown;
-  try {
-    raiz = JSON.parse(texto);
-  } catch {
-    return { partidas: [], ilegivel: texto };
-  }
-  if (!Array.isArray(raiz)) return { partidas: [], ilegivel: texto };
-  const partidas: PartidaSalva[] = [];
-  let perdeu = false;
-  for (const e of raiz) {
+let memoria: Memoria | null = null;
+
+export function esquecerPartidasLidas(): void {
+  memoria = null;
+}
+
+/** The decoded stored value whatever its type; null when absent. Store failures propagate. */
+function lerValor(prefs: Preferencias, chave: string): unknown {
+  return prefs.lerValor ? prefs.lerValor(chave) : prefs.lerTexto(chave);
+}
+
+/** The text form of a stored value, for a backup. */
+function comoTexto(v: unknown): string {
+  return typeof v === 'string' ? v : JSON.stringify(v);
+}
+
+function maisRecentesPrimeiro<T extends { p: PartidaSalva }>(gs: T[]): T[] {
+  // Array.prototype.sort is stable: equal times keep their stored order.
+  return gs.sort((a, b) => b.p.atualizado - a.p.atualizado);
+}
+
+/** The list in memory, read (keeping every entry that still converts) on first use. */
+function carregar(): Memoria {
+  const prefs = preferencias();
+  if (memoria !== null && memoria.prefs === prefs) return memoria;
+  const valor = lerValor(prefs, CHAVE_PARTIDAS);
+  let raiz: unknown = valor === null ? [] : valor;
+  if (typeof valor === 'string') {
     try {
-      partidas.push(PartidaSalva.fromJson(e));
+      raiz = JSON.parse(valor);
     } catch {
-      perdeu = true;
+      raiz = null;
     }
   }
-  return { partidas, ilegivel: perdeu ? texto : null };
+  const lista: Guardada[] = [];
+  // Only a string holding a list of readable entries is in the stored form; anything else (a list
+  // stored bare, some other value, entries that do not convert) is backed up before the rewrite.
+  let perdeu = valor !== null && typeof valor !== 'string';
+  if (Array.isArray(raiz)) {
+    for (const e of raiz) {
+      try {
+        const p = PartidaSalva.fromJson(e);
+        lista.push({ p, texto: p.textoJson() });
+      } catch {
+        perdeu = true;
+      }
+    }
+  } else {
+    perdeu = true;
+  }
+  memoria = { prefs, lista, ilegivel: perdeu ? comoTexto(valor) : null };
+  return memoria;
 }
 
-function maisRecentesPrimeiro(ps: PartidaSalva[]): PartidaSalva[] {
-  // Array.prototype.sort is stable: equal times keep their stored order.
-  return ps.sort((a, b) => b.atualizado - a.atualizado);
+function cortar(texto: string): string {
+  if (texto.length <= MAX_TEXTO_ILEGIVEL) return texto;
+  return `${texto.slice(0, MAX_TEXTO_ILEGIVEL)}\n[cortado: guardados ${MAX_TEXTO_ILEGIVEL} de ${texto.length} caracteres]`;
 }
 
-/** Keeps an unreadable text beside the earlier ones, before the entry it came from is rewritten. */
-function guardarIlegivel(texto: string): void {
-  const p = preferencias();
-  const antes = p.lerTexto(CHAVE_PARTIDAS_ILEGIVEIS);
+/**
+ * Keeps an unreadable text beside the earlier ones (each once, the newest few, each cut to a
+ * bounded length so a huge broken entry cannot fill the device's quota), before its entry is
+ * rewritten. The backup entry's own unreadable content is kept as its first element.
+ */
+function guardarIlegivel(prefs: Preferencias, texto: string): void {
+  const antes = lerValor(prefs, CHAVE_PARTIDAS_ILEGIVEIS);
   let guardados: string[] = [];
   if (antes !== null) {
-    try {
-      const v: unknown = JSON.parse(antes);
-      guardados =
-        Array.isArray(v) && v.every((s) => typeof s === 'string') ? (v as string[]) : [antes];
-    } catch {
-      guardados = [antes];
+    let v: unknown = antes;
+    if (typeof antes === 'string') {
+      try {
+        v = JSON.parse(antes);
+      } catch {
+        v = null;
+      }
     }
+    guardados =
+      Array.isArray(v) && v.every((s) => typeof s === 'string')
+        ? (v as string[])
+        : [comoTexto(antes)];
   }
-  if (guardados.includes(texto)) return;
-  p.gravarTexto(CHAVE_PARTIDAS_ILEGIVEIS, JSON.stringify([...guardados, texto]));
+  const novo = cortar(texto);
+  if (guardados.includes(novo)) return;
+  const todos = [...guardados.map(cortar), novo];
+  const ficam = todos.slice(-MAX_ILEGIVEIS);
+  if (ficam.length < todos.length || novo !== texto)
+    console.warn(
+      `Partidas ilegíveis guardadas em "${CHAVE_PARTIDAS_ILEGIVEIS}": ${todos.length - ficam.length} cópia(s) antiga(s) descartada(s), textos cortados a ${MAX_TEXTO_ILEGIVEL} caracteres.`,
+    );
+  prefs.gravarTexto(CHAVE_PARTIDAS_ILEGIVEIS, JSON.stringify(ficam));
 }
 
-/** Rewrites the entry; an unreadable previous content is kept first, and a failure to keep it stops the rewrite. */
-function gravar(leitura: Leitura, partidas: PartidaSalva[]): void {
-  if (leitura.ilegivel !== null) guardarIlegivel(leitura.ilegivel);
-  preferencias().gravarTexto(CHAVE_PARTIDAS, JSON.stringify(partidas.map((p) => p.toJson())));
+/**
+ * Makes `lista` the saved matches and writes the entry once. The list in memory changes first, so
+ * a refused write loses nothing here and the next change writes it all again; an unreadable
+ * previous content is backed up first, and a failure to back it up leaves the entry untouched.
+ */
+function gravar(m: Memoria, lista: Guardada[]): void {
+  m.lista = lista;
+  if (m.ilegivel !== null) {
+    guardarIlegivel(m.prefs, m.ilegivel);
+    m.ilegivel = null;
+  }
+  m.prefs.gravarTexto(CHAVE_PARTIDAS, `[${lista.map((g) => g.texto).join(',')}]`);
 }
 
 // Every operation reads, changes and writes the same entry: they run one at a time in call order.
@@ -214,11 +299,35 @@ function emFila<T>(passo: () => T): Promise<T> {
   return r;
 }
 
+const ouvintesFalha = new Set<(msg: string) => void>();
+let falhaAvisada = false;
+
+/** Told (once, until a save works again) when the device refuses to save: the screen shows it. */
+export function aoFalharGravacao(f: (msg: string) => void): () => void {
+  ouvintesFalha.add(f);
+  return () => ouvintesFalha.delete(f);
+}
+
+function mudar(passo: (m: Memoria) => void): Promise<void> {
+  return emFila(() => {
+    try {
+      passo(carregar());
+      falhaAvisada = false;
+    } catch (e) {
+      if (!falhaAvisada) {
+        falhaAvisada = true;
+        for (const f of [...ouvintesFalha]) f(MSG_FALHA_SALVAR);
+      }
+      throw e;
+    }
+  });
+}
+
 /** Every saved match, most recently saved first. An unreadable store lists what can still be read (maybe nothing). */
 export function listarPartidas(): Promise<PartidaSalva[]> {
   return emFila(() => {
     try {
-      return maisRecentesPrimeiro(ler().partidas);
+      return maisRecentesPrimeiro([...carregar().lista]).map((g) => g.p);
     } catch {
       return [];
     }
@@ -227,17 +336,35 @@ export function listarPartidas(): Promise<PartidaSalva[]> {
 
 /** Inserts or replaces a match by id, at the front. */
 export function salvarPartida(p: PartidaSalva): Promise<void> {
-  return emFila(() => {
-    const leitura = ler();
-    const resto = maisRecentesPrimeiro(leitura.partidas.filter((x) => x.id !== p.id));
-    gravar(leitura, [p, ...resto]);
+  const texto = p.textoJson();
+  return mudar((m) => {
+    const resto = maisRecentesPrimeiro(m.lista.filter((g) => g.p.id !== p.id));
+    gravar(m, [{ p, texto }, ...resto]);
   });
 }
 
 /** Deletes a match by id; an id that is not stored is no error. */
 export function excluirPartida(id: string): Promise<void> {
-  return emFila(() => {
-    const leitura = ler();
-    gravar(leitura, maisRecentesPrimeiro(leitura.partidas.filter((x) => x.id !== id)));
-  });
+  return mudar((m) => gravar(m, maisRecentesPrimeiro(m.lista.filter((g) => g.p.id !== id))));
+}
+
+// ---------------------------------------------------------------- saves held back
+
+const adiadas = new Set<() => void>();
+
+/**
+ * Holds a save back (a table coalescing a bot run): `gravar` runs when `gravarAdiadas` is called
+ * (the page is going away or hidden) unless the returned function withdraws it first.
+ */
+export function adiarGravacao(gravar: () => void): () => void {
+  adiadas.add(gravar);
+  return () => adiadas.delete(gravar);
+}
+
+/** Runs every held-back save now. */
+export function gravarAdiadas(): void {
+  for (const f of [...adiadas]) {
+    adiadas.delete(f);
+    f();
+  }
 }

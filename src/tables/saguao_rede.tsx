@@ -4,6 +4,7 @@ import { baseParaOutrosAparelhos } from '../plataforma/base_do_site.ts';
 import { BotaoOuro } from '../pandu_ui/botao_ouro.tsx';
 import { useNavegador, useTela } from '../pandu_ui/navegacao.ts';
 import { linkDaMesa } from '../transport/rede_online.ts';
+import type { Saguao } from './mesa_rede.ts';
 import { CodigoQr } from './codigo_qr.tsx';
 import {
   copiarLinkDaMesa,
@@ -14,30 +15,9 @@ import {
   type SaidaDoAviso,
 } from './convite_da_mesa.ts';
 
-/** Seats are six: bots may fill what the host and the guests leave. */
-export function limiteDeRobos(convidados: number): number {
-  return Math.max(0, 5 - convidados);
-}
-
-/** The start button's label for m players (the host counts). */
-export function textoDoComecar(m: number): string {
-  if (m >= 3) return `COMEÇAR — ${m} jogadores ⚔️`;
-  if (m === 2) return 'falta 1 — chame um amigo ou ponha um robô';
-  return `faltam ${3 - m} — chame os amigos ou ponha robôs`;
-}
-
-export interface ConvidadoNoSaguao {
-  assento: number;
-  nome: string;
-}
-
 export interface PropsSaguao {
   online: boolean;
-  nomeMesa: string;
-  nomeHost: string;
-  /** Connected guests in seat order. */
-  convidados: readonly ConvidadoNoSaguao[];
-  robos: number;
+  saguao: Saguao;
   cons: boolean;
   aoMenosRobo(): void;
   aoMaisRobo(): void;
@@ -149,9 +129,7 @@ export function ConvitePorQr({ nomeMesa, base }: { nomeMesa: string; base: strin
 /** The host's lobby: who is at the table, the bots, the advisor and the start. */
 export function SaguaoRede(p: PropsSaguao) {
   const base = useBase(p.base ?? baseParaOutrosAparelhos);
-  const limite = limiteDeRobos(p.convidados.length);
-  const robos = Math.min(p.robos, limite);
-  const m = robos + p.convidados.length + 1;
+  const s = p.saguao;
   return (
     <div class="rede-saguao">
       <div class="rede-emoji" aria-hidden="true">
@@ -160,24 +138,24 @@ export function SaguaoRede(p: PropsSaguao) {
       <div class="rede-titulo">Sua mesa está no ar</div>
       <div class="rede-caixa-nome">
         <div class="rede-rotulo">NOME DA MESA</div>
-        <div class="rede-nome-mesa">{p.nomeMesa}</div>
+        <div class="rede-nome-mesa">{s.nomeMesa}</div>
       </div>
       {p.online ? (
-        <ConvitePorLink nomeMesa={p.nomeMesa} base={base} />
+        <ConvitePorLink nomeMesa={s.nomeMesa} base={base} />
       ) : (
-        <ConvitePorQr nomeMesa={p.nomeMesa} base={base} />
+        <ConvitePorQr nomeMesa={s.nomeMesa} base={base} />
       )}
       <div class="rede-rotulo-ouro">NA MESA</div>
       <div class="rede-lista" aria-label="na mesa">
-        <LinhaJog texto={`👑 ${p.nomeHost} (você)`} />
-        {p.convidados.map((c) => (
+        <LinhaJog texto={`👑 ${s.host} (você)`} />
+        {s.convidados.map((c) => (
           <LinhaJog key={c.assento} texto={`📱 ${c.nome}`} />
         ))}
-        {Array.from({ length: robos }, (_, i) => (
+        {Array.from({ length: s.robos }, (_, i) => (
           <LinhaJog key={`r${i}`} texto={`🤖 Robô ${i + 1}`} fraco />
         ))}
       </div>
-      {p.convidados.length === 0 && (
+      {s.convidados.length === 0 && (
         <p class="rede-dica">
           Nenhum amigo entrou ainda. Você pode esperar alguém entrar ou adicionar robôs pra jogar
           já.
@@ -189,19 +167,19 @@ export function SaguaoRede(p: PropsSaguao) {
           type="button"
           class="botao-redondo"
           aria-label="menos robôs"
-          disabled={robos < 1}
+          disabled={!s.podeMenos}
           onClick={p.aoMenosRobo}
         >
           −
         </button>
         <span class="passo-valor" aria-label="robôs">
-          {robos}
+          {s.robos}
         </span>
         <button
           type="button"
           class="botao-redondo"
           aria-label="mais robôs"
-          disabled={robos >= limite}
+          disabled={!s.podeMais}
           onClick={p.aoMaisRobo}
         >
           +
@@ -225,7 +203,12 @@ export function SaguaoRede(p: PropsSaguao) {
         />
       </label>
       <div class="rede-comecar">
-        <BotaoOuro texto={textoDoComecar(m)} expandido desativado={m < 3} aoTocar={p.aoComecar} />
+        <BotaoOuro
+          texto={s.textoComecar}
+          expandido
+          desativado={!s.podeComecar}
+          aoTocar={p.aoComecar}
+        />
       </div>
     </div>
   );

@@ -15,6 +15,8 @@ async function responder(nav: ReturnType<typeof montarApp>, texto: string | null
   const campo = screen.getByPlaceholderText('como os amigos vão te ver') as HTMLInputElement;
   expect(document.activeElement).toBe(campo);
   const antes = campo.value;
+  // The pre-filled name is selected whole, so typing replaces it.
+  expect([campo.selectionStart, campo.selectionEnd]).toEqual([0, antes.length]);
   if (texto !== null) fireEvent.input(campo, { target: { value: texto } });
   fireEvent.click(screen.getByText(botao));
   return { resultado: await pedido, antes };

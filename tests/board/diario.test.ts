@@ -1,3 +1,4 @@
+import { com } from '../../src/board/preposicao.ts';
 import { describe, expect, it } from 'vitest';
 import {
   _linhaDiario,
@@ -71,8 +72,15 @@ describe('diary filters', () => {
     );
   });
 
-  it('sorts the territory picker by character code', () => {
-    const nomes = ['bairro', 'Árvore', 'Zona', 'avenida'];
-    expect(regioesOrdenadas(estado([], [], { nomes }))).toEqual([2, 3, 0, 1]);
+  it('sorts the territory picker as Portuguese does', () => {
+    const nomes = ['bairro', 'Árvore', 'Zona', 'avenida', 'Éden'];
+    expect(regioesOrdenadas(estado([], [], { nomes }))).toEqual([1, 3, 0, 4, 2]);
+  });
+
+  it('uses the article of state names ("da Bahia"), none for other names', () => {
+    expect(com('de', 'Bahia', true)).toBe('Da Bahia');
+    expect(com('em', 'Pará')).toBe('no Pará');
+    expect(com('de', 'Goiás')).toBe('de Goiás');
+    expect(com('em', 'Aldeota')).toBe('em Aldeota');
   });
 });

@@ -144,3 +144,53 @@ describe('repaint rules', () => {
     expect(precisaRepintar(a, { ...a, lay: layoutPoligonos(a.pol, 240, 200) })).toBe(true);
   });
 });
+
+describe('labels on the country map', () => {
+  it("never cover another territory's badge, and stay whole inside the screen", async () => {
+    const { readFileSync } = await import('node:fs');
+    const { marcasDe } = await import('../../src/board/mapa_painter.ts');
+    const mapa = JSON.parse(readFileSync('public/assets/mapas/brasil.json', 'utf8')) as {
+      territorios: { nome: string; x: number; y: number; poligono: Pt[] }[];
+    };
+    const pol = mapa.territorios.map((t) => t.poligono);
+    // The war screen's map box on a 390×844 phone, every territory held with soldiers.
+    const lay = layoutPoligonos(pol, 390, 491);
+    const visivel = { x0: -lay.ox, y0: -lay.oy, x1: 390 - lay.ox, y1: 491 - lay.oy };
+    const d: DadosMapa = {
+      pol,
+      pos: mapa.territorios.map((t) => [t.x, t.y] as Pt),
+      nomes: mapa.territorios.map((t) => t.nome),
+      cidades: mapa.territorios.map((_, i) => cid(i % 3, 3)),
+      origem: null,
+      escolhida: null,
+      vizinhos: new Set(),
+      lay,
+      valores: [],
+      zoom: 1,
+      escalaTela: 1,
+      visivel,
+    };
+    const marcas = marcasDe(gravador().ctx, d, new CacheMapa());
+    const rotulos = marcas.filter((m) => m.chave.startsWith('rotulo|'));
+    const selos = marcas.filter((m) => m.chave.startsWith('selo|'));
+    expect(rotulos.length).toBeGreaterThan(10);
+    for (const r of rotulos) {
+      const i = r.chave.split('|')[1];
+      // The badge's own disc (radius 11) inside its 30 px sprite box.
+      const outros = selos
+        .filter((s) => s.chave.split('|').at(-1) !== i)
+        .map((s) => ({
+          x0: s.caixa.x0 + 4,
+          y0: s.caixa.y0 + 4,
+          x1: s.caixa.x1 - 4,
+          y1: s.caixa.y1 - 4,
+        }));
+      const caixa = r.rotulo!;
+      expect(
+        outros.filter((b) => sobrepoe(b, caixa)),
+        r.chave,
+      ).toEqual([]);
+      expect(caixa.x0 >= visivel.x0 - 0.01 && caixa.x1 <= visivel.x1 + 0.01, r.chave).toBe(true);
+    }
+  });
+});

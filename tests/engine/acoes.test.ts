@@ -187,6 +187,18 @@ describe('moving', () => {
     expect(z.toJson()).toEqual(antes);
   });
 
+  it('copies a list by index up to its length: a custom iterator that never ends is not followed', () => {
+    const z = campo();
+    const lista = [2, 0, 0, 9];
+    Object.defineProperty(lista, Symbol.iterator, {
+      value: function* () {
+        for (;;) yield 0;
+      },
+    });
+    expect(z.aplicar(0, { mover: 1, destino: 2, soldados: lista })).toBe(true);
+    expect(forcas(z, 0, 2)).toEqual([5, 1]);
+  });
+
   it('moves the listed soldiers, reveals them, pays a never-paid territory once', () => {
     const z = campo();
     expect(z.aplicar(0, { mover: 1, destino: 2, soldados: [2, 0, 0, 9] })).toBe(true);

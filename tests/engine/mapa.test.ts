@@ -184,6 +184,18 @@ describe('index', () => {
     [est('bairros'), '1 cidade'],
     [est('municipios'), 'o estado inteiro'],
     [est(), ''],
+    [
+      {
+        uf: 'CE',
+        nome: 'Ceará',
+        cidades: [
+          { cidade: 'Fortaleza — bairros', asset: 'a', tipo: 'bairros' },
+          { cidade: 'Ceará — municípios', asset: 'b', tipo: 'municipios' },
+          { cidade: 'Fortaleza — setores', asset: 'c', tipo: 'setores' },
+        ],
+      },
+      'o estado inteiro · 1 cidade',
+    ],
   ])('_resumoUf %#', (e, texto) => {
     expect(_resumoUf(e)).toBe(texto);
   });

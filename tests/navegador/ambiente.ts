@@ -61,6 +61,8 @@ export interface OpcoesDoAmbiente {
   raiz?: string;
   /** How the web room gets its network; a test double by default, so no test touches the Wi-Fi. */
   hotspot?: BackendHotspot;
+  /** Extra Chromium flags (e.g. a fake camera). */
+  argumentos?: readonly string[];
   /** Runs after the companion starts (e.g. to register a test channel on its bridge). */
   aoIniciar?: (aparelho: Aparelho) => void | Promise<void>;
   /** The nearby radio's settings; loopback, on a group and port of its own, by default. */
@@ -74,6 +76,8 @@ export interface Ambiente {
   readonly navegador: Browser;
   /** A fresh phone context (own storage) with one page; closed after the test. */
   novaPagina(extra?: Parameters<Browser['newContext']>[0]): Promise<Page>;
+  /** A fresh phone context (one browser profile, for pages closed and opened again); closed after the test. */
+  novoContexto(extra?: Parameters<Browser['newContext']>[0]): Promise<BrowserContext>;
   /** The contexts opened by the current test. */
   readonly contextos: readonly BrowserContext[];
 }
@@ -109,7 +113,7 @@ export function usarNavegador(opcoes: OpcoesDoAmbiente = {}): Ambiente {
     navegador = await chromium.launch({
       executablePath: CHROMIUM,
       headless: true,
-      args: ['--disable-background-networking'],
+      args: ['--disable-background-networking', ...(opcoes.argumentos ?? [])],
     });
   }, 60000);
 
@@ -140,10 +144,13 @@ export function usarNavegador(opcoes: OpcoesDoAmbiente = {}): Ambiente {
     get contextos() {
       return contextos;
     },
-    async novaPagina(extra = {}) {
+    async novoContexto(extra = {}) {
       const c = await exigir(navegador, 'navegador').newContext({ ...TELEFONE, ...extra });
       contextos.push(c);
-      return c.newPage();
+      return c;
+    },
+    async novaPagina(extra = {}) {
+      return (await this.novoContexto(extra)).newPage();
     },
   };
 }

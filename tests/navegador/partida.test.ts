@@ -112,6 +112,11 @@ descreverNoNavegador('a partida como o jogador encontra', () => {
         ehBot: [false, true, true],
       });
       const p = await amb.novaPagina();
+      // No "preventDefault inside passive listener" complaints while pinching and dragging.
+      const queixas: string[] = [];
+      p.on('console', (m) => {
+        if (/passive/i.test(m.text())) queixas.push(m.text());
+      });
       await retomar(p, amb.base, [dados]);
       await p.getByText('▶ SUA VEZ').waitFor();
       const v0 = motor.estadoPara(0) as { cidades: { dono: number }[] };
@@ -156,6 +161,7 @@ descreverNoNavegador('a partida como o jogador encontra', () => {
         expect(sob).toBe(true);
       }
       expect(tocados).toBeGreaterThan(0);
+      expect(queixas).toEqual([]);
       await p.context().close();
     }
   }, 120000);

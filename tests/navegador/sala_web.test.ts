@@ -6,7 +6,14 @@ import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, expect, it } from 'vitest';
 import { descreverNoNavegador, usarNavegador } from './ambiente.ts';
-import { donosDoSalvo, tocarBairro as tocarBairroEm } from './mapa_na_tela.ts';
+import {
+  ataquePossivel as ataquePossivelEm,
+  fecharRevelacao,
+  salvo,
+  vezNoTabuleiro,
+  type MapaDeTeste,
+  type Salvo,
+} from './jogada_no_tabuleiro.ts';
 import { construirPaginaDeTeste } from './pagina_de_teste.ts';
 
 const { raiz, mapa: MAPA } = await construirPaginaDeTeste(
@@ -15,100 +22,9 @@ const { raiz, mapa: MAPA } = await construirPaginaDeTeste(
   true,
 );
 
-const geo = JSON.parse(MAPA) as { territorios: { x: number; y: number }[] };
-
-interface Salvo {
-  fase: string;
-  vez: number;
-  atkRest?: number;
-  exe: { f: number; c: number; r: boolean }[][];
-}
-
-interface Registro {
-  modo: string;
-  ehBot: boolean[];
-  nomes: string[];
-  estado: Salvo;
-}
-
-async function salvo(p: Page): Promise<Registro | null> {
-  const t = await p.evaluate(() => localStorage.getItem('partidas_andamento_v1'));
-  if (!t) return null;
-  const bruto = JSON.parse(t) as unknown;
-  const l = (typeof bruto === 'string' ? JSON.parse(bruto) : bruto) as Registro[];
-  return l[0] ?? null;
-}
-
-const donos = (s: Salvo) => donosDoSalvo(geo, s.exe);
-const tocarBairro = (p: Page, i: number) => tocarBairroEm(p, geo, i);
-
-/** Closes whatever reveal is on the host's board; true when there was one. */
-async function fecharRevelacao(p: Page): Promise<boolean> {
-  if (await p.locator('.revela-combate').isVisible()) {
-    await p.locator('.revela-combate').tap();
-    await p.clock.runFor(620 * 12);
-    // A battle no person at this device fought closes by itself once its cards have turned.
-    const continuar = p.getByText('CONTINUAR');
-    if (await continuar.isVisible()) await continuar.tap();
-    return true;
-  }
-  if (await p.locator('.revela-movimento').isVisible()) {
-    await p.clock.runFor(3000);
-    return true;
-  }
-  // The coach's question or the objective card: answer it (the bots wait while it is open).
-  const acao = p.locator('.dialogo .acoes button').first();
-  if (await acao.isVisible()) {
-    await acao.tap();
-    return true;
-  }
-  return false;
-}
-
-/** The host's own turn, through its board. */
-async function vezDoAnfitriao(p: Page, s: Salvo): Promise<void> {
-  if (s.fase === 'missao') {
-    const card = p.locator('.card-missao').first();
-    if (!(await card.isVisible())) return;
-    await card.tap();
-    if (await p.getByText('Qual exército eliminar?').isVisible())
-      await p.locator('.linha-alvo').first().tap();
-  } else if (s.fase === 'montar') {
-    const botao = p.locator('.grade-forcas button[data-forca="5"]');
-    if (!(await botao.isVisible())) return;
-    for (const f of [5, 3, 2]) await p.locator(`.grade-forcas button[data-forca="${f}"]`).tap();
-    await p.getByText('TROPA PRONTA ⚔️').tap();
-  } else if (s.fase === 'posicionar') {
-    if (!(await p.locator('[data-mao="0"]').isVisible())) return;
-    const d = donos(s);
-    const meus = d.filter((x) => x === 0).length;
-    const alvo = d.findIndex((x) => (x === -1 && meus < 3) || x === 0);
-    await tocarBairro(p, alvo >= 0 ? alvo : d.indexOf(0));
-    await p.locator('[data-mao="0"]').tap();
-  } else if (await p.getByText('▶ SUA VEZ').isVisible()) {
-    const ataque = ataquePossivel(s, 0);
-    if (ataque) {
-      await tocarBairro(p, ataque[0]);
-      await p.locator(`[data-vizinho="${ataque[1]}"]`).tap();
-    } else {
-      await p.getByText('✔ ENCERRAR').tap();
-    }
-  }
-}
-
-const adjacencia = (JSON.parse(MAPA) as { adjacencia: number[][] }).adjacencia;
-
-/** An own territory with an enemy neighbour, while the turn still has an attack. */
-function ataquePossivel(s: Salvo & { atkRest?: number }, assento: number): [number, number] | null {
-  if ((s.atkRest ?? 0) < 1) return null;
-  const d = donos(s);
-  for (let o = 0; o < d.length; o++) {
-    if (d[o] !== assento) continue;
-    const alvo = adjacencia[o]!.find((j) => d[j]! >= 0 && d[j] !== assento);
-    if (alvo !== undefined) return [o, alvo];
-  }
-  return null;
-}
+const mapa = JSON.parse(MAPA) as MapaDeTeste;
+const ataquePossivel = (s: Salvo, assento: number) => ataquePossivelEm(mapa, s, assento);
+const vezDoAnfitriao = (p: Page, s: Salvo) => vezNoTabuleiro(p, mapa, s, 0);
 
 const instr = (p: Page) => p.textContent('#instr').then((t) => t ?? '');
 

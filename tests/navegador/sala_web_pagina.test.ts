@@ -292,7 +292,10 @@ descreverNoNavegador('página do convidado', () => {
     expect(await pagina.textContent('#listaDiario')).toMatch(/R\d/);
     await tocar(pagina, '#fecharDiario');
 
-    // Tapping a territory zooms to it and its neighbours; the country button goes back.
+    // Tapping a territory zooms to it and its neighbours; the country button goes back. The
+    // page's clock stops flowing on its own here, so a busy machine cannot finish the 300 ms
+    // animation before its midpoint is looked at.
+    await pagina.clock.pauseAt((await pagina.evaluate(() => Date.now())) + 1000);
     const caixa = async () => (await pagina.getAttribute('svg', 'viewBox'))!.split(' ').map(Number);
     if (await pagina.isVisible('#btnPais')) {
       await tocar(pagina, '#btnPais');

@@ -10,7 +10,7 @@ import {
   type DepsNucleo,
   type ParamsNucleo,
 } from '../../src/tables/nucleo_mesa.ts';
-import type { PartidaSalva } from '../../src/tables/partidas.ts';
+import { gravarAdiadas, type PartidaSalva } from '../../src/tables/partidas.ts';
 
 const encerrar = { encerrar: true } as const;
 
@@ -155,11 +155,10 @@ describe('NucleoMesa: saving', () => {
     c.nucleo.comecar(tresComRobos);
     c.nucleo.aplicar(0, encerrar);
     await vi.advanceTimersByTimeAsync(1100);
-    // the start, the action and each bot move
+    // the start, the action, and the bots' run once it stopped
     expect(c.salvos.map((s) => s.estado)).toEqual([
       { vez: 0, jogadas: 0 },
       { vez: 1, jogadas: 1 },
-      { vez: 2, jogadas: 2 },
       { vez: 0, jogadas: 3 },
     ]);
     expect(c.ordem.slice(0, 4)).toEqual(['salvar', 'transmitir', 'salvar', 'transmitir']);
@@ -177,6 +176,27 @@ describe('NucleoMesa: saving', () => {
       nomeMesa: 'Mesa da Ana',
       chaves: { 1: 'k' },
     });
+  });
+
+  it('a bot run is saved once when it stops, and at once when the page goes away meanwhile', async () => {
+    const c = cena();
+    c.nucleo.comecar(tresComRobos);
+    c.nucleo.aplicar(0, encerrar);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(c.salvos).toHaveLength(2); // the first bot moved; its save is held
+    gravarAdiadas(); // pagehide / visibilitychange
+    expect(c.salvos.at(-1)?.estado).toEqual({ vez: 2, jogadas: 2 });
+    gravarAdiadas();
+    expect(c.salvos).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(c.salvos.map((s) => s.estado).slice(3)).toEqual([{ vez: 0, jogadas: 3 }]);
+    // closing the table mid-run writes the held move too
+    c.nucleo.aplicar(0, encerrar);
+    await vi.advanceTimersByTimeAsync(600);
+    c.nucleo.fechar();
+    expect(c.salvos.at(-1)?.estado).toEqual({ vez: 2, jogadas: 5 });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(c.salvos.at(-1)?.estado).toEqual({ vez: 2, jogadas: 5 });
   });
 
   it('the end deletes the save; a new match saves again under the same id; no asset, no save', async () => {

@@ -1,13 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   CHAVE_PARTIDAS,
   CHAVE_PARTIDAS_ILEGIVEIS,
+  MAX_ILEGIVEIS,
+  MAX_TEXTO_ILEGIVEL,
+  MSG_FALHA_SALVAR,
   PartidaSalva,
+  aoFalharGravacao,
+  esquecerPartidasLidas,
   excluirPartida,
   listarPartidas,
   salvarPartida,
 } from '../../src/tables/partidas.ts';
 import { PreferenciasEmMemoria, definirPreferencias } from '../../src/plataforma/preferencias.ts';
+import { PreferenciasLocais } from '../../src/plataforma/preferencias_locais.ts';
 
 /** Memory store whose writes can be made to fail, key by key. */
 class Prefs extends PreferenciasEmMemoria {
@@ -160,13 +166,35 @@ describe('saved matches store', () => {
     expect((r[5] as PartidaSalva[]).map((p) => p.id)).toEqual(['c', 'b']);
   });
 
-  it('reports a failed write and keeps serving later calls', async () => {
+  it('a refused write is reported, told to the player once, and written with the next change', async () => {
+    const avisos: string[] = [];
+    const parar = aoFalharGravacao((m) => avisos.push(m));
     await salvarPartida(partida('a', 1));
     prefs.falhar.add(CHAVE_PARTIDAS);
     await expect(salvarPartida(partida('b', 2))).rejects.toThrow('disco cheio');
+    await expect(salvarPartida(partida('b', 3))).rejects.toThrow('disco cheio');
+    expect(avisos).toEqual([MSG_FALHA_SALVAR]);
     prefs.falhar.clear();
-    await salvarPartida(partida('c', 3));
-    expect(await ids()).toEqual(['c', 'a']);
+    await salvarPartida(partida('c', 4));
+    esquecerPartidasLidas(); // read back what was written, not the list in memory
+    expect(await ids()).toEqual(['c', 'b', 'a']);
+    // told again only after a save had worked
+    prefs.falhar.add(CHAVE_PARTIDAS);
+    await expect(excluirPartida('a')).rejects.toThrow('disco cheio');
+    expect(avisos).toHaveLength(2);
+    parar();
+  });
+
+  it('writes the entry once per save, and reads it only once', async () => {
+    guardar([partida('a', 1).toJson()]);
+    const lidas = vi.spyOn(prefs, 'lerValor');
+    const gravadas = vi.spyOn(prefs, 'gravarTexto');
+    for (let i = 0; i < 5; i++) await salvarPartida(partida(`n${i}`, 10 + i));
+    expect(lidas).toHaveBeenCalledTimes(1);
+    expect(gravadas).toHaveBeenCalledTimes(5);
+    expect(JSON.parse(prefs.lerTexto(CHAVE_PARTIDAS)!)).toEqual(
+      ['n4', 'n3', 'n2', 'n1', 'n0', 'a'].map((id) => expect.objectContaining({ id })),
+    );
   });
 });
 
@@ -199,6 +227,7 @@ describe('an unreadable store', () => {
     prefs.gravarTexto(CHAVE_PARTIDAS, 'primeiro');
     await salvarPartida(partida('a', 1));
     prefs.gravarTexto(CHAVE_PARTIDAS, 'segundo');
+    esquecerPartidasLidas();
     await salvarPartida(partida('b', 2));
     expect(ilegiveis()).toEqual(['lixo antigo', 'primeiro', 'segundo']);
   });
@@ -214,5 +243,114 @@ describe('an unreadable store', () => {
     await salvarPartida(partida('a', 1));
     await excluirPartida('a');
     expect(prefs.lerTexto(CHAVE_PARTIDAS_ILEGIVEIS)).toBeNull();
+  });
+});
+
+/** A Web Storage area in memory, with a quota in characters like a browser's. */
+class AreaLocal implements Storage {
+  readonly m = new Map<string, string>();
+  constructor(readonly cota = Infinity) {}
+  get length() {
+    return this.m.size;
+  }
+  clear() {
+    this.m.clear();
+  }
+  getItem(k: string) {
+    return this.m.get(k) ?? null;
+  }
+  key(i: number) {
+    return [...this.m.keys()][i] ?? null;
+  }
+  removeItem(k: string) {
+    this.m.delete(k);
+  }
+  setItem(k: string, v: string) {
+    let total = v.length;
+    for (const [c, x] of this.m) if (c !== k) total += x.length;
+    if (total > this.cota) throw new DOMException('cota excedida', 'QuotaExceededError');
+    this.m.set(k, v);
+  }
+}
+
+describe('stored values that are not the stored form (localStorage written by hand or by an older build)', () => {
+  let area: AreaLocal;
+  let avisos: string[];
+  let parar: () => void;
+  const usar = (a: AreaLocal) => {
+    area = a;
+    definirPreferencias(new PreferenciasLocais(area));
+  };
+  const copias = () =>
+    JSON.parse(JSON.parse(area.getItem(CHAVE_PARTIDAS_ILEGIVEIS)!) as string) as string[];
+  beforeEach(() => {
+    usar(new AreaLocal());
+    avisos = [];
+    parar = aoFalharGravacao((m) => avisos.push(m));
+  });
+  afterEach(() => parar());
+  const a = partida('a', 5).toJson();
+  const b = partida('b', 7).toJson();
+
+  it.each([
+    ['a bare list of matches', JSON.stringify([a, b]), ['n', 'b', 'a']],
+    ['a bare number', '42', ['n']],
+    ['a bare object', JSON.stringify({ partidas: [a] }), ['n']],
+    ['a bare list with a broken entry', JSON.stringify([a, { id: 1 }]), ['n', 'a']],
+  ])(
+    '%s: its matches are listed, and the whole value is backed up before the rewrite',
+    async (_c, bruto, depois) => {
+      area.setItem(CHAVE_PARTIDAS, bruto);
+      await salvarPartida(partida('n', 100));
+      expect(await ids()).toEqual(depois);
+      expect(copias()).toEqual([JSON.stringify(JSON.parse(bruto))]);
+      expect(avisos).toEqual([]);
+    },
+  );
+
+  it('a backup entry that is not in its form is itself kept as the first copy', async () => {
+    area.setItem(CHAVE_PARTIDAS_ILEGIVEIS, JSON.stringify([a]));
+    area.setItem(CHAVE_PARTIDAS, 'quebrado');
+    await salvarPartida(partida('n', 1));
+    expect(copias()).toEqual([JSON.stringify([a]), 'quebrado']);
+  });
+
+  it('keeps the newest few copies, each cut to a bounded length, and says where it cut', async () => {
+    for (let i = 0; i < MAX_ILEGIVEIS + 2; i++) {
+      area.setItem(CHAVE_PARTIDAS, `quebrado ${i}`);
+      esquecerPartidasLidas();
+      await salvarPartida(partida('n', i));
+    }
+    expect(copias()).toEqual(Array.from({ length: MAX_ILEGIVEIS }, (_, i) => `quebrado ${i + 2}`));
+  });
+
+  it('a huge broken value near the quota: a bounded copy is kept, the matches are saved, nothing lost', async () => {
+    usar(new AreaLocal(4_000_000));
+    const enorme = `[${JSON.stringify(a)},${'x'.repeat(3_000_000)}`;
+    area.setItem(CHAVE_PARTIDAS, enorme);
+    const aviso = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await salvarPartida(partida('n', 1));
+    await salvarPartida(partida('m', 2));
+    expect(await ids()).toEqual(['m', 'n']);
+    const [copia] = copias();
+    expect(copia!.startsWith(enorme.slice(0, 1000))).toBe(true);
+    expect(copia).toContain(
+      `[cortado: guardados ${MAX_TEXTO_ILEGIVEL} de ${enorme.length} caracteres]`,
+    );
+    expect(aviso).toHaveBeenCalled();
+    expect(avisos).toEqual([]);
+    aviso.mockRestore();
+  });
+
+  it('a full device: the player is told once, play goes on, and the next change after space is freed saves all', async () => {
+    usar(new AreaLocal(3000));
+    area.setItem('outra', 'y'.repeat(2950));
+    await expect(salvarPartida(partida('a', 1))).rejects.toThrow('cota');
+    await expect(salvarPartida(partida('b', 2))).rejects.toThrow('cota');
+    expect(avisos).toEqual([MSG_FALHA_SALVAR]);
+    area.removeItem('outra');
+    await salvarPartida(partida('c', 3));
+    esquecerPartidasLidas();
+    expect(await ids()).toEqual(['c', 'b', 'a']);
   });
 });

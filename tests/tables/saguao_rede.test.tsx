@@ -11,7 +11,8 @@ import {
   qrDaMesaPerto,
   textoConviteDaMesa,
 } from '../../src/tables/convite_da_mesa.ts';
-import { SaguaoRede, textoDoComecar, type PropsSaguao } from '../../src/tables/saguao_rede.tsx';
+import { SaguaoRede, type PropsSaguao } from '../../src/tables/saguao_rede.tsx';
+import type { Saguao } from '../../src/tables/mesa_rede.ts';
 import { TelaConvidado, type PropsConvidado } from '../../src/tables/convidado_rede.tsx';
 import type { ResultadoCompartilhar } from '../../src/plataforma/compartilhar.ts';
 import { assentar, montarApp } from '../app/ajuda.tsx';
@@ -23,18 +24,27 @@ afterEach(() => {
 
 const BASE = 'http://192.168.0.9:8000';
 
-function saguao(p: Partial<PropsSaguao> = {}) {
+function saguao(dados: Partial<Saguao> = {}, p: Partial<PropsSaguao> = {}) {
   const acoes = { menos: 0, mais: 0, comecar: 0, cons: [] as boolean[] };
   const props: PropsSaguao = {
     online: true,
-    nomeMesa: 'Niver da Zuli',
-    nomeHost: 'Ana',
-    convidados: [],
-    robos: 0,
+    saguao: {
+      nomeMesa: 'Niver da Zuli',
+      host: 'Ana',
+      convidados: [],
+      robos: 0,
+      podeMenos: false,
+      podeMais: true,
+      limiteRobos: 5,
+      jogadores: 1,
+      podeComecar: false,
+      textoComecar: 'faltam 2 — chame os amigos ou ponha robôs',
+      ...dados,
+    },
     cons: true,
     aoMenosRobo: () => acoes.menos++,
     aoMaisRobo: () => acoes.mais++,
-    aoCons: (v) => acoes.cons.push(v),
+    aoCons: (v) => void acoes.cons.push(v),
     aoComecar: () => acoes.comecar++,
     base: () => Promise.resolve(BASE),
     ...p,
@@ -43,8 +53,9 @@ function saguao(p: Partial<PropsSaguao> = {}) {
   return { nav, acoes };
 }
 
-const textos = () =>
+const itens = () =>
   [...document.querySelectorAll('.rede-saguao > *')].map((e) => e.className.split(' ')[0]);
+const botao = (rotulo: string) => screen.getByLabelText(rotulo) as HTMLButtonElement;
 
 describe('the host lobby', () => {
   it('lists its items in order, the link block on the relay, and names everyone at the table', async () => {
@@ -54,9 +65,12 @@ describe('the host lobby', () => {
         { assento: 3, nome: 'Caio' },
       ],
       robos: 1,
+      podeMenos: true,
+      podeComecar: true,
+      textoComecar: 'COMEÇAR — 4 jogadores ⚔️',
     });
     await assentar();
-    expect(textos()).toEqual([
+    expect(itens()).toEqual([
       'rede-emoji',
       'rede-titulo',
       'rede-caixa-nome',
@@ -85,46 +99,35 @@ describe('the host lobby', () => {
     const qr = document.querySelector('svg[data-qr]')!;
     expect([qr.getAttribute('data-qr'), qr.getAttribute('width')]).toEqual([link, '150']);
     expect(screen.getByText('ou aponte a câmera aqui')).toBeTruthy();
-    expect(screen.getByText('COMEÇAR — 4 jogadores ⚔️')).toBeTruthy();
+    expect((screen.getByText('COMEÇAR — 4 jogadores ⚔️') as HTMLButtonElement).disabled).toBe(
+      false,
+    );
   });
 
-  it('labels the start button for 1, 2 and 3+ players and enables it only from 3', async () => {
-    expect([1, 2, 3, 6].map(textoDoComecar)).toEqual([
-      'faltam 2 — chame os amigos ou ponha robôs',
-      'falta 1 — chame um amigo ou ponha um robô',
-      'COMEÇAR — 3 jogadores ⚔️',
-      'COMEÇAR — 6 jogadores ⚔️',
-    ]);
-    const { acoes } = saguao({ convidados: [{ assento: 1, nome: 'Bia' }] });
-    await assentar();
-    const botao = screen.getByText('falta 1 — chame um amigo ou ponha um robô');
-    expect((botao as HTMLButtonElement).disabled).toBe(true);
-    fireEvent.click(screen.getByLabelText('mais robôs'));
-    expect(acoes.mais).toBe(1);
-    expect((screen.getByLabelText('menos robôs') as HTMLButtonElement).disabled).toBe(true);
-  });
-
-  it('shows the hint when nobody came, caps bots at five seats beside the guests, toggles the advisor', async () => {
-    const cinco = [1, 2, 3, 4, 5].map((a) => ({ assento: a, nome: `P${a}` }));
-    saguao({ convidados: cinco, robos: 2, cons: false });
-    await assentar();
-    // A bot count chosen earlier shows as the lowered one.
-    expect(screen.getByLabelText('robôs').textContent).toBe('0');
-    expect((screen.getByLabelText('mais robôs') as HTMLButtonElement).disabled).toBe(true);
-    expect(screen.getByText('desligado — mesa no seco')).toBeTruthy();
-    expect(screen.getByText('COMEÇAR — 6 jogadores ⚔️')).toBeTruthy();
-    cleanup();
-    const { acoes } = saguao({ robos: 2 });
+  it('enables bots and the start as the table says, and forwards the touches', async () => {
+    const { acoes } = saguao({ podeMais: false, podeMenos: true });
     await assentar();
     expect(screen.getByText(/^Nenhum amigo entrou ainda\./)).toBeTruthy();
-    expect(screen.getByText('ligado pra todos da mesa')).toBeTruthy();
+    expect([botao('mais robôs').disabled, botao('menos robôs').disabled]).toEqual([true, false]);
+    const comecar = screen.getByText('faltam 2 — chame os amigos ou ponha robôs');
+    expect((comecar as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(botao('menos robôs'));
     fireEvent.click(screen.getByRole('switch'));
+    expect(acoes).toMatchObject({ menos: 1, cons: [false], comecar: 0 });
+    expect(screen.getByText('ligado pra todos da mesa')).toBeTruthy();
+    cleanup();
+    const outro = saguao(
+      { podeComecar: true, textoComecar: 'COMEÇAR — 3 jogadores ⚔️' },
+      { cons: false },
+    );
+    await assentar();
+    expect(screen.getByText('desligado — mesa no seco')).toBeTruthy();
     fireEvent.click(screen.getByText('COMEÇAR — 3 jogadores ⚔️'));
-    expect(acoes).toMatchObject({ cons: [false], comecar: 1 });
+    expect(outro.acoes.comecar).toBe(1);
   });
 
   it('nearby: the QR of the table name instead of the link, with the local-network note', async () => {
-    saguao({ online: false, nomeMesa: 'Sala 2' });
+    saguao({ nomeMesa: 'Sala 2' }, { online: false });
     await assentar();
     expect(document.querySelector('.rede-emoji')!.textContent).toBe('📡');
     const qr = document.querySelector('svg[data-qr]')!;

@@ -4,7 +4,12 @@
 import { request } from 'node:http';
 import { connect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { InterfacesEmMemoria } from '../../src/plataforma/interfaces_rede.ts';
+import { RelogioManual } from '../../src/plataforma/relogio.ts';
 import { FabricaServidorHttpNode } from '../../src/plataforma/servidor_http_node.ts';
+import { Hotspot } from '../../src/tables/hotspot.ts';
+import { defFalsa } from '../../src/tables/motor_falso.ts';
+import { TelaSalaWeb } from '../../src/tables/tela_sala_web.ts';
 import {
   AUSENTE_MS,
   MSG_LUGAR_PASSADO,
@@ -222,5 +227,58 @@ describe('one device cannot squat the lobby', () => {
       expect((await estado(porta, g['assento'], g['ficha'], de)).json()).toMatchObject({
         assento: g['assento'],
       });
+  });
+});
+
+describe('a squatter seated before the start cannot freeze the match', () => {
+  it('its seat, unheard for a minute, is handed to a bot; the real guest plays on', async () => {
+    const relogio = new RelogioManual();
+    const def = defFalsa();
+    const tela = new TelaSalaWeb(
+      { nome: 'Host', cidade: 'Recife', asset: '' },
+      {
+        hotspot: new Hotspot({ invocar: async () => ({ ssid: 'Z', senha: 'segredo12' }) }),
+        servidores: new FabricaServidorHttpNode(),
+        interfaces: new InterfacesEmMemoria([{ nome: 'wlan0', enderecos: ['192.168.43.1'] }]),
+        relogio,
+        salvar: async () => {},
+        excluir: async () => {},
+        def,
+        mapa: () => ({ nomes: ['A'], pos: [[0.5, 0.5]], pol: [[]], adj: [[]], membros: [[]] }),
+        apelidos: () => [],
+        porta: 0,
+        endereco: '127.0.0.1',
+        registrarErro: () => undefined,
+      },
+    );
+    const vez = () => def.motores[0]!.vez;
+    const girar = () => new Promise((r) => setImmediate(r));
+    try {
+      await tela._abrir();
+      const porta = tela._sala!.portaReal!;
+      const x = (await entrar(porta, 'x', '127.0.0.66')).json();
+      const ana = (await entrar(porta, 'Ana', '127.0.0.2')).json();
+      expect([x['assento'], ana['assento']]).toEqual([1, 2]);
+      tela._comecar();
+      tela._enviarHost({ encerrar: true });
+      expect(vez()).toBe(1); // the squatter's turn; it never plays
+      for (let s = 0; s < 12; s++) {
+        relogio.avancar(5_000);
+        await estado(porta, 2, ana['ficha']); // Ana's page keeps polling
+        await girar();
+      }
+      expect(tela.ausentes).toEqual([{ assento: 1, nome: 'x' }]);
+      tela.roboAssume(1);
+      relogio.avancar(550);
+      await girar();
+      expect(vez()).toBe(2);
+      const v = (await estado(porta, 2, ana['ficha'])).json();
+      expect(v).toMatchObject({ iniciado: true, assento: 2, vez: 2 });
+      const j = encodeURIComponent('{"encerrar":true}');
+      const acao = await pedir(porta, `/acao?assento=2&ficha=${String(ana['ficha'])}&j=${j}`);
+      expect(acao.json()).toEqual({ ok: true });
+    } finally {
+      await tela.fechar();
+    }
   });
 });
