@@ -107,6 +107,7 @@ export async function clusterDeTeste(
     const armazem = new ArmazemRedis({ url: redis.url, prefixo, vivoMs: 1000 });
     const relay = new RelayZarrim({ ...opcoes, armazem });
     await relay.pronto;
+    await esperarAte(() => armazem.disponivel, 15_000, 'processo registrado no Redis');
     const servidor = createServer();
     servidor.on('upgrade', (req, socket, head) => {
       if (!relay.tratarUpgrade(req, socket, head)) socket.destroy();
