@@ -7,7 +7,9 @@ export default defineConfig({
   test: {
     include: ['tests/**/*.test.{ts,tsx}', 'src/**/*.test.{ts,tsx}'],
     environment: 'node',
-    testTimeout: 20000,
+    // A guard against a hung test, not a speed check: whole random matches take twice as long
+    // when the machine is busy with other work.
+    testTimeout: 60000,
     pool: 'forks',
     // Builds the app when stale, once, before the browser tests use dist/.
     globalSetup: ['tests/navegador/preparar.ts'],

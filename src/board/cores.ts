@@ -12,6 +12,38 @@ export const SUPERFICIE = '#241B0D';
 export const PAINEL = '#161006';
 export const PERIGO = '#EF4444';
 
+/**
+ * A second cue for each army, beside its colour: a letter, so armies stay apart for players who
+ * cannot tell blue from purple or red from green. Always shown (a setting hidden in a menu would
+ * not reach the players who need it), on the map's badges and in the score line.
+ */
+export const LETRAS_EXERCITO = ['A', 'B', 'C', 'D', 'E', 'F'];
+
+export function letraDoExercito(assento: number): string {
+  return LETRAS_EXERCITO[((Math.trunc(assento) % 6) + 6) % 6]!;
+}
+
+/** Relative luminance of a colour (WCAG). */
+export function luminancia(cor: string): number {
+  const c = rgb(cor).map((v) => {
+    const x = v / 255;
+    return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * c[0]! + 0.7152 * c[1]! + 0.0722 * c[2]!;
+}
+
+/** Contrast ratio of two colours (WCAG), from 1 to 21. */
+export function contraste(a: string, b: string): number {
+  const [x, y] = [luminancia(a), luminancia(b)].sort((p, q) => q - p);
+  return (x! + 0.05) / (y! + 0.05);
+}
+
+/** The text colour for a number on a disc of colour `fundo`: dark or white, whichever reads better. */
+export function textoSobre(fundo: string): string {
+  return contraste(fundo, TEXTO_ESCURO) >= contraste(fundo, '#FFFFFF') ? TEXTO_ESCURO : '#FFFFFF';
+}
+export const TEXTO_ESCURO = '#14100A';
+
 export function corJogador(assento: number): string {
   const i = ((Math.trunc(assento) % 6) + 6) % 6;
   return CORES_JOGADOR[i]!;

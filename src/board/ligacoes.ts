@@ -92,9 +92,26 @@ export function tracadoDaLigacao(a: Poligono, b: Poligono, pa: Pt, pb: Pt): [Pt,
 
 const MINIMO_PX = 12;
 
+/**
+ * The canvas calls the links need. Named here rather than taken from the DOM's types because the
+ * map tools use this file's geometry in Node, whose project has no DOM.
+ */
+interface PincelDeTraco {
+  save(): void;
+  restore(): void;
+  setLineDash(segmentos: number[]): void;
+  lineCap: string;
+  lineWidth: number;
+  strokeStyle: unknown;
+  beginPath(): void;
+  moveTo(x: number, y: number): void;
+  lineTo(x: number, y: number): void;
+  stroke(): void;
+}
+
 /** The links as thin dashed lines, in the drawing's pixel coordinates. */
 export function desenharLigacoes(
-  ctx: CanvasRenderingContext2D,
+  ctx: PincelDeTraco,
   lay: Layout,
   tracados: readonly (readonly [Pt, Pt])[],
 ): void {

@@ -5,7 +5,17 @@
 // The picture is split in two passes so the expensive blurred part can be kept in a layer:
 // `desenharFundo` (background, drop shadow, blurred coast) depends only on the geometry and the
 // transform; `desenharTerritorios` (fills, borders, highlights, badges, labels) on the match.
-import { COSTA, LIVRE_POLIGONO, OURO, clarear, comAlfa, corJogador, escurecer } from './cores.ts';
+import {
+  COSTA,
+  LIVRE_POLIGONO,
+  OURO,
+  clarear,
+  comAlfa,
+  corJogador,
+  escurecer,
+  letraDoExercito,
+  textoSobre,
+} from './cores.ts';
 import type { CidadeVista } from './vista.ts';
 import { areaPx, pxPorUnidade, tf, type Layout, type Poligono, type Pt } from './mapa_geo.ts';
 import { aneisDoContorno, desenharLigacoes } from './ligacoes.ts';
@@ -379,8 +389,9 @@ export function marcasDe(ctx: Ctx, d: DadosMapa, cache: CacheMapa): Marca[] {
   };
   const comSelo = new Set<number>();
   const rBadge = 11 * k;
-  // One badge: blurred shadow, disc in the owner's colour, white ring and the count.
-  const selo = (c: Ctx, x: number, y: number, cor: string, n: number) => {
+  // One badge: blurred shadow, disc in the owner's colour, white ring, the count in the colour
+  // that reads on that disc, and the army's letter on a small tag.
+  const selo = (c: Ctx, x: number, y: number, cor: string, n: number, letra: string | null) => {
     c.save();
     c.filter = `blur(${2 * k * e}px)`;
     c.fillStyle = 'rgba(0,0,0,0.35)';
@@ -395,11 +406,24 @@ export function marcasDe(ctx: Ctx, d: DadosMapa, cache: CacheMapa): Marca[] {
     c.strokeStyle = 'rgba(255,255,255,0.85)';
     c.lineWidth = 1.5 * k;
     c.stroke();
-    c.fillStyle = '#FFFFFF';
+    c.fillStyle = textoSobre(cor);
     c.font = `900 ${13 * k}px ${FONTE}`;
     c.textAlign = 'center';
     c.textBaseline = 'middle';
     c.fillText(String(n), x, y + 0.5 * k);
+    if (letra === null) return;
+    const lx = x + 8.5 * k;
+    const ly = y - 8.5 * k;
+    c.fillStyle = '#14100A';
+    c.beginPath();
+    c.arc(lx, ly, 5.5 * k, 0, Math.PI * 2);
+    c.fill();
+    c.strokeStyle = cor;
+    c.lineWidth = 1.2 * k;
+    c.stroke();
+    c.fillStyle = '#FFFFFF';
+    c.font = `900 ${7 * k}px ${FONTE}`;
+    c.fillText(letra, lx, ly + 0.4 * k);
   };
   const ladoSelo = 30 * k;
   for (const i of cache.ordem) {
@@ -409,7 +433,8 @@ export function marcasDe(ctx: Ctx, d: DadosMapa, cache: CacheMapa): Marca[] {
     comSelo.add(i);
     const [cx, cy] = centro(i);
     const cor = c && c.dono >= 0 ? corJogador(c.dono) : LIVRE_POLIGONO;
-    const chave = `selo|${cor}|${n}|${k.toFixed(4)}|${e.toFixed(3)}`;
+    const letra = c && c.dono >= 0 ? letraDoExercito(c.dono) : null;
+    const chave = `selo|${cor}|${letra ?? '-'}|${n}|${k.toFixed(4)}|${e.toFixed(3)}`;
     marcas.push({
       chave: `${chave}|${i}`,
       caixa: {
@@ -422,10 +447,10 @@ export function marcasDe(ctx: Ctx, d: DadosMapa, cache: CacheMapa): Marca[] {
         // Badges repeat (same colour, same count): each is drawn once into a small bitmap.
         const s = cache.sprite(chave, ladoSelo * e, ladoSelo * e, (b) => {
           b.scale(e, e);
-          selo(b, ladoSelo / 2, ladoSelo / 2, cor, n);
+          selo(b, ladoSelo / 2, ladoSelo / 2, cor, n, letra);
         });
         if (s) x.drawImage(s, cx - ladoSelo / 2, cy - ladoSelo / 2, ladoSelo, ladoSelo);
-        else selo(x, cx, cy, cor, n);
+        else selo(x, cx, cy, cor, n, letra);
       },
     });
   }

@@ -1,7 +1,7 @@
 // Shared pieces of the board frame: phase title, meter, area strip, chips.
 import type { ComponentChildren } from 'preact';
 import { GuerreiroBadge } from './guerreiro_badge.tsx';
-import { OURO } from './cores.ts';
+import { OURO, corJogador, letraDoExercito, textoSobre } from './cores.ts';
 import { _membrosDe, _reveladosDe, nomeTerr, type EstadoVista } from './vista.ts';
 
 export function _tituloFase({ icone, texto }: { icone: string; texto: string }) {
@@ -85,6 +85,33 @@ export function Chip(p: {
     >
       {p.children}
     </button>
+  );
+}
+
+/** An army's colour with its letter inside: the two cues together (score line, turn bar). */
+export function MarcaExercito({ assento, tam = 16 }: { assento: number; tam?: number }) {
+  const cor = corJogador(assento);
+  return (
+    <span
+      class="marca-exercito"
+      data-letra={letraDoExercito(assento)}
+      style={{
+        width: `${tam}px`,
+        height: `${tam}px`,
+        background: cor,
+        color: textoSobre(cor),
+        borderRadius: '50%',
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        fontSize: `${Math.round(tam * 0.62)}px`,
+        fontWeight: 900,
+        lineHeight: 1,
+        flex: 'none',
+      }}
+    >
+      {letraDoExercito(assento)}
+    </span>
   );
 }
 

@@ -2,7 +2,7 @@
 import { com } from './preposicao.ts';
 import { useState } from 'preact/hooks';
 import { alvoEnquadrar } from './mapa_geo.ts';
-import { OURO, corJogador } from './cores.ts';
+import { OURO } from './cores.ts';
 import { abrirDiario } from './diario_folha.tsx';
 import {
   _fronteiras,
@@ -27,7 +27,7 @@ import { progressoCurto } from './fases.ts';
 import { conselheiroAtivo, definirConselheiroAtivo } from './estado_tabuleiro.ts';
 import { GuerreiroBadge } from './guerreiro_badge.tsx';
 import { geometriaDe, MapaZarrim } from './mapa.tsx';
-import { Chip, Ponto, _faixaEngloba, temFaixa } from './partes.tsx';
+import { Chip, MarcaExercito, Ponto, _faixaEngloba, temFaixa } from './partes.tsx';
 import type { RegistroCombate } from '../engine/tipos.ts';
 import {
   _nomeJog,
@@ -109,7 +109,7 @@ export function TelaGuerra({ cx }: { cx: Contexto }) {
             {locaisDe(v).length >= 2 ? (
               // Pass-and-play: the name of whoever holds the phone now, in their colour.
               <span class="barra-vez-quem" data-quem={v.eu}>
-                <Ponto cor={corJogador(v.eu)} tam={10} />
+                <MarcaExercito assento={v.eu} tam={16} />
                 {_nomeJog(v, v.eu)}
               </span>
             ) : (
@@ -118,7 +118,7 @@ export function TelaGuerra({ cx }: { cx: Contexto }) {
           </span>
         ) : (
           <span class="barra-vez-nome">
-            <Ponto cor={corJogador(v.vez)} tam={8} /> vez de {_nomeJog(v, v.vez)}
+            <MarcaExercito assento={v.vez} tam={16} /> vez de {_nomeJog(v, v.vez)}
           </span>
         )}
         <span class="barra-rodada">r{e.rodada}</span>
@@ -545,16 +545,7 @@ function _folhaConsulta(cx: Contexto) {
       <h3>CONSULTAR</h3>
       {placar.map((q, s) => (
         <div class="linha-placar" key={s} style={{ color: s === v.vez ? OURO : undefined }}>
-          <span
-            class="ponto"
-            style={{
-              width: '12px',
-              height: '12px',
-              borderRadius: '50%',
-              background: corJogador(s),
-              boxShadow: s === v.vez ? `0 0 0 2px ${OURO}` : undefined,
-            }}
-          />
+          <MarcaExercito assento={s} tam={16} />
           {v.nomes[s] ?? `Jog ${s + 1}`} {q}
         </div>
       ))}

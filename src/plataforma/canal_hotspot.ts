@@ -34,10 +34,13 @@ export class CanalHotspotNavegador {
   constructor(
     private readonly _ponte: PonteDeCanais,
     private readonly _canal: string = canalDoHotspot(),
-    private readonly _nav: NavegadorComTrava | undefined = globalThis.navigator as
-      NavegadorComTrava | undefined,
-    private readonly _doc: DocumentoVisivel | undefined = globalThis.document as
-      DocumentoVisivel | undefined,
+    // Read off the global object by shape: the companion shares this module and has neither.
+    private readonly _nav: NavegadorComTrava | undefined = (
+      globalThis as { navigator?: NavegadorComTrava }
+    ).navigator,
+    private readonly _doc: DocumentoVisivel | undefined = (
+      globalThis as { document?: DocumentoVisivel }
+    ).document,
   ) {}
 
   async invocar(metodo: string, args?: unknown): Promise<unknown> {

@@ -481,9 +481,16 @@ export function urlDaPonte(local: { protocol: string; host: string }): string {
   return (local.protocol === 'https:' ? 'wss://' : 'ws://') + local.host + CAMINHO_DA_PONTE;
 }
 
+type EnderecoDaPagina = { protocol: string; host: string; hostname: string };
+
 /** The bridge a browser page gets: over its own host when opened locally, none otherwise. */
 export function ponteDoNavegador(
-  local: { protocol: string; host: string; hostname: string } = location,
+  // Off the global object by shape, since Node code shares this module; no page, no bridge.
+  local: EnderecoDaPagina = (globalThis as { location?: EnderecoDaPagina }).location ?? {
+    protocol: '',
+    host: '',
+    hostname: '',
+  },
 ): Ponte {
   if (typeof WebSocket === 'undefined' || !ehEnderecoLocal(local.hostname)) return new SemPonte();
   return new PonteWebSocket({ url: urlDaPonte(local) });

@@ -13,6 +13,11 @@ export interface Relogio {
   aCada(ms: number, fn: () => void): Temporizador;
 }
 
+/** A promise that settles after `ms` on the given clock (so fake clocks drive every pause). */
+export function esperar(relogio: Relogio, ms: number): Promise<void> {
+  return new Promise((r) => relogio.depois(ms, r));
+}
+
 /**
  * The system clock. The globals are looked up at every call (not captured at import), so vitest's fake
  * timers also drive code built on it.

@@ -15,7 +15,7 @@ import { definirNpAtual } from '../engine/zarrim.ts';
 import { vistaSemMapa } from '../engine/vista.ts';
 import type { AcaoZarrim, VistaZarrim } from '../engine/tipos.ts';
 import type { VerdadeFim } from '../engine/fim.ts';
-import { relogioDoSistema, type Relogio } from '../plataforma/relogio.ts';
+import { esperar, relogioDoSistema, type Relogio } from '../plataforma/relogio.ts';
 import {
   PartidaSalva,
   adiarGravacao,
@@ -350,7 +350,7 @@ export class NucleoMesa {
   }
 
   private _esperar(ms: number): Promise<void> {
-    return new Promise((r) => this._relogio.depois(ms, r));
+    return esperar(this._relogio, ms);
   }
 
   /** Plays the computer's turns, 550 ms apart, never while something covers the table. */

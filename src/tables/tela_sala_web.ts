@@ -1,6 +1,11 @@
 import type { FabricaServidorHttp } from '../plataforma/servidor_http.ts';
 import { ehIpv4Privado, type ListaDeInterfaces } from '../plataforma/interfaces_rede.ts';
-import { relogioDoSistema, type Relogio, type Temporizador } from '../plataforma/relogio.ts';
+import {
+  esperar,
+  relogioDoSistema,
+  type Relogio,
+  type Temporizador,
+} from '../plataforma/relogio.ts';
 import type { VistaTabuleiro } from '../board/vista.ts';
 import { Hotspot, type RedeWifi } from './hotspot.ts';
 import { NucleoMesa, type DefMesa, type JogadaBot, type MotorMesa } from './nucleo_mesa.ts';
@@ -575,8 +580,4 @@ export class TelaSalaWeb {
   _persistirHost(): void {
     this.nucleo.persistir().catch((e: unknown) => this._falha(e));
   }
-}
-
-function esperar(relogio: Relogio, ms: number): Promise<void> {
-  return new Promise((r) => relogio.depois(ms, r));
 }

@@ -364,6 +364,8 @@ export class JogadorNearby implements MesaConvidada {
   private _vigia: Temporizador | null = null;
   /** Looking for the table by its name again (the host may be back under a new endpoint). */
   private _procurandoPeloNome = false;
+  /** Bumped by each reconnect loop and by each connection, so an older loop stops. */
+  private _laco = 0;
 
   constructor(eventos: EventosDaConvidada, opcoes: OpcoesJogadorNearby) {
     this._eventos = eventos;
@@ -472,6 +474,9 @@ export class JogadorNearby implements MesaConvidada {
         if (r === 'conectado') {
           this._conectado = true;
           this.jaConectou = true;
+          // A loop under way is over: the next drop starts a fresh one.
+          this._laco++;
+          this.reconectando = false;
           if (this._procurandoPeloNome) {
             this._procurandoPeloNome = false;
             void this._radio.na((r) => r.pararDescoberta()).catch(() => undefined);
@@ -509,6 +514,8 @@ export class JogadorNearby implements MesaConvidada {
   private async _reconectar(jaAgora: boolean): Promise<void> {
     if (this.fechado || this.reconectando) return;
     this.reconectando = true;
+    const laco = ++this._laco;
+    const vivo = () => laco === this._laco && !this._conectado && !this.fechado && !this.recusado;
     this._eventos.aoReconectar();
     try {
       if (this.nomeMesa !== null) {
@@ -519,16 +526,18 @@ export class JogadorNearby implements MesaConvidada {
       }
       for (let i = 0; i < TENTATIVAS_RECONEXAO; i++) {
         if (!(jaAgora && i === 0)) await esperar(this._relogio, PAUSA_RECONEXAO_MS);
-        if (this._conectado || this.fechado || this.recusado) return;
+        if (!vivo()) return;
         await this._pedir().catch(() => undefined);
       }
       await esperar(this._relogio, PAUSA_RECONEXAO_MS);
-      if (!this._conectado && !this.fechado && !this.recusado) this._eventos.aoFalhar();
+      if (vivo()) this._eventos.aoFalhar();
     } finally {
-      this.reconectando = false;
-      if (!this._conectado && this._procurandoPeloNome) {
-        this._procurandoPeloNome = false;
-        if (!this.fechado) void this._radio.na((r) => r.pararDescoberta()).catch(() => undefined);
+      if (laco === this._laco) {
+        this.reconectando = false;
+        if (this._procurandoPeloNome) {
+          this._procurandoPeloNome = false;
+          if (!this.fechado) void this._radio.na((r) => r.pararDescoberta()).catch(() => undefined);
+        }
       }
     }
   }

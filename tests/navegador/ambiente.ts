@@ -61,6 +61,8 @@ export interface OpcoesDoAmbiente {
   raiz?: string;
   /** How the web room gets its network; a test double by default, so no test touches the Wi-Fi. */
   hotspot?: BackendHotspot;
+  /** Extra Chromium flags (e.g. a fake camera). */
+  argumentos?: readonly string[];
   /** Runs after the companion starts (e.g. to register a test channel on its bridge). */
   aoIniciar?: (aparelho: Aparelho) => void | Promise<void>;
   /** The nearby radio's settings; loopback, on a group and port of its own, by default. */
@@ -111,7 +113,7 @@ export function usarNavegador(opcoes: OpcoesDoAmbiente = {}): Ambiente {
     navegador = await chromium.launch({
       executablePath: CHROMIUM,
       headless: true,
-      args: ['--disable-background-networking'],
+      args: ['--disable-background-networking', ...(opcoes.argumentos ?? [])],
     });
   }, 60000);
 

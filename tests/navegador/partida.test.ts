@@ -446,7 +446,7 @@ descreverNoNavegador('a partida como o jogador encontra', () => {
     await foto(p, 'passe-com-cor');
     await p.getByText('SOU EU, PODE ABRIR').tap();
     await p.locator('.barra-vez-quem[data-quem="1"]').waitFor();
-    expect(await p.locator('.barra-vez-quem').textContent()).toBe('Jogador 2');
+    expect(await p.locator('.barra-vez-quem').textContent()).toBe('BJogador 2'); // letter + name
     await foto(p, 'vez-de-quem');
   }, 60000);
 
@@ -506,6 +506,48 @@ descreverNoNavegador('a partida como o jogador encontra', () => {
     await p.locator('.ver-de-novo .verdade-final').first().waitFor();
     await foto(p, 'fim-ver-de-novo');
     expect(await p.locator('.faixa-resultado').textContent()).toMatch(/🏆 .+ venceu!/);
+  }, 60000);
+
+  it('os botões e chips da guerra têm ao menos 44 px pro dedo, e cada exército leva sua letra', async () => {
+    const geo = lerGeo('brasil.json');
+    const { motor, dados } = partidaPronta({
+      mapa: BRASIL,
+      asset: 'assets/mapas/brasil.json',
+      nomes: ['Você', '🤖 Robô 1', '🤖 Robô 2'],
+      ehBot: [false, true, true],
+    });
+    const p = await amb.novaPagina();
+    await retomar(p, amb.base, [dados]);
+    await p.getByText('▶ SUA VEZ').waitFor();
+    const v = motor.estadoPara(0) as { cidades: { dono: number }[] };
+    const a = await ponto(
+      p,
+      geo,
+      v.cidades.findIndex((c) => c.dono === 0),
+    );
+    await p.touchscreen.tap(a.x, a.y);
+    await p.locator('[data-painel]').waitFor();
+    const pequenos = () =>
+      p.evaluate(() =>
+        [...document.querySelectorAll('button')]
+          .filter(
+            (b) => b.getClientRects().length > 0 && getComputedStyle(b).visibility !== 'hidden',
+          )
+          .map((b) => ({
+            t: (b.textContent ?? '').trim().slice(0, 20),
+            r: b.getBoundingClientRect(),
+          }))
+          .filter(({ r }) => r.width > 0 && (r.height < 44 || r.width < 44))
+          .map(({ t, r }) => `${t} ${Math.round(r.width)}×${Math.round(r.height)}`),
+      );
+    expect(await pequenos()).toEqual([]);
+    await p.clock.runFor(400);
+    await p.locator('.barra-menu').tap();
+    await p.getByText('CONSULTAR').waitFor();
+    expect(await pequenos()).toEqual([]);
+    // The score line names each army by colour and letter.
+    expect(await p.locator('.folha .marca-exercito').allTextContents()).toEqual(['A', 'B', 'C']);
+    await foto(p, 'consultar-letras');
   }, 60000);
 
   it('o gesto de avançar depois de fechar qualquer camada não fecha a partida', async () => {

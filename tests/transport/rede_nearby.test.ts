@@ -285,6 +285,28 @@ describe('JogadorNearby', () => {
     expect(g2.ev.falhas).toBe(0);
   });
 
+  it('a drop soon after coming back starts a fresh loop instead of ending in the old one', async () => {
+    const h = host();
+    await h.t.abrir('Ana');
+    const g = convidado();
+    await g.t.sentar(h.t.endpoint!, 'Bia');
+    await passar(500);
+    h.t.trancada = true;
+    h.radio.sumir();
+    await passar(20);
+    h.radio.voltar();
+    await passar(2100); // back at the first attempt
+    expect(g.t.conectado).toBe(true);
+    h.radio.sumir(); // and gone again before that loop would have looked
+    await passar(20);
+    expect(g.ev.reconectou).toBe(2);
+    // The first loop would have given up at 18 s; the new one, started at 2.1 s, gives up at 20.1 s.
+    await passar(16_800);
+    expect(g.ev.falhas).toBe(0);
+    await passar(2000);
+    expect(g.ev.falhas).toBe(1);
+  });
+
   it('finds a host that restarted under a new endpoint by the table name and takes its seat back', async () => {
     const h = host('Niver');
     await h.t.abrir('Ana');
