@@ -4,12 +4,11 @@
 // checked for the other seats' secrets; a guest's page closes and comes back into its seat while
 // a stranger typing the same name is refused; the host leaves and resumes from the home; a seat
 // handed to a bot goes back to its person.
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { networkInterfaces, tmpdir } from 'node:os';
+import { mkdirSync, rmSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, expect, it } from 'vitest';
-import { PASTA_DO_PROJETO } from '../../aparelho/iniciar.ts';
 import { ehIpv4Privado } from '../../src/plataforma/interfaces_rede.ts';
 import { TEXTO_RECUSA_CHAVE } from '../../src/transport/transporte_mesa.ts';
 import { descreverNoNavegador, usarNavegador } from './ambiente.ts';
@@ -21,41 +20,9 @@ import {
   type Registro,
   type Salvo,
 } from './jogada_no_tabuleiro.ts';
-import { mapaVila } from './mapa_vila.ts';
+import { appDeTeste, MAPA } from './app_da_vila.ts';
 
-const MAPA = mapaVila();
 const mapa = JSON.parse(MAPA) as MapaDeTeste;
-
-/**
- * The built app as it ships, with one map in its index (the six-bairro village, so a match is
- * short), no service worker (each fresh context would precache every map) and Math.random seeded
- * before the app starts, so the host's match is the same on every run.
- */
-function appDeTeste(): string {
-  const raiz = mkdtempSync(join(tmpdir(), 'zarrim-rede-'));
-  cpSync(join(PASTA_DO_PROJETO, 'dist'), raiz, { recursive: true });
-  rmSync(join(raiz, 'sw.js'), { force: true });
-  writeFileSync(join(raiz, 'assets', 'mapas', 'vila.json'), MAPA);
-  writeFileSync(
-    join(raiz, 'assets', 'mapas', 'index.json'),
-    JSON.stringify({
-      estados: [
-        {
-          uf: 'BR',
-          nome: 'Brasil',
-          cidades: [{ cidade: 'Vila Teste', asset: 'assets/mapas/vila.json', tipo: 'bairros' }],
-        },
-      ],
-    }),
-  );
-  const semente =
-    '<script>(function(){var a=7;Math.random=function(){a|=0;a=a+0x6d2b79f5|0;' +
-    'var t=Math.imul(a^a>>>15,1|a);t=t+Math.imul(t^t>>>7,61|t)^t;' +
-    'return((t^t>>>14)>>>0)/4294967296;};})();</script>';
-  const html = readFileSync(join(raiz, 'index.html'), 'utf8');
-  writeFileSync(join(raiz, 'index.html'), html.replace('<head>', `<head>${semente}`));
-  return raiz;
-}
 
 const raiz = appDeTeste();
 
