@@ -73,6 +73,9 @@ export async function construirApp(
   await new Promise<void>((ok, falha) => {
     const filho = spawn(programa, args, {
       cwd: projeto,
+      // What is built is the app that ships: a NODE_ENV inherited from the caller (vitest sets
+      // "test") would make Vite build a development bundle, without the service worker.
+      env: { ...process.env, NODE_ENV: 'production' },
       stdio: saida === 'herdar' ? 'inherit' : ['ignore', 'pipe', 'pipe'],
     });
     let texto = '';

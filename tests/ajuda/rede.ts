@@ -95,6 +95,17 @@ export class ClienteCru {
     return this.dosTipo(t)[n - 1]!;
   }
 
+  /**
+   * A ping answered by the server: the server has read everything this client sent before it, and
+   * everything the server had queued for this client has arrived (ws keeps control frames in order).
+   */
+  rodada(): Promise<void> {
+    return new Promise<void>((res) => {
+      this.ws.once('pong', () => res());
+      this.ws.ping();
+    });
+  }
+
   fechar(): void {
     this.ws.terminate();
   }

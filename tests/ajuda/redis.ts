@@ -19,6 +19,8 @@ export interface RedisDeTeste {
   /** Stops the server (SIGKILL), and starts it again on the same socket with what it persisted. */
   descer(): Promise<void>;
   subir(): Promise<void>;
+  /** What the server printed (its log). */
+  registro(): string;
 }
 
 export async function redisDeTeste(opcoes: { persistir?: boolean } = {}): Promise<RedisDeTeste> {
@@ -39,14 +41,23 @@ export async function redisDeTeste(opcoes: { persistir?: boolean } = {}): Promis
     opcoes.persistir ? 'yes' : 'no',
     '--appendfsync',
     'always',
+    // As shipped (relay/implantacao/redis-relay.conf): a relay process that falls behind for a
+    // moment is not cut off its rooms' channels.
+    '--client-output-buffer-limit',
+    'pubsub 512mb 128mb 120',
   ];
   let proc: ChildProcess | null = null;
+  let log = '';
   const subir = async (): Promise<void> => {
     const p = spawn('redis-server', args, { stdio: ['ignore', 'pipe', 'pipe'] });
     proc = p;
     let saida = '';
-    p.stdout?.on('data', (d: Buffer) => (saida += d.toString()));
-    p.stderr?.on('data', (d: Buffer) => (saida += d.toString()));
+    const ler = (d: Buffer): void => {
+      saida += d.toString();
+      log += d.toString();
+    };
+    p.stdout?.on('data', ler);
+    p.stderr?.on('data', ler);
     let saiu: unknown = null;
     p.once('error', (e) => (saiu = e));
     p.once('exit', (c) => (saiu ??= c));
@@ -75,6 +86,7 @@ export async function redisDeTeste(opcoes: { persistir?: boolean } = {}): Promis
     },
     descer,
     subir,
+    registro: () => log,
   };
 }
 
@@ -103,6 +115,7 @@ export async function clusterDeTeste(
     const armazem = new ArmazemRedis({ url: redis.url, prefixo, vivoMs: 1000 });
     const relay = new RelayZarrim({ ...opcoes, armazem });
     await relay.pronto;
+    await esperarAte(() => armazem.disponivel, 15_000, 'processo registrado no Redis');
     const servidor = createServer();
     servidor.on('upgrade', (req, socket, head) => {
       if (!relay.tratarUpgrade(req, socket, head)) socket.destroy();

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -71,6 +71,19 @@ describe('quando construir', () => {
       }),
     });
     await expect(construirApp(p, 'guardar')).rejects.toThrow(/saiu com 3[\s\S]*quebrou aqui/);
+  });
+
+  it('constrói o app de produção mesmo chamado de dentro dos testes (NODE_ENV=test)', async () => {
+    const p = projeto('p6', {
+      'package.json': JSON.stringify({
+        scripts: {
+          build: `node -e "require('fs').writeFileSync('env.txt', process.env.NODE_ENV)"`,
+        },
+      }),
+    });
+    expect(process.env.NODE_ENV).toBe('test');
+    await construirApp(p, 'guardar');
+    expect(readFileSync(join(p, 'env.txt'), 'utf8')).toBe('production');
   });
 });
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { MAPA_TESTE } from '../../src/engine/mapa.ts';
 import { Zarrim } from '../../src/engine/zarrim.ts';
-import { cena, forcas, mapaDe, mapaLinha, rngSemeado } from './ajuda.ts';
+import { rngSemeado } from '../../src/engine/semente.ts';
+import { cena, forcas, mapaDe, mapaLinha } from './ajuda.ts';
 
 /** An engine in the troop phase, every seat having chosen a "conquista" objective. */
 function naMontagem(mapa = mapaLinha(10)): Zarrim {

@@ -1,6 +1,7 @@
-// Small builders shared by the engine tests: maps from adjacency lists, a seeded random source,
-// and engines put straight into a given state through a saved object.
+// Small builders shared by the engine tests: maps from adjacency lists, and engines put straight
+// into a given state through a saved object.
 import type { MapaZarrim } from '../../src/engine/mapa.ts';
+import { rngSemeado } from '../../src/engine/semente.ts';
 import { Zarrim, type Objetivo, type ZarrimSalvo } from '../../src/engine/zarrim.ts';
 
 export function mapaDe(adj: number[][], nome = 'teste-motor'): MapaZarrim {
@@ -32,18 +33,6 @@ export function mapaGrade(w: number, h: number): MapaZarrim {
       adj.push(v);
     }
   return mapaDe(adj);
-}
-
-/** mulberry32: a small reproducible source for tests. */
-export function rngSemeado(semente: number): () => number {
-  let a = semente >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 /** Soldier shorthand: [strength, territory, revealed?]. */

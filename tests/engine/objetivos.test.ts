@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Zarrim, metasDe, type Objetivo } from '../../src/engine/zarrim.ts';
-import { cena, mapaGrade, mapaLinha, rngSemeado } from './ajuda.ts';
+import { rngSemeado } from '../../src/engine/semente.ts';
+import { cena, mapaGrade, mapaLinha } from './ajuda.ts';
 
 function ofertas(z: Zarrim, p: number): Record<string, Objetivo> {
   return Object.fromEntries(z._opcoesMissao[p]!.map((o) => [o.t, o]));

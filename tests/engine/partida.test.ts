@@ -8,7 +8,8 @@ import {
   mapaComporta,
   npAtual,
 } from '../../src/engine/zarrim.ts';
-import { mapaDe, mapaLinha, rngSemeado } from './ajuda.ts';
+import { rngSemeado } from '../../src/engine/semente.ts';
+import { mapaDe, mapaLinha } from './ajuda.ts';
 
 afterEach(() => {
   definirNpAtual(3);

@@ -8,7 +8,8 @@ import {
   type VistaZarrim,
   type ZarrimSalvo,
 } from '../../src/engine/zarrim.ts';
-import { mapaGrade, mapaLinha, rngSemeado } from './ajuda.ts';
+import { rngSemeado } from '../../src/engine/semente.ts';
+import { mapaGrade, mapaLinha } from './ajuda.ts';
 import {
   acaoLixo,
   acaoPlausivel,
@@ -114,38 +115,60 @@ function partida(semente: number): { z: Zarrim; rng: Rng } {
   return { z: new Zarrim({ mapa, np: int(rng, 3, 6), rng: rngSemeado(semente + 1) }), rng };
 }
 
+// One step of a match as fast-check draws it: who acts and with what randomness. The sequence is
+// fast-check's own, so a failure shrinks to a short match of simple steps.
+const passo = fc.record({
+  tipo: fc.oneof(
+    { arbitrary: fc.constant('plausivel' as const), weight: 45 },
+    { arbitrary: fc.constant('robo' as const), weight: 30 },
+    { arbitrary: fc.constant('lixo' as const), weight: 25 },
+  ),
+  semente: fc.integer({ min: 0, max: 2 ** 31 }),
+});
+
 describe('random matches', () => {
   it('never throw, refuse without change, keep one owner per territory, keep secrets and save faithfully', () => {
     fc.assert(
-      fc.property(fc.integer({ min: 0, max: 2 ** 31 }), (semente) => {
-        const { z, rng } = partida(semente);
-        for (let passo = 0; passo < 400 && !z.fim; passo++) {
-          const lixo = rng() < 0.25;
-          const robo = !lixo && rng() < 0.4;
-          const acao = lixo ? acaoLixo(rng) : robo ? z.jogadaBot(z.vez) : acaoPlausivel(z, rng);
-          const seat = lixo && rng() < 0.3 ? um(rng, [-1, z.np, 0.5, z.vez + 1]) : z.vez;
-          const antes = texto(z);
-          const aceita = z.aplicar(seat, acao);
-          if (robo) exigir(aceita, `the bot's ${JSON.stringify(acao)} was refused`);
-          if (!aceita)
-            exigir(texto(z) === antes, `refused ${JSON.stringify(acao)} changed the state`);
-          if (aceita && z.fim) {
-            // The last views before the end are as secret as any, and hold no final truth.
-            const ultimo = clone(z, JSON.parse(antes));
-            checarSigilo(ultimo, rng);
-            expect(verdadeDoFim(ultimo)).toBeNull();
+      fc.property(
+        fc.integer({ min: 0, max: 2 ** 31 }),
+        fc.array(passo, { maxLength: 400, size: 'max' }),
+        (semente, passos) => {
+          const { z } = partida(semente);
+          for (const [n, { tipo, semente: s }] of passos.entries()) {
+            if (z.fim) break;
+            const rng = rngSemeado(s);
+            const acao =
+              tipo === 'lixo'
+                ? acaoLixo(rng)
+                : tipo === 'robo'
+                  ? z.jogadaBot(z.vez)
+                  : acaoPlausivel(z, rng);
+            const seat =
+              tipo === 'lixo' && rng() < 0.3 ? um(rng, [-1, z.np, 0.5, z.vez + 1]) : z.vez;
+            const antes = texto(z);
+            const aceita = z.aplicar(seat, acao);
+            if (tipo === 'robo') exigir(aceita, `the bot's ${JSON.stringify(acao)} was refused`);
+            if (!aceita)
+              exigir(texto(z) === antes, `refused ${JSON.stringify(acao)} changed the state`);
+            if (aceita && z.fim) {
+              // The last views before the end are as secret as any, and hold no final truth.
+              const ultimo = clone(z, JSON.parse(antes));
+              checarSigilo(ultimo, rng);
+              expect(verdadeDoFim(ultimo)).toBeNull();
+            }
+            checarInvariantes(z);
+            if (n % 25 === 0) {
+              checarSigilo(z, rng);
+              expect(texto(clone(z))).toBe(texto(z));
+              expect(podeAgir(z)).toBe(true);
+            }
           }
-          checarInvariantes(z);
-          if (passo % 25 === 0) {
-            checarSigilo(z, rng);
-            expect(texto(clone(z))).toBe(texto(z));
-            expect(podeAgir(z)).toBe(true);
-          }
-        }
-        checarSigilo(z, rng);
-        expect(texto(clone(z))).toBe(texto(z));
-        checarVerdade(z);
-      }),
+          const rng = rngSemeado(semente + 2);
+          checarSigilo(z, rng);
+          expect(texto(clone(z))).toBe(texto(z));
+          checarVerdade(z);
+        },
+      ),
       { numRuns: 60 },
     );
   });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ErroPartidaSalva, Zarrim, type ZarrimSalvo } from '../../src/engine/zarrim.ts';
-import { cena, mapaLinha, rngSemeado } from './ajuda.ts';
+import { rngSemeado } from '../../src/engine/semente.ts';
+import { cena, mapaLinha } from './ajuda.ts';
 
 const CHAVES_VISTA = [
   'fase',

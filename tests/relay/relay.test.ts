@@ -4,7 +4,7 @@ import { ehCaminhoDoRelay } from '../../relay/relay.ts';
 import { RelogioManual } from '../../src/plataforma/relogio.ts';
 import type { LimitesRelay } from '../../relay/relay.ts';
 import type { Relogio } from '../../src/plataforma/relogio.ts';
-import { ClienteCru, esperarAte, pausa, relayDeTeste as umProcesso } from '../ajuda/rede.ts';
+import { ClienteCru, esperarAte, relayDeTeste as umProcesso } from '../ajuda/rede.ts';
 import { clusterDeTeste, redisDeTeste, type RedisDeTeste } from '../ajuda/redis.ts';
 
 /** What the suite needs of a relay, whether one process or several sharing Redis. */
@@ -90,8 +90,10 @@ function suiteDoRelay(relayDeTeste: FabricaDeRelay): void {
       a.mandar({ t: 'sala.msg', para: idC, msg: { t: 'estado' } });
       const soC = await c.esperar('sala.msg', 2);
       expect(soC).toEqual({ t: 'sala.msg', de: idA, msg: { t: 'estado' } });
-      await pausa(50);
-      expect(b.dosTipo('sala.msg')).toHaveLength(0);
+      // A message to b after it, on the same route: had b been sent the first, it came before.
+      a.mandar({ t: 'sala.msg', para: b.ultimo('mesa')!.eu, msg: { t: 'sentinela' } });
+      expect((await b.esperar('sala.msg')).msg).toEqual({ t: 'sentinela' });
+      expect(b.dosTipo('sala.msg')).toHaveLength(1);
     });
 
     it('answers a missing room joined without "criar" with "nao_existe"', async () => {
@@ -118,7 +120,9 @@ function suiteDoRelay(relayDeTeste: FabricaDeRelay): void {
       const g1 = clientes[1]!;
       g1.mandar({ t: 'sala.trancar' });
       h2.mandar({ t: 'sala.trancar' });
-      await pausa(30);
+      // A connection's frames take effect in order: their own listing answers after the lock.
+      for (const c of [g1, h2]) c.mandar({ t: 'sala.listar', jogo: 'zarrim' });
+      await Promise.all([g1.esperar('sala.lista'), h2.esperar('sala.lista')]);
 
       const radar = await cliente(relay);
       radar.mandar({ t: 'sala.listar', jogo: 'zarrim' });
@@ -314,7 +318,7 @@ function suiteDoRelay(relayDeTeste: FabricaDeRelay): void {
       // b spent one frame on joining: four more go through, the rest are dropped.
       for (let i = 0; i < 20; i++) b.mandar({ t: 'sala.msg', msg: { i } });
       await a.esperar('sala.msg', 4);
-      await pausa(50);
+      await b.rodada(); // every frame of b judged against the rate
       expect(a.dosTipo('sala.msg').map((m) => (m.msg as { i: number }).i)).toEqual([0, 1, 2, 3]);
       relogio.avancar(1000);
       b.mandar({ t: 'sala.msg', msg: { i: 99 } });
@@ -336,21 +340,33 @@ function suiteDoRelay(relayDeTeste: FabricaDeRelay): void {
           host.mandar({ t: 'sala.msg', para: g.ultimo('mesa')!.eu, msg: estado });
       }
       for (const g of guests) await g.esperar('sala.msg', 40);
-      // A flood of 100 KB broadcasts: what passes is the rest of the burst, then the rate.
+      // A flood of 100 KB broadcasts: what passes is the rest of the burst, then the rate. Each
+      // round trip has the relay judge every frame sent so far before the clock moves; a small
+      // frame once the budget refills follows whatever passed, so its arrival ends the count.
       const lixo = { t: 'x', x: 'z'.repeat(100 * 1024) };
       for (let i = 0; i < 60; i++) guests[0]!.mandar({ t: 'sala.msg', msg: { ...lixo, i } });
-      const passou = (): number => host.dosTipo('sala.msg').length;
-      await esperarAte(() => passou() >= 30);
-      await pausa(100);
-      expect(passou()).toBeLessThan(41); // 4 MiB of burst, less what joining spent
-      const antes = passou();
+      await guests[0]!.rodada();
       relogio.avancar(1000); // 256 KiB more: two frames, three with what the burst left
       for (let i = 0; i < 5; i++) {
         guests[0]!.mandar({ t: 'sala.msg', msg: { ...lixo, i: 100 + i } });
       }
-      await esperarAte(() => passou() >= antes + 2);
-      await pausa(100);
-      expect(passou()).toBeLessThanOrEqual(antes + 3);
+      await guests[0]!.rodada();
+      relogio.avancar(1000);
+      guests[0]!.mandar({ t: 'sala.msg', msg: { t: 'fim' } });
+      await esperarAte(() =>
+        host.dosTipo('sala.msg').some((m) => (m.msg as { t: string }).t === 'fim'),
+      );
+      const is = host
+        .dosTipo('sala.msg')
+        .map((m) => m.msg as { t: string; i?: number })
+        .filter((m) => m.t === 'x')
+        .map((m) => m.i!);
+      const rajada = is.filter((i) => i < 100);
+      expect(rajada.length).toBeGreaterThanOrEqual(30);
+      expect(rajada.length).toBeLessThan(41); // 4 MiB of burst, less what joining spent
+      expect(rajada).toEqual(rajada.map((_, k) => k));
+      expect(is.length - rajada.length).toBeGreaterThanOrEqual(2);
+      expect(is.length - rajada.length).toBeLessThanOrEqual(3);
     });
 
     it.each([
@@ -390,7 +406,7 @@ function suiteDoRelay(relayDeTeste: FabricaDeRelay): void {
       // Loopback's socket buffers take several megabytes before anything waits in the relay.
       for (let i = 0; i < 400 && relay.relay.conexoes === 2; i++) {
         host.mandar({ t: 'sala.msg', msg: grande });
-        await pausa(2);
+        await host.rodada();
       }
       await host.esperar('mesa', 3);
       expect(host.ultimo('mesa')!.gente).toEqual([host.ultimo('mesa')!.eu]);
@@ -402,11 +418,13 @@ function suiteDoRelay(relayDeTeste: FabricaDeRelay): void {
       const host = await entrar(relay, 'Pulso', 'H');
       const morto = await entrar(relay, 'Pulso', 'M');
       await host.esperar('mesa', 2);
+      // Two round trips each: the relay's ping has arrived by the end of the first, and the
+      // second follows the client's own pong to the relay.
       relogio.avancar(1000); // ping: both answer
-      await pausa(50);
+      for (const c of [host, host, morto, morto]) await c.rodada();
       morto.ws.pause(); // stops reading, so no pong comes back
       relogio.avancar(1000); // ping: host answers, the dead one does not
-      await pausa(50);
+      for (const c of [host, host]) await c.rodada();
       relogio.avancar(1000); // no pong since the last ping: dropped
       await host.esperar('mesa', 3);
       expect(host.ultimo('mesa')!.gente).toEqual([host.ultimo('mesa')!.eu]);
@@ -420,13 +438,13 @@ function suiteDoRelay(relayDeTeste: FabricaDeRelay): void {
       const pings = cs.map(() => 0);
       cs.forEach((c, i) => c.ws.on('ping', () => pings[i]!++));
       relogio.avancar(100); // one tenth of the interval: one slice of the connections
-      await pausa(50);
+      await Promise.all(cs.map((c) => c.rodada()));
       const primeira = pings.reduce((a, b) => a + b, 0);
       expect(primeira).toBeGreaterThan(0);
       expect(primeira).toBeLessThanOrEqual(cs.length / 2);
       relogio.avancar(900);
       await esperarAte(() => pings.every((p) => p === 1));
-      await pausa(50);
+      await Promise.all(cs.map((c) => c.rodada()));
       expect(pings).toEqual(cs.map(() => 1));
     });
 
