@@ -8,7 +8,8 @@ import pacote from './package.json' with { type: 'json' };
  * already has them (no second layout when they arrive).
  */
 function precarregarFontes(base: string): Plugin {
-  const daHome = /(cinzel-latin-900|inter-latin-(400|600|700|800|900))-normal-[\w-]+\.woff2$/;
+  // Both faces are on the first screen (the title, and the text at every weight it uses).
+  const daHome = /^assets\/(cinzel-900|inter-400-900)-[\w-]+\.woff2$/;
   return {
     name: 'zarrim-precarregar-fontes',
     apply: 'build',

@@ -12,7 +12,19 @@ import { acharChromium } from '../scripts/chromium.ts';
 
 const LIMITE_JS_KB = 120;
 const LIMITE_RAZAO = 3;
+/** Home on the wire, every byte until it is interactive with its faces loaded. */
+const META_HOME_KB = 100;
+/** Home against the bare page over the slow link. */
+const META_RAZAO_LENTA = 2;
 const RODADAS = 11;
+const RODADAS_LENTA = 5;
+/** A phone on a poor mobile link: 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip. */
+const REDE_LENTA = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 750_000 / 8,
+};
 const MARCA = 'zarrim-home-interativa';
 
 function kb(n: number): string {
@@ -43,8 +55,21 @@ function mediana(xs: number[]): number {
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 }
 
-/** Milliseconds from navigation start to the page's own mark, on a fresh phone context. */
-async function medir(navegador: Browser, url: string, marca: string): Promise<number> {
+interface Medida {
+  /** Milliseconds from navigation start to the page's own mark. */
+  ms: number;
+  /** Bytes received (headers and bodies, as sent) until the mark and the page's faces loaded. */
+  bytes: number;
+  porTipo: Record<string, number>;
+}
+
+/** One load on a fresh phone context, 4× CPU-throttled, over loopback or the slow link. */
+async function medir(
+  navegador: Browser,
+  url: string,
+  marca: string,
+  lenta = false,
+): Promise<Medida> {
   const ctx = await navegador.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
@@ -56,13 +81,26 @@ async function medir(navegador: Browser, url: string, marca: string): Promise<nu
     const pagina = await ctx.newPage();
     const cdp = await ctx.newCDPSession(pagina);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await pagina.goto(url, { waitUntil: 'load' });
+    await cdp.send('Network.enable');
+    if (lenta) await cdp.send('Network.emulateNetworkConditions', REDE_LENTA);
+    const tipos = new Map<string, string>();
+    const porTipo: Record<string, number> = {};
+    let bytes = 0;
+    cdp.on('Network.responseReceived', (e) => tipos.set(e.requestId, e.type));
+    cdp.on('Network.loadingFinished', (e) => {
+      const t = (tipos.get(e.requestId) ?? 'Other').toLowerCase();
+      porTipo[t] = (porTipo[t] ?? 0) + e.encodedDataLength;
+      bytes += e.encodedDataLength;
+    });
+    await pagina.goto(url, { waitUntil: 'load', timeout: 120000 });
     const h = await pagina.waitForFunction(
       (m) => performance.getEntriesByName(m)[0]?.startTime,
       marca,
-      { timeout: 60000 },
+      { timeout: 120000 },
     );
-    return (await h.jsonValue()) as number;
+    const ms = (await h.jsonValue()) as number;
+    await pagina.evaluate(() => document.fonts.ready.then(() => undefined));
+    return { ms, bytes, porTipo: { ...porTipo } };
   } finally {
     await ctx.close();
   }
@@ -116,10 +154,13 @@ export default async function (): Promise<void> {
     const base = `http://127.0.0.1:${aparelho.porta}`;
     const nua: number[] = [];
     const home: number[] = [];
+    let bytesHome: Medida | null = null;
     // Alternate the two so both see the same machine load.
     for (let i = 0; i < RODADAS; i++) {
-      nua.push(await medir(navegador, `${base}/pagina-nua.html`, 'pagina-nua-pronta'));
-      home.push(await medir(navegador, `${base}/`, MARCA));
+      nua.push((await medir(navegador, `${base}/pagina-nua.html`, 'pagina-nua-pronta')).ms);
+      const m = await medir(navegador, `${base}/`, MARCA);
+      home.push(m.ms);
+      bytesHome ??= m;
     }
     const mNua = mediana(nua);
     const mHome = mediana(home);
@@ -132,6 +173,28 @@ export default async function (): Promise<void> {
     console.log(`Home interativa, cartões dos estados na tela: ${mHome.toFixed(0)} ms`);
     console.log(
       `Razão home / página nua (mediana das rodadas): ${razao.toFixed(2)}× (limite ${LIMITE_RAZAO}×) → ${razao <= LIMITE_RAZAO ? 'dentro' : 'ESTOURADO'}`,
+    );
+    if (bytesHome !== null) {
+      const partes = Object.entries(bytesHome.porTipo)
+        .sort((a, b) => b[1] - a[1])
+        .map(([t, n]) => `${t} ${kb(n)}`)
+        .join(', ');
+      console.log(
+        `Home na rede, tudo até interativa com as fontes: ${kb(bytesHome.bytes)} KB (${partes}) · meta ≤ ${META_HOME_KB} KB: ${bytesHome.bytes / 1024 <= META_HOME_KB ? 'met' : 'not met'}`,
+      );
+    }
+    // The same two over the slow link, where bytes cost what they cost a player.
+    const nuaLenta: number[] = [];
+    const homeLenta: number[] = [];
+    for (let i = 0; i < RODADAS_LENTA; i++) {
+      nuaLenta.push(
+        (await medir(navegador, `${base}/pagina-nua.html`, 'pagina-nua-pronta', true)).ms,
+      );
+      homeLenta.push((await medir(navegador, `${base}/`, MARCA, true)).ms);
+    }
+    const razaoLenta = mediana(homeLenta.map((h, i) => h / nuaLenta[i]!));
+    console.log(
+      `Rede lenta (1,6 Mbit/s, 150 ms, CPU 4×, mediana de ${RODADAS_LENTA}): página nua ${mediana(nuaLenta).toFixed(0)} ms · home ${mediana(homeLenta).toFixed(0)} ms · razão ${razaoLenta.toFixed(2)}× · meta ≤ ${META_RAZAO_LENTA}×: ${razaoLenta <= META_RAZAO_LENTA ? 'met' : 'not met'}`,
     );
   } finally {
     await navegador.close();

@@ -14,6 +14,7 @@ import { lerMapa, type MapaZarrim } from '../src/engine/mapa.ts';
 import { gerarMapa } from '../src/engine/mapa_gerado.ts';
 import { rngSemeado } from '../src/engine/semente.ts';
 import { Zarrim } from '../src/engine/zarrim.ts';
+import { Redis } from 'ioredis';
 import { iniciarRelay } from '../relay/main.ts';
 import { nginxDeTeste } from '../tests/ajuda/implantacao.ts';
 import { redisDeTeste, type RedisDeTeste } from '../tests/ajuda/redis.ts';
@@ -467,7 +468,12 @@ export default async function (): Promise<void> {
     // descriptor limit is 20 000); three processes climb from where one stopped.
     const escada1 = longo ? [1500, 2000, 2500, 3000, 3250] : [2000, 3000];
     const subir = async (mt: Montagem, degraus: number[]): Promise<{ teto: number }> => {
-      const r = fixo[mt.nome]!;
+      let r = fixo[mt.nome]!;
+      if (!dentro(r)) {
+        // The fixed load is the climb's first step: once more, as for any step.
+        r = await rodarCarga(mt, r.salas, segundosDegrau);
+        console.log(`  de novo ${linha(r, mt.rotulo)}`);
+      }
       if (!dentro(r)) return { teto: 0 };
       const t = await teto(
         mt,
@@ -496,6 +502,12 @@ export default async function (): Promise<void> {
     console.log(
       `perdidas e fora de ordem na carga fixa: ${nada ? 0 : 'alguma'} (meta 0: ${ok(nada)})`,
     );
+
+    const info = new Redis(redis.url);
+    const stats = await info.info('stats');
+    info.disconnect();
+    const cortes = /client_output_buffer_limit_disconnections:(\d+)/.exec(stats)?.[1] ?? '?';
+    console.log(`processos cortados do Redis por ficarem para trás (buffer de saída): ${cortes}`);
 
     const qual = arquivo
       ? `maior mapa, ${arquivo}: ${mapa.nomes.length} bairros`

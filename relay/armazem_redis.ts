@@ -237,6 +237,7 @@ export class ArmazemRedis implements ArmazemDeSalas {
       if (conhecido === 0 && jaEstive) {
         // Redis lost this process's members (it restarted empty, or the others took this process
         // for dead): every client reconnects and takes its seat back, as after a relay restart.
+        for (const k of this._locais.keys()) this._sub.unsubscribe(P + 'c:' + k).catch(() => {});
         this._locais.clear();
         this._ultimas.clear();
         this._acertar = false;
@@ -258,7 +259,19 @@ export class ArmazemRedis implements ArmazemDeSalas {
         }
       }
       this._registrado = true;
-      if (jaEstive) this._aviso('Redis de volta');
+      if (jaEstive) {
+        // Presence published while this process was not listening is lost: each room's members
+        // here hear the room as Redis has it now.
+        for (const k of [...this._locais.keys()]) {
+          const { sala } = await this._ler(k);
+          if (sala && sala.membros.length > 0 && this._locais.has(k)) {
+            const p = presencaDe(sala);
+            this._ultimas.set(k, p);
+            this.ctx.ouvinte.presenca(k, p);
+          }
+        }
+        this._aviso('Redis de volta');
+      }
     } catch {
       // Lost again on the way: the next "ready" tries once more.
     }

@@ -46,6 +46,12 @@ function ligarPartidasAPagina(): void {
   aoFalharGravacao((msg) => navegador.mostrarAviso(msg, 8000));
 }
 
+/** Runs `f` once the page has nothing else to do (soon anyway, where idle callbacks do not exist). */
+function quandoOcioso(f: () => void): void {
+  if ('requestIdleCallback' in window) window.requestIdleCallback(() => f(), { timeout: 3000 });
+  else setTimeout(f, 200);
+}
+
 let swRegistrado = false;
 
 function registrarServiceWorker(): void {
@@ -108,8 +114,10 @@ export async function main(raiz: HTMLElement): Promise<void> {
   render(<ZarrimApp indice={indice} />, raiz);
   // Precaching every map is heavy: start it once the home is up, not while it is loading
   // (or a little later, when the index does not come).
-  window.addEventListener(MARCA_HOME_INTERATIVA, registrarServiceWorker, { once: true });
-  setTimeout(registrarServiceWorker, 5000);
+  window.addEventListener(MARCA_HOME_INTERATIVA, () => quandoOcioso(registrarServiceWorker), {
+    once: true,
+  });
+  setTimeout(() => quandoOcioso(registrarServiceWorker), 5000);
 }
 
 const raiz = document.getElementById('app');

@@ -334,7 +334,8 @@ export interface Marca {
   pintar(ctx: Ctx): void;
 }
 
-const alargar = (c: CaixaR, m: number): CaixaR => ({
+/** A box grown by `m` on every side. */
+export const alargar = (c: CaixaR, m: number): CaixaR => ({
   x0: c.x0 - m,
   y0: c.y0 - m,
   x1: c.x1 + m,

@@ -19,6 +19,7 @@ import {
   type Matriz,
 } from './mapa_geo.ts';
 import {
+  alargar,
   CacheMapa,
   desenharBordas,
   desenharFundo,
@@ -65,13 +66,6 @@ const emPixels = (c: CaixaR, esc: number, dx: number, dy: number): CaixaR => ({
   y0: c.y0 * esc + dy,
   x1: c.x1 * esc + dx,
   y1: c.y1 * esc + dy,
-});
-
-const alargar = (c: CaixaR, m: number): CaixaR => ({
-  x0: c.x0 - m,
-  y0: c.y0 - m,
-  x1: c.x1 + m,
-  y1: c.y1 + m,
 });
 
 /** A drawing box as whole device pixels, 2 px wider for antialiasing, clamped to the canvas. */

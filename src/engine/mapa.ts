@@ -1,4 +1,5 @@
 import { ativos } from '../plataforma/ativos.ts';
+import { textoDoErro } from '../plataforma/texto_do_erro.ts';
 
 export type Ponto = [number, number];
 
@@ -80,16 +81,11 @@ export class ErroMapa extends Error {
   readonly causa: unknown;
 
   constructor(mapa: string, causa: unknown) {
-    super(`Não foi possível carregar o mapa ${mapa}: ${textoDe(causa)}`);
+    super(`Não foi possível carregar o mapa ${mapa}: ${textoDoErro(causa)}`);
     this.name = 'ErroMapa';
     this.mapa = mapa;
     this.causa = causa;
   }
-}
-
-function textoDe(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  return String(e);
 }
 
 class ErroFormato extends Error {

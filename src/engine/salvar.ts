@@ -1,10 +1,16 @@
 import { ehInteiro } from './limites.ts';
 import { _Sold, NA_MAO } from './soldado.ts';
 import { copiarDiario, copiarObjetivo } from './vista.ts';
-import { FASES, type EventoDiario, type Fase, type Objetivo, type ZarrimSalvo } from './tipos.ts';
+import {
+  DIARIO_MAX,
+  FASES,
+  type EventoDiario,
+  type Fase,
+  type Objetivo,
+  type ZarrimSalvo,
+} from './tipos.ts';
 import type { Zarrim } from './zarrim.ts';
 
-const DIARIO_MAX = 60;
 const MAIOR_BANCO = 1e9;
 
 /** The complete state, keys in the order the saved matches keep. */

@@ -42,6 +42,9 @@ export interface RegistroMov {
 }
 
 /** One diary entry: "r" (round), "j" (seat), "t" (kind), then the keys of its kind. */
+/** The diary keeps this many entries, the newest; saves and loads keep the same. */
+export const DIARIO_MAX = 60;
+
 export interface EventoDiario {
   r: number;
   j: number;

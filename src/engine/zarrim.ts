@@ -28,6 +28,7 @@ import type {
   VistaZarrim,
   ZarrimSalvo,
 } from './tipos.ts';
+import { DIARIO_MAX } from './tipos.ts';
 
 export { _Sold } from './soldado.ts';
 export { ErroPartidaSalva };
@@ -53,8 +54,6 @@ export interface OpcoesZarrim {
   /** Numbers in [0, 1): the engine's only randomness. System-seeded when absent. */
   rng?: () => number;
 }
-
-const DIARIO_MAX = 60;
 
 /** Everything that depends on the seat count, fixed on first use. */
 interface PorAssento {

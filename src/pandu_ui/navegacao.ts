@@ -1,5 +1,6 @@
 import { createContext, type ComponentChildren } from 'preact';
 import { useContext } from 'preact/hooks';
+import { relogioDoSistema, type Relogio, type Temporizador } from '../plataforma/relogio.ts';
 
 /** What a layer of the stack is: a full screen, or something drawn over the screen below it. */
 export type TipoCamada = 'tela' | 'dialogo' | 'folha' | 'folhaArrastavel';
@@ -71,16 +72,6 @@ export interface JanelaComHistorico {
   removeEventListener(tipo: 'popstate', fn: () => void): void;
 }
 
-export interface Relogio {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(id: unknown): void;
-}
-
-const relogioDoSistema: Relogio = {
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (id) => globalThis.clearTimeout(id as ReturnType<typeof setTimeout>),
-};
-
 interface CamadaViva extends Camada {
   resolver(r: unknown): void;
 }
@@ -92,7 +83,7 @@ interface CamadaViva extends Camada {
 export class Navegador {
   private _camadas: CamadaViva[] = [];
   private _aviso: Aviso | null = null;
-  private _timerAviso: unknown = null;
+  private _timerAviso: Temporizador | null = null;
   private readonly _ouvintes = new Set<() => void>();
   private _historico: Historico | null = null;
   // The browser's history moves asynchronously, so the stack keeps it in step by depth: how many
@@ -173,16 +164,16 @@ export class Navegador {
 
   /** A short message at the bottom; a new one replaces the one showing. */
   mostrarAviso(texto: string, ms = 2000): void {
-    if (this._timerAviso !== null) this._relogio.clearTimeout(this._timerAviso);
+    this._timerAviso?.cancelar();
     const aviso: Aviso = { id: this._proximo++, texto };
     this._aviso = aviso;
-    this._timerAviso = this._relogio.setTimeout(() => {
+    this._timerAviso = this._relogio.depois(ms, () => {
       if (this._aviso === aviso) {
         this._aviso = null;
         this._timerAviso = null;
         this._avisar();
       }
-    }, ms);
+    });
     this._avisar();
   }
 

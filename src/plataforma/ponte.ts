@@ -4,6 +4,7 @@ import {
   lerMensagemDaPonte,
   type ChamadaDaPonte,
 } from './ponte_protocolo.ts';
+import { relogioDoSistema, type Relogio, type Temporizador } from './relogio.ts';
 
 /**
  * The bridge to the companion (`aparelho/`): the device's powers a browser lacks (HTTP server on the
@@ -170,25 +171,12 @@ export interface SocketDaPonte {
   onmessage: ((ev: { data: unknown }) => void) | null;
 }
 
-export interface RelogioDaPonte {
-  agora(): number;
-  depois(ms: number, fn: () => void): () => void;
-}
-
-const relogioDoSistema: RelogioDaPonte = {
-  agora: () => Date.now(),
-  depois: (ms, fn) => {
-    const t = setTimeout(fn, ms);
-    return () => clearTimeout(t);
-  },
-};
-
 export type EstadoDaPonte = 'parada' | 'ligando' | 'ligada' | 'religando' | 'ausente';
 
 export interface OpcoesDaPonte {
   url: string;
   criarSocket?: (url: string) => SocketDaPonte;
-  relogio?: RelogioDaPonte;
+  relogio?: Relogio;
   /** Longest wait for one call's answer. */
   tempoLimiteMs?: number;
   /** Longest wait for the socket to open. */
@@ -203,7 +191,7 @@ export interface OpcoesDaPonte {
 type Pendente = {
   resolver: (v: unknown) => void;
   rejeitar: (e: Error) => void;
-  cancelarTimer: () => void;
+  cancelarTimer: Temporizador;
 };
 
 /**
@@ -215,7 +203,7 @@ type Pendente = {
 export class PonteWebSocket implements Ponte {
   private readonly _url: string;
   private readonly _criarSocket: (url: string) => SocketDaPonte;
-  private readonly _relogio: RelogioDaPonte;
+  private readonly _relogio: Relogio;
   private readonly _tempoLimiteMs: number;
   private readonly _tempoLigacaoMs: number;
   private readonly _tentativasMax: number;
@@ -227,7 +215,7 @@ export class PonteWebSocket implements Ponte {
   private _jaLigou = false;
   private _tentativas = 0;
   private _ultimaFalha = -Infinity;
-  private _cancelarReligar: (() => void) | null = null;
+  private _cancelarReligar: Temporizador | null = null;
   private _proximoId = 1;
   private readonly _fila: ChamadaDaPonte[] = [];
   private readonly _pendentes = new Map<number, Pendente>();
@@ -302,7 +290,7 @@ export class PonteWebSocket implements Ponte {
 
   /** Closes the socket for good and fails whatever is waiting. */
   fechar(): void {
-    this._cancelarReligar?.();
+    this._cancelarReligar?.cancelar();
     this._cancelarReligar = null;
     const s = this._socket;
     this._socket = null;
@@ -346,7 +334,7 @@ export class PonteWebSocket implements Ponte {
       this._falhouLigar();
     });
     s.onopen = () => {
-      cancelarLimite();
+      cancelarLimite.cancelar();
       if (this._socket !== s) return;
       aberto = true;
       this._jaLigou = true;
@@ -360,7 +348,7 @@ export class PonteWebSocket implements Ponte {
     };
     s.onerror = () => {};
     s.onclose = () => {
-      cancelarLimite();
+      cancelarLimite.cancelar();
       if (this._socket !== s) return;
       this._socket = null;
       if (aberto) this._caiu();
@@ -384,7 +372,7 @@ export class PonteWebSocket implements Ponte {
     for (const id of this._enviadas) {
       const p = this._pendentes.get(id);
       this._pendentes.delete(id);
-      p?.cancelarTimer();
+      p?.cancelarTimer.cancelar();
       p?.rejeitar(new ErroDaPonte(MSG_LIGACAO_CAIU));
     }
     this._enviadas.clear();
@@ -397,7 +385,7 @@ export class PonteWebSocket implements Ponte {
     this._fila.length = 0;
     this._enviadas.clear();
     for (const p of this._pendentes.values()) {
-      p.cancelarTimer();
+      p.cancelarTimer.cancelar();
       p.rejeitar(new ErroDaPonte(mensagem, semPonte));
     }
     this._pendentes.clear();
@@ -425,7 +413,7 @@ export class PonteWebSocket implements Ponte {
       if (!p) return;
       this._pendentes.delete(m.id);
       this._enviadas.delete(m.id);
-      p.cancelarTimer();
+      p.cancelarTimer.cancelar();
       if ('erro' in m) p.rejeitar(new ErroDaPonte(m.erro));
       else p.resolver(m.ok);
     } else if (m.tipo === 'evento') {

@@ -11,6 +11,7 @@ import { useNavegador, useTela, type Navegador, type Tela } from '../pandu_ui/na
 import { MesaSolo, type DepsMesaSolo, type JogadaBot, type ParamsMesaSolo } from './mesa_solo.ts';
 import { FaixaErroRobo } from './faixa_erro_robo.tsx';
 import './mesa_solo.css';
+import { textoDoErro } from '../plataforma/texto_do_erro.ts';
 
 /** Builds the table before its screen opens, so a save the engine cannot read fails here. */
 export function criarMesaSolo(
@@ -164,7 +165,7 @@ export async function abrirTelaMesaSolo(
       await carregarMapa(pedido.asset);
     } catch (e) {
       if (tela.montada)
-        nav.mostrarAviso(`Não foi possível abrir o mapa desta partida. ${textoDe(e)}`, 3000);
+        nav.mostrarAviso(`Não foi possível abrir o mapa desta partida. ${textoDoErro(e)}`, 3000);
       return;
     }
   }
@@ -186,15 +187,11 @@ export async function abrirTelaMesaSolo(
       jogadaBot ? { jogadaBot } : {},
     );
   } catch (e) {
-    nav.mostrarAviso(`Não foi possível retomar a partida salva: ${textoDe(e)}`, 3000);
+    nav.mostrarAviso(`Não foi possível retomar a partida salva: ${textoDoErro(e)}`, 3000);
     return;
   }
   await nav.abrirTela((t) => {
     criada.ligar(t);
     return <TelaMesaSolo mesa={criada.mesa} />;
   });
-}
-
-function textoDe(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }

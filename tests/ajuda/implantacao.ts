@@ -40,6 +40,24 @@ export async function relayFilho(
       if (m) res(Number(m[1]));
     });
   });
+  // Up means registered on Redis, as a balancer's health check would see it (a first refused
+  // connection lets the process start listening before that).
+  let pronto = false;
+  let perguntando = false;
+  await esperarAte(
+    () => {
+      if (!pronto && !perguntando) {
+        perguntando = true;
+        saude(porta)
+          .then((s) => (pronto = s.ok))
+          .catch(() => {})
+          .finally(() => (perguntando = false));
+      }
+      return pronto;
+    },
+    15_000,
+    'relay registrado no Redis',
+  );
   return {
     proc,
     porta,

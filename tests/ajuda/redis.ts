@@ -39,6 +39,10 @@ export async function redisDeTeste(opcoes: { persistir?: boolean } = {}): Promis
     opcoes.persistir ? 'yes' : 'no',
     '--appendfsync',
     'always',
+    // As shipped (relay/implantacao/redis-relay.conf): a relay process that falls behind for a
+    // moment is not cut off its rooms' channels.
+    '--client-output-buffer-limit',
+    'pubsub 512mb 128mb 120',
   ];
   let proc: ChildProcess | null = null;
   const subir = async (): Promise<void> => {
@@ -103,6 +107,7 @@ export async function clusterDeTeste(
     const armazem = new ArmazemRedis({ url: redis.url, prefixo, vivoMs: 1000 });
     const relay = new RelayZarrim({ ...opcoes, armazem });
     await relay.pronto;
+    await esperarAte(() => armazem.disponivel, 15_000, 'processo registrado no Redis');
     const servidor = createServer();
     servidor.on('upgrade', (req, socket, head) => {
       if (!relay.tratarUpgrade(req, socket, head)) socket.destroy();

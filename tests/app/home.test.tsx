@@ -133,6 +133,14 @@ describe('_retomar', () => {
     expect(mesas.abertas[0]![1]).toMatchObject({ ...campos, ehBot: [false, true, false, true] });
   });
 
+  it('hands a network table back the seat keys and the room key kept with its save', async () => {
+    const nav = montarApp();
+    const d = salva('online').toJson();
+    const guardado = { chaves: { '1': 'a'.repeat(32) }, chaveDaMesa: 'k1' };
+    await _retomar(nav.raiz, nav, PartidaSalva.fromJson({ ...d, ...guardado }));
+    expect(mesas.abertas[0]![1]).toMatchObject({ extra: guardado });
+  });
+
   it('resumes a single-device match with the advisor it was saved with', async () => {
     const nav = montarApp();
     const d = salva('solo').toJson();

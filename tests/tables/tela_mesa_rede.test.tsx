@@ -4,7 +4,13 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
 import { Zarrim } from '../../src/engine/zarrim.ts';
 import { rngSemeado } from '../../src/engine/semente.ts';
 import { RedeFalsa } from '../../src/transport/mesa_falsa.ts';
-import { abrirTelaMesaRede } from '../../src/tables/tela_mesa_rede.tsx';
+import {
+  abrirTelaMesaRede,
+  TelaMesaRede,
+  type MesaRedeNaTela,
+} from '../../src/tables/tela_mesa_rede.tsx';
+import type { Navegador } from '../../src/pandu_ui/navegacao.ts';
+import type { VistaTabuleiro } from '../../src/board/vista.ts';
 import { assentar, montarApp } from '../app/ajuda.tsx';
 import { ASSET, LojaFalsa, mapaDeTeste } from './mesa_rede_ajuda.ts';
 
@@ -58,5 +64,121 @@ describe('leaving a host table', () => {
     fireEvent.click(screen.getByText('SAIR'));
     await assentar();
     expect([fechou(), rede.host!.fechada]).toEqual([true, true]);
+  });
+});
+
+/** A table in a chosen state, as the screen reads it; every touch is recorded. */
+function falsa(estado: Partial<MesaRedeNaTela>) {
+  const toques: string[] = [];
+  // The board is a stand-in here, so the view it is handed need not be a real one.
+  const vista = {
+    estado: {} as VistaTabuleiro['estado'],
+    vez: 1,
+    eu: 1,
+    vencedor: -1,
+    np: 3,
+    acabou: false,
+    nomes: {},
+    enviar: () => {},
+  };
+  const base = {
+    anfitriao: false,
+    online: true,
+    _erro: null,
+    aviso: null,
+    faixaFim: null,
+    ouvir: () => () => {},
+    aberta: false,
+    saguao: null,
+    cons: true,
+    vistaHost: () => null,
+    ausentes: [],
+    _nucleo: null,
+    saidaPedeConfirmacao: false,
+    maisRobo: () => {},
+    menosRobo: () => {},
+    definirCons: () => {},
+    _comecar: () => false,
+    roboAssume: () => {},
+    tentarDeNovo: async () => void toques.push('tentarDeNovo'),
+    mesa: 'Mesa',
+    semMesa: false,
+    _conectado: true,
+    _reconectando: false,
+    _mesas: [],
+    desistiu: false,
+    semAssento: null,
+    vistaGuest: () => null,
+    _sentar: async () => {},
+    _entrarPorQr: async () => {},
+  } as unknown as MesaRedeNaTela;
+  return { mesa: { ...base, ...estado } as MesaRedeNaTela, toques, vista };
+}
+
+function desenhar(mesa: MesaRedeNaTela) {
+  const nav: Navegador = montarApp();
+  act(() => {
+    void nav.abrirTela((t) => (
+      <TelaMesaRede mesa={mesa} tela={t} quadro={() => <div data-quadro="1" />} />
+    ));
+  });
+  return nav;
+}
+
+describe('what a guest sees', () => {
+  it('a drop over the board, and "TENTAR DE NOVO" once the link gave up', () => {
+    const { mesa, vista } = falsa({});
+    desenhar({ ...mesa, _reconectando: true, vistaGuest: () => vista });
+    expect(document.querySelector('[data-quadro]')).toBeTruthy();
+    expect(screen.getByText('Caiu — reconectando…')).toBeTruthy();
+    cleanup();
+    const f = falsa({});
+    desenhar({ ...f.mesa, desistiu: true, vistaGuest: () => f.vista });
+    fireEvent.click(screen.getByText('TENTAR DE NOVO'));
+    expect(f.toques).toEqual(['tentarDeNovo']);
+  });
+
+  it('a refusal is told, and only "VOLTAR" is offered', () => {
+    const { mesa } = falsa({ semAssento: 'Esse lugar é de outro aparelho.', _conectado: false });
+    const nav = desenhar(mesa);
+    expect(screen.getByText('Esse lugar é de outro aparelho.')).toBeTruthy();
+    expect(screen.queryByText('TENTAR DE NOVO')).toBeNull();
+    fireEvent.click(screen.getByText('VOLTAR'));
+    expect(nav.camadas).toHaveLength(0);
+  });
+
+  it('the error screen offers a new try to a guest that gave up and to a host whose table was up', () => {
+    for (const [estado, oferece] of [
+      [{ _erro: 'caiu', desistiu: true }, true],
+      [{ _erro: 'caiu', desistiu: false }, false],
+      [{ anfitriao: true, _erro: 'Já existe uma mesa chamada "Mesa" agora.' }, false],
+      [{ anfitriao: true, aberta: true, _erro: 'O servidor da mesa não respondeu.' }, true],
+    ] as const) {
+      const f = falsa(estado);
+      desenhar(f.mesa);
+      expect(screen.getByText('😕')).toBeTruthy();
+      expect([estado, screen.queryByText('TENTAR DE NOVO') !== null]).toEqual([estado, oferece]);
+      cleanup();
+    }
+  });
+
+  it('shows the table’s snack bars, one with its own button', () => {
+    const feitos: string[] = [];
+    const { mesa } = falsa({ aviso: { id: 1, texto: 'Procurando a mesa…', ms: 30_000 } });
+    const nav = desenhar(mesa);
+    expect(nav.aviso?.texto).toBe('Procurando a mesa…');
+    cleanup();
+    const com = falsa({
+      aviso: {
+        id: 2,
+        texto: 'Ainda não achei a mesa "X".',
+        ms: 20_000,
+        acao: { rotulo: 'TENTAR DE NOVO', executar: () => void feitos.push('varrer') },
+      },
+    });
+    desenhar(com.mesa);
+    fireEvent.click(screen.getByText('TENTAR DE NOVO'));
+    expect(feitos).toEqual(['varrer']);
+    expect(screen.queryByText('Ainda não achei a mesa "X".')).toBeNull();
   });
 });

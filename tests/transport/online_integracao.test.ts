@@ -169,11 +169,12 @@ describe('online tables over the real relay', () => {
     intruso.mandar({ t: 'sala.msg', para: b.j.sala.eu, msg: { t: 'inicio', falso: true } });
     intruso.mandar({ t: 'sala.msg', msg: { t: 'estado', _de: p.dono, falso: true } });
     b.j.enviar({ t: 'acao', acao: { encerrar: true } });
-    h.m.enviarTodos({ t: 'estado', vez: 0 });
-
-    await esperarAte(() => c.recebidos.some(([m]) => m.t === 'estado'));
     await esperarAte(() => h.recebidos.some(([m]) => m.t === 'acao'));
-    await pausa(50);
+    // The relay has handled the intruder's frames and the guest's action by now; the owner's
+    // "estado" leaves after them, so whatever they sent a guest arrived before it.
+    await intruso.rodada();
+    h.m.enviarTodos({ t: 'estado', vez: 0 });
+    await esperarAte(() => [b, c].every((g) => g.recebidos.some(([m]) => m.t === 'estado')));
     for (const g of [b, c]) {
       expect(g.recebidos.map(([m]) => m)).not.toContainEqual(
         expect.objectContaining({ falso: true }),
