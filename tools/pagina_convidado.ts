@@ -10,7 +10,7 @@ import { format, resolveConfig } from 'prettier';
 
 const raiz = fileURLToPath(new URL('..', import.meta.url));
 const fonte = `${raiz}src/tables/pagina_web/`;
-export const MODULO_MONTADO = `${raiz}src/tables/pagina_web_montada.ts`;
+const MODULO_MONTADO = `${raiz}src/tables/pagina_web_montada.ts`;
 
 async function saida(entrada: string, alvo: string[]): Promise<string> {
   const r = await build({

@@ -18,7 +18,7 @@ function lado(titulo: string, corT: string, fs: readonly number[]): HTMLDivEleme
   return l;
 }
 
-export function veredito(c: CombateWeb): string {
+function veredito(c: CombateWeb): string {
   if (c.res === 'atacante') return `⚔️ ${nomeT(c.o)} TOMOU ${nomeT(c.d)}!`;
   if (c.res === 'defensor') return `🛡️ ${nomeT(c.d)} resistiu!`;
   return '🤝 IMPASSE — todos revelados';

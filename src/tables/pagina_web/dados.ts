@@ -21,12 +21,12 @@ export interface CidadeWeb {
   meus?: unknown[];
 }
 
-export interface OpcaoMissao {
+interface OpcaoMissao {
   desc?: string;
   escolher?: boolean;
 }
 
-export interface MissaoWeb {
+interface MissaoWeb {
   t?: string;
   desc?: string;
   atual?: number;
@@ -42,7 +42,7 @@ export interface CombateWeb {
   res?: string;
 }
 
-export interface RegistroWeb {
+interface RegistroWeb {
   t?: string;
   j: number;
   d?: number;
