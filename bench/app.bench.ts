@@ -18,6 +18,9 @@ const META_HOME_KB = 100;
 const META_RAZAO_LENTA = 2;
 const RODADAS = 11;
 const RODADAS_LENTA = 5;
+/** From the finger on the "Brasil" card to its preparation screen with the map's preview. */
+const META_TOQUE_MS = 200;
+const RODADAS_TOQUE = 5;
 /** A phone on a poor mobile link: 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip. */
 const REDE_LENTA = {
   offline: false,
@@ -106,6 +109,63 @@ async function medir(
   }
 }
 
+/**
+ * Tap on the "Brasil" card to its preparation screen showing the map, on a fresh phone context at
+ * 4× CPU: the time from the pointerdown to the frame after the screen's map line is in the page,
+ * and the longest main-thread task in between.
+ */
+async function medirToque(navegador: Browser, url: string): Promise<{ ms: number; maior: number }> {
+  const ctx = await navegador.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    hasTouch: true,
+    isMobile: true,
+    serviceWorkers: 'block',
+  });
+  try {
+    const pagina = await ctx.newPage();
+    const cdp = await ctx.newCDPSession(pagina);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await pagina.goto(url, { waitUntil: 'load' });
+    await pagina.waitForFunction((m) => performance.getEntriesByName(m).length > 0, MARCA, {
+      timeout: 60000,
+    });
+    // As a string: the bench runs through a transform that names functions, unknown in the page.
+    await pagina.evaluate(`(() => {
+      window.__toque = { inicio: 0, fim: 0, tarefas: [] };
+      new PerformanceObserver((l) => {
+        for (const e of l.getEntries()) window.__toque.tarefas.push([e.startTime, e.duration]);
+      }).observe({ type: 'longtask' });
+      addEventListener('pointerdown', () => { window.__toque.inicio = performance.now(); }, true);
+      new MutationObserver(() => {
+        const t = window.__toque;
+        if (t.inicio === 0 || t.fim !== 0) return;
+        const linha = [...document.querySelectorAll('.linha-centro')].find((e) => e.textContent.includes('territórios'));
+        if (linha) requestAnimationFrame(() => { t.fim = performance.now(); });
+      }).observe(document.body, { childList: true, subtree: true });
+    })()`);
+    await pagina.locator('.cartao-estado').first().tap();
+    // A function, not a string: the app's policy forbids evaluating strings in the page.
+    await pagina.waitForFunction(
+      () => ((window as unknown as { __toque: { fim: number } }).__toque.fim ?? 0) > 0,
+      null,
+      { timeout: 60000 },
+    );
+    const t = (await pagina.evaluate('window.__toque')) as {
+      inicio: number;
+      fim: number;
+      tarefas: [number, number][];
+    };
+    const maior = Math.max(
+      0,
+      ...t.tarefas.filter(([a, d]) => a + d >= t.inicio && a <= t.fim).map(([, d]) => d),
+    );
+    return { ms: t.fim - t.inicio, maior };
+  } finally {
+    await ctx.close();
+  }
+}
+
 export default async function (): Promise<void> {
   await garantirConstrucao(PASTA_DO_PROJETO, 'guardar');
   const dist = join(PASTA_DO_PROJETO, 'dist');
@@ -183,6 +243,12 @@ export default async function (): Promise<void> {
         `Home na rede, tudo até interativa com as fontes: ${kb(bytesHome.bytes)} KB (${partes}) · meta ≤ ${META_HOME_KB} KB: ${bytesHome.bytes / 1024 <= META_HOME_KB ? 'met' : 'not met'}`,
       );
     }
+    const toques: { ms: number; maior: number }[] = [];
+    for (let i = 0; i < RODADAS_TOQUE; i++) toques.push(await medirToque(navegador, `${base}/`));
+    const mToque = mediana(toques.map((t) => t.ms));
+    console.log(
+      `Toque no "Brasil" até a preparação com o mapa (CPU 4×, mediana de ${RODADAS_TOQUE}): ${mToque.toFixed(0)} ms · maior tarefa no caminho ${mediana(toques.map((t) => t.maior)).toFixed(0)} ms · meta ≤ ${META_TOQUE_MS} ms: ${mToque <= META_TOQUE_MS ? 'met' : 'not met'}`,
+    );
     // The same two over the slow link, where bytes cost what they cost a player.
     const nuaLenta: number[] = [];
     const homeLenta: number[] = [];

@@ -60,17 +60,23 @@ async function quadros(vezes: number, f: (i: number) => void, antes = () => {}):
   return out;
 }
 
-function telaNova(): [HTMLCanvasElement, CanvasRenderingContext2D] {
-  // The board's box: the frame's colour behind a canvas that fills it and clips what moves out.
+function telaNova(): [HTMLCanvasElement, CanvasRenderingContext2D, HTMLCanvasElement] {
+  // The board's box: the frame's colour behind a canvas that fills it and clips what moves out,
+  // and the overlay canvas of badges, labels and selection above it (as the board has).
   const caixa = document.createElement('div');
   caixa.style.cssText = `width:${W}px;height:${H}px;position:fixed;left:0;top:0;overflow:hidden;background:#102621`;
-  const c = document.createElement('canvas');
-  c.width = Math.round(W * DPR);
-  c.height = Math.round(H * DPR);
-  c.style.cssText = `width:${W}px;height:${H}px;position:absolute;left:0;top:0;display:block`;
-  caixa.append(c);
+  const camada = () => {
+    const c = document.createElement('canvas');
+    c.width = Math.round(W * DPR);
+    c.height = Math.round(H * DPR);
+    c.style.cssText = `width:${W}px;height:${H}px;position:absolute;left:0;top:0;display:block;pointer-events:none`;
+    return c;
+  };
+  const c = camada();
+  const sobre = camada();
+  caixa.append(c, sobre);
   document.body.replaceChildren(caixa);
-  return [c, c.getContext('2d')!];
+  return [c, c.getContext('2d')!, sobre];
 }
 
 function partidaNoMeio(mapa: MapaZarrim): Zarrim {
@@ -87,10 +93,10 @@ export async function medirTudo(textoMapa: string): Promise<Record<string, numbe
   const vista = (s: number) => z.estadoPara(s);
 
   // The viewer at rest on the largest map.
-  const [tela, ctxTela] = telaNova();
+  const [tela, ctxTela, sobre] = telaNova();
   let quadro: (() => void) | null = null;
   const visor = new VisorMapa({ agora: () => performance.now(), pedirQuadro: (f) => (quadro = f) });
-  visor.ligar(tela);
+  visor.ligar(tela, sobre);
   visor.medir(W, H, DPR);
   const pol = mapa.pol as Poligono[];
   const lay = layoutPoligonos(pol, W, H);

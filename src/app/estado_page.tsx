@@ -3,7 +3,7 @@ import type { Estado } from '../engine/mapa.ts';
 import { useNavegador, type Tela } from '../pandu_ui/navegacao.ts';
 import { _abrirMapa } from './abrir_mapa.ts';
 import { BarraApp } from './barra.tsx';
-import { abrirPreparo } from './abrir_preparo.tsx';
+import { abrirPreparo, adiantarPreparo } from './abrir_preparo.tsx';
 import { umPorVez } from './um_por_vez.ts';
 
 /** Subtitle of a map card by the map's kind. */
@@ -38,6 +38,7 @@ export function EstadoPage({ tela, estado }: { tela: Tela; estado: Estado }) {
           <button
             key={c.asset + c.cidade}
             class="cartao cartao-estado"
+            onPointerDown={() => adiantarPreparo(c.asset)}
             onClick={() =>
               void umPorVez(tela, async () => {
                 definirUfElenco(estado.uf);

@@ -6,7 +6,7 @@ import { registrarErro } from '../plataforma/registro_erros.ts';
 import { useNavegador, useTela, type Navegador, type Tela } from '../pandu_ui/navegacao.ts';
 import { EntraPandu } from '../pandu_ui/entra_pandu.tsx';
 import { PanduTipo } from '../pandu_ui/pandu_tipo.ts';
-import { abrirPreparo } from './abrir_preparo.tsx';
+import { abrirPreparo, adiantarPreparo } from './abrir_preparo.tsx';
 import { umPorVez } from './um_por_vez.ts';
 import type { Duelo as DueloTipo } from './duelo.tsx';
 import { _abrirMapa } from './abrir_mapa.ts';
@@ -40,6 +40,13 @@ let marcouInterativa = false;
 /** The state card's action: "BR" goes straight to its first map; every other state lists its maps. */
 export function tocarEstado(tela: Tela, nav: Navegador, estado: Estado): Promise<void> {
   return umPorVez(tela, () => abrirEstado(tela, nav, estado));
+}
+
+/** A finger came down on a state card: start loading what its tap opens. */
+function adiantarEstado(estado: Estado): void {
+  const primeiro = estado.cidades[0];
+  if (estado.uf === 'BR' && primeiro) adiantarPreparo(primeiro.asset);
+  else void import('./estado_page.tsx').catch(() => {});
 }
 
 async function abrirEstado(tela: Tela, nav: Navegador, estado: Estado): Promise<void> {
@@ -317,6 +324,7 @@ export function _Home({ indice = null }: { indice?: Estado[] | null }) {
               <button
                 key={e.uf + e.nome}
                 class="cartao cartao-estado"
+                onPointerDown={() => adiantarEstado(e)}
                 onClick={() => depois(tocarEstado(tela, nav, e))}
               >
                 <span class="disco-uf">{e.uf}</span>

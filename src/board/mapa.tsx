@@ -69,6 +69,7 @@ export interface PropsMapa {
 export function MapaZarrim({ estado, visor, eu, origem, escolhida, aoTocar }: PropsMapa) {
   const caixa = useRef<HTMLDivElement>(null);
   const tela = useRef<HTMLCanvasElement>(null);
+  const sobre = useRef<HTMLCanvasElement>(null);
   const [tam, setTam] = useState<[number, number]>([0, 0]);
   const [, setVersao] = useState(0);
   const geo = useMemo(() => geometriaDe(estado), [estado]);
@@ -115,7 +116,7 @@ export function MapaZarrim({ estado, visor, eu, origem, escolhida, aoTocar }: Pr
   });
 
   useEffect(() => {
-    visor.ligar(tela.current);
+    visor.ligar(tela.current, sobre.current);
     return () => visor.ligar(null);
   }, [visor, poligono]);
 
@@ -231,18 +232,33 @@ export function MapaZarrim({ estado, visor, eu, origem, escolhida, aoTocar }: Pr
       }}
     >
       {poligono ? (
-        <canvas
-          ref={tela}
-          role="img"
-          aria-label="Mapa"
-          style={{
-            position: 'absolute',
-            inset: 0,
-            width: '100%',
-            height: '100%',
-            display: 'block',
-          }}
-        />
+        <>
+          <canvas
+            ref={tela}
+            role="img"
+            aria-label="Mapa"
+            style={{
+              position: 'absolute',
+              inset: 0,
+              width: '100%',
+              height: '100%',
+              display: 'block',
+            }}
+          />
+          <canvas
+            ref={sobre}
+            class="mapa-sobre"
+            aria-hidden="true"
+            style={{
+              position: 'absolute',
+              inset: 0,
+              width: '100%',
+              height: '100%',
+              display: 'block',
+              pointerEvents: 'none',
+            }}
+          />
+        </>
       ) : (
         <Circulos
           pos={geo.pos}

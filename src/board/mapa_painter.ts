@@ -331,6 +331,11 @@ export interface Marca {
   readonly caixa: CaixaR;
   /** A label's own box (its rounded background), for the placement rules. */
   readonly rotulo?: CaixaR;
+  /**
+   * The map point a screen-sized mark (badge, label, caption, dot) belongs to, in drawing pixels:
+   * while the map moves it is drawn at that point's new place, at its resting size.
+   */
+  readonly ancora?: readonly [number, number];
   pintar(ctx: Ctx): void;
 }
 
@@ -438,6 +443,7 @@ export function marcasDe(ctx: Ctx, d: DadosMapa, cache: CacheMapa): Marca[] {
     const chave = `selo|${cor}|${letra ?? '-'}|${n}|${k.toFixed(4)}|${e.toFixed(3)}`;
     marcas.push({
       chave: `${chave}|${i}`,
+      ancora: [cx, cy],
       caixa: {
         x0: cx - ladoSelo / 2,
         y0: cy - ladoSelo / 2,
@@ -493,6 +499,7 @@ export function marcasDe(ctx: Ctx, d: DadosMapa, cache: CacheMapa): Marca[] {
       if (!comSelo.has(i)) {
         marcas.push({
           chave: `ponto|${i}|${k}`,
+          ancora: [cx0, cy],
           caixa: { x0: cx0 - 2.2 * k, y0: cy - 2.2 * k, x1: cx0 + 2.2 * k, y1: cy + 2.2 * k },
           pintar: (x) => {
             x.fillStyle = 'rgba(255,255,255,0.5)';
@@ -508,6 +515,7 @@ export function marcasDe(ctx: Ctx, d: DadosMapa, cache: CacheMapa): Marca[] {
     marcas.push({
       chave: `rotulo|${i}|${selecionada}|${topo}|${cx}|${k}|${e}`,
       rotulo: caixa,
+      ancora: [cx0, cy],
       caixa: {
         x0: Math.min(caixa.x0, ct.x0),
         y0: Math.min(caixa.y0, ct.y0),
@@ -527,6 +535,7 @@ export function marcasDe(ctx: Ctx, d: DadosMapa, cache: CacheMapa): Marca[] {
       const t = 8 * k;
       marcas.push({
         chave: `valor|${i}|${valor}|${k}|${e}`,
+        ancora: [cx0, cy],
         caixa: caixaTexto(1, t, cx0, cy + 13 * k, k),
         pintar: (x) =>
           textoComSombra(

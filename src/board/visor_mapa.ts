@@ -121,6 +121,11 @@ export class VisorMapa {
   aoRepousar: ((m: Matriz) => void) | null = null;
 
   private _canvas: HTMLCanvasElement | null = null;
+  private _sobre: HTMLCanvasElement | null = null;
+  /** The overlay's marks as last painted at rest, with the scale and layout they were made for. */
+  private _sobreMarcas: Marca[] = [];
+  private _sobreEsc = 1;
+  private _sobreLay: DadosMapa['lay'] | null = null;
   private _dpr = 1;
   private _dados: DadosMapa | null = null;
   private _cache = new CacheMapa(novaCamada);
@@ -140,9 +145,18 @@ export class VisorMapa {
 
   constructor(private readonly _relogio: QuadroRelogio = relogioDaTela) {}
 
-  ligar(canvas: HTMLCanvasElement | null): void {
+  /**
+   * The screen canvas, and optionally the overlay canvas above it. With an overlay, the badges,
+   * labels, captions and the selection live there: while the map moves, the base picture is moved
+   * by the compositor and the overlay is drawn again each frame at screen scale, so labels keep
+   * their size and stay sharp. The base layer then holds nothing that depends on the screen's
+   * scale, which is what lets it be painted elsewhere (a worker) later.
+   */
+  ligar(canvas: HTMLCanvasElement | null, sobre: HTMLCanvasElement | null = null): void {
     if (this._canvas && this._canvas !== canvas) this._canvas.style.transform = '';
     this._canvas = canvas;
+    this._sobre = sobre;
+    this._sobreMarcas = [];
     if (canvas) {
       canvas.style.transformOrigin = '0 0';
       canvas.style.transform = '';
@@ -241,7 +255,15 @@ export class VisorMapa {
       }
       this._coresPintadas = cores;
     }
-    const marcas = marcasDe(ctx, dd, this._cache);
+    const todas = marcasDe(ctx, dd, this._cache);
+    // With an overlay, only the neighbour strokes stay on the base picture.
+    const marcas = this._sobre ? todas.filter((m) => m.chave.startsWith('viz|')) : todas;
+    if (this._sobre) {
+      this._sobreMarcas = todas.filter((m) => !m.chave.startsWith('viz|'));
+      this._sobreEsc = esc;
+      this._sobreLay = d.lay;
+      this._pintarSobre(wpx, hpx, esc, dx, dy);
+    }
     const ant = this._tela?.chave === chave ? this._tela.marcas : null;
     const sujas = ant ? this._sujas(ant, marcas, mudadas, esc, dx, dy, wpx, hpx) : null;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
@@ -358,11 +380,84 @@ export class VisorMapa {
     return `matrix(${s}, 0, 0, ${s}, ${ox}, ${oy})`;
   }
 
-  /** One moving frame: the kept picture shifted and scaled by the compositor. */
+  /**
+   * The overlay's density relative to the base: at most 2 device pixels per CSS pixel. The
+   * overlay is sent to the screen again on every moving frame, and at 3× that upload alone cost
+   * more than the frame's budget in software rendering; text at 2× stays sharp.
+   */
+  private get _fSobre(): number {
+    return Math.min(2, this._dpr) / this._dpr;
+  }
+
+  /** The overlay at rest: every mark at the matrix the base was painted at. */
+  private _pintarSobre(wBase: number, hBase: number, escB: number, dxB: number, dyB: number): void {
+    const sv = this._sobre;
+    const c = sv?.getContext('2d') as CanvasRenderingContext2D | null | undefined;
+    if (!sv || !c) return;
+    const f = this._fSobre;
+    const wpx = Math.round(wBase * f);
+    const hpx = Math.round(hBase * f);
+    const [esc, dx, dy] = [escB * f, dxB * f, dyB * f];
+    if (sv.width !== wpx || sv.height !== hpx) {
+      sv.width = wpx;
+      sv.height = hpx;
+    } else {
+      c.setTransform(1, 0, 0, 1, 0, 0);
+      c.clearRect(0, 0, wpx, hpx);
+    }
+    c.setTransform(esc, 0, 0, esc, dx, dy);
+    for (const m of this._sobreMarcas) m.pintar(c);
+    c.setTransform(1, 0, 0, 1, 0, 0);
+    this._sobreSujo = null;
+  }
+
+  /**
+   * The overlay during a movement: each screen-sized mark drawn at its map point's new place at
+   * its resting size; the selection outline follows the map's current scale.
+   */
+  private _pintarSobreMovendo(): void {
+    const sv = this._sobre;
+    const l = this._sobreLay;
+    const c = sv?.getContext('2d') as CanvasRenderingContext2D | null | undefined;
+    if (!sv || !c || !l) return;
+    const m = this.matriz;
+    const f = this._fSobre;
+    const r = this._dpr * f;
+    const W = sv.width;
+    const H = sv.height;
+    // Clearing only where the last frame drew, and drawing only what reaches the screen, keeps a
+    // frame to a few small copies when the map is zoomed in.
+    c.setTransform(1, 0, 0, 1, 0, 0);
+    if (this._sobreSujo === null) c.clearRect(0, 0, W, H);
+    else for (const b of this._sobreSujo) c.clearRect(b.x0, b.y0, b.x1 - b.x0, b.y1 - b.y0);
+    const sujo: CaixaR[] = [];
+    const esc = this._sobreEsc * f;
+    const escAgora = r * m.z;
+    const ox = r * (m.tx + m.z * l.ox);
+    const oy = r * (m.ty + m.z * l.oy);
+    for (const mk of this._sobreMarcas) {
+      const a = mk.ancora;
+      const s = a ? esc : escAgora;
+      const tx = a ? ox + escAgora * a[0] - esc * a[0] : ox;
+      const ty = a ? oy + escAgora * a[1] - esc * a[1] : oy;
+      const b = retPixels(mk.caixa, s, tx, ty, W, H);
+      if (b.x1 <= b.x0 || b.y1 <= b.y0) continue;
+      sujo.push(b);
+      c.setTransform(s, 0, 0, s, tx, ty);
+      mk.pintar(c);
+    }
+    c.setTransform(1, 0, 0, 1, 0, 0);
+    this._sobreSujo = sujo;
+  }
+  /** Device-pixel boxes the overlay drew in its last moving frame (null: clear it whole). */
+  private _sobreSujo: CaixaR[] | null = null;
+
+  /** One moving frame: the kept picture shifted and scaled by the compositor, the overlay redrawn. */
   pintarMovido(): void {
     const cv = this._canvas;
     if (!cv) return;
     cv.style.transform = this.transformeMovido();
+    this._pintarSobreMovendo();
     this.contagem.movido++;
   }
 

@@ -203,11 +203,33 @@ function lerLigacoes(v: unknown, n: number): [number, number][] | null {
   });
 }
 
+/** A map read ahead of its use (a finger came down on it), taken by the next `carregarMapa` of it. */
+let adiantado: { caminho: string; mapa: Promise<MapaZarrim> } | null = null;
+
+/**
+ * Starts reading and checking a map the player is about to open, without installing it: the
+ * next `carregarMapa` of the same path takes it. A failure is left for that call to retry.
+ */
+export function adiantarMapa(caminho: string): void {
+  if (adiantado?.caminho === caminho) return;
+  const mapa = ativos()
+    .lerTexto(caminho)
+    .then((t) => lerMapa(t));
+  mapa.catch(() => {
+    if (adiantado?.mapa === mapa) adiantado = null;
+  });
+  adiantado = { caminho, mapa };
+}
+
 /** Reads, validates and installs a map as the current map; a failure leaves the previous map in place. */
 export async function carregarMapa(caminho: string): Promise<void> {
+  const pronto = adiantado?.caminho === caminho ? adiantado.mapa : null;
+  adiantado = null;
   let m: MapaZarrim;
   try {
-    m = lerMapa(await ativos().lerTexto(caminho));
+    // A read ahead that failed is tried again here, and its error is this call's.
+    const lido = pronto === null ? null : await pronto.catch(() => null);
+    m = lido ?? lerMapa(await ativos().lerTexto(caminho));
   } catch (e) {
     throw new ErroMapa(caminho, e);
   }

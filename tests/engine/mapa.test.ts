@@ -4,6 +4,7 @@ import {
   MAPA_TESTE,
   _resumoUf,
   carregarIndice,
+  adiantarMapa,
   carregarMapa,
   definirMapaAtual,
   lerMapa,
@@ -133,6 +134,28 @@ describe('carregarMapa', () => {
     );
     await expect(carregarMapa('assets/mapas/falta.json')).rejects.toBeInstanceOf(ErroMapa);
     expect(mapaAtual.nome).toBe('bom');
+  });
+
+  it('a map read ahead is installed only when loaded, read once; a failed read ahead is tried again', async () => {
+    const ativosM = new AtivosEmMemoria({
+      'assets/mapas/bom.json': mapa([terr('a'), terr('b')], [[1], [0]], 'bom'),
+    });
+    const lidos: string[] = [];
+    definirAtivos({ lerTexto: (c) => (lidos.push(c), ativosM.lerTexto(c)) });
+    adiantarMapa('assets/mapas/bom.json');
+    adiantarMapa('assets/mapas/bom.json');
+    await Promise.resolve();
+    expect(mapaAtual.nome).toBe('teste');
+    await carregarMapa('assets/mapas/bom.json');
+    expect([mapaAtual.nome, lidos]).toEqual(['bom', ['assets/mapas/bom.json']]);
+    // Taken once: the next load reads again.
+    await carregarMapa('assets/mapas/bom.json');
+    expect(lidos).toHaveLength(2);
+
+    adiantarMapa('assets/mapas/novo.json'); // not there yet
+    ativosM.definir('assets/mapas/novo.json', mapa([terr('x'), terr('y')], [[1], [0]], 'novo'));
+    await carregarMapa('assets/mapas/novo.json');
+    expect(mapaAtual.nome).toBe('novo');
   });
 
   it('starts on the built-in test map', () => {

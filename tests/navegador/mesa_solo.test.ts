@@ -279,7 +279,11 @@ descreverNoNavegador('a mesa num celular só', () => {
         type,
         touchPoints: pontos.map(([x, y], id) => ({ x, y, id })),
       });
-    const transforme = () => p.locator('.mapa-zarrim canvas').evaluate((c) => c.style.transform);
+    const transforme = () =>
+      p
+        .locator('.mapa-zarrim canvas')
+        .first()
+        .evaluate((c) => c.style.transform);
     const matriz = async () =>
       (await mapa.getAttribute('data-matriz'))!.split(',').map(Number) as [number, number, number];
 

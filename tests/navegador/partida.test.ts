@@ -550,6 +550,94 @@ descreverNoNavegador('a partida como o jogador encontra', () => {
     await foto(p, 'consultar-letras');
   }, 60000);
 
+  it('rótulos e contagens mantêm o tamanho na tela durante a pinça', async () => {
+    const geo = lerGeo('brasil.json');
+    const { motor, dados } = partidaPronta({
+      mapa: BRASIL,
+      asset: 'assets/mapas/brasil.json',
+      nomes: ['Você', '🤖 Robô 1', '🤖 Robô 2'],
+      ehBot: [false, true, true],
+    });
+    const p = await amb.novaPagina();
+    await retomar(p, amb.base, [dados]);
+    await p.getByText('▶ SUA VEZ').waitFor();
+    const caixa = (await p.locator('.mapa-zarrim').boundingBox())!;
+    const cx = caixa.x + caixa.width / 2;
+    const cy = caixa.y + caixa.height / 2;
+    // An army's territory near the middle, so it stays on screen while the map grows.
+    const v = motor.estadoPara(0) as { cidades: { dono: number }[] };
+    const perto = async (i: number) => {
+      const a = await ponto(p, geo, i);
+      return Math.hypot(a.x - cx, a.y - cy);
+    };
+    const donos = v.cidades.map((c, i) => (c.dono >= 0 ? i : -1)).filter((i) => i >= 0);
+    const dist = await Promise.all(donos.map(perto));
+    const alvo = donos[dist.indexOf(Math.min(...dist))]!;
+
+    /** The badge's width on screen: the white ring's extent on its centre row, from a screenshot. */
+    const largura = async (png: Buffer, x: number, y: number) =>
+      p.evaluate(
+        async ([b64, x, y]) => {
+          const bytes = Uint8Array.from(atob(b64 as string), (ch) => ch.charCodeAt(0));
+          const img = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+          const c = new OffscreenCanvas(img.width, img.height);
+          const g = c.getContext('2d')!;
+          g.drawImage(img, 0, 0);
+          const esc = img.width / innerWidth;
+          const px = Math.round((x as number) * esc);
+          const py = Math.round((y as number) * esc);
+          const raio = Math.round(60 * esc);
+          let min = Infinity;
+          let max = -Infinity;
+          for (let dy = -1; dy <= 1; dy++) {
+            const d = g.getImageData(px - raio, py + dy, 2 * raio, 1).data;
+            for (let k = 0; k < 2 * raio; k++) {
+              if (d[4 * k]! > 215 && d[4 * k + 1]! > 215 && d[4 * k + 2]! > 215) {
+                min = Math.min(min, k);
+                max = Math.max(max, k);
+              }
+            }
+          }
+          return (max - min) / esc;
+        },
+        [png.toString('base64'), x, y] as const,
+      );
+    const antes = await ponto(p, geo, alvo);
+    const larguraAntes = await largura(await p.screenshot(), antes.x, antes.y);
+
+    const cdp = await p.context().newCDPSession(p);
+    await toque(cdp, 'touchStart', [
+      [cx - 30, cy],
+      [cx + 30, cy],
+    ]);
+    for (let k = 1; k <= 6; k++) {
+      await toque(cdp, 'touchMove', [
+        [cx - 30 - 5 * k, cy],
+        [cx + 30 + 5 * k, cy],
+      ]);
+      await p.clock.runFor(20);
+    }
+    // Mid-pinch: the picture is moved by the compositor; the overlay is drawn at screen scale.
+    expect(
+      await p
+        .locator('.mapa-zarrim canvas')
+        .first()
+        .evaluate((c) => c.style.transform),
+    ).toMatch(/^matrix\(/);
+    const meio = await p.screenshot();
+    await foto(p, 'pinca-no-meio');
+    await toque(cdp, 'touchEnd', []);
+    await p.clock.runFor(50);
+    const depois = await ponto(p, geo, alvo);
+    const [z] = (await p.locator('.mapa-zarrim').getAttribute('data-matriz'))!
+      .split(',')
+      .map(Number);
+    expect(z).toBeGreaterThan(1.5);
+    const larguraMeio = await largura(meio, depois.x, depois.y);
+    expect(larguraAntes).toBeGreaterThan(15);
+    expect(Math.abs(larguraMeio - larguraAntes)).toBeLessThanOrEqual(2);
+  }, 60000);
+
   it('o gesto de avançar depois de fechar qualquer camada não fecha a partida', async () => {
     const { dados } = partidaPronta({
       mapa: BRASIL,
