@@ -14,7 +14,6 @@ import { lerMapa, type MapaZarrim } from '../src/engine/mapa.ts';
 import { gerarMapa } from '../src/engine/mapa_gerado.ts';
 import { rngSemeado } from '../src/engine/semente.ts';
 import { Zarrim } from '../src/engine/zarrim.ts';
-import { Redis } from 'ioredis';
 import { iniciarRelay } from '../relay/main.ts';
 import { nginxDeTeste } from '../tests/ajuda/implantacao.ts';
 import { redisDeTeste, type RedisDeTeste } from '../tests/ajuda/redis.ts';
@@ -503,10 +502,7 @@ export default async function (): Promise<void> {
       `perdidas e fora de ordem na carga fixa: ${nada ? 0 : 'alguma'} (meta 0: ${ok(nada)})`,
     );
 
-    const info = new Redis(redis.url);
-    const stats = await info.info('stats');
-    info.disconnect();
-    const cortes = /client_output_buffer_limit_disconnections:(\d+)/.exec(stats)?.[1] ?? '?';
+    const cortes = redis.registro().match(/output buffer limits/g)?.length ?? 0;
     console.log(`processos cortados do Redis por ficarem para trás (buffer de saída): ${cortes}`);
 
     const qual = arquivo

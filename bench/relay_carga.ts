@@ -159,7 +159,13 @@ process.on('message', (m: { t: string; medir?: boolean; quadro?: string } & Part
       enviarAoPai({ t: 'estados' });
     } else if (m.t === 'parar') {
       enviando = false;
-      await pausa(1500); // drain
+      // Drain until nothing more arrives for a second (at most 20 s): what is only late is not lost.
+      const total = (): number => recebidos.reduce((a, b) => a + b, 0);
+      let antes = -1;
+      for (let t = 0; t < 20 && total() !== antes; t++) {
+        antes = total();
+        await pausa(1000);
+      }
       let perdidas = 0;
       for (let i = 0; i < n; i++) {
         const base = Math.floor(i / MEMBROS) * MEMBROS;

@@ -1,6 +1,6 @@
 // The campaign diary: one line per public record, the player and territory filters.
 import { com } from './preposicao.ts';
-import { corJogador } from './cores.ts';
+import { corJogador } from '../pandu_ui/cores.ts';
 import { DIARIO_VAZIO, frasesDoRegistro } from './diario_frases.ts';
 import type { EventoDiario } from '../engine/tipos.ts';
 import { _nomeJog, nomeTerr, type EstadoVista, type VistaTabuleiro } from './vista.ts';

@@ -19,6 +19,8 @@ export interface RedisDeTeste {
   /** Stops the server (SIGKILL), and starts it again on the same socket with what it persisted. */
   descer(): Promise<void>;
   subir(): Promise<void>;
+  /** What the server printed (its log). */
+  registro(): string;
 }
 
 export async function redisDeTeste(opcoes: { persistir?: boolean } = {}): Promise<RedisDeTeste> {
@@ -45,12 +47,17 @@ export async function redisDeTeste(opcoes: { persistir?: boolean } = {}): Promis
     'pubsub 512mb 128mb 120',
   ];
   let proc: ChildProcess | null = null;
+  let log = '';
   const subir = async (): Promise<void> => {
     const p = spawn('redis-server', args, { stdio: ['ignore', 'pipe', 'pipe'] });
     proc = p;
     let saida = '';
-    p.stdout?.on('data', (d: Buffer) => (saida += d.toString()));
-    p.stderr?.on('data', (d: Buffer) => (saida += d.toString()));
+    const ler = (d: Buffer): void => {
+      saida += d.toString();
+      log += d.toString();
+    };
+    p.stdout?.on('data', ler);
+    p.stderr?.on('data', ler);
     let saiu: unknown = null;
     p.once('error', (e) => (saiu = e));
     p.once('exit', (c) => (saiu ??= c));
@@ -79,6 +86,7 @@ export async function redisDeTeste(opcoes: { persistir?: boolean } = {}): Promis
     },
     descer,
     subir,
+    registro: () => log,
   };
 }
 

@@ -28,6 +28,8 @@ const raiz = appDeTeste();
 
 const SAIDA = join(process.cwd(), 'test-results', 'mesa_rede');
 mkdirSync(SAIDA, { recursive: true });
+// Polls wait for the relay and the other pages, which a busy machine slows down.
+const ESPERA = { timeout: 20_000 };
 const foto = (p: Page, nome: string) => p.screenshot({ path: join(SAIDA, `${nome}.png`) });
 
 // Troops of different strength, so battles between the people are decided and the match ends.
@@ -236,7 +238,7 @@ descreverNoNavegador('mesa pela internet', () => {
         await convidados[1]!.close();
         await voltar(1, 'Bia');
         await expect
-          .poll(() => ultimoEstado(1)?.['mao'] as number[] | undefined)
+          .poll(() => ultimoEstado(1)?.['mao'] as number[] | undefined, ESPERA)
           .toEqual(expect.arrayContaining(maoDaBia));
         expect(ultimoEstado(1)?.['assento']).toBe(1);
         // Someone else typing her name at the table is refused.
@@ -268,7 +270,7 @@ descreverNoNavegador('mesa pela internet', () => {
             .poll(async () => {
               await convidados[a]!.clock.runFor(2100);
               return vigias[a]!.mensagens.slice(antes[a]).some((m) => m.t === 'estado');
-            })
+            }, ESPERA)
             .toBe(true);
           expect(ultimoEstado(a)?.['assento']).toBe(a);
         }
@@ -287,12 +289,12 @@ descreverNoNavegador('mesa pela internet', () => {
           .poll(async () => {
             await host.clock.runFor(61_000);
             return botao.count();
-          })
+          }, ESPERA)
           .toBe(1);
         await foto(host, 'robo-assume');
         await botao.tap();
         await host.getByRole('button', { name: 'ROBÔ ASSUME', exact: true }).tap();
-        await expect.poll(() => botao.count()).toBe(0);
+        await expect.poll(() => botao.count(), ESPERA).toBe(0);
         continue;
       }
       if (feito.robo && !feito.devolvido && s.vez !== 1 && s.vez !== 2) {
@@ -332,7 +334,7 @@ descreverNoNavegador('mesa pela internet', () => {
     const faixa = (await host.locator('.rede-faixa').textContent()) ?? '';
     expect(faixa).toMatch(/^🏆 .+ venceu!$|^🤝 Empate!$/);
     for (const p of Object.values(convidados)) {
-      await expect.poll(() => p.locator('.rede-faixa').textContent()).toBe(faixa);
+      await expect.poll(() => p.locator('.rede-faixa').textContent(), ESPERA).toBe(faixa);
     }
     for (const p of [host, convidados[1]!])
       for (let i = 0; i < 5 && (await fecharRevelacao(p)); i++);

@@ -1,6 +1,6 @@
 // What the page reads from the web room: its map and the seat's view, as the server sends them.
 // Every field is checked where it is used, so an odd answer draws less instead of breaking the page.
-import { CORES_JOGADOR } from '../../board/cores.ts';
+import { CORES_JOGADOR } from '../../pandu_ui/cores.ts';
 
 export const NEUTRO = '#41505F';
 export const OURO = '#F5C443';
