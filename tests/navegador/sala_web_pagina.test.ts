@@ -170,7 +170,9 @@ descreverNoNavegador('página do convidado', () => {
       await tocar(p, `path[data-t="${atk[0]}"]`);
       await p.clock.runFor(400);
       await tocar(p, `path[data-t="${atk[1]}"]`);
-      await ate(p, async () => p.isVisible('#combate'), 5);
+      // The page sends the attack and reads its view at once, with no timer between: the reveal
+      // opens when those two answers are in, however slow the machine is.
+      await p.waitForSelector('#combate', { state: 'visible' });
       extras.add('ataque');
       await fecharCombate(p);
     }
