@@ -1,6 +1,6 @@
 // The diary sheet ("Histórico") with its player and territory filters, and the territory picker.
 import { useState } from 'preact/hooks';
-import { corJogador } from './cores.ts';
+import { corJogador } from '../pandu_ui/cores.ts';
 import {
   _linhaDiario,
   alternarJogador,

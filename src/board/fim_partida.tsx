@@ -2,7 +2,7 @@
 // and a replay of the diary beside the final truth. Shown only with the table's final truth,
 // which the tables hand over once the engine says the match is over.
 import type { VerdadeFim } from '../engine/fim.ts';
-import { corJogador } from './cores.ts';
+import { corJogador } from '../pandu_ui/cores.ts';
 import { _linhaDiario } from './diario.ts';
 import { Ponto } from './partes.tsx';
 import { _nomeJog, nomeTerr, type VistaTabuleiro } from './vista.ts';

@@ -1,7 +1,7 @@
 // The war screen's rules as pure functions: the two-touch gesture, the dialogs' opening checks,
 // and the texts of the combat panel, the neighbour list and the last-event line.
 import { com } from './preposicao.ts';
-import { corJogador } from './cores.ts';
+import { corJogador } from '../pandu_ui/cores.ts';
 import type { RegistroCombate } from '../engine/tipos.ts';
 import {
   _nomeJog,

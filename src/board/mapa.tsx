@@ -1,7 +1,7 @@
 // The zoomable, pannable map of the board: polygon mode on a canvas, circle mode as buttons.
 import { Gesture } from '@use-gesture/vanilla';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { LIVRE_CIRCULO, OURO, comAlfa, corJogador } from './cores.ts';
+import { LIVRE_CIRCULO, OURO, comAlfa, corJogador } from '../pandu_ui/cores.ts';
 import {
   layoutCirculos,
   layoutPoligonos,

@@ -15,7 +15,7 @@ import {
   escurecer,
   letraDoExercito,
   textoSobre,
-} from './cores.ts';
+} from '../pandu_ui/cores.ts';
 import type { CidadeVista } from './vista.ts';
 import { areaPx, pxPorUnidade, tf, type Layout, type Poligono, type Pt } from './mapa_geo.ts';
 import { aneisDoContorno, desenharLigacoes } from './ligacoes.ts';

@@ -1,7 +1,7 @@
 // Shared pieces of the board frame: phase title, meter, area strip, chips.
 import type { ComponentChildren } from 'preact';
 import { GuerreiroBadge } from './guerreiro_badge.tsx';
-import { OURO, corJogador, letraDoExercito, textoSobre } from './cores.ts';
+import { OURO, corJogador, letraDoExercito, textoSobre } from '../pandu_ui/cores.ts';
 import { _membrosDe, _reveladosDe, nomeTerr, type EstadoVista } from './vista.ts';
 
 export function _tituloFase({ icone, texto }: { icone: string; texto: string }) {

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { BotaoOuro } from '../pandu_ui/botao_ouro.tsx';
 import { FONTE_DISPLAY } from '../pandu_ui/pandu_tipo.ts';
 import { vibrar } from '../plataforma/vibracao.ts';
-import { OURO, corJogador } from './cores.ts';
+import { OURO, corJogador } from '../pandu_ui/cores.ts';
 import { _FormaTerrPainter } from './forma_terr.tsx';
 import { GuerreiroBadge, caminhoDoRetrato, temRetrato } from './guerreiro_badge.tsx';
 import type { Pt } from './mapa_geo.ts';

@@ -2,7 +2,7 @@
 import { com } from './preposicao.ts';
 import { useState } from 'preact/hooks';
 import { alvoEnquadrar } from './mapa_geo.ts';
-import { OURO } from './cores.ts';
+import { OURO } from '../pandu_ui/cores.ts';
 import { abrirDiario } from './diario_folha.tsx';
 import {
   _fronteiras,

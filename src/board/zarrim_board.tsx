@@ -2,7 +2,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { useNavegador, useTela, type Navegador, type Tela } from '../pandu_ui/navegacao.ts';
 import { _contarTurnoGuia, _textoCoach } from './coach.ts';
-import { OURO, corJogador } from './cores.ts';
+import { OURO, corJogador } from '../pandu_ui/cores.ts';
 import { EstadoTabuleiro, conselheiroAtivo } from './estado_tabuleiro.ts';
 import {
   _progMissao,

@@ -2,7 +2,8 @@ import { ehInteiro } from './limites.ts';
 import { _Sold, NA_MAO } from './soldado.ts';
 import type { Zarrim } from './zarrim.ts';
 
-const CHAVES = [
+/** Every key an action may carry; anything else is refused. */
+export const CHAVES_DE_ACAO = [
   'missao',
   'alvo',
   'montar',
@@ -30,7 +31,7 @@ export function lerAcao(acao: unknown): Record<string, unknown> | null {
   if (typeof acao !== 'object' || acao === null || Array.isArray(acao)) return null;
   try {
     const a: Record<string, unknown> = {};
-    for (const k of CHAVES) {
+    for (const k of CHAVES_DE_ACAO) {
       if (!Object.prototype.hasOwnProperty.call(acao, k)) continue;
       const v: unknown = (acao as Record<string, unknown>)[k];
       if (!Array.isArray(v)) {

@@ -9,7 +9,7 @@ export interface EventosDeSocket {
 export interface SocketWeb {
   /** Settles when the connection is open; rejects when it could not be made. */
   readonly pronto: Promise<void>;
-  /** Sends one text frame; queued while connecting, dropped once closed. Never throws. */
+  /** Sends one text frame; queued while connecting, dropped once closing or closed. Never throws. */
   enviar(texto: string): void;
   /** Closes the connection; no event is reported after this call. */
   fechar(): void;
@@ -34,6 +34,7 @@ export interface WebSocketParecido {
   close(): void;
 }
 
+const CONECTANDO = 0;
 const ABERTO = 1;
 
 function comoErro(e: unknown, padrao: string): Error {
@@ -100,7 +101,8 @@ export function abridorDoNavegador(
         for (const t of fila.splice(0)) s.send(t);
       };
       s.onmessage = (ev) => {
-        if (fechado) return;
+        // Nothing after the close: it is the last event a connection reports.
+        if (fechado || terminou) return;
         const d = bytesDe(ev.data);
         if (d !== null) eventos.aoMensagem(d);
       };
@@ -124,7 +126,7 @@ export function abridorDoNavegador(
         if (fechado || terminou || !ws) return;
         try {
           if (ws.readyState === ABERTO) ws.send(texto);
-          else fila.push(texto);
+          else if (ws.readyState === CONECTANDO) fila.push(texto);
         } catch {
           // A failed write is the same as a lost frame: the caller never hears of it.
         }

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'preact/hooks';
 import type { VNode } from 'preact';
 import '../board/desenhar_zarrim.tsx';
 import { defZarrim } from '../engine/jogo_base.ts';
-import { corJogador } from '../board/cores.ts';
+import { corJogador } from '../pandu_ui/cores.ts';
 import { definirConselheiroAtivo, ouvirConselheiro } from '../board/estado_tabuleiro.ts';
 import { carregarMapa } from '../engine/mapa.ts';
 import { definirNpAtual } from '../engine/zarrim.ts';

@@ -1,8 +1,6 @@
 // Settings of online tables. Each has a default that works on one machine: the companion serves the
 // app and mounts the relay at /relay on the same origin.
 
-let urlDoRelayAtual: string | null = null;
-
 interface LocalParecido {
   protocol: string;
   host: string;
@@ -15,15 +13,10 @@ function local(): LocalParecido | null {
 
 /** The relay server's WebSocket URL: always of the form ws(s)://host:port/relay. */
 export function urlDoRelay(): string {
-  if (urlDoRelayAtual !== null) return urlDoRelayAtual;
   const l = local();
   if (l) return `${l.protocol === 'https:' ? 'wss' : 'ws'}://${l.host}/relay`;
   return 'ws://127.0.0.1:8787/relay';
 }
 
-export function definirUrlDoRelay(url: string | null): void {
-  urlDoRelayAtual = url;
-}
-
 // The site's base is one setting for the whole app (links and QR codes of every kind).
-export { baseDoSite, definirBaseDoSite } from '../plataforma/base_do_site.ts';
+export { baseDoSite } from '../plataforma/base_do_site.ts';

@@ -25,9 +25,15 @@ export function instalarPath2D(): void {
 /** Records every call with a snapshot of the style in effect; text is 0.5 em wide per character. */
 export function gravador(): { ctx: CanvasRenderingContext2D; chamadas: Chamada[] } {
   const chamadas: Chamada[] = [];
-  let estado: Record<string, unknown> = { font: '10px x' };
+  let estado: Record<string, unknown> = { font: '10px x', filter: 'none' };
   const pilha: Record<string, unknown>[] = [];
-  const gradiente = () => ({ addColorStop() {} });
+  // A gradient keeps its stops, so a test can read the colours a fill used.
+  const gradiente =
+    (tipo: string) =>
+    (...args: unknown[]) => {
+      const paradas: [number, string][] = [];
+      return { tipo, args, paradas, addColorStop: (o: number, c: string) => paradas.push([o, c]) };
+    };
   const metodos: Record<string, (...a: unknown[]) => unknown> = {
     save: () => pilha.push({ ...estado }),
     restore: () => {
@@ -37,8 +43,8 @@ export function gravador(): { ctx: CanvasRenderingContext2D; chamadas: Chamada[]
       const tam = Number(/(\d+(\.\d+)?)px/.exec(String(estado['font']))?.[1] ?? 10);
       return { width: String(t).length * tam * 0.5 };
     },
-    createLinearGradient: gradiente,
-    createRadialGradient: gradiente,
+    createLinearGradient: gradiente('createLinearGradient'),
+    createRadialGradient: gradiente('createRadialGradient'),
   };
   const ctx = new Proxy(
     {},

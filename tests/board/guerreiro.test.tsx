@@ -3,19 +3,21 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, render } from '@testing-library/preact';
 import { _borda, desenharGuerreiro } from '../../src/board/guerreiro_painter.ts';
 import { GuerreiroBadge } from '../../src/board/guerreiro_badge.tsx';
-import { contextoGravador, type Passo } from './contexto_gravador.ts';
+import { gravador, type Chamada as Passo } from './ctx_gravador.ts';
 
 function pintar(forca: number): Passo[] {
-  const { ctx, passos } = contextoGravador();
+  const { ctx, chamadas: passos } = gravador();
   desenharGuerreiro(ctx, { forca, largura: 100, altura: 132 });
   return passos;
 }
 
 const preenchidoCom = (passos: Passo[], cor: string) =>
-  passos.some((p) => p.op === 'fill' && p.fillStyle === cor);
+  passos.some((p) => p.op === 'fill' && p.estado['fillStyle'] === cor);
 const curvas = (passos: Passo[]) => passos.filter((p) => p.op === 'quadraticCurveTo');
 const fundo = (passos: Passo[]) => {
-  const g = passos.find((p) => p.op === 'fill')?.fillStyle as { paradas: [number, string][] };
+  const g = passos.find((p) => p.op === 'fill')?.estado['fillStyle'] as {
+    paradas: [number, string][];
+  };
   return g.paradas.map(([, c]) => c);
 };
 /** Height of each horn: y of the base line minus y of the tip. */
@@ -34,7 +36,7 @@ describe('GuerreiroPainter', () => {
     expect(fundo(p)).toEqual(['#5E8A4E', '#2C4A28']);
     expect(preenchidoCom(p, '#9AA1AB')).toBe(true);
     expect(curvas(p)).toHaveLength(1);
-    expect(p.some((x) => x.filter !== 'none')).toBe(false);
+    expect(p.some((x) => x.estado['filter'] !== 'none')).toBe(false);
   });
 
   it('gives strength 8 a red plume and small horns', () => {
@@ -48,10 +50,10 @@ describe('GuerreiroPainter', () => {
     const p = pintar(10);
     expect(curvas(p)).toHaveLength(4);
     expect(preenchidoCom(p, '#B23A2E') || preenchidoCom(p, '#9AA1AB')).toBe(false);
-    const osso = p.filter((x) => x.op === 'fill' && x.fillStyle === '#EDE3D0');
+    const osso = p.filter((x) => x.op === 'fill' && x.estado['fillStyle'] === '#EDE3D0');
     expect(osso).toHaveLength(4); // two horns, two fangs
-    const brilho = p.filter((x) => x.op === 'fill' && x.filter === 'blur(3px)');
-    expect(brilho.map((x) => x.fillStyle)).toEqual(['#FF4A2E', '#FF4A2E']);
+    const brilho = p.filter((x) => x.op === 'fill' && x.estado['filter'] === 'blur(3px)');
+    expect(brilho.map((x) => x.estado['fillStyle'])).toEqual(['#FF4A2E', '#FF4A2E']);
     const alturas = [7, 8, 9, 10].map((f) => alturaDoChifre(pintar(f)));
     expect([...alturas].sort((a, b) => a - b)).toEqual(alturas);
     expect(alturas[3]).toBeGreaterThan(alturas[2]!);
@@ -74,8 +76,8 @@ describe('GuerreiroPainter', () => {
   ])('strength %s has border %s, glow %s', (f, cor, brilha) => {
     expect(_borda(f)).toBe(cor);
     const p = pintar(f);
-    expect(p.some((x) => x.op === 'stroke' && x.filter === 'blur(4px)')).toBe(brilha);
-    expect(p.some((x) => x.op === 'stroke' && x.strokeStyle === cor)).toBe(true);
+    expect(p.some((x) => x.op === 'stroke' && x.estado['filter'] === 'blur(4px)')).toBe(brilha);
+    expect(p.some((x) => x.op === 'stroke' && x.estado['strokeStyle'] === cor)).toBe(true);
   });
 });
 

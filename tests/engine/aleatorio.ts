@@ -1,5 +1,6 @@
 // Random drivers for property tests: plausible actions for whoever's turn it is, garbage actions,
 // random maps and random damage to saved objects.
+import { CHAVES_DE_ACAO } from '../../src/engine/acoes.ts';
 import type { MapaZarrim } from '../../src/engine/mapa.ts';
 import type { Zarrim } from '../../src/engine/zarrim.ts';
 import { mapaDe } from './ajuda.ts';
@@ -33,22 +34,8 @@ export const LIXO: readonly unknown[] = [
   'missao',
 ];
 
-const CHAVES = [
-  'missao',
-  'alvo',
-  'montar',
-  'cidade',
-  'soldado',
-  'passar',
-  'encerrar',
-  'recrutar',
-  'mover',
-  'destino',
-  'soldados',
-  'qtd',
-  'atacar',
-  'outra',
-];
+// The engine's own keys, and one it does not know.
+const CHAVES = [...CHAVES_DE_ACAO, 'outra'];
 
 export function acaoLixo(rng: Rng): unknown {
   if (rng() < 0.1) return um(rng, LIXO);

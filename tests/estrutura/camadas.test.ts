@@ -38,12 +38,12 @@ const proibidos: [string, string, string][] = [
   [
     'app reexporta um *_node',
     'src/app/x.ts',
-    "export { ativosDoDisco } from '../plataforma/ativos_node.ts';",
+    "export { ServidorHttpNode } from '../plataforma/servidor_http_node.ts';",
   ],
   [
     'plataforma importa um vizinho *_node',
     'src/plataforma/x.ts',
-    "import { a } from './ativos_node.ts';",
+    "import { a } from './servidor_http_node.ts';",
   ],
   [
     'app importa o aparelho',

@@ -112,10 +112,12 @@ describe('three relay processes behind nginx', () => {
       expect(erros).toEqual([]);
       expect(guests.map((g) => g.ev.filter((e) => e.startsWith('falhar')))).toEqual([[], []]);
       host.enviarTodos({ t: 'estado', vez });
-      guests[0]!.j.enviar({ t: 'acao', acao: { vez } });
       await esperarAte(() =>
         guests.every((g) => g.recebidos.some((m) => m.t === 'estado' && m.vez === vez)),
       );
+      // Sent once Bia has heard from the host's new member id: through another process, the
+      // news of who owns the room can reach her after the host already sees itself back.
+      guests[0]!.j.enviar({ t: 'acao', acao: { vez } });
       await esperarAte(() =>
         noHost.some(
           ([m, de]) =>

@@ -5,7 +5,7 @@ import {
   contraste,
   letraDoExercito,
   textoSobre,
-} from '../../src/board/cores.ts';
+} from '../../src/pandu_ui/cores.ts';
 
 describe('army colours', () => {
   it('every badge number reaches 4.5:1 on its disc', () => {
