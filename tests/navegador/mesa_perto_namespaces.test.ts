@@ -274,6 +274,16 @@ descreverNoNavegador('mesa aqui perto em três namespaces', () => {
         else if (p) {
           if (await fecharRevelacao(p)) continue;
           await vezNoTabuleiro(p, mapa, s, s.vez, s.vez === 1 ? [9, 5] : [7, 4, 1], atacar);
+          // A guest's action takes a moment to reach the host over the radio: act on the seat's
+          // screen again only once the host's match moved (or a few seconds passed).
+          const antes = JSON.stringify(s);
+          const limite = Date.now() + 4000;
+          await ate(
+            [host, p],
+            async () =>
+              Date.now() > limite || JSON.stringify((await salvo(host))?.estado) !== antes,
+            'a jogada chegar',
+          );
         }
       }
 
