@@ -56,8 +56,21 @@ const BRASIL = readFileSync(join(MAPAS, 'brasil.json'), 'utf8');
 
 const foto = (p: Page, nome: string) => p.screenshot({ path: join(SAIDA, `${nome}.png`) });
 
+/**
+ * Until the screen's entrance has ended: it slides in with a CSS animation, which runs on real
+ * time (the fake clock does not move it), so a box measured during it is off by up to 24 px.
+ */
+const assentada = (p: Page) =>
+  p.evaluate(async () => {
+    const finitas = document
+      .getAnimations()
+      .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
+    await Promise.all(finitas.map((a) => a.finished.catch(() => {})));
+  });
+
 /** Territory i's label point on the page, through the map box's layout and matrix at rest. */
 async function ponto(p: Page, geo: Geo, i: number) {
+  await assentada(p);
   const mapa = p.locator('.mapa-zarrim');
   const caixa = (await mapa.boundingBox())!;
   const [ox, oy, px, minX, minY] = (await mapa.getAttribute('data-layout'))!.split(',').map(Number);

@@ -1,5 +1,7 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { frasesDoRegistro } from '../../src/board/diario_frases.ts';
+import { com } from '../../src/board/preposicao.ts';
 import { elencoAtual } from '../../src/engine/guerreiros.ts';
 import { defZarrim } from '../../src/engine/jogo_base.ts';
 import { definirMapaAtual, mapaAtual, type MapaZarrim } from '../../src/engine/mapa.ts';
@@ -168,7 +170,9 @@ descreverNoNavegador('página do convidado', () => {
       await tocar(p, `path[data-t="${atk[0]}"]`);
       await p.clock.runFor(400);
       await tocar(p, `path[data-t="${atk[1]}"]`);
-      await ate(p, async () => p.isVisible('#combate'), 5);
+      // The page sends the attack and reads its view at once, with no timer between: the reveal
+      // opens when those two answers are in, however slow the machine is.
+      await p.waitForSelector('#combate', { state: 'visible' });
       extras.add('ataque');
       await fecharCombate(p);
     }
@@ -289,7 +293,21 @@ descreverNoNavegador('página do convidado', () => {
     await tocar(pagina, '#btnDiario');
     const linhas = await pagina.locator('#listaDiario .ev').count();
     expect(linhas).toBeGreaterThan(3);
-    expect(await pagina.textContent('#listaDiario')).toMatch(/R\d/);
+    expect(linhas).toBe(motor.diario.length);
+    // The newest record on top, told in the board's words, with this match's names.
+    const reg = motor.diario.at(-1)!;
+    const nomeDe = (s: number) => nomes[String(s)] ?? `Jog ${s + 1}`;
+    const terr = mapaAtual.nomes[Number(reg['d'])] ?? '?';
+    const esperado = frasesDoRegistro(reg.t, {
+      ator: nomeDe(reg.j),
+      alvo: typeof reg['alvo'] === 'number' ? nomeDe(reg['alvo']) : '',
+      terr,
+      emTerr: com('em', terr),
+    });
+    const topo = pagina.locator('#listaDiario .ev >> nth=0');
+    expect(await topo.locator('.emo').textContent()).toBe(esperado.icone);
+    expect(await topo.locator('.txt > div >> nth=0').textContent()).toBe(esperado.titulo);
+    expect(await topo.locator('.r').textContent()).toBe(`R${reg.r}`);
     await tocar(pagina, '#fecharDiario');
 
     // Tapping a territory zooms to it and its neighbours; the country button goes back. The
