@@ -149,6 +149,16 @@ descreverNoNavegador('página do convidado', () => {
     }
   }
 
+  /**
+   * A tap that sends an action, done once the server answered it: until then the page still shows
+   * the panel it was tapped on, which the next turn's check would take for a new turn.
+   */
+  async function enviarPor(p: Page, seletor: string): Promise<void> {
+    const aplicada = p.waitForResponse((r) => new URL(r.url()).pathname === '/acao');
+    await tocar(p, seletor);
+    await aplicada;
+  }
+
   function vistaDoConvidado(): ObjetoJson {
     return motor.estadoPara(1) as unknown as ObjetoJson;
   }
@@ -225,7 +235,7 @@ descreverNoNavegador('página do convidado', () => {
       });
       if (motor.fim) break;
       if (motor.fase === 'missao') {
-        await tocar(pagina, '.opcao >> nth=0');
+        await enviarPor(pagina, '.opcao >> nth=0');
       } else if (motor.fase === 'montar') {
         const orc = motor.orcamento;
         const max = motor.maxSoldados;
@@ -244,11 +254,11 @@ descreverNoNavegador('página do convidado', () => {
         expect(await pagina.isDisabled(`#barra .linha >> nth=0 >> button >> nth=${resta}`)).toBe(
           true,
         );
-        await tocar(pagina, 'text=TROPA PRONTA ⚔️');
+        await enviarPor(pagina, 'text=TROPA PRONTA ⚔️');
       } else if (motor.fase === 'posicionar') {
         await tocar(pagina, '.faixa button:not([disabled]) >> nth=0');
         expect(await instr(pagina)).toMatch(/^Escolha 1 guerreiro pra /);
-        await tocar(pagina, '#barra .linha button >> nth=0');
+        await enviarPor(pagina, '#barra .linha button >> nth=0');
       } else {
         if (!recarregou && extras.has('ataque')) {
           recarregou = true;
