@@ -1,5 +1,8 @@
 import type { MapaZarrim } from './mapa.ts';
 
+/** The largest bank a seat may hold: what a saved match accepts, so every state saves into one that loads. */
+export const MAIOR_BANCO = 1e9;
+
 /**
  * Freezes a map all the way down (in place; maps are immutable once loaded). Views share the map's
  * lists instead of copying them, so they must be unchangeable by whoever receives a view.

@@ -1,4 +1,4 @@
-import { ehInteiro } from './limites.ts';
+import { MAIOR_BANCO, ehInteiro } from './limites.ts';
 import { _Sold, NA_MAO } from './soldado.ts';
 import { copiarDiario, copiarObjetivo } from './vista.ts';
 import {
@@ -10,8 +10,6 @@ import {
   type ZarrimSalvo,
 } from './tipos.ts';
 import type { Zarrim } from './zarrim.ts';
-
-const MAIOR_BANCO = 1e9;
 
 /** The complete state, keys in the order the saved matches keep. */
 export function salvar(z: Zarrim): ZarrimSalvo {

@@ -5,6 +5,7 @@ import {
   congelarMapa,
   ehInteiro,
   limitarNp,
+  MAIOR_BANCO,
   maxRodadasDe,
   maxSoldadosDe,
   orcamentoDe,
@@ -255,7 +256,8 @@ export class Zarrim extends JogoTabuleiro {
   /** Pays p the value of t, unless it was already paid and the payment is not forced. */
   _premiar(p: number, t: number, forcado: boolean): void {
     if (!forcado && this.reclamado.has(t)) return;
-    this.pontos[p] = this.pontos[p]! + this.valor[t]!;
+    // A loaded bank may already sit near the bound; past it the match would no longer save.
+    this.pontos[p] = Math.min(MAIOR_BANCO, this.pontos[p]! + this.valor[t]!);
     this.reclamado.add(t);
   }
 

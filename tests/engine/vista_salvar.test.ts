@@ -202,6 +202,17 @@ describe('saving', () => {
     for (let p = 0; p < 3; p++) expect(y.estadoPara(p).cidades).toEqual(z.estadoPara(p).cidades);
   });
 
+  it('keeps a bank loaded at its bound within it, so the match still saves into one that loads', () => {
+    const z = jogada();
+    const y = new Zarrim({ mapa: mapaLinha(10), np: 3 });
+    y.carregarDe({ ...z.toJson(), pontos: [1e9, 0, 0] });
+    y._premiar(0, 0, true);
+    expect(y.pontos[0]).toBe(1e9);
+    const w = new Zarrim({ mapa: mapaLinha(10), np: 3 });
+    w.carregarDe(y.toJson());
+    expect(w.pontos[0]).toBe(1e9);
+  });
+
   it('numbers battles from 1 again after a reload', () => {
     const z = cena({
       mapa: mapaLinha(4),
