@@ -147,6 +147,13 @@ descreverNoNavegador('página do convidado', () => {
     }
   }
 
+  /** A tap that sends the seat's action, done once the host has answered it. */
+  async function tocarAcao(p: Page, seletor: string): Promise<void> {
+    const resposta = p.waitForResponse((r) => r.url().includes('/acao'));
+    await tocar(p, seletor);
+    await resposta;
+  }
+
   function vistaDoConvidado(): ObjetoJson {
     return motor.estadoPara(1) as unknown as ObjetoJson;
   }
@@ -168,7 +175,9 @@ descreverNoNavegador('página do convidado', () => {
       await tocar(p, `path[data-t="${atk[0]}"]`);
       await p.clock.runFor(400);
       await tocar(p, `path[data-t="${atk[1]}"]`);
-      await ate(p, async () => p.isVisible('#combate'), 5);
+      // The page fetches the state as soon as its attack is answered, with no timer: the reveal
+      // comes with that answer, however long a busy machine takes over the two requests.
+      await p.locator('#combate').waitFor();
       extras.add('ataque');
       await fecharCombate(p);
     }
@@ -198,7 +207,7 @@ descreverNoNavegador('página do convidado', () => {
       await ate(p, async () => JSON.stringify(motor.toJson()) !== antes, 5);
       extras.add('recrutar');
     }
-    await tocar(p, 'text=ENCERRAR TURNO');
+    await tocarAcao(p, 'text=ENCERRAR TURNO');
   }
 
   it('um convidado joga a partida inteira pela página e volta ao mesmo assento depois de recarregar', async () => {
@@ -211,17 +220,33 @@ descreverNoNavegador('página do convidado', () => {
     tela.maisRobo();
     tela._comecar();
 
+    // The newest view the page got: a step starts once the host has answered the last action
+    // (the page still shows the turn just played until then) and the page holds the current view.
+    let vistaDaPagina = -1;
+    pagina.on('response', (r) => {
+      if (!r.url().includes('/estado')) return;
+      r.json().then(
+        (j: { v?: unknown }) => {
+          if (typeof j.v === 'number') vistaDaPagina = Math.max(vistaDaPagina, j.v);
+        },
+        () => {},
+      );
+    });
     const extras = new Set<string>();
     let recarregou = false;
     for (let passo = 0; passo < 400 && !motor.fim; passo++) {
       await ate(pagina, async () => {
         if (motor.fim) return true;
         if (await fecharCombate(pagina)) return false;
-        return motor.vez === 1 && (await instr(pagina)).startsWith(instrucaoDaVez(motor.fase));
+        return (
+          motor.vez === 1 &&
+          vistaDaPagina >= tela._versao &&
+          (await instr(pagina)).startsWith(instrucaoDaVez(motor.fase))
+        );
       });
       if (motor.fim) break;
       if (motor.fase === 'missao') {
-        await tocar(pagina, '.opcao >> nth=0');
+        await tocarAcao(pagina, '.opcao >> nth=0');
       } else if (motor.fase === 'montar') {
         const orc = motor.orcamento;
         const max = motor.maxSoldados;
@@ -240,11 +265,11 @@ descreverNoNavegador('página do convidado', () => {
         expect(await pagina.isDisabled(`#barra .linha >> nth=0 >> button >> nth=${resta}`)).toBe(
           true,
         );
-        await tocar(pagina, 'text=TROPA PRONTA ⚔️');
+        await tocarAcao(pagina, 'text=TROPA PRONTA ⚔️');
       } else if (motor.fase === 'posicionar') {
         await tocar(pagina, '.faixa button:not([disabled]) >> nth=0');
         expect(await instr(pagina)).toMatch(/^Escolha 1 guerreiro pra /);
-        await tocar(pagina, '#barra .linha button >> nth=0');
+        await tocarAcao(pagina, '#barra .linha button >> nth=0');
       } else {
         if (!recarregou && extras.has('ataque')) {
           recarregou = true;
