@@ -1,6 +1,7 @@
 // The campaign diary: one line per public record, the player and territory filters.
 import { com } from './preposicao.ts';
 import { corJogador } from '../pandu_ui/cores.ts';
+import { DIARIO_VAZIO, frasesDoRegistro } from './diario_frases.ts';
 import type { EventoDiario } from '../engine/tipos.ts';
 import { _nomeJog, nomeTerr, type EstadoVista, type VistaTabuleiro } from './vista.ts';
 
@@ -29,31 +30,18 @@ export function _linhaDiario(v: VistaTabuleiro, reg: EventoDiario): LinhaDiario 
       ? ` · ${n} ${n === 1 ? 'guerreiro' : 'guerreiros'} (força ${num(reg['f'])})`
       : '';
   const O = tem('o') ? `, ${com('de', nomeTerr(e, num(reg['o'])))}` : '';
-  const linha = (icone: string, titulo: string, subtitulo: string): LinhaDiario => ({
-    icone,
-    titulo,
-    subtitulo,
+  return {
+    ...frasesDoRegistro(reg.t, {
+      ator: P,
+      alvo: A,
+      terr: B,
+      emTerr: com('em', B),
+      forca: F,
+      tropa: `${T}${O}`,
+    }),
     cor: corJogador(j),
     rodada: reg.r,
-  });
-  switch (reg.t) {
-    case 'conquista':
-      return linha('⚔️', `${P} conquistou ${B}`, `tomou de ${A}${F}`);
-    case 'resiste':
-      return linha('🛡️', `${P} atacou ${B}`, `${A} resistiu${F}`);
-    case 'contra-ataca':
-      return linha('🔄', `${P} tomou ${B} na defesa`, `o ataque de ${A} saiu dali`);
-    case 'empate':
-      return linha('🤝', `Empate ${com('em', B)}`, `${P} × ${A}${F}`);
-    case 'ocupa':
-      return linha('🚩', `${P} ocupou ${B}`, `sem luta${T}${O}`);
-    case 'reforca':
-      return linha('➡️', `${P} reforçou ${B}`, `deslocou tropa${T}${O}`);
-    case 'recruta':
-      return linha('➕', `${P} recrutou reforços`, com('em', B));
-    default:
-      return linha('•', P, '');
-  }
+  };
 }
 
 export interface FiltrosDiario {
@@ -74,7 +62,7 @@ export function filtrarDiario(estado: EstadoVista, f: FiltrosDiario): EventoDiar
 
 export function textoDiarioVazio(f: FiltrosDiario): string {
   return f.jog === null && f.regiao === null
-    ? 'Nada aconteceu ainda. As jogadas aparecem aqui.'
+    ? DIARIO_VAZIO
     : 'Nada aqui com esse filtro.\nToque em "Tudo" pra ver a campanha inteira.';
 }
 

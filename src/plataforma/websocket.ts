@@ -101,7 +101,8 @@ export function abridorDoNavegador(
         for (const t of fila.splice(0)) s.send(t);
       };
       s.onmessage = (ev) => {
-        if (fechado) return;
+        // Nothing after the close: it is the last event a connection reports.
+        if (fechado || terminou) return;
         const d = bytesDe(ev.data);
         if (d !== null) eventos.aoMensagem(d);
       };

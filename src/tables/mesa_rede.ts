@@ -23,9 +23,9 @@ import {
   type ParamsMesaRede,
   type ServicosMesaRede,
 } from './mesa_rede_convidado.ts';
+import { textoDoErro } from '../plataforma/texto_do_erro.ts';
 import {
   NucleoMesa,
-  textoDoErro,
   type DefMesa,
   type JogadaBot,
   type LojaMesa,

@@ -24,6 +24,7 @@ import {
   type ModoMesa,
 } from './partidas.ts';
 import type { VistaEnvio } from './vista_envio.ts';
+import { textoDoErro } from '../plataforma/texto_do_erro.ts';
 
 type Json = Record<string, unknown>;
 
@@ -113,11 +114,6 @@ export interface InicioNucleo {
 export type { VistaEnvio };
 
 const SEMPRE_MOSTRADA: TelaMesa = { mostrada: () => true, coberta: () => false };
-
-/** The text of an error for the player, without the "Error:" label. */
-export function textoDoErro(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 export class NucleoMesa {
   readonly id: string;

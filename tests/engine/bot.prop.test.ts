@@ -39,11 +39,19 @@ describe('bot on random maps', () => {
         fc.integer({ min: 10, max: 100 }),
         fc.integer({ min: 3, max: 6 }),
         fc.integer({ min: 0, max: 2 ** 31 }),
-        fc.double({ min: 0, max: 0.5, noNaN: true }),
+        // Other players' moves between the bot's, as fast-check draws them (null: the bot plays):
+        // a failure shrinks to the few that matter.
+        fc.array(
+          fc.oneof(
+            { arbitrary: fc.constant(null), weight: 3 },
+            { arbitrary: fc.integer({ min: 0, max: 2 ** 31 }), weight: 1 },
+          ),
+          { maxLength: 300, size: 'max' },
+        ),
         (n, np, semente, ruido) => {
           const mapa = gerarMapa(n, rngSemeado(semente), 0.1 + (semente % 5) / 10);
           const z = new Zarrim({ mapa, np, rng: rngSemeado(semente + 1) });
-          const r = rngSemeado(semente + 2);
+          let passo = 0;
           let turno = -1;
           let noTurno = 0;
           let limiteDoTurno = 0;
@@ -57,8 +65,9 @@ describe('bot on random maps', () => {
               // conquests pay at most 25 twice a turn.
               limiteDoTurno = 4 + z.pontos[seat]! + 50 + z.n;
             }
-            if (r() < ruido) {
-              z.aplicar(seat, acaoQualquer(z, r)); // other players' moves, legal or not
+            const outro = ruido[passo++];
+            if (outro !== undefined && outro !== null) {
+              z.aplicar(seat, acaoQualquer(z, rngSemeado(outro))); // legal or not
               continue;
             }
             const acao = z.jogadaBot(seat);

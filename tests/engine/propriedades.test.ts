@@ -175,38 +175,50 @@ describe('random matches', () => {
 
   it('load a damaged save into a playable state, or refuse it and change nothing', () => {
     fc.assert(
-      fc.property(fc.integer({ min: 0, max: 2 ** 31 }), (semente) => {
-        const { z, rng } = partida(semente);
-        for (let passo = int(rng, 0, 200); passo > 0 && !z.fim; passo--)
-          z.aplicar(z.vez, acaoPlausivel(z, rng));
-        const alvo = clone(z);
-        const antes = texto(alvo);
-        const ruim = estragar(z.toJson(), rng);
-        let carregou = true;
-        try {
-          alvo.carregarDe(ruim);
-        } catch (e) {
-          carregou = false;
-          expect(e).toBeInstanceOf(ErroPartidaSalva);
-          expect((e as Error).message).toMatch(/^Partida salva inválida: /);
-          expect(texto(alvo)).toBe(antes);
-        }
-        if (!carregou) return;
-        checarInvariantes(alvo);
-        expect(podeAgir(alvo)).toBe(true);
-        for (let passo = 0; passo < 60 && !alvo.fim; passo++) {
-          const r = rng();
-          const acao =
-            r < 0.3 ? acaoLixo(rng) : r < 0.5 ? alvo.jogadaBot(alvo.vez) : acaoPlausivel(alvo, rng);
-          const foto = texto(alvo);
-          const aceita = alvo.aplicar(alvo.vez, acao);
-          if (r >= 0.3 && r < 0.5) exigir(aceita, `the bot's ${JSON.stringify(acao)} was refused`);
-          if (!aceita) exigir(texto(alvo) === foto, 'refusal changed the state');
+      fc.property(
+        fc.integer({ min: 0, max: 2 ** 31 }),
+        fc.array(fc.integer({ min: 0, max: 2 ** 31 }), { maxLength: 200, size: 'max' }),
+        fc.array(passo, { maxLength: 60, size: 'max' }),
+        (semente, antesDoDano, depoisDoDano) => {
+          const { z, rng } = partida(semente);
+          for (const s of antesDoDano) {
+            if (z.fim) break;
+            z.aplicar(z.vez, acaoPlausivel(z, rngSemeado(s)));
+          }
+          const alvo = clone(z);
+          const antes = texto(alvo);
+          const ruim = estragar(z.toJson(), rng);
+          let carregou = true;
+          try {
+            alvo.carregarDe(ruim);
+          } catch (e) {
+            carregou = false;
+            expect(e).toBeInstanceOf(ErroPartidaSalva);
+            expect((e as Error).message).toMatch(/^Partida salva inválida: /);
+            expect(texto(alvo)).toBe(antes);
+          }
+          if (!carregou) return;
           checarInvariantes(alvo);
-          for (let s = -1; s <= alvo.np; s++) alvo.estadoPara(s);
-        }
-        expect(texto(clone(alvo))).toBe(texto(alvo));
-      }),
+          expect(podeAgir(alvo)).toBe(true);
+          for (const { tipo, semente: sp } of depoisDoDano) {
+            if (alvo.fim) break;
+            const r = rngSemeado(sp);
+            const acao =
+              tipo === 'lixo'
+                ? acaoLixo(r)
+                : tipo === 'robo'
+                  ? alvo.jogadaBot(alvo.vez)
+                  : acaoPlausivel(alvo, r);
+            const foto = texto(alvo);
+            const aceita = alvo.aplicar(alvo.vez, acao);
+            if (tipo === 'robo') exigir(aceita, `the bot's ${JSON.stringify(acao)} was refused`);
+            if (!aceita) exigir(texto(alvo) === foto, 'refusal changed the state');
+            checarInvariantes(alvo);
+            for (let s = -1; s <= alvo.np; s++) alvo.estadoPara(s);
+          }
+          expect(texto(clone(alvo))).toBe(texto(alvo));
+        },
+      ),
       { numRuns: 150 },
     );
   });

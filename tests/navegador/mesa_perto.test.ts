@@ -13,6 +13,7 @@ import type { Aparelho } from '../../aparelho/servidor.ts';
 import { ajustesDeLoopback } from '../ajuda/radio.ts';
 import { descreverNoNavegador, usarNavegador } from './ambiente.ts';
 import { appDeTeste, MAPA } from './app_da_vila.ts';
+import { vigiarRadio, type Quadro } from './quadros_do_radio.ts';
 import { fecharRevelacao, salvo, vezNoTabuleiro, type MapaDeTeste } from './jogada_no_tabuleiro.ts';
 
 const mapa = JSON.parse(MAPA) as MapaDeTeste;
@@ -21,33 +22,6 @@ const radio = ajustesDeLoopback();
 const SAIDA = join(process.cwd(), 'test-results', 'mesa_perto');
 mkdirSync(SAIDA, { recursive: true });
 const foto = (p: Page, nome: string) => p.screenshot({ path: join(SAIDA, `${nome}.png`) });
-
-type Quadro = Record<string, unknown>;
-
-/**
- * The table messages a page receives: "dados" events of the bridge's radio channel, base64 of
- * UTF-8 JSON. A guest may receive only its seat, "inicio" and its own "estado".
- */
-function vigiar(p: Page, meuAssento: number, mensagens: Quadro[], faltas: string[]): void {
-  p.on('websocket', (ws) => {
-    if (!ws.url().endsWith('/ponte')) return;
-    ws.on('framereceived', ({ payload }) => {
-      const f = JSON.parse(String(payload)) as Quadro;
-      if (f['canal'] !== 'radio' || f['evento'] !== 'dados') return;
-      const b64 = (f['dados'] as { b64: string }).b64;
-      const m = JSON.parse(Buffer.from(b64, 'base64').toString('utf8')) as Quadro;
-      mensagens.push(m);
-      if (!['assento', 'inicio', 'estado'].includes(String(m['t'])))
-        faltas.push(`recebeu "${String(m['t'])}"`);
-      if (m['t'] !== 'estado') return;
-      if (m['assento'] !== meuAssento) faltas.push(`estado do assento ${String(m['assento'])}`);
-      const cidades = m['cidades'] as { dono: number; meus: number[] }[];
-      cidades.forEach((c, i) => {
-        if (c.dono !== meuAssento && c.meus.length > 0) faltas.push(`soldados alheios em ${i}`);
-      });
-    });
-  });
-}
 
 descreverNoNavegador('mesa aqui perto', () => {
   const amb = usarNavegador({ raiz, radio });
@@ -99,7 +73,7 @@ descreverNoNavegador('mesa aqui perto', () => {
     const bia = await pagina(erros);
     const mensagens: Quadro[] = [];
     const faltas: string[] = [];
-    vigiar(bia, 1, mensagens, faltas);
+    vigiarRadio(bia, () => 1, mensagens, faltas);
     await bia.goto(`http://127.0.0.1:${outro!.porta}/`);
     await bia.getByText('ENTRAR NUMA MESA').tap();
     await responderNome(bia, 'Bia');

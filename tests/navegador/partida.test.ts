@@ -20,8 +20,36 @@ const SAIDA = join(process.cwd(), 'test-results', 'partida');
 mkdirSync(SAIDA, { recursive: true });
 
 interface Geo {
-  territorios: { x: number; y: number; nome: string }[];
+  territorios: { x: number; y: number; nome: string; poligono: [number, number][] }[];
   adjacencia: number[][];
+}
+
+function dentro(pol: [number, number][], x: number, y: number): boolean {
+  let d = false;
+  for (let a = 0, b = pol.length - 1; a < pol.length; b = a++) {
+    const [xa, ya] = pol[a]!;
+    const [xb, yb] = pol[b]!;
+    if (ya > y !== yb > y && x < ((xb - xa) * (y - ya)) / (yb - ya) + xa) d = !d;
+  }
+  return d;
+}
+
+/** A touch at territory i's point lands on i alone (not on a territory drawn around it). */
+function tocavel(geo: Geo, i: number): boolean {
+  const { x, y } = geo.territorios[i]!;
+  return geo.territorios.every((t, j) => j === i || !dentro(t.poligono, x, y));
+}
+
+/** A territory's area in map units (shoelace). */
+function area(geo: Geo, i: number): number {
+  const pol = geo.territorios[i]!.poligono;
+  let s = 0;
+  for (let k = 0; k < pol.length; k++) {
+    const [x0, y0] = pol[k]!;
+    const [x1, y1] = pol[(k + 1) % pol.length]!;
+    s += x0 * y1 - x1 * y0;
+  }
+  return Math.abs(s) / 2;
 }
 const lerGeo = (f: string) => JSON.parse(readFileSync(join(MAPAS, f), 'utf8')) as Geo;
 const BRASIL = readFileSync(join(MAPAS, 'brasil.json'), 'utf8');
@@ -133,7 +161,9 @@ descreverNoNavegador('a partida como o jogador encontra', () => {
       await retomar(p, amb.base, [dados]);
       await p.getByText('▶ SUA VEZ').waitFor();
       const v0 = motor.estadoPara(0) as { cidades: { dono: number }[] };
-      const meus = v0.cidades.map((c, i) => (c.dono === 0 ? i : -1)).filter((i) => i >= 0);
+      const meus = v0.cidades
+        .map((c, i) => (c.dono === 0 ? i : -1))
+        .filter((i) => i >= 0 && tocavel(geo, i));
       let tocados = 0;
       for (const i of meus) {
         if (tocados === 2) break;
@@ -193,7 +223,9 @@ descreverNoNavegador('a partida como o jogador encontra', () => {
       const p = await amb.novaPagina();
       await retomar(p, amb.base, [dados]);
       const v0 = motor.estadoPara(0) as { cidades: { dono: number }[] };
-      const meus = v0.cidades.map((c, i) => (c.dono === 0 ? i : -1)).filter((i) => i >= 0);
+      const meus = v0.cidades
+        .map((c, i) => (c.dono === 0 ? i : -1))
+        .filter((i) => i >= 0 && tocavel(geo, i));
       for (const i of meus.slice(0, 3)) {
         await p.getByText('▶ SUA VEZ').waitFor();
         const antes = (await p.locator('.mapa-zarrim').boundingBox())!;
@@ -240,9 +272,9 @@ descreverNoNavegador('a partida como o jogador encontra', () => {
       (c, i) =>
         c.dono === 0 &&
         c.meus.length >= 2 &&
-        geo.adjacencia[i]!.some((j) => v.cidades[j]!.dono <= 0),
+        geo.adjacencia[i]!.some((j) => v.cidades[j]!.dono <= 0 && tocavel(geo, j)),
     );
-    const para = geo.adjacencia[de]!.find((j) => v.cidades[j]!.dono <= 0)!;
+    const para = geo.adjacencia[de]!.find((j) => v.cidades[j]!.dono <= 0 && tocavel(geo, j))!;
     expect(motor.aplicar(0, { mover: de, destino: para, soldados: [0] })).toBe(true);
     dados['estado'] = motor.toJson();
     const m = (motor.estadoPara(0) as typeof v).missao;
@@ -357,11 +389,15 @@ descreverNoNavegador('a partida como o jogador encontra', () => {
       ehBot: [false, true, true],
       parar: (z) => {
         const v = z.estadoPara(0) as { fase?: string; cidades: { dono: number }[] };
-        return v.fase === 'posicionar' && z.vez === 0 && v.cidades.some((c) => c.dono === 1);
+        return (
+          v.fase === 'posicionar' &&
+          z.vez === 0 &&
+          v.cidades.some((c, i) => c.dono === 1 && tocavel(geo, i))
+        );
       },
     });
     const v = motor.estadoPara(0) as { cidades: { dono: number }[] };
-    const rival = v.cidades.findIndex((c) => c.dono === 1);
+    const rival = v.cidades.findIndex((c, i) => c.dono === 1 && tocavel(geo, i));
     const p = await amb.novaPagina();
     await retomar(p, amb.base, [dados]);
     await p.locator('[data-bairro]').first().waitFor();
@@ -535,11 +571,12 @@ descreverNoNavegador('a partida como o jogador encontra', () => {
     await retomar(p, amb.base, [dados]);
     await p.getByText('▶ SUA VEZ').waitFor();
     const v = motor.estadoPara(0) as { cidades: { dono: number }[] };
-    const a = await ponto(
-      p,
-      geo,
-      v.cidades.findIndex((c) => c.dono === 0),
-    );
+    // The largest own territory: a small one's point may fall on a neighbour's outline.
+    const meus = v.cidades
+      .map((c, i) => (c.dono === 0 && tocavel(geo, i) ? i : -1))
+      .filter((i) => i >= 0);
+    const grande = meus.reduce((x, y) => (area(geo, y) > area(geo, x) ? y : x));
+    const a = await ponto(p, geo, grande);
     await p.touchscreen.tap(a.x, a.y);
     await p.locator('[data-painel]').waitFor();
     await p.clock.runFor(600);

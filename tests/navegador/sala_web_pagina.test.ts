@@ -1,5 +1,7 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { frasesDoRegistro } from '../../src/board/diario_frases.ts';
+import { com } from '../../src/board/preposicao.ts';
 import { elencoAtual } from '../../src/engine/guerreiros.ts';
 import { defZarrim } from '../../src/engine/jogo_base.ts';
 import { definirMapaAtual, mapaAtual, type MapaZarrim } from '../../src/engine/mapa.ts';
@@ -147,11 +149,14 @@ descreverNoNavegador('página do convidado', () => {
     }
   }
 
-  /** A tap that sends the seat's action, done once the host has answered it. */
-  async function tocarAcao(p: Page, seletor: string): Promise<void> {
-    const resposta = p.waitForResponse((r) => r.url().includes('/acao'));
+  /**
+   * A tap that sends an action, done once the server answered it: until then the page still shows
+   * the panel it was tapped on, which the next turn's check would take for a new turn.
+   */
+  async function enviarPor(p: Page, seletor: string): Promise<void> {
+    const aplicada = p.waitForResponse((r) => new URL(r.url()).pathname === '/acao');
     await tocar(p, seletor);
-    await resposta;
+    await aplicada;
   }
 
   function vistaDoConvidado(): ObjetoJson {
@@ -175,9 +180,9 @@ descreverNoNavegador('página do convidado', () => {
       await tocar(p, `path[data-t="${atk[0]}"]`);
       await p.clock.runFor(400);
       await tocar(p, `path[data-t="${atk[1]}"]`);
-      // The page fetches the state as soon as its attack is answered, with no timer: the reveal
-      // comes with that answer, however long a busy machine takes over the two requests.
-      await p.locator('#combate').waitFor();
+      // The page sends the attack and reads its view at once, with no timer between: the reveal
+      // opens when those two answers are in, however slow the machine is.
+      await p.waitForSelector('#combate', { state: 'visible' });
       extras.add('ataque');
       await fecharCombate(p);
     }
@@ -207,7 +212,7 @@ descreverNoNavegador('página do convidado', () => {
       await ate(p, async () => JSON.stringify(motor.toJson()) !== antes, 5);
       extras.add('recrutar');
     }
-    await tocarAcao(p, 'text=ENCERRAR TURNO');
+    await tocar(p, 'text=ENCERRAR TURNO');
   }
 
   it('um convidado joga a partida inteira pela página e volta ao mesmo assento depois de recarregar', async () => {
@@ -220,33 +225,17 @@ descreverNoNavegador('página do convidado', () => {
     tela.maisRobo();
     tela._comecar();
 
-    // The newest view the page got: a step starts once the host has answered the last action
-    // (the page still shows the turn just played until then) and the page holds the current view.
-    let vistaDaPagina = -1;
-    pagina.on('response', (r) => {
-      if (!r.url().includes('/estado')) return;
-      r.json().then(
-        (j: { v?: unknown }) => {
-          if (typeof j.v === 'number') vistaDaPagina = Math.max(vistaDaPagina, j.v);
-        },
-        () => {},
-      );
-    });
     const extras = new Set<string>();
     let recarregou = false;
     for (let passo = 0; passo < 400 && !motor.fim; passo++) {
       await ate(pagina, async () => {
         if (motor.fim) return true;
         if (await fecharCombate(pagina)) return false;
-        return (
-          motor.vez === 1 &&
-          vistaDaPagina >= tela._versao &&
-          (await instr(pagina)).startsWith(instrucaoDaVez(motor.fase))
-        );
+        return motor.vez === 1 && (await instr(pagina)).startsWith(instrucaoDaVez(motor.fase));
       });
       if (motor.fim) break;
       if (motor.fase === 'missao') {
-        await tocarAcao(pagina, '.opcao >> nth=0');
+        await enviarPor(pagina, '.opcao >> nth=0');
       } else if (motor.fase === 'montar') {
         const orc = motor.orcamento;
         const max = motor.maxSoldados;
@@ -265,11 +254,11 @@ descreverNoNavegador('página do convidado', () => {
         expect(await pagina.isDisabled(`#barra .linha >> nth=0 >> button >> nth=${resta}`)).toBe(
           true,
         );
-        await tocarAcao(pagina, 'text=TROPA PRONTA ⚔️');
+        await enviarPor(pagina, 'text=TROPA PRONTA ⚔️');
       } else if (motor.fase === 'posicionar') {
         await tocar(pagina, '.faixa button:not([disabled]) >> nth=0');
         expect(await instr(pagina)).toMatch(/^Escolha 1 guerreiro pra /);
-        await tocarAcao(pagina, '#barra .linha button >> nth=0');
+        await enviarPor(pagina, '#barra .linha button >> nth=0');
       } else {
         if (!recarregou && extras.has('ataque')) {
           recarregou = true;
@@ -314,7 +303,21 @@ descreverNoNavegador('página do convidado', () => {
     await tocar(pagina, '#btnDiario');
     const linhas = await pagina.locator('#listaDiario .ev').count();
     expect(linhas).toBeGreaterThan(3);
-    expect(await pagina.textContent('#listaDiario')).toMatch(/R\d/);
+    expect(linhas).toBe(motor.diario.length);
+    // The newest record on top, told in the board's words, with this match's names.
+    const reg = motor.diario.at(-1)!;
+    const nomeDe = (s: number) => nomes[String(s)] ?? `Jog ${s + 1}`;
+    const terr = mapaAtual.nomes[Number(reg['d'])] ?? '?';
+    const esperado = frasesDoRegistro(reg.t, {
+      ator: nomeDe(reg.j),
+      alvo: typeof reg['alvo'] === 'number' ? nomeDe(reg['alvo']) : '',
+      terr,
+      emTerr: com('em', terr),
+    });
+    const topo = pagina.locator('#listaDiario .ev >> nth=0');
+    expect(await topo.locator('.emo').textContent()).toBe(esperado.icone);
+    expect(await topo.locator('.txt > div >> nth=0').textContent()).toBe(esperado.titulo);
+    expect(await topo.locator('.r').textContent()).toBe(`R${reg.r}`);
     await tocar(pagina, '#fecharDiario');
 
     // Tapping a territory zooms to it and its neighbours; the country button goes back. The

@@ -8,7 +8,7 @@ import {
   type ConstrutorDeWebSocket,
 } from '../../src/plataforma/websocket.ts';
 import { abridorNode } from '../../src/plataforma/websocket_node.ts';
-import { esperarAte, pausa } from '../ajuda/rede.ts';
+import { esperarAte } from '../ajuda/rede.ts';
 
 let servidor: Server;
 let wss: WebSocketServer;
@@ -79,7 +79,8 @@ describe.each(implementacoes)('SocketWeb: %s', (_nome, abrir) => {
     await s.pronto;
     s.enviar('tchau');
     await esperarAte(() => ev.includes('fechou'));
-    await pausa(30);
+    // Nothing can follow: the opener reports the socket's last event (see "a socket that keeps
+    // firing" below for the events that come after it).
     expect(ev).toEqual(['fechou']);
     s.enviar('depois'); // dropped, no throw
   });
@@ -97,7 +98,75 @@ describe.each(implementacoes)('SocketWeb: %s', (_nome, abrir) => {
     await s.pronto;
     s.enviar('eco');
     s.fechar();
-    await pausa(50);
+    // The echo and the close are under way; both must stay silent. A round trip on a second
+    // socket to the same server lets the first one's echo land, were it to be reported; the socket
+    // fired by hand below checks the rule itself.
+    const outro = registro(abrir, url);
+    await outro.s.pronto;
+    outro.s.enviar('depois');
+    await esperarAte(() => outro.ev.includes('txt:depois'));
+    outro.s.fechar();
     expect(ev).toEqual([]);
+  });
+});
+
+/** A socket the test fires by hand, to send events in orders a real one rarely does. */
+class SocketQueDispara {
+  static ultimo: SocketQueDispara | null = null;
+  binaryType = '';
+  readyState = 0;
+  onopen: ((ev: unknown) => void) | null = null;
+  onmessage: ((ev: { data: unknown }) => void) | null = null;
+  onerror: ((ev: unknown) => void) | null = null;
+  onclose: ((ev: unknown) => void) | null = null;
+  readonly enviados: string[] = [];
+  constructor(readonly url: string) {
+    SocketQueDispara.ultimo = this;
+  }
+  send(d: string): void {
+    this.enviados.push(d);
+  }
+  close(): void {
+    this.readyState = 2;
+  }
+}
+
+describe('SocketWeb over a socket that keeps firing', () => {
+  const abrir = abridorDoNavegador(SocketQueDispara);
+  const todosOsEventos = (f: SocketQueDispara) => {
+    f.onmessage?.({ data: 'tarde' });
+    f.onerror?.({ message: 'tarde' });
+    f.onclose?.({});
+  };
+
+  it('reports nothing once fechar was called, whatever the socket does next', () => {
+    const { s, ev } = registro(abrir, 'ws://x/');
+    const f = SocketQueDispara.ultimo!;
+    f.readyState = 1;
+    f.onopen?.({});
+    s.fechar();
+    todosOsEventos(f);
+    expect(ev).toEqual([]);
+  });
+
+  it('reports an error and a close once, the close last', () => {
+    const { ev } = registro(abrir, 'ws://x/');
+    const f = SocketQueDispara.ultimo!;
+    f.onerror?.({ message: 'caiu' });
+    f.onclose?.({});
+    todosOsEventos(f);
+    expect(ev).toEqual(['erro', 'fechou']);
+  });
+
+  it('queues frames only while connecting: once closing, they are dropped', () => {
+    const { s } = registro(abrir, 'ws://x/');
+    const f = SocketQueDispara.ultimo!;
+    s.enviar('cedo');
+    f.readyState = 1;
+    f.onopen?.({});
+    s.enviar('aberto');
+    f.readyState = 2;
+    s.enviar('fechando');
+    expect(f.enviados).toEqual(['cedo', 'aberto']);
   });
 });
