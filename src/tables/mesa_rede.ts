@@ -172,9 +172,11 @@ export class MesaRede extends LadoConvidado {
               this._atualizar();
             },
             // The link came back (the transport kept trying): the table goes on.
+            // What was sent while it was away is lost, so every guest gets its current view again.
             aoVoltar: () => {
               this._erro = null;
-              this._atualizar();
+              if (this._iniciado) this._transmite();
+              else this._atualizar();
             },
           }
         : {}),

@@ -113,6 +113,18 @@ describe('MesaRede anfitrião: ações', () => {
     return { m, bia, caio, z: motorDe(m) };
   }
 
+  it('a rede que volta depois de cair traz a cada convidado a vista de agora', async () => {
+    const { m } = await partida();
+    m.t.eventos.aoErro?.('Sem conexão');
+    expect(m.host._erro).toBe('Sem conexão');
+    const antes = m.t.enviados.length;
+    m.t.eventos.aoVoltar?.();
+    expect(m.host._erro).toBeNull();
+    const depois = m.t.enviados.slice(antes);
+    expect(depois.filter((e) => e.para === 1 && e.msg.t === 'estado')).toHaveLength(1);
+    expect(depois.filter((e) => e.para === 2 && e.msg.t === 'estado')).toHaveLength(1);
+  });
+
   it('ação aceita vai a todos os convidados e salva; fora da vez e sem assento nada muda', async () => {
     const { m, bia, caio, z } = await partida();
     const antes = m.t.enviados.length;
