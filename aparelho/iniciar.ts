@@ -1,3 +1,4 @@
+import type { IncomingMessage } from 'node:http';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { identidadeDoApp, montarInstalador, PacoteDoApp } from './instalador.ts';
@@ -54,7 +55,12 @@ export async function iniciarAparelho(opcoes: OpcoesDeInicio): Promise<Aparelho>
   montarInstalador(aparelho, new PacoteDoApp(raiz, rotulo, versao));
 
   // Online tables on the local network: the relay answers at /relay on the companion's own port.
-  const relay = new RelayZarrim();
+  // Browsers reach it only from the companion's own pages (at whatever address the page was opened
+  // by) and from the origins ZARRIM_RELAY_ORIGENS lists, such as the public site's.
+  const relay = new RelayZarrim({
+    origens: origensDoAmbiente(),
+    origemAceita: mesmaOrigem,
+  });
   aparelho.upgrades.montar(CAMINHO_RELAY, (req, socket, head) => {
     if (!relay.tratarUpgrade(req, socket, head)) socket.destroy();
   });
@@ -83,4 +89,24 @@ function ajustesDoRadio(host: string | undefined): AjustesDoRadio {
   const a = ajustesDoAmbiente();
   if (a.interfaces || host === undefined || !(ehLoopback(host) || host === 'localhost')) return a;
   return { ...a, interfaces: [{ endereco: '127.0.0.1', broadcast: '127.255.255.255' }] };
+}
+
+/** ZARRIM_RELAY_ORIGENS: other origins whose pages may use this companion's relay. */
+function origensDoAmbiente(): string[] {
+  return (process.env['ZARRIM_RELAY_ORIGENS'] ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '');
+}
+
+/** A page of this companion: its origin names the host and port the socket itself was opened to. */
+export function mesmaOrigem(origem: string, req: IncomingMessage): boolean {
+  const host = req.headers.host;
+  if (host === undefined) return false;
+  try {
+    const u = new URL(origem);
+    return (u.protocol === 'http:' || u.protocol === 'https:') && u.host === host.toLowerCase();
+  } catch {
+    return false;
+  }
 }

@@ -168,6 +168,7 @@ export class RelayZarrim {
   private _contador = 0;
   private _fechado = false;
   private readonly _origens: Set<string> | null;
+  private readonly _origemAceita: ((origem: string, req: IncomingMessage) => boolean) | null;
   private readonly _enderecos = new Map<string, Endereco>();
   /** Whether a peer address is a proxy whose X-Forwarded-For is believed. */
   readonly ehProxy: (endereco: string) => boolean;
@@ -193,6 +194,11 @@ export class RelayZarrim {
        */
       origens?: readonly string[] | null;
       /**
+       * Decides for the pages the origin list does not name (the companion accepts its own pages at
+       * whatever address the browser reached it by). Absent: only the list decides.
+       */
+      origemAceita?: (origem: string, req: IncomingMessage) => boolean;
+      /**
        * Addresses of the proxies whose X-Forwarded-For is believed; absent, loopback's (nginx on the
        * same machine).
        */
@@ -203,6 +209,7 @@ export class RelayZarrim {
     this._relogio = opcoes.relogio ?? relogioDoSistema;
     this.armazem = opcoes.armazem ?? new ArmazemNaMemoria();
     this._origens = opcoes.origens ? new Set(opcoes.origens.map(normalizarOrigem)) : null;
+    this._origemAceita = opcoes.origemAceita ?? null;
     const proxies = opcoes.proxies ? new Set(opcoes.proxies.map(semPrefixoV4)) : null;
     this.ehProxy = (end) => (proxies ? proxies.has(semPrefixoV4(end)) : ehLoopback(end));
     this._wss = new WebSocketServer({
@@ -244,7 +251,7 @@ export class RelayZarrim {
       return true;
     }
     const origem = req.headers.origin;
-    if (origem !== undefined && this._origens && !this._origens.has(normalizarOrigem(origem))) {
+    if (origem !== undefined && !this._aceitaOrigem(origem, req)) {
       recusar(socket, 403, 'Forbidden');
       return true;
     }
@@ -255,6 +262,12 @@ export class RelayZarrim {
     }
     this._wss.handleUpgrade(req, socket, head, (ws) => this._aceitar(ws, endereco));
     return true;
+  }
+
+  private _aceitaOrigem(origem: string, req: IncomingMessage): boolean {
+    if (!this._origens && !this._origemAceita) return true;
+    if (this._origens?.has(normalizarOrigem(origem))) return true;
+    return this._origemAceita?.(origem, req) ?? false;
   }
 
   private _endereco(endereco: string): Endereco {

@@ -57,3 +57,33 @@ it('plays an online table through the relay mounted on the companion’s own por
     await host.fechar();
   }
 });
+
+it('takes browser sockets only from its own pages, at the address the page was opened by', async () => {
+  const { default: WebSocket } = await import('ws');
+  const porta = aparelho.porta;
+  const abre = (origem: string | undefined, host = `127.0.0.1:${porta}`) =>
+    new Promise<number>((resolver) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${porta}/relay`, {
+        headers: { host, ...(origem === undefined ? {} : { origin: origem }) },
+      });
+      ws.on('open', () => {
+        ws.close();
+        resolver(101);
+      });
+      ws.on('unexpected-response', (_req, res) => {
+        res.resume();
+        resolver(res.statusCode ?? 0);
+      });
+      ws.on('error', () => {});
+    });
+  expect(
+    await Promise.all([
+      abre(`http://127.0.0.1:${porta}`),
+      abre(`http://localhost:${porta}`, `localhost:${porta}`),
+      abre(undefined),
+      abre('https://outro.example'),
+      abre(`http://localhost:${porta}`),
+      abre('null'),
+    ]),
+  ).toEqual([101, 101, 101, 403, 403, 403]);
+});
