@@ -360,6 +360,18 @@ descreverNoNavegador('a mesa num celular só', () => {
     await foto(p, '8-retomada');
   }, 60000);
 
+  /** Stops the page's clock a little ahead of where it is (it keeps running while we ask). */
+  async function pausar(p: Page): Promise<void> {
+    for (let i = 0; ; i++) {
+      try {
+        await p.clock.pauseAt((await p.evaluate(() => Date.now())) + 300);
+        return;
+      } catch (e) {
+        if (i === 4) throw e;
+      }
+    }
+  }
+
   it('a revelação do combate aparece uma vez, vira as cartas e fecha no CONTINUAR', async () => {
     const p = await amb.novaPagina();
     await abrirPagina(p, amb.base);
@@ -380,6 +392,9 @@ descreverNoNavegador('a mesa num celular só', () => {
       }
       const alvo = geo.adjacencia[origem]!.find((j) => d[j]! > 0)!;
       await tocarBairro(p, origem);
+      // From the attack on, the page's time moves only when the test moves it: a busy machine must
+      // not turn cards between two looks.
+      await pausar(p);
       await p.locator(`[data-vizinho="${alvo}"]`).tap();
       const na = s.exe[0]!.filter((so) => so.c === origem).length;
       const nd = s.exe[d[alvo]!]!.filter((so) => so.c === alvo).length;
@@ -388,7 +403,10 @@ descreverNoNavegador('a mesa num celular só', () => {
     expect(atacou).not.toBeNull();
     const { a, d } = atacou!;
     const revela = p.locator('.revela-combate');
+    for (let i = 0; i < 200 && !(await revela.isVisible()); i++) await p.clock.runFor(10);
     await revela.waitFor();
+    // The cards start turning from an effect that runs on the frame after the reveal appears.
+    await p.clock.runFor(20);
     const viradas = () => revela.locator('.carta-vira').count();
     expect(await revela.locator('.carta-costas').count()).toBe(a + d);
     expect(await revela.locator('.coluna-somas').textContent()).toBe('0×0');
