@@ -34,6 +34,25 @@ const pedir = <T>(url: string): Promise<T> =>
 
 const urlEstado = () => `/estado?assento=${E.eu}&ficha=${encodeURIComponent(E.ficha ?? '')}`;
 
+// A poll and the fetch after an action can be in flight together, and a busy host or network
+// answers them out of order: an older view arriving last would take the page back a turn and drop
+// the player's taps. A view asked for before the one shown is taken only when it is not older (a
+// host that resumed counts its versions from the start again, so later requests always win).
+let pedidosDeEstado = 0;
+let pedidoMostrado = 0;
+function pedirEstado(): Promise<{ n: number; v: VistaWeb }> {
+  const n = ++pedidosDeEstado;
+  return pedir<VistaWeb>(urlEstado()).then((v) => ({ n, v }));
+}
+function mostrarEstado({ n, v }: { n: number; v: VistaWeb }): void {
+  const atual = E.vista?.v;
+  if (n < pedidoMostrado && typeof atual === 'number' && typeof v?.v === 'number' && v.v < atual)
+    return;
+  pedidoMostrado = Math.max(pedidoMostrado, n);
+  E.vista = v;
+  render();
+}
+
 function guardar(): void {
   try {
     localStorage.setItem(CHAVE, JSON.stringify({ assento: E.eu, ficha: E.ficha }));
@@ -154,14 +173,13 @@ function voltar(): void {
 
 function sondar(): void {
   if (!sondando) return;
-  pedir<VistaWeb>(urlEstado())
-    .then((v) => {
-      if (v && v.erro === 'assento') {
-        semLugar(v.msg || 'Você não está mais sentado nesta mesa. Entre de novo.');
+  pedirEstado()
+    .then((r) => {
+      if (r.v && r.v.erro === 'assento') {
+        semLugar(r.v.msg || 'Você não está mais sentado nesta mesa. Entre de novo.');
         return;
       }
-      E.vista = v;
-      render();
+      mostrarEstado(r);
     })
     .catch(() => {})
     .then(() => {
@@ -176,11 +194,8 @@ function enviar(acao: Record<string, unknown>): void {
     `&j=${encodeURIComponent(JSON.stringify(acao))}`;
   pedir(url)
     .catch(() => {})
-    .then(() => pedir<VistaWeb>(urlEstado()))
-    .then((v) => {
-      E.vista = v;
-      render();
-    })
+    .then(() => pedirEstado())
+    .then(mostrarEstado)
     .catch(() => {});
 }
 
