@@ -176,7 +176,7 @@ export class MesaRede extends LadoConvidado {
             aoVoltar: () => {
               this._erro = null;
               if (this._iniciado) this._transmite();
-              else this._atualizar();
+              this._atualizar();
             },
           }
         : {}),
