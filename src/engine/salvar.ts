@@ -221,6 +221,10 @@ export function carregarSalvo(z: Zarrim, obj: unknown): EstadoCarregado {
     throw new ErroPartidaSalva('a vez é de quem não tem objetivo a escolher');
   if (fase === 'missao' && missao.some((m, p) => m === null && opcoes[p]!.length === 0))
     throw new ErroPartidaSalva('falta a lista de objetivos de um exército');
+  // Troops are built only once every objective is chosen; a built troop before that would hand
+  // the troop phase to a seat that cannot build again.
+  if (fase === 'missao' && montou.some(Boolean))
+    throw new ErroPartidaSalva('há tropa montada antes de todos escolherem o objetivo');
   if (fase === 'montar' && montou[vez])
     throw new ErroPartidaSalva('a vez é de quem já montou a tropa');
   if (fase === 'posicionar') {

@@ -292,6 +292,16 @@ describe('saving', () => {
     ],
     ['the objective phase handed to a seat that already chose', (s) => ({ ...s, fase: 'missao' })],
     ['the troop phase handed to a seat that already built', (s) => ({ ...s, fase: 'montar' })],
+    [
+      'a troop built while a seat still chooses its objective',
+      (s) => ({
+        ...s,
+        fase: 'missao',
+        vez: 1,
+        missao: [(s['missao'] as unknown[])[0], null, null],
+        montou: [true, false, false],
+      }),
+    ],
   ];
 
   it.each(ruins)('refuses a save with %s and keeps the engine as it was', (_, estragar) => {
