@@ -6,7 +6,7 @@ import { corJogador } from '../pandu_ui/cores.ts';
 import { _linhaDiario } from './diario.ts';
 import { Ponto } from './partes.tsx';
 import { _nomeJog, nomeTerr, type VistaTabuleiro } from './vista.ts';
-import type { Contexto } from './zarrim_board.tsx';
+import type { Contexto } from './contexto.ts';
 
 /** The one line that says why the match ended. */
 export function motivoDoFim(v: VistaTabuleiro, f: VerdadeFim): string {
