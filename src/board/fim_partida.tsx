@@ -13,7 +13,7 @@ import {
 } from './fim_textos.ts';
 import { Ponto } from './partes.tsx';
 import { _nomeJog, nomeTerr, type VistaTabuleiro } from './vista.ts';
-import type { Contexto } from './zarrim_board.tsx';
+import type { Contexto } from './contexto.ts';
 
 /** "Bahia 10×2·4": a territory and its true strengths. */
 const tropaTexto = (v: VistaTabuleiro, f: VerdadeFim, t: number) =>

@@ -38,8 +38,8 @@ import {
   soma,
   type VistaTabuleiro,
 } from './vista.ts';
-import type { Contexto } from './zarrim_board.tsx';
-import { _dialogoMissao } from './zarrim_board.tsx';
+import type { Contexto } from './contexto.ts';
+import { _dialogoMissao } from './dialogo_missao.tsx';
 
 function enquadrar(cx: Contexto, i: number) {
   const g = geometriaDe(cx.v.estado);
