@@ -53,8 +53,7 @@ async function abrirEstado(tela: Tela, nav: Navegador, estado: Estado): Promise<
   const primeiro = estado.cidades[0];
   if (estado.uf === 'BR' && primeiro) {
     definirUfElenco('BR');
-    if (!(await _abrirMapa(tela, primeiro.asset, nav))) return;
-    await abrirPreparo(nav, primeiro);
+    await abrirPreparo(tela, nav, primeiro);
     return;
   }
   const { EstadoPage } = await import('./estado_page.tsx');
