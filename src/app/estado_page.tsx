@@ -1,7 +1,6 @@
 import { definirUfElenco } from '../engine/guerreiros.ts';
 import type { Estado } from '../engine/mapa.ts';
 import { useNavegador, type Tela } from '../pandu_ui/navegacao.ts';
-import { _abrirMapa } from './abrir_mapa.ts';
 import { BarraApp } from './barra.tsx';
 import { abrirPreparo, adiantarPreparo } from './abrir_preparo.tsx';
 import { umPorVez } from './um_por_vez.ts';
@@ -42,8 +41,7 @@ export function EstadoPage({ tela, estado }: { tela: Tela; estado: Estado }) {
             onClick={() =>
               void umPorVez(tela, async () => {
                 definirUfElenco(estado.uf);
-                if (!(await _abrirMapa(tela, c.asset, nav))) return;
-                await abrirPreparo(nav, c);
+                await abrirPreparo(tela, nav, c);
               })
             }
           >

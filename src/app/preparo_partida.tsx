@@ -1,4 +1,4 @@
-import { useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { mapaAtual, type MapaZarrim } from '../engine/mapa.ts';
 import { avisoMapaPequeno, definirNpAtual, mapaComporta } from '../engine/zarrim.ts';
 import { _MiniMapa } from '../board/mini_mapa.tsx';
@@ -103,38 +103,71 @@ export function PreparoPartida({
   nome,
   tipo,
   asset,
+  mapa: lendo,
 }: {
   tela: Tela;
   nome: string;
   tipo: string;
   asset: string;
+  /** The map being read for this screen; null when it failed (the player was told). */
+  mapa: Promise<MapaZarrim | null>;
 }) {
   const nav = useNavegador();
   const [contagem, setContagem] = useState<Contagem>(CONTAGEM_INICIAL);
   const [conselheiro, setConselheiro] = useState(true);
-  // The map was made current just before this screen opened; keep that one even if another loads later.
-  const [mapa] = useState(() => mapaAtual);
+  // The screen opens before its map is read; it keeps that map even if another loads later.
+  const [mapa, setMapa] = useState<MapaZarrim | null>(null);
+  useEffect(() => {
+    let vivo = true;
+    void lendo.then((m) => {
+      if (!vivo) return;
+      // The player was told; nothing here can be played without the map.
+      if (m === null) tela.fechar();
+      else setMapa(m);
+    });
+    return () => {
+      vivo = false;
+    };
+  }, [lendo, tela]);
+  /** Runs `f` with the map, at once or as soon as it is read (a tap may come first). */
+  const comMapa = (f: (m: MapaZarrim) => void) => {
+    if (mapa !== null) f(mapa);
+    else
+      void lendo.then((m) => {
+        if (m !== null && tela.montada) f(m);
+      });
+  };
   const ajusta = (dH: number, dR: number) => {
     const recusa = recusaDoAjuste(contagem, dH, dR);
     if (recusa !== null) nav.mostrarAviso(recusa);
     else setContagem((c) => _ajusta(c, dH, dR));
   };
 
-  const comNome = (abrir: (nomeJogador: string) => Promise<void>) =>
-    umPorVez(tela, async () => {
-      const n = await pedirNome(tela, nav);
-      if (n === null || !tela.montada) return;
-      await abrir(n);
+  /** A table with one seat per phone: needs three seats on the map, then the player's name. */
+  const emRede = (abrir: (nomeJogador: string) => Promise<void>) =>
+    comMapa((m) => {
+      if (!mapaServe(nav, m, 3)) return;
+      void umPorVez(tela, async () => {
+        const n = await pedirNome(tela, nav);
+        if (n === null || !tela.montada) return;
+        await abrir(n);
+      });
     });
 
   return (
-    <div class="fundo-gradiente tela-cheia">
+    <div class="fundo-gradiente tela-cheia preparo">
       <BarraApp tela={tela} titulo={nome} />
       <div class="coluna">
-        <div class="previa">
-          <_MiniMapa poligonos={mapa.pol} rotulo={`mapa de ${nome}`} />
+        <div class={mapa ? 'previa' : 'previa previa-lendo'} aria-busy={mapa === null}>
+          {mapa ? (
+            <_MiniMapa poligonos={mapa.pol} rotulo={`mapa de ${nome}`} ocioso />
+          ) : (
+            <span class="previa-aviso">lendo o mapa…</span>
+          )}
         </div>
-        <p class="linha-centro">{`${mapa.nomes.length} territórios · ${textoDoTipo(tipo)}`}</p>
+        <p class="linha-centro">
+          {mapa ? `${mapa.nomes.length} territórios · ${textoDoTipo(tipo)}` : textoDoTipo(tipo)}
+        </p>
 
         <h2 class="cabecalho">
           <span class="barrinha" />
@@ -195,15 +228,16 @@ export function PreparoPartida({
         <div class="botoes">
           <button
             class="botao botao-cheio botao-grande"
-            onClick={() => void _comecar(tela, nav, contagem, conselheiro, { nome, asset }, mapa)}
+            onClick={() =>
+              comMapa((m) => void _comecar(tela, nav, contagem, conselheiro, { nome, asset }, m))
+            }
           >
             JOGAR NESTE CELULAR ⚔️
           </button>
           <button
             class="botao botao-cheio"
             onClick={() =>
-              mapaServe(nav, mapa, 3) &&
-              void comNome((n) =>
+              emRede((n) =>
                 abrirMesaComoAnfitriao(
                   tela,
                   { nome: n, cidade: nome, mapa: asset, online: true },
@@ -220,8 +254,7 @@ export function PreparoPartida({
           <button
             class="botao botao-escuro"
             onClick={() =>
-              mapaServe(nav, mapa, 3) &&
-              void comNome((n) =>
+              emRede((n) =>
                 abrirMesaComoAnfitriao(
                   tela,
                   { nome: n, cidade: nome, mapa: asset, online: false },
@@ -237,10 +270,7 @@ export function PreparoPartida({
           </button>
           <button
             class="botao botao-escuro"
-            onClick={() =>
-              mapaServe(nav, mapa, 3) &&
-              void comNome((n) => abrirSalaWeb(tela, { nome: n, cidade: nome, asset }, nav))
-            }
+            onClick={() => emRede((n) => abrirSalaWeb(tela, { nome: n, cidade: nome, asset }, nav))}
           >
             <span class="icone" aria-hidden="true">
               📶
