@@ -1,8 +1,11 @@
 // Relay load on loopback: rooms of six members, each sending one table message every 2 s.
 // Set-ups, in one run: a bare ws fan-out (the floor), one relay process with its rooms in memory,
-// one relay process on Redis, and three relay processes on Redis behind nginx. Each gets the fixed
-// load (1000 rooms by default), then a climb in rooms to its ceiling: the most rooms at which p99
-// stays within 100 ms and nothing is lost or reordered. Then the size of an "estado" frame.
+// one relay process on Redis (these two side by side, so a burst of other work on the machine hits
+// both alike), and three relay processes on Redis behind nginx, with the app's URLs (the room in the
+// query, so nginx keeps a room on one process) and with bare URLs (an older app: rooms spread over
+// the processes). Each gets the fixed load (1000 rooms by default), then a climb in rooms to its
+// ceiling: the most rooms at which p99 stays within 100 ms and nothing is lost or reordered. Then
+// the size of an "estado" frame.
 //   ZARRIM_BENCH_SALAS (fixed load, default 1000), ZARRIM_BENCH_SEGUNDOS (its window, default 10)
 //   --longo (or ZARRIM_BENCH_LONGO=1): longer windows and finer steps in the climb.
 import { fork, type ChildProcess } from 'node:child_process';
@@ -35,6 +38,8 @@ type Modo = 'piso' | 'relay' | 'redis';
 interface Montagem {
   readonly nome: string;
   readonly rotulo: string;
+  /** The members name their room in the URL, as the app does. */
+  readonly afinidade: boolean;
   subir(): Promise<{ url: string | string[]; alvos: ChildProcess[]; parar(): Promise<void> }>;
 }
 
@@ -84,9 +89,28 @@ function sair(p: ChildProcess): Promise<void> {
 
 function montagens(redis: RedisDeTeste): Montagem[] {
   let n = 0;
+  const tres = (nome: string, rotulo: string, afinidade: boolean): Montagem => ({
+    nome,
+    rotulo,
+    afinidade,
+    async subir() {
+      const prefixo = `b${n++}:`;
+      const alvos = await Promise.all([0, 1, 2].map(() => alvo('redis', redis, prefixo)));
+      const nginx = await nginxDeTeste(alvos.map(portaDe), 8);
+      return {
+        url: nginx.url,
+        alvos,
+        async parar() {
+          await nginx.parar();
+          await Promise.all(alvos.map(sair));
+        },
+      };
+    },
+  });
   const simples = (modo: Modo, nome: string, rotulo: string): Montagem => ({
     nome,
     rotulo,
+    afinidade: true,
     async subir() {
       const p = await alvo(modo, redis, `b${n++}:`);
       return {
@@ -100,38 +124,10 @@ function montagens(redis: RedisDeTeste): Montagem[] {
     simples('piso', 'piso', 'piso (ws cru)        '),
     simples('relay', 'relay', '1 processo sem Redis '),
     simples('redis', 'redis', '1 processo com Redis '),
-    {
-      nome: 'tres',
-      rotulo: '3 processos + nginx  ',
-      async subir() {
-        const prefixo = `b${n++}:`;
-        const alvos = await Promise.all([0, 1, 2].map(() => alvo('redis', redis, prefixo)));
-        const nginx = await nginxDeTeste(alvos.map(portaDe), 8);
-        return {
-          url: nginx.url,
-          alvos,
-          async parar() {
-            await nginx.parar();
-            await Promise.all(alvos.map(sair));
-          },
-        };
-      },
-    },
-    {
-      // The same three without the balancer: each room's members dealt over the processes by the
-      // clients themselves, to tell nginx's share of the cost from Redis's.
-      nome: 'tresDireto',
-      rotulo: '3 processos, direto ',
-      async subir() {
-        const prefixo = `b${n++}:`;
-        const alvos = await Promise.all([0, 1, 2].map(() => alvo('redis', redis, prefixo)));
-        return {
-          url: alvos.map((p) => `ws://127.0.0.1:${portaDe(p)}/relay`),
-          alvos,
-          parar: async () => void (await Promise.all(alvos.map(sair))),
-        };
-      },
-    },
+    tres('tres', '3 processos + nginx  ', true),
+    // The same with bare URLs, as an older app opens them: nginx spreads each room's members over
+    // the three processes, and every message crosses Redis.
+    tres('tresEspalhado', '3 + nginx, sem sala ', false),
   ];
 }
 
@@ -188,8 +184,14 @@ async function rodarCarga(
   montagem: Montagem,
   salas: number,
   segundos: number,
-  estado: string | null = null,
+  opcoes: {
+    /** One big frame from each room's first member after the window (memory it leaves behind). */
+    estado?: string;
+    /** First loopback source address (127.0.0.N) of the load processes; set-ups run side by side differ. */
+    origem?: number;
+  } = {},
 ): Promise<Resultado> {
+  const estado = opcoes.estado ?? null;
   const m = await montagem.subir();
   const antes = await Promise.all(m.alvos.map((p) => medir(p)));
   const nCargas = Math.ceil((salas * MEMBROS) / POR_CARGA);
@@ -210,8 +212,9 @@ async function rodarCarga(
             url: m.url,
             primeira: i * porCarga,
             salas: Math.min(porCarga, salas - i * porCarga),
-            origem: `127.0.0.${2 + i}`,
+            origem: `127.0.0.${(opcoes.origem ?? 2) + i}`,
             presenca: montagem.nome !== 'piso',
+            afinidade: montagem.afinidade,
           },
           'pronto',
         ),
@@ -422,7 +425,7 @@ export default async function (): Promise<void> {
     const { mapa, arquivo } = maiorMapa();
     const estados = [6, 15].map((r) => estadoTipico(mapa, r));
     const quadroDeEstado = JSON.stringify({ t: 'sala.msg', msg: estados[0] });
-    const [piso, um, umRedis, tres, tresDireto] = montagens(redis);
+    const [piso, um, umRedis, tres, tresEspalhado] = montagens(redis);
     const so = process.env.ZARRIM_BENCH_MONTAGENS?.split(',');
     if (so) {
       for (const mt of montagens(redis).filter((x) => so.includes(x.nome))) {
@@ -432,10 +435,19 @@ export default async function (): Promise<void> {
     }
 
     const fixo: Record<string, Resultado> = {};
+    fixo.piso = await rodarCarga(piso!, salas, segundos);
+    console.log(linha(fixo.piso, piso!.rotulo));
+    // One process with and without Redis at the same time, each with its own load: their p99 are
+    // compared under the same conditions of the machine.
+    [fixo.relay, fixo.redis] = await Promise.all([
+      rodarCarga(um!, salas, segundos, { estado: quadroDeEstado, origem: 2 }),
+      rodarCarga(umRedis!, salas, segundos, { origem: 40 }),
+    ]);
+    console.log(linha(fixo.relay, um!.rotulo));
+    console.log(linha(fixo.redis, umRedis!.rotulo));
     // Three processes carry three times the load, so each holds as many connections as the one.
-    for (const mt of [piso!, um!, umRedis!, tres!, tresDireto!]) {
-      const n = mt === tres || mt === tresDireto ? 3 * salas : salas;
-      fixo[mt.nome] = await rodarCarga(mt, n, segundos, mt === um ? quadroDeEstado : null);
+    for (const mt of [tres!, tresEspalhado!]) {
+      fixo[mt.nome] = await rodarCarga(mt, 3 * salas, segundos);
       console.log(linha(fixo[mt.nome]!, mt.rotulo));
     }
     const r1 = fixo.relay!;
