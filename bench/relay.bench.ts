@@ -8,6 +8,7 @@
 // the size of an "estado" frame.
 //   ZARRIM_BENCH_SALAS (fixed load, default 1000), ZARRIM_BENCH_SEGUNDOS (its window, default 10)
 //   --longo (or ZARRIM_BENCH_LONGO=1): longer windows and finer steps in the climb.
+//   ZARRIM_BENCH_MONTAGENS=relay,tres (or relay+redis, side by side): only the fixed load of those.
 import { fork, type ChildProcess } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -56,6 +57,8 @@ interface Resultado {
   /** Per server process. */
   bytesPorConexao: number[];
   rssPorConexao: number[];
+  /** RSS growth from the empty process, over every connection (one-off growth included). */
+  rssDesdeVazio: number[];
   cpu: number[];
   cpuClientes: number;
   falha: string | null;
@@ -193,7 +196,8 @@ async function rodarCarga(
 ): Promise<Resultado> {
   const estado = opcoes.estado ?? null;
   const m = await montagem.subir();
-  const antes = await Promise.all(m.alvos.map((p) => medir(p)));
+  const vazios = await Promise.all(m.alvos.map((p) => medir(p)));
+  let antes = vazios;
   const nCargas = Math.ceil((salas * MEMBROS) / POR_CARGA);
   const cargas = Array.from({ length: nCargas }, () => carga());
   const porCarga = Math.ceil(salas / nCargas);
@@ -203,10 +207,11 @@ async function rodarCarga(
     await Promise.all(cargas.map((c) => new Promise((r) => c.proc.once('exit', r))));
     await m.parar();
   };
-  try {
-    await Promise.all(
-      cargas.map((c, i) =>
-        c.pedir(
+  const abrir = (de: number, ate: number): Promise<unknown> =>
+    Promise.all(
+      cargas.slice(de, ate).map((c, j) => {
+        const i = de + j;
+        return c.pedir(
           {
             t: 'abrir',
             url: m.url,
@@ -217,9 +222,19 @@ async function rodarCarga(
             afinidade: montagem.afinidade,
           },
           'pronto',
-        ),
-      ),
+        );
+      }),
     );
+  try {
+    // Memory per connection is the growth from a baseline that already holds the first half of
+    // the connections: what one more connection costs, without the one-off growth of a process
+    // that takes its first thousands of sockets (its heap's size, its allocator's arenas).
+    const meio = Math.floor(nCargas / 2);
+    if (meio > 0) {
+      await abrir(0, meio);
+      antes = await Promise.all(m.alvos.map((p) => medir(p)));
+    }
+    await abrir(meio, nCargas);
   } catch (e) {
     falha = e instanceof Error ? e.message : String(e);
   }
@@ -245,7 +260,7 @@ async function rodarCarga(
   if (estado !== null) {
     await Promise.all(cargas.map((c) => c.pedir({ t: 'estado', quadro: estado }, 'estados')));
     const x = await medir(m.alvos[0]!);
-    const n = salas * MEMBROS;
+    const n = Math.max(1, x.conexoes - antes[0]!.conexoes);
     comEstado = [
       (x.mem.heapUsed + x.mem.external - antes[0]!.mem.heapUsed - antes[0]!.mem.external) / n,
       (x.mem.rss - antes[0]!.mem.rss) / n,
@@ -267,10 +282,11 @@ async function rodarCarga(
   const porProc = m.alvos.map((_, i) => {
     const a = antes[i]!;
     const d = depois[i]!;
-    const conexoes = Math.max(1, d.conexoes);
+    const conexoes = Math.max(1, d.conexoes - a.conexoes);
     return {
       bytes: (d.mem.heapUsed + d.mem.external - a.mem.heapUsed - a.mem.external) / conexoes,
       rss: (d.mem.rss - a.mem.rss) / conexoes,
+      rssDesdeVazio: (d.mem.rss - vazios[i]!.mem.rss) / Math.max(1, d.conexoes),
       cpu: (d.cpu.user + d.cpu.system - cpu0[i]!.cpu.user - cpu0[i]!.cpu.system) / 1e6 / janela,
     };
   });
@@ -285,6 +301,7 @@ async function rodarCarga(
     foraDeOrdem: rs.reduce((a, r) => a + r.foraDeOrdem, 0),
     bytesPorConexao: porProc.map((x) => x.bytes),
     rssPorConexao: porProc.map((x) => x.rss),
+    rssDesdeVazio: porProc.map((x) => x.rssDesdeVazio),
     cpu: porProc.map((x) => x.cpu),
     cpuClientes: (cpuCli.user + cpuCli.system) / 1e6 / janela,
     falha: null,
@@ -303,6 +320,7 @@ function vazio(salas: number): Resultado {
     foraDeOrdem: 0,
     bytesPorConexao: [],
     rssPorConexao: [],
+    rssDesdeVazio: [],
     cpu: [],
     cpuClientes: 0,
     falha: null,
@@ -428,8 +446,14 @@ export default async function (): Promise<void> {
     const [piso, um, umRedis, tres, tresEspalhado] = montagens(redis);
     const so = process.env.ZARRIM_BENCH_MONTAGENS?.split(',');
     if (so) {
-      for (const mt of montagens(redis).filter((x) => so.includes(x.nome))) {
-        console.log(linha(await rodarCarga(mt, salas, segundos), mt.rotulo));
+      // Listed set-ups run one after the other; joined by "+" they run side by side.
+      const todas = montagens(redis);
+      for (const grupo of so) {
+        const mts = grupo.split('+').map((nome) => todas.find((x) => x.nome === nome)!);
+        const rs = await Promise.all(
+          mts.map((mt, i) => rodarCarga(mt, salas, segundos, { origem: 2 + 40 * i })),
+        );
+        rs.forEach((r, i) => console.log(linha(r, mts[i]!.rotulo)));
       }
       return;
     }
@@ -466,7 +490,7 @@ export default async function (): Promise<void> {
     ] as const) {
       const pior = Math.max(...r.bytesPorConexao, ...r.rssPorConexao);
       console.log(
-        `memória por conexão (${rot}), pior processo: ${kb(pior)} (meta < 20 KB: ${ok(pior < 20 * 1024)})`,
+        `memória por conexão (${rot}), pior processo: ${kb(pior)} de RSS a mais por conexão sobre a metade das conexões já abertas (meta < 20 KB: ${ok(pior < 20 * 1024)}); desde o processo vazio ${kb(Math.max(...r.rssDesdeVazio))}`,
       );
     }
     if (r1.comEstado !== null) {

@@ -162,6 +162,8 @@ export class ArmazemRedis implements ArmazemDeSalas {
   private readonly _locais = new Map<string, Local>();
   /** Rooms this process emptied, until their grace period ends. */
   private readonly _vazias = new Map<string, Temporizador>();
+  /** The change to each room this process has on its way, which the next one waits for. */
+  private readonly _emCurso = new Map<string, Promise<void>>();
   /** Each room's last presence, to carry on in memory while Redis is away. */
   private readonly _ultimas = new Map<string, Presenca>();
   private readonly _timers: Temporizador[] = [];
@@ -345,7 +347,27 @@ export class ArmazemRedis implements ArmazemDeSalas {
    * 'lotado' when a new room would pass the cap, or 'limite' when its creator's address has created
    * as many rooms as it may this minute.
    */
-  private async _mudar(
+  private _mudar(
+    ...args: Parameters<ArmazemRedis['_mudarJa']>
+  ): ReturnType<ArmazemRedis['_mudarJa']> {
+    // One change at a time per room from this process: the six members of a table joining at once
+    // would otherwise race each other's compare-and-set, most of them reading and writing again.
+    // Only changes from other processes are left to conflict.
+    const k = args[0];
+    const antes = this._emCurso.get(k);
+    const r = antes ? antes.then(() => this._mudarJa(...args)) : this._mudarJa(...args);
+    const fim = r.then(
+      () => {},
+      () => {},
+    );
+    this._emCurso.set(k, fim);
+    void fim.then(() => {
+      if (this._emCurso.get(k) === fim) this._emCurso.delete(k);
+    });
+    return r;
+  }
+
+  private async _mudarJa(
     k: string,
     decidir: (s: RegistroSala) => RegistroSala | null,
     opcoes?: {
