@@ -299,10 +299,20 @@ export class NucleoMesa {
     return this._motor?.estadoPara(assento) ?? null;
   }
 
-  /** What a seat receives on the wire; null before the start. */
+  /** Every objective and strength once the match is over; null while it runs. */
+  verdadeDoFim(): VerdadeFim | null {
+    const m = this._motor;
+    return m !== null && m.fim ? (m.verdadeDoFim?.() ?? null) : null;
+  }
+
+  /**
+   * What a seat receives on the wire; null before the start. The final truth goes along only
+   * once the engine says the match is over.
+   */
   envioPara(assento: number, nomesJog: Record<string, string>): VistaEnvio | null {
     const m = this._motor;
     if (m === null) return null;
+    const fim = this.verdadeDoFim();
     return {
       ...vistaSemMapa(m.estadoPara(assento)),
       assento,
@@ -310,6 +320,7 @@ export class NucleoMesa {
       acabou: m.fim,
       vencedor: m.vencedor,
       nomesJog,
+      ...(fim ? { fim } : {}),
     };
   }
 
