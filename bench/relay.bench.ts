@@ -47,6 +47,8 @@ interface Montagem {
 interface Resultado {
   salas: number;
   latencias: Float64Array;
+  /** Latency samples by when they arrived (wall-time ms), unsorted. */
+  amostras: { lat: number[]; quando: number[] };
   /** Heap+external and RSS per connection once every connection has carried one big "estado". */
   comEstado: [number, number] | null;
   entregasPorSeg: number;
@@ -192,6 +194,8 @@ async function rodarCarga(
     estado?: string;
     /** First loopback source address (127.0.0.N) of the load processes; set-ups run side by side differ. */
     origem?: number;
+    /** Waited for once every member is in, so set-ups run side by side send and measure together. */
+    juntos?: () => Promise<void>;
   } = {},
 ): Promise<Resultado> {
   const estado = opcoes.estado ?? null;
@@ -238,6 +242,7 @@ async function rodarCarga(
   } catch (e) {
     falha = e instanceof Error ? e.message : String(e);
   }
+  await opcoes.juntos?.();
   if (falha !== null) {
     await fim();
     return { ...vazio(salas), falha };
@@ -270,6 +275,7 @@ async function rodarCarga(
     cargas.map((c) =>
       c.pedir<{
         latencias: number[];
+        quando: number[];
         entregas: number;
         perdidas: number;
         foraDeOrdem: number;
@@ -293,6 +299,10 @@ async function rodarCarga(
   return {
     salas,
     latencias: ordenado,
+    amostras: {
+      lat: rs.flatMap((r) => r.latencias),
+      quando: rs.flatMap((r) => r.quando),
+    },
     comEstado,
     entregasPorSeg: rs.reduce((a, r) => a + r.entregas, 0) / janela,
     p50: percentil(ordenado, 50),
@@ -308,10 +318,71 @@ async function rodarCarga(
   };
 }
 
+/** A meeting point for `n` runs: each waits until all have arrived. */
+function encontro(n: number): () => Promise<void> {
+  let chegaram = 0;
+  let soltar!: () => void;
+  const todos = new Promise<void>((r) => (soltar = r));
+  return () => {
+    if (++chegaram >= n) soltar();
+    return todos;
+  };
+}
+
+/** Set-ups run at the same time, each with its own load, their windows starting together. */
+function ladoALado(
+  mts: readonly Montagem[],
+  salas: number,
+  segundos: number,
+  estado?: string,
+): Promise<Resultado[]> {
+  const juntos = encontro(mts.length);
+  return Promise.all(
+    mts.map((mt, i) =>
+      rodarCarga(mt, salas, segundos, {
+        origem: 2 + 40 * i,
+        juntos,
+        ...(i === 0 && estado !== undefined ? { estado } : {}),
+      }),
+    ),
+  );
+}
+
+/**
+ * The ratio of two runs' p99 measured side by side: the median over `n` equal slices of the time
+ * both windows share. A moment when the machine's other work stalls one process and not the
+ * other moves one slice, not the verdict.
+ */
+function razaoDeP99(a: Resultado, b: Resultado, n = 5): { mediana: number; fatias: number[] } {
+  const qa = a.amostras.quando;
+  const qb = b.amostras.quando;
+  if (qa.length === 0 || qb.length === 0) return { mediana: NaN, fatias: [] };
+  const menor = (q: number[]): number => q.reduce((x, y) => Math.min(x, y), Infinity);
+  const maior = (q: number[]): number => q.reduce((x, y) => Math.max(x, y), -Infinity);
+  const de = Math.max(menor(qa), menor(qb));
+  const ate = Math.min(maior(qa), maior(qb));
+  const fatias: number[] = [];
+  const p99Entre = (r: Resultado, x: number, y: number): number =>
+    percentil(
+      Float64Array.from(
+        r.amostras.lat.filter((_, i) => r.amostras.quando[i]! >= x && r.amostras.quando[i]! < y),
+      ).sort(),
+      99,
+    );
+  const passo = (ate - de) / n;
+  for (let i = 0; i < n; i++) {
+    const x = de + i * passo;
+    fatias.push(p99Entre(a, x, x + passo) / p99Entre(b, x, x + passo));
+  }
+  const ordem = [...fatias].filter((f) => Number.isFinite(f)).sort((x, y) => x - y);
+  return { mediana: ordem.length > 0 ? ordem[Math.floor(ordem.length / 2)]! : NaN, fatias };
+}
+
 function vazio(salas: number): Resultado {
   return {
     salas,
     latencias: new Float64Array(0),
+    amostras: { lat: [], quando: [] },
     comEstado: null,
     entregasPorSeg: 0,
     p50: NaN,
@@ -450,9 +521,7 @@ export default async function (): Promise<void> {
       const todas = montagens(redis);
       for (const grupo of so) {
         const mts = grupo.split('+').map((nome) => todas.find((x) => x.nome === nome)!);
-        const rs = await Promise.all(
-          mts.map((mt, i) => rodarCarga(mt, salas, segundos, { origem: 2 + 40 * i })),
-        );
+        const rs = await ladoALado(mts, salas, segundos);
         rs.forEach((r, i) => console.log(linha(r, mts[i]!.rotulo)));
       }
       return;
@@ -463,10 +532,7 @@ export default async function (): Promise<void> {
     console.log(linha(fixo.piso, piso!.rotulo));
     // One process with and without Redis at the same time, each with its own load: their p99 are
     // compared under the same conditions of the machine.
-    [fixo.relay, fixo.redis] = await Promise.all([
-      rodarCarga(um!, salas, segundos, { estado: quadroDeEstado, origem: 2 }),
-      rodarCarga(umRedis!, salas, segundos, { origem: 40 }),
-    ]);
+    [fixo.relay, fixo.redis] = await ladoALado([um!, umRedis!], salas, segundos, quadroDeEstado);
     console.log(linha(fixo.relay, um!.rotulo));
     console.log(linha(fixo.redis, umRedis!.rotulo));
     // Three processes carry three times the load, so each holds as many connections as the one.
@@ -479,9 +545,9 @@ export default async function (): Promise<void> {
     const r3 = fixo.tres!;
     const razaoPiso = r1.p99 / fixo.piso!.p99;
     console.log(`p99 relay/piso ${razaoPiso.toFixed(2)}× (meta ≤ 2×: ${ok(razaoPiso <= 2)})`);
-    const razaoRedis = rR.p99 / r1.p99;
+    const razaoRedis = razaoDeP99(rR, r1);
     console.log(
-      `p99 com Redis / sem Redis, um processo: ${razaoRedis.toFixed(2)}× (meta ≤ 1,5×: ${ok(razaoRedis <= 1.5)})`,
+      `p99 com Redis / sem Redis, um processo, lado a lado: ${razaoRedis.mediana.toFixed(2)}× na mediana de ${razaoRedis.fatias.length} fatias da janela (${razaoRedis.fatias.map((f) => f.toFixed(2)).join(', ')}; na janela inteira ${(rR.p99 / r1.p99).toFixed(2)}×) (meta ≤ 1,5×: ${ok(razaoRedis.mediana <= 1.5)})`,
     );
     for (const [r, rot] of [
       [r1, 'sem Redis'],

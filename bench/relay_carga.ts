@@ -43,6 +43,8 @@ let medindo = false;
 let entregasNaJanela = 0;
 let grandes = 0;
 let latencias: number[] = [];
+/** When each of `latencias` arrived, in ms of wall time (comparable across load processes). */
+let quando: number[] = [];
 let enviando = false;
 let proximo = new Float64Array(0);
 
@@ -84,7 +86,9 @@ async function abrir(p: Abrir): Promise<void> {
         recebidos[k]!++;
         if (medindo) {
           entregasNaJanela++;
-          latencias.push(performance.now() - m.ts);
+          const agora = performance.now();
+          latencias.push(agora - m.ts);
+          quando.push(performance.timeOrigin + agora);
         }
       });
       ws.once('open', () => res());
@@ -152,6 +156,7 @@ process.on('message', (m: { t: string; medir?: boolean; quadro?: string } & Part
     } else if (m.t === 'janela') {
       if (m.medir) {
         latencias = [];
+        quando = [];
         entregasNaJanela = 0;
       }
       medindo = m.medir === true;
@@ -187,6 +192,7 @@ process.on('message', (m: { t: string; medir?: boolean; quadro?: string } & Part
       enviarAoPai({
         t: 'resultado',
         latencias,
+        quando,
         entregas: entregasNaJanela,
         perdidas,
         foraDeOrdem,
