@@ -96,6 +96,14 @@ export class SalaOnline {
     this._mandar({ t: 'sala.msg', para: id, msg });
   }
 
+  /**
+   * `enviarPara` for a message already written as the JSON text of one object: the frame is put
+   * together around it, byte for byte what `enviarPara` sends for that object.
+   */
+  enviarJsonPara(id: string, json: string): void {
+    this._mandarTexto(`{"t":"sala.msg","para":${JSON.stringify(id)},"msg":${json}}`);
+  }
+
   trancar(): void {
     this._mandar({ t: 'sala.trancar' });
   }
@@ -275,10 +283,15 @@ export class SalaOnline {
   }
 
   private _mandar(obj: Objeto): void {
+    this._mandarTexto(() => JSON.stringify(obj));
+  }
+
+  /** Written only when there is a socket to take it. */
+  private _mandarTexto(texto: string | (() => string)): void {
     const s = this._socket;
     if (!s) return;
     try {
-      s.enviar(JSON.stringify(obj));
+      s.enviar(typeof texto === 'string' ? texto : texto());
     } catch {
       // Sends never fail towards the caller.
     }
