@@ -38,6 +38,11 @@ export interface MotorMesa {
   /** Takes anything: what a guest sends is read by the engine itself. */
   aplicar(seat: number, acao: unknown): boolean;
   estadoPara(seat: number): VistaZarrim;
+  /**
+   * Each seat's `estadoPara`, in one go: what every seat sees may be built once and shared between
+   * the views (the same objects), which are read and never changed.
+   */
+  estadosPara(seats: readonly number[]): VistaZarrim[];
   toJson(): object;
   /** Throws an Error with a message for the player when the object cannot be read. */
   carregarDe(obj: unknown): void;
@@ -112,6 +117,21 @@ export interface InicioNucleo {
 }
 
 export type { VistaEnvio };
+
+function envio(
+  m: MotorMesa,
+  v: VistaZarrim,
+  assento: number,
+  nomesJog: Record<string, string>,
+): VistaEnvio {
+  return Object.assign(vistaSemMapa(v), {
+    assento,
+    vez: m.vez,
+    acabou: m.fim,
+    vencedor: m.vencedor,
+    nomesJog,
+  });
+}
 
 const SEMPRE_MOSTRADA: TelaMesa = { mostrada: () => true, coberta: () => false };
 
@@ -302,14 +322,24 @@ export class NucleoMesa {
   /** What a seat receives on the wire; null before the start. */
   envioPara(assento: number, nomesJog: Record<string, string>): VistaEnvio | null {
     const m = this._motor;
+    return m === null ? null : envio(m, m.estadoPara(assento), assento, nomesJog);
+  }
+
+  /**
+   * What each of these seats receives on the wire, built together with what nobody (seat −1)
+   * would: the members every seat sees are the same objects in all of them, so they can be
+   * written once (`textosDeEstado`). Null before the start.
+   */
+  enviosPara(
+    assentos: readonly number[],
+    nomesJog: Record<string, string>,
+  ): { ninguem: VistaEnvio; envios: VistaEnvio[] } | null {
+    const m = this._motor;
     if (m === null) return null;
+    const [ninguem, ...vistas] = m.estadosPara([-1, ...assentos]);
     return {
-      ...vistaSemMapa(m.estadoPara(assento)),
-      assento,
-      vez: m.vez,
-      acabou: m.fim,
-      vencedor: m.vencedor,
-      nomesJog,
+      ninguem: envio(m, ninguem!, -1, nomesJog),
+      envios: vistas.map((v, i) => envio(m, v, assentos[i]!, nomesJog)),
     };
   }
 

@@ -1,6 +1,7 @@
 // What leaves the host is checked at the moment it leaves, against the engine's own state: no
 // "estado" a guest receives holds another seat's hand, bank, objective, offers or hidden strength,
-// and the guest's reader accepts every one of them.
+// the guest's reader accepts every one of them, and the views written for all guests at once are
+// exactly those written one by one.
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { jogadaBot } from '../../src/engine/bot.ts';
 import { NA_MAO } from '../../src/engine/soldado.ts';
@@ -47,6 +48,15 @@ it('nenhum "estado" leva a mão, o banco, o objetivo ou a força escondida de ou
   const guests: Guest[] = [];
   for (const n of ['Bia', 'Caio', 'Duda', 'Edu', 'Fê']) guests.push(await m.guest(n));
   let conferidos = 0;
+  // Every guest's views of one change are written together (what they share, once); each text is
+  // byte for byte the seat's view written alone, so the checks below hold for what is sent.
+  let escritos = 0;
+  const enviarJsonPara = m.t.enviarJsonPara.bind(m.t);
+  m.t.enviarJsonPara = (a, json) => {
+    expect(json).toBe(JSON.stringify(m.host._estadoEnvio(a, m.host._nomesHost())));
+    escritos++;
+    enviarJsonPara(a, json);
+  };
   const entregar = m.t.entregar!;
   m.t.entregar = (a, msg) => {
     if (msg.t === 'estado') {
@@ -71,4 +81,6 @@ it('nenhum "estado" leva a mão, o banco, o objetivo ou a força escondida de ou
   expect(z.fase === 'guerra' || z.fim).toBe(true);
   expect(z.diario.some((e) => ['empate', 'conquista', 'resiste'].includes(e.t))).toBe(true);
   expect(conferidos).toBeGreaterThan(1000);
+  // Only a seat that connects later is sent a view written alone.
+  expect(escritos).toBeGreaterThan(conferidos - 10);
 });
