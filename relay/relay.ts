@@ -12,6 +12,18 @@ import {
   type Talvez,
 } from './armazem.ts';
 import { novoId, textoNaoExiste, TEXTO_EXPULSO, TEXTO_RECUSA, type Entrada } from './salas.ts';
+import { lerQuadroJson } from '../src/plataforma/quadro_json.ts';
+import {
+  escreverErro,
+  escreverLista,
+  escreverMensagem,
+  escreverMesa,
+  lerPedidoAoRelay,
+  presencaComum,
+  type CodigoDoRelay,
+  type EntradaInvalida,
+  type PedidoAoRelay,
+} from '../src/plataforma/relay_protocolo.ts';
 
 /** The path at which the relay accepts WebSocket connections, standalone and inside the companion. */
 export const CAMINHO_RELAY = '/relay';
@@ -83,11 +95,6 @@ export const LIMITES_PADRAO: LimitesRelay = {
   salasPorMinutoPorEndereco: 120,
 };
 
-const MAX_TEXTO_JOGO = 40;
-const MAX_TEXTO_MESA = 120;
-const MAX_TEXTO_APELIDO = 64;
-const MAX_TEXTO_CHAVE = 64;
-const MAX_TEXTO_PASSE = 64;
 /** Frames of one connection that may wait behind a store operation; beyond, they are dropped. */
 const MAX_FILA_DE_ENTRADA = 256;
 
@@ -122,14 +129,6 @@ interface Membro {
   ultimaRecarga: number;
   /** Work waiting for the store operation in flight, in the order the frames came. */
   fila: (() => Talvez<void>)[] | null;
-}
-
-function texto(v: unknown, max: number): string | null {
-  return typeof v === 'string' && v.length <= max ? v : null;
-}
-
-function ehObjeto(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function ehPromessa<T>(v: Talvez<T>): v is Promise<T> {
@@ -413,16 +412,9 @@ export class RelayZarrim {
         ? dados
         : Buffer.from(dados);
     if (!this._dentroDaTaxa(m, buf.length)) return;
-    let obj: unknown;
-    try {
-      // Text frames were already checked as UTF-8 by ws; binary ones must decode strictly too.
-      const txt = binario ? new TextDecoder('utf-8', { fatal: true }).decode(buf) : buf.toString();
-      obj = JSON.parse(txt);
-    } catch {
-      return;
-    }
-    if (!ehObjeto(obj)) return;
-    this._emOrdem(m, () => this._tratar(m, obj));
+    // Text frames were already checked as UTF-8 by ws; binary ones must decode strictly too.
+    const p = lerPedidoAoRelay(lerQuadroJson(binario ? buf : buf.toString()));
+    if (p) this._emOrdem(m, () => this._tratar(m, p));
   }
 
   /**
@@ -463,12 +455,13 @@ export class RelayZarrim {
     }
   }
 
-  private _tratar(m: Membro, obj: Record<string, unknown>): Talvez<void> {
-    switch (obj.t) {
+  private _tratar(m: Membro, p: PedidoAoRelay | EntradaInvalida): Talvez<void> {
+    switch (p.t) {
       case 'sala.entrar':
-        return this._entrar(m, obj);
+        if ('invalida' in p) return this._erro(m, 'invalido', 'Pedido de entrada inválido.');
+        return this._entrar(m, p);
       case 'sala.msg':
-        return this._mensagem(m, obj);
+        return this._mensagem(m, p);
       case 'sala.trancar':
         if (m.sala && m.resolvido) return this.armazem.trancar(m.sala.k, m.id);
         return;
@@ -476,39 +469,30 @@ export class RelayZarrim {
         return this._sairDaSala(m);
       case 'sala.expulsar':
         // Only the owner's request does anything; the store checks it against the room's record.
-        if (!m.sala || !m.resolvido || typeof obj.id !== 'string') return;
-        return this.armazem.expulsar(m.sala.k, m.id, obj.id);
+        if (!m.sala || !m.resolvido) return;
+        return this.armazem.expulsar(m.sala.k, m.id, p.id);
       case 'sala.listar':
-        return this._listar(m, obj);
-      default:
-        return;
+        return this._listar(m, p.jogo);
     }
   }
 
-  private _erro(m: Membro, codigo: string, msg: string): void {
-    this._mandar(m, JSON.stringify({ t: 'sala.erro', codigo, msg }));
+  private _erro(m: Membro, codigo: CodigoDoRelay, msg: string): void {
+    this._mandar(m, escreverErro(codigo, msg));
   }
 
-  private _entrar(m: Membro, obj: Record<string, unknown>): Talvez<void> {
-    const jogo = texto(obj.jogo, MAX_TEXTO_JOGO);
-    const nome = texto(obj.mesa, MAX_TEXTO_MESA);
-    if (jogo === null || nome === null || nome.trim() === '') {
-      this._erro(m, 'invalido', 'Pedido de entrada inválido.');
-      return;
-    }
+  private _entrar(m: Membro, p: PedidoAoRelay & { t: 'sala.entrar' }): Talvez<void> {
     if (!this.armazem.disponivel) {
       this._erro(m, 'indisponivel', TEXTO_RECUSA.indisponivel);
       return;
     }
-    const apelido = texto(obj.apelido, MAX_TEXTO_APELIDO) ?? '';
-    const passe = texto(obj.passe, MAX_TEXTO_PASSE) ?? '';
-    const criar = obj.criar !== false;
-    const chave = texto(obj.chave, MAX_TEXTO_CHAVE);
+    const { jogo, mesa: nome, apelido, criar } = p;
+    const passe = p.passe ?? '';
+    const chave = p.chave ?? null;
     const k = chaveDaSala(jogo, nome);
 
     // One room at a time per connection: a new join moves it.
     if (m.sala && m.sala.k !== k) {
-      return entao(this._sairDaSala(m), () => this._entrar(m, obj));
+      return entao(this._sairDaSala(m), () => this._entrar(m, p));
     }
     if (!m.sala) {
       m.sala = { k, nome };
@@ -590,7 +574,7 @@ export class RelayZarrim {
     const ids = p.membros.map((x) => x[0]);
     const nomes: Record<string, string> = {};
     for (const [id, apelido] of p.membros) nomes[id] = apelido;
-    const meio = `,"dono":${JSON.stringify(p.dono)},"gente":${JSON.stringify(ids)},"nomes":${JSON.stringify(nomes)}`;
+    const meio = presencaComum(p.dono, ids, nomes);
     const expulso = p.expulso !== undefined ? locais.get(p.expulso) : undefined;
     if (expulso) {
       // Told first, as a server error, so its client stops rejoining by itself.
@@ -608,14 +592,10 @@ export class RelayZarrim {
   }
 
   private _mandarMesa(m: Membro, meio: string, p: Presenca): void {
-    let doDono = '';
-    if (m.id === p.dono) {
-      // Only the owner hears the room's key, which lets it take the room back after any absence,
-      // and the members' passes (the guests' seat keys), which the others must not learn.
-      const chave = m.chave !== null ? `,"chave":${JSON.stringify(m.chave)}` : '';
-      doDono = `${chave},"passes":${JSON.stringify(p.passes)}`;
-    }
-    this._mandar(m, `{"t":"mesa","eu":${JSON.stringify(m.id)}${meio}${doDono}}`);
+    // Only the owner hears the room's key, which lets it take the room back after any absence,
+    // and the members' passes (the guests' seat keys), which the others must not learn.
+    const doDono = m.id === p.dono ? { chave: m.chave, passes: p.passes } : null;
+    this._mandar(m, escreverMesa(m.id, meio, doDono));
   }
 
   /** A room message, to the members here that it is for. */
@@ -636,24 +616,19 @@ export class RelayZarrim {
     else m.adiados.push(quadro);
   }
 
-  private _mensagem(m: Membro, obj: Record<string, unknown>): void {
+  private _mensagem(m: Membro, p: PedidoAoRelay & { t: 'sala.msg' }): void {
     const sala = m.sala;
-    if (!sala || !m.resolvido || !ehObjeto(obj.msg)) return;
-    const para = obj.para;
-    if (para !== undefined && typeof para !== 'string') return;
+    if (!sala || !m.resolvido) return;
+    const para = p.para;
     // Serialised once for the whole room; "de" is always the sender's own id.
-    const saida = Buffer.from(
-      `{"t":"sala.msg","de":${JSON.stringify(m.id)},"msg":${JSON.stringify(obj.msg)}}`,
-    );
+    const saida = Buffer.from(escreverMensagem(m.id, JSON.stringify(p.msg)));
     if (para === m.id) return;
     this.armazem.mensagem(sala.k, m.id, para ?? null, saida);
   }
 
-  private _listar(m: Membro, obj: Record<string, unknown>): Talvez<void> {
-    const jogo = texto(obj.jogo, MAX_TEXTO_JOGO);
-    if (jogo === null) return;
+  private _listar(m: Membro, jogo: string): Talvez<void> {
     const responder = (mesas: readonly ItemDaLista[]): void =>
-      this._mandar(m, JSON.stringify({ t: 'sala.lista', mesas }));
+      this._mandar(m, escreverLista(mesas));
     if (!this.armazem.disponivel) return responder([]);
     return entao(this.armazem.listar(jogo), responder);
   }

@@ -2,6 +2,7 @@
 // does. Both room stores (one process in memory, several processes over Redis) apply these same
 // functions, so a client sees the same relay whichever store is behind it.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { RecusaDoRelay } from '../src/plataforma/relay_protocolo.ts';
 
 export interface MembroRegistrado {
   readonly id: string;
@@ -39,7 +40,7 @@ export interface RegrasDeSala {
   graciaSalaSozinhaMs: number;
 }
 
-export type Recusa = 'nao_existe' | 'cheia' | 'limite' | 'lotado' | 'indisponivel';
+export type Recusa = RecusaDoRelay;
 
 export const TEXTO_EXPULSO = 'Quem abriu a mesa tirou você dela.';
 

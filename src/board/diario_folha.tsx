@@ -11,7 +11,7 @@ import {
 } from './diario.ts';
 import { _nomeJog, nomeTerr, type VistaTabuleiro } from './vista.ts';
 import type { Navegador } from '../pandu_ui/navegacao.ts';
-import type { Contexto } from './zarrim_board.tsx';
+import type { Contexto } from './contexto.ts';
 
 export function abrirDiario(cx: Contexto): void {
   // Every opening starts unfiltered; the sheet keeps the view it was opened with.

@@ -1,11 +1,10 @@
 // The board screen: state across rebuilds, reveal scheduling, the coach bar, and the setup phases.
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { useNavegador, useTela, type Navegador, type Tela } from '../pandu_ui/navegacao.ts';
+import { useNavegador, useTela } from '../pandu_ui/navegacao.ts';
 import { _contarTurnoGuia, _textoCoach } from './coach.ts';
 import { OURO, corJogador } from '../pandu_ui/cores.ts';
 import { EstadoTabuleiro, conselheiroAtivo } from './estado_tabuleiro.ts';
 import {
-  _progMissao,
   cardMissao,
   chipDesabilitado,
   contasTropa,
@@ -21,7 +20,8 @@ import { abrirSegredos, abrirVerDeNovo } from './fim_partida.tsx';
 import { Chip, Ponto, _faixaEngloba, _medidor, _tituloFase, temFaixa } from './partes.tsx';
 import { RevelaCombate, RevelaMovimento, dadosCombate, dadosMovimento } from './revela.tsx';
 import { TelaGuerra } from './tela_guerra.tsx';
-import type { MissaoVista, RegistroCombate, RegistroMov } from '../engine/tipos.ts';
+import type { RegistroCombate, RegistroMov } from '../engine/tipos.ts';
+import type { Contexto } from './contexto.ts';
 import {
   _nomeJog,
   cidadeDe,
@@ -32,18 +32,6 @@ import {
   type VistaTabuleiro,
 } from './vista.ts';
 import './tabuleiro.css';
-
-/** What the board's pieces share in one build. */
-export interface Contexto {
-  v: VistaTabuleiro;
-  st: EstadoTabuleiro;
-  nav: Navegador;
-  tela: Tela;
-  redesenhar(): void;
-  aviso(t: string): void;
-  /** The coach bar shows a line in this build (the screens then repeat no instruction). */
-  coachVisivel: boolean;
-}
 
 type Pendente = { tipo: 'combate'; reg: RegistroCombate } | { tipo: 'mov'; reg: RegistroMov };
 
@@ -228,24 +216,6 @@ export function _dialogoGuiaContinuar(cx: Contexto): void {
           }}
         >
           Continuar vendo
-        </button>
-      </div>
-    </div>
-  ));
-}
-
-export function _dialogoMissao(cx: Contexto, missao: MissaoVista): void {
-  void cx.nav.abrirDialogo((t) => (
-    <div>
-      <h2>🎯 Seu objetivo</h2>
-      <div class="conteudo">
-        <p>{missao.desc}</p>
-        <p>progresso: {_progMissao(missao)}</p>
-        <p>Cumpra e você ganha o jogo na hora.</p>
-      </div>
-      <div class="acoes">
-        <button type="button" class="botao-texto" onClick={() => t.fechar()}>
-          OK
         </button>
       </div>
     </div>

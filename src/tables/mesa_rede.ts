@@ -521,6 +521,7 @@ export class MesaRede extends LadoConvidado {
       acabou: m.fim,
       nomes,
       enviar: (a) => this._enviarHost(a),
+      fim: n.verdadeDoFim(),
     };
   }
 

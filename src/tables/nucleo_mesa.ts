@@ -123,6 +123,7 @@ function envio(
   v: VistaZarrim,
   assento: number,
   nomesJog: Record<string, string>,
+  fim: VerdadeFim | null,
 ): VistaEnvio {
   return Object.assign(vistaSemMapa(v), {
     assento,
@@ -130,6 +131,7 @@ function envio(
     acabou: m.fim,
     vencedor: m.vencedor,
     nomesJog,
+    ...(fim ? { fim } : {}),
   });
 }
 
@@ -319,10 +321,21 @@ export class NucleoMesa {
     return this._motor?.estadoPara(assento) ?? null;
   }
 
-  /** What a seat receives on the wire; null before the start. */
+  /** Every objective and strength once the match is over; null while it runs. */
+  verdadeDoFim(): VerdadeFim | null {
+    const m = this._motor;
+    return m !== null && m.fim ? (m.verdadeDoFim?.() ?? null) : null;
+  }
+
+  /**
+   * What a seat receives on the wire; null before the start. The final truth goes along only
+   * once the engine says the match is over.
+   */
   envioPara(assento: number, nomesJog: Record<string, string>): VistaEnvio | null {
     const m = this._motor;
-    return m === null ? null : envio(m, m.estadoPara(assento), assento, nomesJog);
+    return m === null
+      ? null
+      : envio(m, m.estadoPara(assento), assento, nomesJog, this.verdadeDoFim());
   }
 
   /**
@@ -337,9 +350,11 @@ export class NucleoMesa {
     const m = this._motor;
     if (m === null) return null;
     const [ninguem, ...vistas] = m.estadosPara([-1, ...assentos]);
+    // One final truth for all of them (the same object), like the rest of what they share.
+    const fim = this.verdadeDoFim();
     return {
-      ninguem: envio(m, ninguem!, -1, nomesJog),
-      envios: vistas.map((v, i) => envio(m, v, assentos[i]!, nomesJog)),
+      ninguem: envio(m, ninguem!, -1, nomesJog, fim),
+      envios: vistas.map((v, i) => envio(m, v, assentos[i]!, nomesJog, fim)),
     };
   }
 

@@ -18,8 +18,12 @@ const NOMES = {
   '5': '🤖 Robô 5',
 };
 
-/** A six-seat match well into the war, its guests' views built together. */
-function emGuerra(): { nucleo: NucleoMesa; ninguem: VistaEnvio; envios: VistaEnvio[] } {
+/** A six-seat match well into the war (or over), its guests' views built together. */
+function emGuerra(ateOFim = false): {
+  nucleo: NucleoMesa;
+  ninguem: VistaEnvio;
+  envios: VistaEnvio[];
+} {
   const mapa = mapaDeTeste(20, 4);
   const nucleo = new NucleoMesa(
     {
@@ -32,12 +36,12 @@ function emGuerra(): { nucleo: NucleoMesa; ninguem: VistaEnvio; envios: VistaEnv
   );
   nucleo.comecar({ np: 6, ehBot: [], nomes: [] });
   const m = nucleo.motor!;
-  for (let i = 0; i < 400 && !m.fim; i++) {
+  for (let i = 0; i < 2000 && !m.fim; i++) {
     const v = m.estadoPara(0);
-    if (v.fase === 'guerra' && v.cidades.some((c) => c.rev.length > 0)) break;
+    if (!ateOFim && v.fase === 'guerra' && v.cidades.some((c) => c.rev.length > 0)) break;
     expect(nucleo.aplicar(m.vez, m.jogadaBot(m.vez))).toBe(true);
   }
-  expect(m.estadoPara(0).fase).toBe('guerra');
+  expect(m.estadoPara(0).fase).toBe(ateOFim ? 'fim' : 'guerra');
   return { nucleo, ...nucleo.enviosPara(ASSENTOS, NOMES)! };
 }
 
@@ -92,6 +96,15 @@ const casos: [string, Caso][] = [
     },
   ],
 ];
+
+it('a finished match: the same final truth beside every view, each text the view alone', () => {
+  const j = emGuerra(true);
+  expect(j.envios.every((v) => v.fim !== undefined && v.fim === j.ninguem.fim)).toBe(true);
+  expect(textosDeEstado(j.ninguem, j.envios)).toEqual(
+    j.envios.map((v) => JSON.stringify(msgEstado(v))),
+  );
+  j.nucleo.fechar();
+});
 
 it.each(casos)('each "estado" is the seat’s view written alone: %s', (_, caso) => {
   const j = emGuerra();

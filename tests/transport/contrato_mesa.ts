@@ -35,8 +35,20 @@ export interface FabricaDeTransporte {
 interface Anfitriao {
   t: MesaAnfitria;
   recebidos: [MensagemMesa, string][];
+  /** Seats as links take them: a repeated `aoSentar` for the link already seated is not a new one. */
   sentou: number[];
   mudou: number;
+}
+
+/**
+ * A transport may tell the same seating twice (the nearby host tells it on the connection result
+ * and again a moment later); what the contract checks is which link took which seat, in order.
+ */
+function anotarAssento(h: Anfitriao, visto: Map<number, string | undefined>, assento: number) {
+  const link = h.t.endpointDo.get(assento);
+  if (visto.has(assento) && visto.get(assento) === link) return;
+  visto.set(assento, link);
+  h.sentou.push(assento);
 }
 
 interface Convidado {
@@ -69,10 +81,11 @@ export function contratoDeTransporte(nome: string, fabrica: FabricaDeTransporte)
         sentou: [],
         mudou: 0,
       };
+      const visto = new Map<number, string | undefined>();
       h.t = fabrica.anfitria(nomeMesa, {
         aoReceber: (m, e) => h.recebidos.push([m, e]),
         aoMudar: () => h.mudou++,
-        aoSentar: (a) => h.sentou.push(a),
+        aoSentar: (a) => anotarAssento(h, visto, a),
       });
       abertos.push(h.t);
       expect(await h.t.abrir(meuNome)).toBe(true);
