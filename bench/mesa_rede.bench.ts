@@ -68,6 +68,8 @@ interface Amostra {
   sozinhos: number;
   motor: number;
   quadros: string[];
+  /** The action ended the match: its views carry the final truth. */
+  fim: boolean;
 }
 
 async function partida(mapa: MapaZarrim, semente: number, amostras: Amostra[]): Promise<void> {
@@ -130,9 +132,10 @@ async function partida(mapa: MapaZarrim, semente: number, amostras: Amostra[]): 
       if (msg) tr.enviarPara(a, msg);
     }
     const sozinhos = performance.now() - s0;
-    // And once more off the clock, keeping what each guest receives (every fifth action).
+    // And once more off the clock, keeping what each guest receives (every fifth action, and
+    // the last one).
     let quadros: string[] = [];
-    if (medidas % 5 === 0) {
+    if (medidas % 5 === 0 || z.fim) {
       so.contar = true;
       so.quadros = [];
       mesa._transmite();
@@ -140,7 +143,7 @@ async function partida(mapa: MapaZarrim, semente: number, amostras: Amostra[]): 
       quadros = so.quadros;
       if (quadros.length !== CONVIDADOS) throw new Error('faltou convidado');
     }
-    amostras.push({ leque, sozinhos, motor, quadros });
+    amostras.push({ leque, sozinhos, motor, quadros, fim: z.fim });
     medidas++;
   }
   await mesa.fechar();
@@ -170,9 +173,10 @@ export default async function (): Promise<void> {
   const razao = quantil(razoes, 0.5);
   // What the host hands the relay is {"t":"sala.msg","para":…,"msg":…}; the guest gets the same
   // message with "de" for "para".
-  const mensagens = amostras.flatMap((a) =>
-    a.quadros.map((q) => JSON.stringify((JSON.parse(q) as { msg: unknown }).msg)),
-  );
+  const mensagensDe = (l: Amostra[]): string[] =>
+    l.flatMap((a) => a.quadros.map((q) => JSON.stringify((JSON.parse(q) as { msg: unknown }).msg)));
+  const mensagens = mensagensDe(amostras.filter((a) => !a.fim));
+  const noFim = mensagensDe(amostras.filter((a) => a.fim)).map((q) => Buffer.byteLength(q));
   const noRelay = mensagens.map((q) => `{"t":"sala.msg","de":"${HOST}","msg":${q}}`);
   const brutos = mensagens.map((q) => Buffer.byteLength(q)).sort((a, b) => a - b);
   const bytesNoRelay = noRelay.map((q) => Buffer.byteLength(q)).sort((a, b) => a - b);
@@ -199,6 +203,11 @@ export default async function (): Promise<void> {
     `  "estado" por convidado por ação: bruto mediana ${quantil(brutos, 0.5)} B, maior ${maior} B · no relay ${quantil(bytesNoRelay, 0.5)} B · comprimido no relay ${quantil(comprimidos, 0.5)} B`,
   );
   console.log(
-    `  meta "estado" < ${META_BYTES} B no maior mapa: ${maior < META_BYTES ? 'atingida' : 'NÃO ATINGIDA'} (maior ${(maior / META_BYTES).toFixed(2)} da meta)`,
+    `  meta "estado" < ${META_BYTES} B no maior mapa, durante a partida: ${maior < META_BYTES ? 'atingida' : 'NÃO ATINGIDA'} (maior ${(maior / META_BYTES).toFixed(2)} da meta)`,
   );
+  if (noFim.length > 0) {
+    console.log(
+      `  o último "estado", com a verdade do fim (uma vez por partida): até ${Math.max(...noFim)} B`,
+    );
+  }
 }
