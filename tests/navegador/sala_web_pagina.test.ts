@@ -15,6 +15,7 @@ import type { ObjetoJson } from '../../src/tables/sala_web.ts';
 import { TelaSalaWeb } from '../../src/tables/tela_sala_web.ts';
 import { acharChromium } from '../../scripts/chromium.ts';
 import { descreverNoNavegador, TELEFONE } from './ambiente.ts';
+import { contarVistas, umaSondagem } from './vistas_da_pagina.ts';
 
 /** A 5×5 grid of square territories, some with names that try to break the page's markup. */
 function mapaDeTeste(): MapaZarrim {
@@ -108,6 +109,7 @@ descreverNoNavegador('página do convidado', () => {
       else void d.accept(d.defaultValue());
     });
     await pagina.clock.install();
+    await contarVistas(pagina);
     await pagina.goto(base + '/');
     return { pagina, alertas };
   }
@@ -124,8 +126,7 @@ descreverNoNavegador('página do convidado', () => {
   async function ate(p: Page, cond: () => Promise<boolean>, max = 60): Promise<void> {
     for (let i = 0; i < max; i++) {
       if (await cond()) return;
-      await p.clock.runFor(1250);
-      await new Promise((r) => setTimeout(r, 25));
+      await umaSondagem(p);
     }
     throw new Error(`a página não chegou lá: "${await instr(p)}"`);
   }
@@ -273,7 +274,6 @@ descreverNoNavegador('página do convidado', () => {
         }
         await jogarVezDeGuerra(pagina, extras, alertas);
       }
-      await new Promise((r) => setTimeout(r, 10));
     }
 
     expect(motor.fim).toBe(true);
@@ -293,10 +293,7 @@ descreverNoNavegador('página do convidado', () => {
     expect(await pagina.textContent('#placar')).toContain(NOME);
 
     // One more poll so the last view (and its battle, if any) is in, then clear the reveal.
-    const ultima = pagina.waitForResponse((r) => r.url().includes('/estado'));
-    await pagina.clock.runFor(1300);
-    await ultima;
-    await new Promise((r) => setTimeout(r, 100));
+    await umaSondagem(pagina, 1300);
     await fecharCombate(pagina);
 
     // The diary lists everyone's moves, newest first, with the territory names as text.
