@@ -14,6 +14,7 @@ import { mesaDoLinkDeEntrada } from './entrada_por_link.ts';
 import { subtituloPartida } from './resumo_partida.ts';
 import { abrirRegras } from './regras.tsx';
 import { Titulo } from './titulo.tsx';
+import { Cabecalho } from './cabecalho.tsx';
 
 let indiceInicial: Promise<Estado[]> | null = null;
 
@@ -142,15 +143,6 @@ function DueloAdiado() {
     };
   }, []);
   return Duelo ? <Duelo /> : <div class="duelo" aria-hidden="true" />;
-}
-
-function Cabecalho({ texto, ouro = false }: { texto: string; ouro?: boolean }) {
-  return (
-    <h2 class={ouro ? 'cabecalho cabecalho-ouro' : 'cabecalho'}>
-      <span class="barrinha" />
-      {texto}
-    </h2>
-  );
 }
 
 function CartaoPartida({
