@@ -210,8 +210,10 @@ descreverNoNavegador('página do convidado', () => {
     }
     if (!extras.has('recrutar') && (vistaDoConvidado()['pontos'] as number) >= 1) {
       const antes = JSON.stringify(motor.toJson());
-      await tocar(p, 'text=💰 RECRUTAR');
-      await ate(p, async () => JSON.stringify(motor.toJson()) !== antes, 5);
+      // Done once the server answered the action the two prompts built (not after some polls:
+      // a busy machine answers the dialogs late).
+      await enviarPor(p, 'text=💰 RECRUTAR');
+      expect(JSON.stringify(motor.toJson())).not.toBe(antes);
       extras.add('recrutar');
     }
     await tocar(p, 'text=ENCERRAR TURNO');
