@@ -31,6 +31,23 @@ export interface OpcoesDeCliente {
 
 type Objeto = ObjetoJson;
 
+/**
+ * The relay URL for joining one room: the game and the room's name ride in the query, so a balancer
+ * in front of several relay processes can send every member of a room to the same one. The relay
+ * itself reads only the frames; a URL it cannot parse is used as it is.
+ */
+export function urlDaSala(url: string, jogo: string, mesa: string): string {
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return url;
+  }
+  u.searchParams.set('jogo', jogo);
+  u.searchParams.set('mesa', mesa);
+  return u.toString();
+}
+
 /** Keeps one device in one room of the relay: joins, follows presence, sends, and reconnects. */
 export class SalaOnline {
   readonly jogo: string;
@@ -174,7 +191,7 @@ export class SalaOnline {
     };
     let s: SocketWeb;
     try {
-      s = this._abrir(this.url, {
+      s = this._abrir(urlDaSala(this.url, this.jogo, mesa), {
         aoMensagem: (d) => {
           if (geracao === this._geracao) this._receber(d);
         },

@@ -107,7 +107,10 @@ export class MesaOnline implements MesaAnfitria {
   private _insistencia: Temporizador | null = null;
   private _subs: Cancelar[] = [];
   private _fechada = false;
-  /** Members told they have no seat (and taken out of the room), so they are told once. */
+  /**
+   * Members told they have no seat, or whose seat went to a newer connection of theirs, and taken
+   * out of the room: never seated again while the relay still lists them.
+   */
   private readonly _recusados = new Set<string>();
   /** The link was reported lost through `aoErro`; trying goes on in the background. */
   private _perdida = false;
@@ -384,7 +387,10 @@ export class MesaOnline implements MesaAnfitria {
         chave = this.chaves.get(assento);
         if (achado.tomar !== undefined) {
           // The same key on a new connection: the old one is a ghost (or another tab); it goes.
+          // Presence sent before the relay took it out still lists it, with the same key: it is
+          // no newcomer then, or it would take the seat back from the connection that is alive.
           this._largar(achado.tomar, assento);
+          this._recusados.add(achado.tomar);
           this.sala.expulsar(achado.tomar);
         }
       } else if (!this._trancada) {

@@ -60,7 +60,8 @@ interface Vigia {
 function vigiar(p: Page, nome: string, meuAssento: () => number, vigia: Vigia): void {
   const falta = (s: string) => vigia.faltas.push(`${nome}: ${s}`);
   p.on('websocket', (ws) => {
-    if (!ws.url().endsWith('/relay')) return;
+    // The room's socket names the room in its query; the lobby's names none.
+    if (new URL(ws.url()).pathname !== '/relay') return;
     ws.on('framereceived', ({ payload }) => {
       let f: Quadro;
       try {

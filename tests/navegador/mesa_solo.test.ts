@@ -42,7 +42,7 @@ async function salvo(p: Page): Promise<Salvo | null> {
     const msg = String(e);
     if (!/Access is denied|Execution context was destroyed/.test(msg)) throw e;
     console.warn(`salvo(): a página em ${p.url()} ainda não deixa ler o armazenamento (${msg})`);
-    await new Promise((r) => setTimeout(r, 100));
+    await p.waitForLoadState('domcontentloaded');
     return null;
   }
   return l?.[0]?.estado ?? null;

@@ -18,6 +18,7 @@ import {
   type Salvo,
 } from './jogada_no_tabuleiro.ts';
 import { construirPaginaDeTeste } from './pagina_de_teste.ts';
+import { contarVistas, umaSondagem } from './vistas_da_pagina.ts';
 
 const { raiz, mapa: MAPA } = await construirPaginaDeTeste(
   'sala',
@@ -53,8 +54,7 @@ async function tocarNaPagina(p: Page, seletor: string): Promise<void> {
 /** A guest's turn, through the served page (its clock moves one poll at a time). */
 async function vezDoConvidado(p: Page, s: Salvo, assento: number): Promise<void> {
   const fase = s.fase;
-  await p.clock.runFor(1250);
-  await new Promise((r) => setTimeout(r, 40));
+  await umaSondagem(p);
   await fecharCombateConvidado(p);
   const t = await instr(p);
   if (fase === 'missao' && t.startsWith('Escolha SEU objetivo')) {
@@ -89,6 +89,7 @@ descreverNoNavegador('sala sem app', () => {
       (d) => void d.accept(d.type() === 'prompt' ? d.defaultValue() || '1' : undefined),
     );
     await p.clock.install();
+    await contarVistas(p);
     return p;
   }
 

@@ -17,6 +17,7 @@ import { TelaSalaWeb } from '../../src/tables/tela_sala_web.ts';
 import { acharChromium } from '../../scripts/chromium.ts';
 import { descreverNoNavegador, TELEFONE } from './ambiente.ts';
 import { conferirFimNaPagina } from './fim_na_tela.ts';
+import { contarVistas, umaSondagem } from './vistas_da_pagina.ts';
 
 /** A 5×5 grid of square territories, some with names that try to break the page's markup. */
 function mapaDeTeste(): MapaZarrim {
@@ -110,6 +111,7 @@ descreverNoNavegador('página do convidado', () => {
       else void d.accept(d.defaultValue());
     });
     await pagina.clock.install();
+    await contarVistas(pagina);
     await pagina.goto(base + '/');
     return { pagina, alertas };
   }
@@ -126,8 +128,7 @@ descreverNoNavegador('página do convidado', () => {
   async function ate(p: Page, cond: () => Promise<boolean>, max = 60): Promise<void> {
     for (let i = 0; i < max; i++) {
       if (await cond()) return;
-      await p.clock.runFor(1250);
-      await new Promise((r) => setTimeout(r, 25));
+      await umaSondagem(p);
     }
     throw new Error(`a página não chegou lá: "${await instr(p)}"`);
   }
@@ -277,7 +278,6 @@ descreverNoNavegador('página do convidado', () => {
         }
         await jogarVezDeGuerra(pagina, extras, alertas);
       }
-      await new Promise((r) => setTimeout(r, 10));
     }
 
     expect(motor.fim).toBe(true);
@@ -297,10 +297,7 @@ descreverNoNavegador('página do convidado', () => {
     expect(await pagina.textContent('#placar')).toContain(NOME);
 
     // One more poll so the last view (and its battle, if any) is in, then clear the reveal.
-    const ultima = pagina.waitForResponse((r) => r.url().includes('/estado'));
-    await pagina.clock.runFor(1300);
-    await ultima;
-    await new Promise((r) => setTimeout(r, 100));
+    await umaSondagem(pagina, 1300);
     await fecharCombate(pagina);
     const nomeDe = (s: number) => nomes[String(s)] ?? `Jog ${s + 1}`;
 
@@ -364,8 +361,8 @@ descreverNoNavegador('página do convidado', () => {
     expect(await pagina.isVisible('#btnPais')).toBe(false);
 
     // A view whose final truth does not hold together is dropped whole, and the page goes on:
-    // every scoreboard the page draws is recorded, and each broken poll is followed by a sound
-    // one (polls go one after the other), so the broken one was read before the next shows.
+    // every scoreboard the page draws is recorded while each broken poll, then a sound one, is
+    // read.
     const erros: string[] = [];
     pagina.on('pageerror', (e) => erros.push(String(e)));
     await pagina.evaluate(() => {
@@ -384,9 +381,7 @@ descreverNoNavegador('página do convidado', () => {
         mudar(v);
         await r.fulfill({ json: v });
       });
-      const resposta = pagina.waitForResponse((r) => r.url().includes('/estado'));
-      await pagina.clock.runFor(1300);
-      await resposta;
+      await umaSondagem(pagina, 1300);
       await pagina.unroute('**/estado?*');
     };
     const renomear = (v: ObjetoJson, nome: string) =>

@@ -14,7 +14,7 @@ import {
 } from '../../src/transport/rede_online.ts';
 import { abridorNode } from '../../src/plataforma/websocket_node.ts';
 import type { MensagemMesa } from '../../src/transport/transporte_mesa.ts';
-import { ClienteCru, esperarAte, pausa, relayDeTeste } from '../ajuda/rede.ts';
+import { ClienteCru, esperarAte, relayDeTeste } from '../ajuda/rede.ts';
 
 /** ws's browser-like API, with every socket kept so a test can cut one as the network would. */
 function redeCortavel(): { abrirSocket: OpcoesOnline['abrirSocket']; sockets: WebSocket[] } {
@@ -381,8 +381,12 @@ describe('relay restarted under a running match', () => {
     await esperarAte(() => h.m.sala.reconectando && guests.every((g) => !g.j.naSala));
     // One round of attempts while the relay is down: refused, and retried.
     relogio.avancar(2000);
-    await esperarAte(() => h.m.sala.tentativas >= 2, 8000, 'tentativa recusada');
-    await pausa(100);
+    await esperarAte(
+      () =>
+        h.m.sala.tentativas >= 2 && guests.every((g) => g.ev.some((e) => e.startsWith('falhar:'))),
+      8000,
+      'tentativas recusadas',
+    );
     relay = await subirRelay(relay.porta);
 
     await avancarAte(
