@@ -69,8 +69,7 @@ export class CanalHotspotNavegador {
       return chamarMetodo(this._ponte, this._def, metodo);
     }
     if (metodo !== 'telaAcesa') return this._ponte.chamar(this._def.nome, metodo, args);
-    const ligar =
-      typeof args === 'object' && args !== null && (args as { ligar?: unknown }).ligar === true;
+    const ligar = ehObjeto(args) && args.ligar === true;
     this._querAcesa = ligar;
     if (ligar) {
       this._ouvirVisibilidade();
