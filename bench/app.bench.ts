@@ -18,7 +18,7 @@ const META_HOME_KB = 100;
 const META_RAZAO_LENTA = 2;
 const RODADAS = 11;
 const RODADAS_LENTA = 5;
-/** From the finger on the "Brasil" card to its preparation screen with the map's preview. */
+/** From the finger on the "Brasil" card to its preparation screen with the map's count. */
 const META_TOQUE_MS = 200;
 const RODADAS_TOQUE = 5;
 /** A phone on a poor mobile link: 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip. */
@@ -96,12 +96,21 @@ async function medir(
       bytes += e.encodedDataLength;
     });
     await pagina.goto(url, { waitUntil: 'load', timeout: 120000 });
-    const h = await pagina.waitForFunction(
-      (m) => performance.getEntriesByName(m)[0]?.startTime,
-      marca,
-      { timeout: 120000 },
-    );
-    const ms = (await h.jsonValue()) as number;
+    // Through the protocol, not `waitForFunction`: that first evaluates Playwright's own helper
+    // script in the page (about 50 ms at 4×), which landed in the middle of the page's start-up.
+    const { result } = await cdp.send('Runtime.evaluate', {
+      awaitPromise: true,
+      returnByValue: true,
+      expression: `new Promise((ok) => {
+        const m = ${JSON.stringify(marca)};
+        const e = performance.getEntriesByName(m)[0];
+        if (e) return ok(e.startTime);
+        new PerformanceObserver((l, o) => {
+          for (const x of l.getEntries()) if (x.name === m) { o.disconnect(); ok(x.startTime); }
+        }).observe({ type: 'mark' });
+      })`,
+    });
+    const ms = result.value as number;
     await pagina.evaluate(() => document.fonts.ready.then(() => undefined));
     return { ms, bytes, porTipo: { ...porTipo } };
   } finally {
@@ -111,10 +120,14 @@ async function medir(
 
 /**
  * Tap on the "Brasil" card to its preparation screen showing the map, on a fresh phone context at
- * 4× CPU: the time from the pointerdown to the frame after the screen's map line is in the page,
- * and the longest main-thread task in between.
+ * 4× CPU: the time from the pointerdown to the end of the frame that first draws the screen, and
+ * of the one that draws its map line (a task queued from that frame's callback runs once the
+ * frame's layout and paint are done), and the longest main-thread task in between.
  */
-async function medirToque(navegador: Browser, url: string): Promise<{ ms: number; maior: number }> {
+async function medirToque(
+  navegador: Browser,
+  url: string,
+): Promise<{ ms: number; tela: number; maior: number }> {
   const ctx = await navegador.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
@@ -132,7 +145,7 @@ async function medirToque(navegador: Browser, url: string): Promise<{ ms: number
     });
     // As a string: the bench runs through a transform that names functions, unknown in the page.
     await pagina.evaluate(`(() => {
-      window.__toque = { inicio: 0, fim: 0, tarefas: [] };
+      window.__toque = { inicio: 0, tela: 0, fim: 0, tarefas: [] };
       new PerformanceObserver((l) => {
         for (const e of l.getEntries()) window.__toque.tarefas.push([e.startTime, e.duration]);
       }).observe({ type: 'longtask' });
@@ -140,8 +153,10 @@ async function medirToque(navegador: Browser, url: string): Promise<{ ms: number
       new MutationObserver(() => {
         const t = window.__toque;
         if (t.inicio === 0 || t.fim !== 0) return;
+        if (t.tela === 0 && [...document.querySelectorAll('.cabecalho')].some((e) => e.textContent.includes('JOGADORES')))
+          requestAnimationFrame(() => setTimeout(() => { if (t.tela === 0) t.tela = performance.now(); }));
         const linha = [...document.querySelectorAll('.linha-centro')].find((e) => e.textContent.includes('territórios'));
-        if (linha) requestAnimationFrame(() => { t.fim = performance.now(); });
+        if (linha) requestAnimationFrame(() => setTimeout(() => { if (t.fim === 0) t.fim = performance.now(); }));
       }).observe(document.body, { childList: true, subtree: true });
     })()`);
     await pagina.locator('.cartao-estado').first().tap();
@@ -153,6 +168,7 @@ async function medirToque(navegador: Browser, url: string): Promise<{ ms: number
     );
     const t = (await pagina.evaluate('window.__toque')) as {
       inicio: number;
+      tela: number;
       fim: number;
       tarefas: [number, number][];
     };
@@ -160,7 +176,8 @@ async function medirToque(navegador: Browser, url: string): Promise<{ ms: number
       0,
       ...t.tarefas.filter(([a, d]) => a + d >= t.inicio && a <= t.fim).map(([, d]) => d),
     );
-    return { ms: t.fim - t.inicio, maior };
+    // A screen and its map line in the same frame: the screen was there no later than the line.
+    return { ms: t.fim - t.inicio, tela: (t.tela || t.fim) - t.inicio, maior };
   } finally {
     await ctx.close();
   }
@@ -243,11 +260,11 @@ export default async function (): Promise<void> {
         `Home na rede, tudo até interativa com as fontes: ${kb(bytesHome.bytes)} KB (${partes}) · meta ≤ ${META_HOME_KB} KB: ${bytesHome.bytes / 1024 <= META_HOME_KB ? 'met' : 'not met'}`,
       );
     }
-    const toques: { ms: number; maior: number }[] = [];
+    const toques: { ms: number; tela: number; maior: number }[] = [];
     for (let i = 0; i < RODADAS_TOQUE; i++) toques.push(await medirToque(navegador, `${base}/`));
     const mToque = mediana(toques.map((t) => t.ms));
     console.log(
-      `Toque no "Brasil" até a preparação com o mapa (CPU 4×, mediana de ${RODADAS_TOQUE}): ${mToque.toFixed(0)} ms · maior tarefa no caminho ${mediana(toques.map((t) => t.maior)).toFixed(0)} ms · meta ≤ ${META_TOQUE_MS} ms: ${mToque <= META_TOQUE_MS ? 'met' : 'not met'}`,
+      `Toque no "Brasil" até a preparação com o mapa (CPU 4×, mediana de ${RODADAS_TOQUE}): ${mToque.toFixed(0)} ms (a tela em ${mediana(toques.map((t) => t.tela)).toFixed(0)} ms) · maior tarefa no caminho ${mediana(toques.map((t) => t.maior)).toFixed(0)} ms · meta ≤ ${META_TOQUE_MS} ms: ${mToque <= META_TOQUE_MS ? 'met' : 'not met'}`,
     );
     // The same two over the slow link, where bytes cost what they cost a player.
     const nuaLenta: number[] = [];

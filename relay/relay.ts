@@ -13,6 +13,18 @@ import {
 } from './armazem.ts';
 import { ehObjetoJson } from './objeto_json.ts';
 import { novoId, textoNaoExiste, TEXTO_EXPULSO, TEXTO_RECUSA, type Entrada } from './salas.ts';
+import { lerQuadroJson } from '../src/plataforma/quadro_json.ts';
+import {
+  escreverErro,
+  escreverLista,
+  escreverMensagem,
+  escreverMesa,
+  lerPedidoAoRelay,
+  presencaComum,
+  type CodigoDoRelay,
+  type EntradaInvalida,
+  type PedidoAoRelay,
+} from '../src/plataforma/relay_protocolo.ts';
 
 /** The path at which the relay accepts WebSocket connections, standalone and inside the companion. */
 export const CAMINHO_RELAY = '/relay';
@@ -84,11 +96,6 @@ export const LIMITES_PADRAO: LimitesRelay = {
   salasPorMinutoPorEndereco: 120,
 };
 
-const MAX_TEXTO_JOGO = 40;
-const MAX_TEXTO_MESA = 120;
-const MAX_TEXTO_APELIDO = 64;
-const MAX_TEXTO_CHAVE = 64;
-const MAX_TEXTO_PASSE = 64;
 /** Frames of one connection that may wait behind a store operation; beyond, they are dropped. */
 const MAX_FILA_DE_ENTRADA = 256;
 
@@ -123,14 +130,6 @@ interface Membro {
   ultimaRecarga: number;
   /** Work waiting for the store operation in flight, in the order the frames came. */
   fila: (() => Talvez<void>)[] | null;
-}
-
-function texto(v: unknown, max: number): string | null {
-  return typeof v === 'string' && v.length <= max ? v : null;
-}
-
-function ehObjeto(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function ehPromessa<T>(v: Talvez<T>): v is Promise<T> {
@@ -415,16 +414,9 @@ export class RelayZarrim {
         : Buffer.from(dados);
     if (!this._dentroDaTaxa(m, buf.length)) return;
     if (!binario && this._mensagemDireta(m, buf)) return;
-    let obj: unknown;
-    try {
-      // Text frames were already checked as UTF-8 by ws; binary ones must decode strictly too.
-      const txt = binario ? new TextDecoder('utf-8', { fatal: true }).decode(buf) : buf.toString();
-      obj = JSON.parse(txt);
-    } catch {
-      return;
-    }
-    if (!ehObjeto(obj)) return;
-    this._emOrdem(m, () => this._tratar(m, obj));
+    // Text frames were already checked as UTF-8 by ws; binary ones must decode strictly too.
+    const p = lerPedidoAoRelay(lerQuadroJson(binario ? buf : buf.toString()));
+    if (p) this._emOrdem(m, () => this._tratar(m, p));
   }
 
   /**
@@ -465,12 +457,13 @@ export class RelayZarrim {
     }
   }
 
-  private _tratar(m: Membro, obj: Record<string, unknown>): Talvez<void> {
-    switch (obj.t) {
+  private _tratar(m: Membro, p: PedidoAoRelay | EntradaInvalida): Talvez<void> {
+    switch (p.t) {
       case 'sala.entrar':
-        return this._entrar(m, obj);
+        if ('invalida' in p) return this._erro(m, 'invalido', 'Pedido de entrada inválido.');
+        return this._entrar(m, p);
       case 'sala.msg':
-        return this._mensagem(m, obj);
+        return this._mensagem(m, p);
       case 'sala.trancar':
         if (m.sala && m.resolvido) return this.armazem.trancar(m.sala.k, m.id);
         return;
@@ -478,39 +471,30 @@ export class RelayZarrim {
         return this._sairDaSala(m);
       case 'sala.expulsar':
         // Only the owner's request does anything; the store checks it against the room's record.
-        if (!m.sala || !m.resolvido || typeof obj.id !== 'string') return;
-        return this.armazem.expulsar(m.sala.k, m.id, obj.id);
+        if (!m.sala || !m.resolvido) return;
+        return this.armazem.expulsar(m.sala.k, m.id, p.id);
       case 'sala.listar':
-        return this._listar(m, obj);
-      default:
-        return;
+        return this._listar(m, p.jogo);
     }
   }
 
-  private _erro(m: Membro, codigo: string, msg: string): void {
-    this._mandar(m, JSON.stringify({ t: 'sala.erro', codigo, msg }));
+  private _erro(m: Membro, codigo: CodigoDoRelay, msg: string): void {
+    this._mandar(m, escreverErro(codigo, msg));
   }
 
-  private _entrar(m: Membro, obj: Record<string, unknown>): Talvez<void> {
-    const jogo = texto(obj.jogo, MAX_TEXTO_JOGO);
-    const nome = texto(obj.mesa, MAX_TEXTO_MESA);
-    if (jogo === null || nome === null || nome.trim() === '') {
-      this._erro(m, 'invalido', 'Pedido de entrada inválido.');
-      return;
-    }
+  private _entrar(m: Membro, p: PedidoAoRelay & { t: 'sala.entrar' }): Talvez<void> {
     if (!this.armazem.disponivel) {
       this._erro(m, 'indisponivel', TEXTO_RECUSA.indisponivel);
       return;
     }
-    const apelido = texto(obj.apelido, MAX_TEXTO_APELIDO) ?? '';
-    const passe = texto(obj.passe, MAX_TEXTO_PASSE) ?? '';
-    const criar = obj.criar !== false;
-    const chave = texto(obj.chave, MAX_TEXTO_CHAVE);
+    const { jogo, mesa: nome, apelido, criar } = p;
+    const passe = p.passe ?? '';
+    const chave = p.chave ?? null;
     const k = chaveDaSala(jogo, nome);
 
     // One room at a time per connection: a new join moves it.
     if (m.sala && m.sala.k !== k) {
-      return entao(this._sairDaSala(m), () => this._entrar(m, obj));
+      return entao(this._sairDaSala(m), () => this._entrar(m, p));
     }
     if (!m.sala) {
       m.sala = { k, nome };
@@ -530,7 +514,8 @@ export class RelayZarrim {
       chave,
       podeCriar:
         m.salasCriadas < this.limites.maxSalasCriadasPorConexao &&
-        this._endereco(m.endereco).fichas >= 1,
+        (this.armazem.contaSalasPorEndereco === true || this._endereco(m.endereco).fichas >= 1),
+      endereco: m.endereco,
       agora: this._relogio.agora(),
     };
     return entao(this.armazem.entrar(k, jogo, nome, pedido), (e) => this._entrou(m, k, e));
@@ -552,7 +537,7 @@ export class RelayZarrim {
     }
     if (e.criou) {
       m.salasCriadas++;
-      this._endereco(m.endereco).fichas--;
+      if (this.armazem.contaSalasPorEndereco !== true) this._endereco(m.endereco).fichas--;
     }
     if (e.chave !== null) m.chave = e.chave;
     else if (!e.dono) m.chave = null;
@@ -592,7 +577,7 @@ export class RelayZarrim {
     const ids = p.membros.map((x) => x[0]);
     const nomes: Record<string, string> = {};
     for (const [id, apelido] of p.membros) nomes[id] = apelido;
-    const meio = `,"dono":${JSON.stringify(p.dono)},"gente":${JSON.stringify(ids)},"nomes":${JSON.stringify(nomes)}`;
+    const meio = presencaComum(p.dono, ids, nomes);
     const expulso = p.expulso !== undefined ? locais.get(p.expulso) : undefined;
     if (expulso) {
       // Told first, as a server error, so its client stops rejoining by itself.
@@ -610,14 +595,10 @@ export class RelayZarrim {
   }
 
   private _mandarMesa(m: Membro, meio: string, p: Presenca): void {
-    let doDono = '';
-    if (m.id === p.dono) {
-      // Only the owner hears the room's key, which lets it take the room back after any absence,
-      // and the members' passes (the guests' seat keys), which the others must not learn.
-      const chave = m.chave !== null ? `,"chave":${JSON.stringify(m.chave)}` : '';
-      doDono = `${chave},"passes":${JSON.stringify(p.passes)}`;
-    }
-    this._mandar(m, `{"t":"mesa","eu":${JSON.stringify(m.id)}${meio}${doDono}}`);
+    // Only the owner hears the room's key, which lets it take the room back after any absence,
+    // and the members' passes (the guests' seat keys), which the others must not learn.
+    const doDono = m.id === p.dono ? { chave: m.chave, passes: p.passes } : null;
+    this._mandar(m, escreverMesa(m.id, meio, doDono));
   }
 
   /** A room message, to the members here that it is for. */
@@ -638,11 +619,9 @@ export class RelayZarrim {
     else m.adiados.push(quadro);
   }
 
-  private _mensagem(m: Membro, obj: Record<string, unknown>): void {
-    if (!m.sala || !m.resolvido || !ehObjeto(obj.msg)) return;
-    const para = obj.para;
-    if (para !== undefined && typeof para !== 'string') return;
-    this._repassar(m, para ?? null, Buffer.from(JSON.stringify(obj.msg)));
+  private _mensagem(m: Membro, p: PedidoAoRelay & { t: 'sala.msg' }): void {
+    if (!m.sala || !m.resolvido) return;
+    this._repassar(m, p.para ?? null, Buffer.from(JSON.stringify(p.msg)));
   }
 
   /**
@@ -677,20 +656,19 @@ export class RelayZarrim {
   private _repassar(m: Membro, para: string | null, msg: Buffer): void {
     const sala = m.sala;
     if (!sala || !m.resolvido || para === m.id) return;
-    // Written once for the whole room; "de" is always the sender's own id.
-    const inicio = `{"t":"sala.msg","de":${JSON.stringify(m.id)},"msg":`;
-    const saida = quadroNovo(Buffer.byteLength(inicio) + msg.length + 1);
+    // Written once for the whole room; "de" is always the sender's own id. The frame's two ends
+    // come from the protocol's own writer, around a mark JSON text never holds raw.
+    const [inicio = '', fim = ''] = escreverMensagem(m.id, '\u0000').split('\u0000');
+    const saida = quadroNovo(Buffer.byteLength(inicio) + msg.length + Buffer.byteLength(fim));
     let k = saida.write(inicio, 0, 'utf8');
     k += msg.copy(saida, k);
-    saida[k] = FECHA[0]!;
+    saida.write(fim, k, 'utf8');
     this.armazem.mensagem(sala.k, m.id, para, saida);
   }
 
-  private _listar(m: Membro, obj: Record<string, unknown>): Talvez<void> {
-    const jogo = texto(obj.jogo, MAX_TEXTO_JOGO);
-    if (jogo === null) return;
+  private _listar(m: Membro, jogo: string): Talvez<void> {
     const responder = (mesas: readonly ItemDaLista[]): void =>
-      this._mandar(m, JSON.stringify({ t: 'sala.lista', mesas }));
+      this._mandar(m, escreverLista(mesas));
     if (!this.armazem.disponivel) return responder([]);
     return entao(this.armazem.listar(jogo), responder);
   }

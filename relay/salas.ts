@@ -2,6 +2,7 @@
 // does. Both room stores (one process in memory, several processes over Redis) apply these same
 // functions, so a client sees the same relay whichever store is behind it.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { RecusaDoRelay } from '../src/plataforma/relay_protocolo.ts';
 
 export interface MembroRegistrado {
   readonly id: string;
@@ -39,7 +40,7 @@ export interface RegrasDeSala {
   graciaSalaSozinhaMs: number;
 }
 
-export type Recusa = 'nao_existe' | 'cheia' | 'limite' | 'lotado' | 'indisponivel';
+export type Recusa = RecusaDoRelay;
 
 export const TEXTO_EXPULSO = 'Quem abriu a mesa tirou você dela.';
 
@@ -64,8 +65,10 @@ export interface PedidoDeEntrada {
   readonly criar: boolean;
   /** The room key the client brought, as it sent it. */
   readonly chave: string | null;
-  /** The connection may still create rooms. */
+  /** The connection (and, unless the store counts it, its address) may still create rooms. */
   readonly podeCriar: boolean;
+  /** The client's address, for a store that counts the rooms each address creates. */
+  readonly endereco: string;
   readonly agora: number;
 }
 

@@ -1,4 +1,4 @@
-import { carregarMapa } from '../engine/mapa.ts';
+import { carregarMapa, type MapaZarrim } from '../engine/mapa.ts';
 import { registrarErro } from '../plataforma/registro_erros.ts';
 import { navegador, type Navegador, type Tela } from '../pandu_ui/navegacao.ts';
 
@@ -11,12 +11,20 @@ export async function _abrirMapa(
   asset: string,
   nav: Navegador = navegador,
 ): Promise<boolean> {
+  return (await lerMapaDaTela(tela, asset, nav)) !== null && tela.montada;
+}
+
+/** As `_abrirMapa`, giving the loaded map (installed as current), or null when it failed. */
+export async function lerMapaDaTela(
+  tela: Tela,
+  asset: string,
+  nav: Navegador = navegador,
+): Promise<MapaZarrim | null> {
   try {
-    await carregarMapa(asset);
+    return await carregarMapa(asset);
   } catch (e) {
     registrarErro(`abrir o mapa ${asset}`, e);
     if (tela.montada) nav.mostrarAviso('Não foi possível abrir este mapa. Tente novamente.', 4000);
-    return false;
+    return null;
   }
-  return tela.montada;
 }

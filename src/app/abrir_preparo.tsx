@@ -1,12 +1,36 @@
 import { adiantarMapa, type Cidade } from '../engine/mapa.ts';
-import type { Navegador } from '../pandu_ui/navegacao.ts';
+import type { Navegador, Tela } from '../pandu_ui/navegacao.ts';
+import { lerMapaDaTela } from './abrir_mapa.ts';
 
-/** Opens the preparation of a loaded map; resolves when it closes. Loaded on demand, off the home's first load. */
-export async function abrirPreparo(nav: Navegador, cidade: Cidade): Promise<void> {
-  const { PreparoPartida } = await import('./preparo_partida.tsx');
-  await nav.abrirTela((t) => (
-    <PreparoPartida tela={t} nome={cidade.cidade} tipo={cidade.tipo} asset={cidade.asset} />
-  ));
+/**
+ * Opens the preparation of a map from `tela` without waiting for the map: the screen shows at once
+ * and fills in its preview and count once the map is read (a finger on the card usually started
+ * that). A map that fails to open closes the screen, or keeps it from opening, and the player is
+ * told (`_abrirMapa`). Resolves once the screen has closed and the map's read has settled, so a
+ * later map cannot be installed under an earlier one still loading. Loaded on demand, off the
+ * home's first load.
+ */
+export async function abrirPreparo(tela: Tela, nav: Navegador, cidade: Cidade): Promise<void> {
+  const mapa = lerMapaDaTela(tela, cidade.asset, nav);
+  let falhou = false;
+  void mapa.then((m) => {
+    falhou = m === null;
+  });
+  try {
+    const { PreparoPartida } = await import('./preparo_partida.tsx');
+    if (falhou || !tela.montada) return;
+    await nav.abrirTela((t) => (
+      <PreparoPartida
+        tela={t}
+        nome={cidade.cidade}
+        tipo={cidade.tipo}
+        asset={cidade.asset}
+        mapa={mapa}
+      />
+    ));
+  } finally {
+    await mapa;
+  }
 }
 
 /**

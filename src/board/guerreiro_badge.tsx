@@ -1,3 +1,4 @@
+import type { ComponentChildren } from 'preact';
 import { useState } from 'preact/hooks';
 import { apelido } from '../engine/guerreiros.ts';
 import { _borda, desenharGuerreiro, forcaValida } from './guerreiro_painter.ts';
@@ -49,11 +50,6 @@ export function GuerreiroBadge({
 }) {
   const f = forcaValida(forca);
   const s = tamanho;
-  const borda = _borda(f);
-  const [retrato, setRetrato] = useState<'carregando' | 'ok' | 'ausente'>(
-    temRetrato(f) ? 'carregando' : 'ausente',
-  );
-  const elite = f >= 9;
   return (
     <div
       class="guerreiro-badge"
@@ -61,106 +57,140 @@ export function GuerreiroBadge({
       data-revelado={revelado ? '' : undefined}
       style={{ width: `${s}px`, display: 'inline-flex', flexDirection: 'column' }}
     >
-      <div
-        style={{
-          position: 'relative',
-          width: `${s}px`,
-          height: `${1.32 * s}px`,
-          borderRadius: `${0.16 * s}px`,
-          border: `${0.045 * s}px solid ${borda}`,
-          boxShadow: elite
-            ? `0 0 8px 1px ${f >= 10 ? 'rgba(255, 59, 59, 0.6)' : 'rgba(255, 194, 77, 0.6)'}`
-            : 'none',
-          boxSizing: 'border-box',
-        }}
-      >
-        <div
+      <Cartao f={f} s={s}>
+        <Retrato f={f} s={s} />
+        <DiscoForca f={f} s={s} />
+        {revelado && <Olho s={s} />}
+      </Cartao>
+      {comApelido && <Apelido f={f} s={s} />}
+    </div>
+  );
+}
+
+/** The card's frame, 1.32 times as tall as wide; 9 and 10 glow. */
+function Cartao({ f, s, children }: { f: number; s: number; children: ComponentChildren }) {
+  const elite = f >= 9;
+  return (
+    <div
+      style={{
+        position: 'relative',
+        width: `${s}px`,
+        height: `${1.32 * s}px`,
+        borderRadius: `${0.16 * s}px`,
+        border: `${0.045 * s}px solid ${_borda(f)}`,
+        boxShadow: elite
+          ? `0 0 8px 1px ${f >= 10 ? 'rgba(255, 59, 59, 0.6)' : 'rgba(255, 194, 77, 0.6)'}`
+          : 'none',
+        boxSizing: 'border-box',
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** The drawn figure, covered by the portrait once it has loaded (when there is one). */
+function Retrato({ f, s }: { f: number; s: number }) {
+  const [retrato, setRetrato] = useState<'carregando' | 'ok' | 'ausente'>(
+    temRetrato(f) ? 'carregando' : 'ausente',
+  );
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        borderRadius: `${0.13 * s}px`,
+        overflow: 'hidden',
+      }}
+    >
+      <GuerreiroPainter forca={f} />
+      {retrato !== 'ausente' && (
+        <img
+          src={caminhoDoRetrato(f)}
+          alt=""
+          decoding="async"
+          onLoad={() => setRetrato('ok')}
+          onError={() => {
+            retratosAusentes.add(f);
+            setRetrato('ausente');
+          }}
           style={{
             position: 'absolute',
             inset: 0,
-            borderRadius: `${0.13 * s}px`,
-            overflow: 'hidden',
+            width: '100%',
+            height: '100%',
+            objectFit: 'cover',
+            visibility: retrato === 'ok' ? 'visible' : 'hidden',
           }}
-        >
-          <GuerreiroPainter forca={f} />
-          {retrato !== 'ausente' && (
-            <img
-              src={caminhoDoRetrato(f)}
-              alt=""
-              decoding="async"
-              onLoad={() => setRetrato('ok')}
-              onError={() => {
-                retratosAusentes.add(f);
-                setRetrato('ausente');
-              }}
-              style={{
-                position: 'absolute',
-                inset: 0,
-                width: '100%',
-                height: '100%',
-                objectFit: 'cover',
-                visibility: retrato === 'ok' ? 'visible' : 'hidden',
-              }}
-            />
-          )}
-        </div>
-        <div
-          style={{
-            position: 'absolute',
-            top: '2px',
-            right: '2px',
-            width: `${0.32 * s}px`,
-            height: `${0.32 * s}px`,
-            borderRadius: '50%',
-            background: 'rgba(0, 0, 0, 0.82)',
-            border: `1.2px solid ${borda}`,
-            boxSizing: 'border-box',
-            color: '#FFFFFF',
-            fontWeight: 700,
-            fontSize: `${0.32 * s * 0.62}px`,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            lineHeight: 1,
-          }}
-        >
-          {f}
-        </div>
-        {revelado && (
-          <div
-            class="guerreiro-olho"
-            title="força à mostra"
-            style={{
-              position: 'absolute',
-              left: '1px',
-              bottom: '1px',
-              fontSize: `${Math.max(10, 0.3 * s)}px`,
-              lineHeight: 1,
-              filter: 'drop-shadow(0 0 1px #000)',
-            }}
-          >
-            👁
-          </div>
-        )}
-      </div>
-      {comApelido && (
-        <div
-          class="guerreiro-apelido"
-          style={{
-            width: `${s + 10}px`,
-            marginLeft: '-5px',
-            color: '#FFFFFF',
-            fontSize: '9px',
-            fontWeight: 600,
-            textAlign: 'center',
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {apelido(f)}
-        </div>
+        />
       )}
+    </div>
+  );
+}
+
+function DiscoForca({ f, s }: { f: number; s: number }) {
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        top: '2px',
+        right: '2px',
+        width: `${0.32 * s}px`,
+        height: `${0.32 * s}px`,
+        borderRadius: '50%',
+        background: 'rgba(0, 0, 0, 0.82)',
+        border: `1.2px solid ${_borda(f)}`,
+        boxSizing: 'border-box',
+        color: '#FFFFFF',
+        fontWeight: 700,
+        fontSize: `${0.32 * s * 0.62}px`,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        lineHeight: 1,
+      }}
+    >
+      {f}
+    </div>
+  );
+}
+
+function Olho({ s }: { s: number }) {
+  return (
+    <div
+      class="guerreiro-olho"
+      title="força à mostra"
+      style={{
+        position: 'absolute',
+        left: '1px',
+        bottom: '1px',
+        fontSize: `${Math.max(10, 0.3 * s)}px`,
+        lineHeight: 1,
+        filter: 'drop-shadow(0 0 1px #000)',
+      }}
+    >
+      👁
+    </div>
+  );
+}
+
+function Apelido({ f, s }: { f: number; s: number }) {
+  return (
+    <div
+      class="guerreiro-apelido"
+      style={{
+        width: `${s + 10}px`,
+        marginLeft: '-5px',
+        color: '#FFFFFF',
+        fontSize: '9px',
+        fontWeight: 600,
+        textAlign: 'center',
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+      }}
+    >
+      {apelido(f)}
     </div>
   );
 }

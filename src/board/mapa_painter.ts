@@ -349,14 +349,32 @@ export const alargar = (c: CaixaR, m: number): CaixaR => ({
 
 /** Neighbour highlight, selection, count badges, labels and money captions, in paint order. */
 export function marcasDe(ctx: Ctx, d: DadosMapa, cache: CacheMapa): Marca[] {
+  return [...marcasVizinhos(d, cache), ...marcasDaTela(ctx, d, cache)];
+}
+
+/**
+ * The marks sized to the screen and the selection: what the overlay holds over the base picture.
+ * Badges go before labels, so they count as drawn boxes: a label never covers another
+ * territory's count.
+ */
+export function marcasDaTela(ctx: Ctx, d: DadosMapa, cache: CacheMapa): Marca[] {
   cache.preparar(d);
   const k = 1 / Math.min(6, Math.max(1, d.zoom));
-  const e = d.escalaTela;
-  cache.usarEscala(k, e);
-  const cam = cache.caminhos;
+  cache.usarEscala(k, d.escalaTela);
+  const selos = marcasSelos(d, cache, k);
+  return [
+    ...marcasSelecao(d, cache),
+    ...selos,
+    ...marcasRotulos(ctx, d, cache, k, new Set(selos.map((m) => m.indice))),
+  ];
+}
+
+/** The gold strokes around the selected territory's neighbours. */
+export function marcasVizinhos(d: DadosMapa, cache: CacheMapa): Marca[] {
+  cache.preparar(d);
   const marcas: Marca[] = [];
   for (const i of d.vizinhos) {
-    const c = cam[i];
+    const c = cache.caminhos[i];
     if (!c) continue;
     marcas.push({
       chave: `viz|${i}`,
@@ -369,8 +387,14 @@ export function marcasDe(ctx: Ctx, d: DadosMapa, cache: CacheMapa): Marca[] {
       },
     });
   }
+  return marcas;
+}
+
+/** The glow and gold outline of the two selections (origin, then the chosen territory). */
+function marcasSelecao(d: DadosMapa, cache: CacheMapa): Marca[] {
+  const marcas: Marca[] = [];
   for (const [vaga, sel] of [d.origem, d.escolhida].entries()) {
-    const c = sel === null ? undefined : cam[sel];
+    const c = sel === null ? undefined : cache.caminhos[sel];
     if (sel === null || !c) continue;
     marcas.push({
       chave: `sel|${vaga}|${sel}`,
@@ -388,91 +412,118 @@ export function marcasDe(ctx: Ctx, d: DadosMapa, cache: CacheMapa): Marca[] {
       },
     });
   }
+  return marcas;
+}
 
-  const centro = (i: number): [number, number] => {
-    const p = d.pos[i];
-    return p ? tf(d.lay, p[0], p[1]) : [0, 0];
-  };
-  const comSelo = new Set<number>();
-  const rBadge = 11 * k;
-  // One badge: blurred shadow, disc in the owner's colour, white ring, the count in the colour
-  // that reads on that disc, and the army's letter on a small tag.
-  const selo = (c: Ctx, x: number, y: number, cor: string, n: number, letra: string | null) => {
-    c.save();
-    c.filter = `blur(${2 * k * e}px)`;
-    c.fillStyle = 'rgba(0,0,0,0.35)';
-    c.beginPath();
-    c.arc(x, y + 1.5 * k, rBadge, 0, Math.PI * 2);
-    c.fill();
-    c.restore();
-    c.fillStyle = cor;
-    c.beginPath();
-    c.arc(x, y, rBadge, 0, Math.PI * 2);
-    c.fill();
-    c.strokeStyle = 'rgba(255,255,255,0.85)';
-    c.lineWidth = 1.5 * k;
-    c.stroke();
-    c.fillStyle = textoSobre(cor);
-    c.font = `900 ${13 * k}px ${FONTE}`;
-    c.textAlign = 'center';
-    c.textBaseline = 'middle';
-    c.fillText(String(n), x, y + 0.5 * k);
-    if (letra === null) return;
-    const lx = x + 8.5 * k;
-    const ly = y - 8.5 * k;
-    c.fillStyle = '#14100A';
-    c.beginPath();
-    c.arc(lx, ly, 5.5 * k, 0, Math.PI * 2);
-    c.fill();
-    c.strokeStyle = cor;
-    c.lineWidth = 1.2 * k;
-    c.stroke();
-    c.fillStyle = '#FFFFFF';
-    c.font = `900 ${7 * k}px ${FONTE}`;
-    c.fillText(letra, lx, ly + 0.4 * k);
-  };
-  const ladoSelo = 30 * k;
+const centroDe = (d: DadosMapa, i: number): [number, number] => {
+  const p = d.pos[i];
+  return p ? tf(d.lay, p[0], p[1]) : [0, 0];
+};
+
+/**
+ * One badge: blurred shadow, disc in the owner's colour, white ring, the count in the colour
+ * that reads on that disc, and the army's letter on a small tag.
+ */
+function pintarSelo(
+  c: Ctx,
+  x: number,
+  y: number,
+  k: number,
+  e: number,
+  cor: string,
+  n: number,
+  letra: string | null,
+) {
+  const raio = 11 * k;
+  c.save();
+  c.filter = `blur(${2 * k * e}px)`;
+  c.fillStyle = 'rgba(0,0,0,0.35)';
+  c.beginPath();
+  c.arc(x, y + 1.5 * k, raio, 0, Math.PI * 2);
+  c.fill();
+  c.restore();
+  c.fillStyle = cor;
+  c.beginPath();
+  c.arc(x, y, raio, 0, Math.PI * 2);
+  c.fill();
+  c.strokeStyle = 'rgba(255,255,255,0.85)';
+  c.lineWidth = 1.5 * k;
+  c.stroke();
+  c.fillStyle = textoSobre(cor);
+  c.font = `900 ${13 * k}px ${FONTE}`;
+  c.textAlign = 'center';
+  c.textBaseline = 'middle';
+  c.fillText(String(n), x, y + 0.5 * k);
+  if (letra === null) return;
+  const lx = x + 8.5 * k;
+  const ly = y - 8.5 * k;
+  c.fillStyle = '#14100A';
+  c.beginPath();
+  c.arc(lx, ly, 5.5 * k, 0, Math.PI * 2);
+  c.fill();
+  c.strokeStyle = cor;
+  c.lineWidth = 1.2 * k;
+  c.stroke();
+  c.fillStyle = '#FFFFFF';
+  c.font = `900 ${7 * k}px ${FONTE}`;
+  c.fillText(letra, lx, ly + 0.4 * k);
+}
+
+/** Count badges of every territory with soldiers, largest territory first. */
+function marcasSelos(d: DadosMapa, cache: CacheMapa, k: number): (Marca & { indice: number })[] {
+  const e = d.escalaTela;
+  const lado = 30 * k;
+  const marcas: (Marca & { indice: number })[] = [];
   for (const i of cache.ordem) {
     const c = d.cidades[i];
     const n = c ? c.n : 0;
     if (n === 0) continue;
-    comSelo.add(i);
-    const [cx, cy] = centro(i);
+    const [cx, cy] = centroDe(d, i);
     const cor = c && c.dono >= 0 ? corJogador(c.dono) : LIVRE_POLIGONO;
     const letra = c && c.dono >= 0 ? letraDoExercito(c.dono) : null;
     const chave = `selo|${cor}|${letra ?? '-'}|${n}|${k.toFixed(4)}|${e.toFixed(3)}`;
     marcas.push({
+      indice: i,
       chave: `${chave}|${i}`,
       ancora: [cx, cy],
-      caixa: {
-        x0: cx - ladoSelo / 2,
-        y0: cy - ladoSelo / 2,
-        x1: cx + ladoSelo / 2,
-        y1: cy + ladoSelo / 2,
-      },
+      caixa: { x0: cx - lado / 2, y0: cy - lado / 2, x1: cx + lado / 2, y1: cy + lado / 2 },
       pintar: (x) => {
         // Badges repeat (same colour, same count): each is drawn once into a small bitmap.
-        const s = cache.sprite(chave, ladoSelo * e, ladoSelo * e, (b) => {
+        const s = cache.sprite(chave, lado * e, lado * e, (b) => {
           b.scale(e, e);
-          selo(b, ladoSelo / 2, ladoSelo / 2, cor, n, letra);
+          pintarSelo(b, lado / 2, lado / 2, k, e, cor, n, letra);
         });
-        if (s) x.drawImage(s, cx - ladoSelo / 2, cy - ladoSelo / 2, ladoSelo, ladoSelo);
-        else selo(x, cx, cy, cor, n, letra);
+        if (s) x.drawImage(s, cx - lado / 2, cy - lado / 2, lado, lado);
+        else pintarSelo(x, cx, cy, k, e, cor, n, letra);
       },
     });
   }
+  return marcas;
+}
 
-  // Badges are drawn before labels, so they count as drawn boxes: a label never covers another
-  // territory's count.
+/**
+ * Labels in draw order, each only where it fits (a selected territory's always), a dot where a
+ * badgeless territory's label does not, and the money captions under the drawn labels.
+ */
+function marcasRotulos(
+  ctx: Ctx,
+  d: DadosMapa,
+  cache: CacheMapa,
+  k: number,
+  comSelo: ReadonlySet<number>,
+): Marca[] {
+  const e = d.escalaTela;
+  const rBadge = 11 * k;
   const selos = new Map<number, CaixaR>();
   for (const i of comSelo) {
-    const [x, y] = centro(i);
+    const [x, y] = centroDe(d, i);
     selos.set(i, { x0: x - rBadge, y0: y - rBadge, x1: x + rBadge, y1: y + rBadge });
   }
+  const marcas: Marca[] = [];
   const desenhadas: CaixaR[] = [];
   const vis = d.visivel;
   for (const i of cache.ordem) {
-    const [cx0, cy] = centro(i);
+    const [cx0, cy] = centroDe(d, i);
     const selecionada = i === d.origem || i === d.escolhida;
     const r = cache.rotulo(ctx, d.nomes[i] ?? '', k);
     const topo = comSelo.has(i) ? cy - 11 * k - 3 * k - r.h : cy - 2 * k - r.h / 2;
@@ -496,19 +547,7 @@ export function marcasDe(ctx: Ctx, d: DadosMapa, cache: CacheMapa): Marca[] {
     const naoCabe =
       cortada || desenhadas.some(cobre) || [...selos].some(([j, b]) => j !== i && cobre(b));
     if (!selecionada && naoCabe) {
-      if (!comSelo.has(i)) {
-        marcas.push({
-          chave: `ponto|${i}|${k}`,
-          ancora: [cx0, cy],
-          caixa: { x0: cx0 - 2.2 * k, y0: cy - 2.2 * k, x1: cx0 + 2.2 * k, y1: cy + 2.2 * k },
-          pintar: (x) => {
-            x.fillStyle = 'rgba(255,255,255,0.5)';
-            x.beginPath();
-            x.arc(cx0, cy, 2.2 * k, 0, Math.PI * 2);
-            x.fill();
-          },
-        });
-      }
+      if (!comSelo.has(i)) marcas.push(marcaPonto(i, cx0, cy, k));
       continue;
     }
     const ct = caixaTexto(r.linhas.length, r.tam, cx, topo, k);
@@ -531,29 +570,46 @@ export function marcasDe(ctx: Ctx, d: DadosMapa, cache: CacheMapa): Marca[] {
     });
     desenhadas.push(caixa);
     const valor = d.valores[i];
-    if ((selecionada || d.zoom > 2.4) && valor !== undefined) {
-      const t = 8 * k;
-      marcas.push({
-        chave: `valor|${i}|${valor}|${k}|${e}`,
-        ancora: [cx0, cy],
-        caixa: caixaTexto(1, t, cx0, cy + 13 * k, k),
-        pintar: (x) =>
-          textoComSombra(
-            x,
-            cache,
-            [`💰${valor}`],
-            `900 ${t}px ${FONTE}`,
-            t,
-            '#F5C443',
-            cx0,
-            cy + 13 * k,
-            k,
-            e,
-          ),
-      });
-    }
+    if ((selecionada || d.zoom > 2.4) && valor !== undefined)
+      marcas.push(marcaValor(cache, i, valor, cx0, cy, k, e));
   }
   return marcas;
+}
+
+/** The small white dot of a badgeless territory whose label found no room. */
+function marcaPonto(i: number, cx: number, cy: number, k: number): Marca {
+  return {
+    chave: `ponto|${i}|${k}`,
+    ancora: [cx, cy],
+    caixa: { x0: cx - 2.2 * k, y0: cy - 2.2 * k, x1: cx + 2.2 * k, y1: cy + 2.2 * k },
+    pintar: (x) => {
+      x.fillStyle = 'rgba(255,255,255,0.5)';
+      x.beginPath();
+      x.arc(cx, cy, 2.2 * k, 0, Math.PI * 2);
+      x.fill();
+    },
+  };
+}
+
+/** The money caption "💰value" under a drawn label's badge area. */
+function marcaValor(
+  cache: CacheMapa,
+  i: number,
+  valor: number,
+  cx: number,
+  cy: number,
+  k: number,
+  e: number,
+): Marca {
+  const t = 8 * k;
+  const texto = [`💰${valor}`];
+  const fonte = `900 ${t}px ${FONTE}`;
+  return {
+    chave: `valor|${i}|${valor}|${k}|${e}`,
+    ancora: [cx, cy],
+    caixa: caixaTexto(1, t, cx, cy + 13 * k, k),
+    pintar: (x) => textoComSombra(x, cache, texto, fonte, t, '#F5C443', cx, cy + 13 * k, k, e),
+  };
 }
 
 /** Neighbour highlight, selection, count badges, labels and money captions. */

@@ -63,18 +63,26 @@ export function desenharMiniMapa(ctx: CanvasRenderingContext2D, dados: DadosMini
   ctx.restore();
 }
 
-/** The preview painter as a screen element; repaints only when the polygon list changes. */
+/**
+ * The preview painter as a screen element; repaints only when the polygon list changes. With
+ * `ocioso` it paints once the page is idle, so a large map does not hold up the screen around it.
+ */
 export function _MiniMapa({
   poligonos,
   rotulo,
+  ocioso = false,
 }: {
   poligonos: readonly Pontos[];
   rotulo?: string;
+  ocioso?: boolean;
 }) {
   return (
     <Pintura
       chave={poligonos}
       rotulo={rotulo}
+      ocioso={ocioso}
+      // Its soft edges look the same at two device pixels a point and cost half the raster.
+      densidadeMaxima={2}
       pintar={(ctx, w, h) => desenharMiniMapa(ctx, { poligonos, largura: w, altura: h })}
     />
   );

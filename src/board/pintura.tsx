@@ -11,6 +11,7 @@ export function Pintura({
   style,
   rotulo,
   ocioso = false,
+  densidadeMaxima = 3,
 }: {
   pintar: (ctx: CanvasRenderingContext2D, largura: number, altura: number) => void;
   chave: unknown;
@@ -18,6 +19,8 @@ export function Pintura({
   rotulo?: string;
   /** Paints when the page is idle instead of at once (decoration that must not delay a screen). */
   ocioso?: boolean;
+  /** Device pixels per logical pixel at most (blurs in software cost by the pixel). */
+  densidadeMaxima?: number;
 }) {
   const ref = useRef<HTMLCanvasElement>(null);
   const pintarRef = useRef(pintar);
@@ -34,7 +37,7 @@ export function Pintura({
       if (feito && feito.w === w && feito.h === h && feito.chave === chave) return;
       const ctx = canvas.getContext('2d');
       if (!ctx) return;
-      const dpr = Math.min(3, globalThis.devicePixelRatio || 1);
+      const dpr = Math.min(densidadeMaxima, globalThis.devicePixelRatio || 1);
       canvas.width = Math.round(w * dpr);
       canvas.height = Math.round(h * dpr);
       ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
@@ -59,7 +62,7 @@ export function Pintura({
       vivo = false;
       obs?.disconnect();
     };
-  }, [chave, ocioso]);
+  }, [chave, ocioso, densidadeMaxima]);
 
   return (
     <canvas

@@ -1,5 +1,6 @@
 // The war screen: turn bar, combat panel, map, territory panel, hint bar and the war dialogs.
 import { com } from './preposicao.ts';
+import type { ComponentChildren, JSX } from 'preact';
 import { useState } from 'preact/hooks';
 import { alvoEnquadrar } from './mapa_geo.ts';
 import { OURO } from '../pandu_ui/cores.ts';
@@ -38,8 +39,8 @@ import {
   soma,
   type VistaTabuleiro,
 } from './vista.ts';
-import type { Contexto } from './zarrim_board.tsx';
-import { _dialogoMissao } from './zarrim_board.tsx';
+import type { Contexto } from './contexto.ts';
+import { _dialogoMissao } from './dialogo_missao.tsx';
 
 function enquadrar(cx: Contexto, i: number) {
   const g = geometriaDe(cx.v.estado);
@@ -97,129 +98,145 @@ export function TelaGuerra({ cx }: { cx: Contexto }) {
   const { v, st } = cx;
   const e = v.estado;
   const mv = minhaVez(v);
-  const { pontos, movRest, atkRest, combate, missao } = e;
   // Once the match is over the fog is lifted: every territory's panel shows its true strengths.
   const p = v.fim && v.acabou ? st._olhando : territorioDoPainel(v, st._olhando, st._origem);
-  const [icone, dica] = dicaGuerra(e, st._origem);
   return (
     <div class="tela-guerra">
-      <div class={`barra-vez ${mv ? 'barra-vez-minha' : ''}`} data-vez={v.vez}>
-        {mv ? (
-          <span class="barra-vez-nome">
-            {locaisDe(v).length >= 2 ? (
-              // Pass-and-play: the name of whoever holds the phone now, in their colour.
-              <span class="barra-vez-quem" data-quem={v.eu}>
-                <MarcaExercito assento={v.eu} tam={16} />
-                {_nomeJog(v, v.eu)}
-              </span>
-            ) : (
-              '▶ SUA VEZ'
-            )}
-          </span>
-        ) : (
-          <span class="barra-vez-nome">
-            <MarcaExercito assento={v.vez} tam={16} /> vez de {_nomeJog(v, v.vez)}
-          </span>
-        )}
-        <span class="barra-rodada">r{e.rodada}</span>
-        {missao && (
-          <button
-            type="button"
-            class="barra-objetivo"
-            data-progresso
-            aria-label="Meu objetivo"
-            onClick={() => _dialogoMissao(cx, missao)}
-          >
-            🎯{progressoCurto(missao)}
-          </button>
-        )}
-        <span class="barra-contadores">
-          <_contador icone="💰" valor={pontos} destaque={mv} ativo rotulo="pontos" />
-          <_contador
-            icone="🔁"
-            valor={movRest}
-            destaque={mv}
-            ativo={movRest >= 1}
-            rotulo="movRest"
-          />
-          <_contador
-            icone="⚔️"
-            valor={atkRest}
-            destaque={mv}
-            ativo={atkRest >= 1}
-            rotulo="atkRest"
-          />
-        </span>
-        <button
-          type="button"
-          class="barra-menu"
-          aria-label="Consultar"
-          onClick={() => _folhaConsulta(cx)}
-        >
-          ☰
-        </button>
-      </div>
-      {combate && <PainelCombate v={v} c={combate} />}
-      <div class="mapa-area">
-        <MapaZarrim
-          estado={e}
-          visor={st.visor}
-          eu={v.eu}
-          origem={st._origem}
-          escolhida={st._escolhida}
-          aoTocar={(i) => tocarMapaGuerra(cx, i)}
-        />
-        {mv && (
-          <div class="fila-chips-dica fila-chips-mapa">
-            <Chip aoTocar={() => st.visor.desenquadrar()}>🗺️ país</Chip>
-            {st._origem !== null && (
-              <Chip
-                aoTocar={() => {
-                  st._origem = null;
-                  cx.redesenhar();
-                }}
-              >
-                ✖ TROCAR
-              </Chip>
-            )}
-          </div>
-        )}
-      </div>
+      <BarraVez cx={cx} />
+      {e.combate && <PainelCombate v={v} c={e.combate} />}
+      <AreaMapa cx={cx} />
       {p === null && temFaixa(e, st._olhando) && <_faixaEngloba estado={e} i={st._olhando!} />}
       {p !== null && <PainelTerritorio cx={cx} p={p} />}
-      {mv && !cx.coachVisivel && (
-        <div class="barra-dica">
-          <span>{icone}</span>
-          <span class="barra-dica-texto">{dica}</span>
+      {mv && !cx.coachVisivel && <BarraDica cx={cx} />}
+      {mv && <BotoesGuerra cx={cx} />}
+    </div>
+  );
+}
+
+/** Whose turn, the round, the objective's progress, the counters and the match menu. */
+function BarraVez({ cx }: { cx: Contexto }) {
+  const { v } = cx;
+  const e = v.estado;
+  const mv = minhaVez(v);
+  const { pontos, movRest, atkRest, missao } = e;
+  return (
+    <div class={`barra-vez ${mv ? 'barra-vez-minha' : ''}`} data-vez={v.vez}>
+      {mv ? (
+        <span class="barra-vez-nome">
+          {locaisDe(v).length >= 2 ? (
+            // Pass-and-play: the name of whoever holds the phone now, in their colour.
+            <span class="barra-vez-quem" data-quem={v.eu}>
+              <MarcaExercito assento={v.eu} tam={16} />
+              {_nomeJog(v, v.eu)}
+            </span>
+          ) : (
+            '▶ SUA VEZ'
+          )}
+        </span>
+      ) : (
+        <span class="barra-vez-nome">
+          <MarcaExercito assento={v.vez} tam={16} /> vez de {_nomeJog(v, v.vez)}
+        </span>
+      )}
+      <span class="barra-rodada">r{e.rodada}</span>
+      {missao && (
+        <button
+          type="button"
+          class="barra-objetivo"
+          data-progresso
+          aria-label="Meu objetivo"
+          onClick={() => _dialogoMissao(cx, missao)}
+        >
+          🎯{progressoCurto(missao)}
+        </button>
+      )}
+      <span class="barra-contadores">
+        <_contador icone="💰" valor={pontos} destaque={mv} ativo rotulo="pontos" />
+        <_contador icone="🔁" valor={movRest} destaque={mv} ativo={movRest >= 1} rotulo="movRest" />
+        <_contador icone="⚔️" valor={atkRest} destaque={mv} ativo={atkRest >= 1} rotulo="atkRest" />
+      </span>
+      <button
+        type="button"
+        class="barra-menu"
+        aria-label="Consultar"
+        onClick={() => _folhaConsulta(cx)}
+      >
+        ☰
+      </button>
+    </div>
+  );
+}
+
+/** The map, and on the player's turn the chips to see the whole country or drop the origin. */
+function AreaMapa({ cx }: { cx: Contexto }) {
+  const { v, st } = cx;
+  return (
+    <div class="mapa-area">
+      <MapaZarrim
+        estado={v.estado}
+        visor={st.visor}
+        eu={v.eu}
+        origem={st._origem}
+        escolhida={st._escolhida}
+        aoTocar={(i) => tocarMapaGuerra(cx, i)}
+      />
+      {minhaVez(v) && (
+        <div class="fila-chips-dica fila-chips-mapa">
+          <Chip aoTocar={() => st.visor.desenquadrar()}>🗺️ país</Chip>
+          {st._origem !== null && (
+            <Chip
+              aoTocar={() => {
+                st._origem = null;
+                cx.redesenhar();
+              }}
+            >
+              ✖ TROCAR
+            </Chip>
+          )}
         </div>
       )}
-      {mv && (
-        <div class="fila-botoes">
-          <button
-            type="button"
-            class="botao-guerra"
-            aria-disabled={pontos < 1}
-            onClick={() =>
-              pontos < 1
-                ? cx.aviso('Sem pontos no banco: conquiste bairros pra ganhar 💰.')
-                : _dialogoRecrutar(cx, pontos)
-            }
-          >
-            💰 RECRUTAR
-          </button>
-          <button
-            type="button"
-            class="botao-guerra botao-encerrar"
-            onClick={() => {
-              st._origem = null;
-              v.enviar({ encerrar: true });
-              cx.redesenhar();
-            }}
-          >
-            ✔ ENCERRAR
-          </button>
-        </div>
-      )}
+    </div>
+  );
+}
+
+function BarraDica({ cx }: { cx: Contexto }) {
+  const [icone, dica] = dicaGuerra(cx.v.estado, cx.st._origem);
+  return (
+    <div class="barra-dica">
+      <span>{icone}</span>
+      <span class="barra-dica-texto">{dica}</span>
+    </div>
+  );
+}
+
+function BotoesGuerra({ cx }: { cx: Contexto }) {
+  const { v, st } = cx;
+  const { pontos } = v.estado;
+  return (
+    <div class="fila-botoes">
+      <button
+        type="button"
+        class="botao-guerra"
+        aria-disabled={pontos < 1}
+        onClick={() =>
+          pontos < 1
+            ? cx.aviso('Sem pontos no banco: conquiste bairros pra ganhar 💰.')
+            : _dialogoRecrutar(cx, pontos)
+        }
+      >
+        💰 RECRUTAR
+      </button>
+      <button
+        type="button"
+        class="botao-guerra botao-encerrar"
+        onClick={() => {
+          st._origem = null;
+          v.enviar({ encerrar: true });
+          cx.redesenhar();
+        }}
+      >
+        ✔ ENCERRAR
+      </button>
     </div>
   );
 }
@@ -248,7 +265,6 @@ function PainelTerritorio({ cx, p }: { cx: Contexto; p: number }) {
       ]
     : cabecalhoPainel(e, p, st._origem);
   const agindo = p === st._origem;
-  const fr = verdade ? null : _fronteiras(v, p, agindo);
   const c = cidadeDe(e, p);
   const forcas = verdade ? verdade.forcas : c.meus;
   const revelados = verdade
@@ -262,41 +278,7 @@ function PainelTerritorio({ cx, p }: { cx: Contexto; p: number }) {
         <span style={{ color: agindo ? OURO : undefined }}>{cab}</span>
         {resto}
       </div>
-      {fr && (
-        <div class="fronteiras">
-          <div class="fronteiras-cab">
-            <span style={{ color: agindo ? OURO : undefined }}>{fr.titulo}</span>
-            <span>{fr.contagem}</span>
-          </div>
-          <div class="fila-chips">
-            {fr.chips.map((c) => (
-              <button
-                type="button"
-                key={c.i}
-                class="chip-fronteira"
-                data-vizinho={c.i}
-                style={{
-                  opacity: c.apagado ? 0.4 : 1,
-                  borderColor: agindo && c.cor ? c.cor : 'rgba(255,255,255,0.15)',
-                }}
-                onClick={() => {
-                  if (agindo && minhaVez(v)) aplicarEfeito(cx, _tocarGuerra(v, st._origem, c.i));
-                  else {
-                    st._olhando = c.i;
-                    cx.redesenhar();
-                  }
-                }}
-              >
-                <span class="chip-fronteira-nome">
-                  <Ponto cor={c.cor ?? 'rgba(255,255,255,0.35)'} tam={8} /> {c.nome}
-                  {c.sinal !== '' && ` ${c.sinal}`}
-                </span>
-                <span class="chip-fronteira-sub">{c.linha2}</span>
-              </button>
-            ))}
-          </div>
-        </div>
-      )}
+      {!verdade && <PainelFronteiras cx={cx} p={p} agindo={agindo} />}
       {forcas.length > 0 && (
         <div class="fila-mao">
           {forcas.map((f, k) => (
@@ -316,6 +298,70 @@ function PainelTerritorio({ cx, p }: { cx: Contexto; p: number }) {
   );
 }
 
+/** The neighbours of the panel's territory: a tap acts from the origin, or looks at it. */
+function PainelFronteiras({ cx, p, agindo }: { cx: Contexto; p: number; agindo: boolean }) {
+  const { v, st } = cx;
+  const fr = _fronteiras(v, p, agindo);
+  if (!fr) return null;
+  return (
+    <div class="fronteiras">
+      <div class="fronteiras-cab">
+        <span style={{ color: agindo ? OURO : undefined }}>{fr.titulo}</span>
+        <span>{fr.contagem}</span>
+      </div>
+      <div class="fila-chips">
+        {fr.chips.map((c) => (
+          <button
+            type="button"
+            key={c.i}
+            class="chip-fronteira"
+            data-vizinho={c.i}
+            style={{
+              opacity: c.apagado ? 0.4 : 1,
+              borderColor: agindo && c.cor ? c.cor : 'rgba(255,255,255,0.15)',
+            }}
+            onClick={() => {
+              if (agindo && minhaVez(v)) aplicarEfeito(cx, _tocarGuerra(v, st._origem, c.i));
+              else {
+                st._olhando = c.i;
+                cx.redesenhar();
+              }
+            }}
+          >
+            <span class="chip-fronteira-nome">
+              <Ponto cor={c.cor ?? 'rgba(255,255,255,0.35)'} tam={8} /> {c.nome}
+              {c.sinal !== '' && ` ${c.sinal}`}
+            </span>
+            <span class="chip-fronteira-sub">{c.linha2}</span>
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** One entry of a bottom sheet: an icon, a title and a line under it. */
+function EntradaFolha({
+  icone,
+  titulo,
+  sub,
+  ...botao
+}: {
+  icone: string;
+  titulo: ComponentChildren;
+  sub: ComponentChildren;
+} & Omit<JSX.ButtonHTMLAttributes<HTMLButtonElement>, 'type' | 'class'>) {
+  return (
+    <button type="button" class="entrada-folha" {...botao}>
+      <span class="entrada-icone">{icone}</span>
+      <span>
+        <b>{titulo}</b>
+        <small>{sub}</small>
+      </span>
+    </button>
+  );
+}
+
 function _escolherIntencao(cx: Contexto, de: number, para: number, movRest: number) {
   const e = cx.v.estado;
   const o = nomeTerr(e, de);
@@ -324,9 +370,14 @@ function _escolherIntencao(cx: Contexto, de: number, para: number, movRest: numb
     <div class="folha-conteudo">
       <h3>{d} também é seu</h3>
       <p class="linha-dica">O que você quer fazer, vindo {com('de', o)}?</p>
-      <button
-        type="button"
-        class="entrada-folha"
+      <EntradaFolha
+        icone="🔁"
+        titulo="Mover tropa pra cá"
+        sub={
+          <>
+            sai {com('de', o)} e reforça {d}
+          </>
+        }
         data-intencao="mover"
         onClick={() => {
           t.fechar();
@@ -334,33 +385,22 @@ function _escolherIntencao(cx: Contexto, de: number, para: number, movRest: numb
           if (ef.tipo === 'aviso') cx.aviso(ef.texto);
           else _dialogoMover(cx, de, para);
         }}
-      >
-        <span class="entrada-icone">🔁</span>
-        <span>
-          <b>Mover tropa pra cá</b>
-          <small>
-            sai {com('de', o)} e reforça {d}
-          </small>
-        </span>
-      </button>
-      <button
-        type="button"
-        class="entrada-folha"
+      />
+      <EntradaFolha
+        icone="🎯"
+        titulo="Passar a agir DAQUI"
+        sub={
+          <>
+            esquece {o}: a jogada sai {com('de', d)}
+          </>
+        }
         data-intencao="agir"
         onClick={() => {
           t.fechar();
           cx.st._origem = para;
           cx.redesenhar();
         }}
-      >
-        <span class="entrada-icone">🎯</span>
-        <span>
-          <b>Passar a agir DAQUI</b>
-          <small>
-            esquece {o}: a jogada sai {com('de', d)}
-          </small>
-        </span>
-      </button>
+      />
     </div>
   ));
 }
@@ -485,39 +525,9 @@ function DialogoRecrutar(p: {
         ))}
       </div>
       <p class="linha-dica">Toque nas forças pra montar o lote · restam {R} pts</p>
-      <div class="grade-forcas">
-        {FORCAS.map((s) => (
-          <button
-            type="button"
-            key={s}
-            class="botao-forca"
-            data-forca={s}
-            aria-disabled={s > R}
-            style={{ opacity: s <= R ? 1 : 0.3 }}
-            onClick={() =>
-              s > R ? p.aviso(`Força ${s} custa ${s} e restam ${R} pontos.`) : setLote([...lote, s])
-            }
-          >
-            <GuerreiroBadge forca={s} tamanho={36} comApelido />
-          </button>
-        ))}
-      </div>
+      <GradeRecrutar restam={R} aviso={p.aviso} adicionar={(s) => setLote([...lote, s])} />
       {lote.length > 0 && (
-        <>
-          <div class="faixa-rotulo">lote (toque pra tirar):</div>
-          <div class="fila-mao">
-            {lote.map((s, k) => (
-              <button
-                type="button"
-                key={k}
-                class="botao-forca"
-                onClick={() => setLote(lote.filter((_, j) => j !== k))}
-              >
-                <GuerreiroBadge forca={s} tamanho={28} />
-              </button>
-            ))}
-          </div>
-        </>
+        <LoteRecrutar lote={lote} tirar={(k) => setLote(lote.filter((_, j) => j !== k))} />
       )}
       <div class="acoes">
         <button type="button" class="botao-texto" onClick={p.fechar}>
@@ -536,6 +546,49 @@ function DialogoRecrutar(p: {
   );
 }
 
+/** The strengths on offer: one that costs more than what is left says so instead. */
+function GradeRecrutar(p: {
+  restam: number;
+  aviso: (t: string) => void;
+  adicionar: (forca: number) => void;
+}) {
+  const R = p.restam;
+  return (
+    <div class="grade-forcas">
+      {FORCAS.map((s) => (
+        <button
+          type="button"
+          key={s}
+          class="botao-forca"
+          data-forca={s}
+          aria-disabled={s > R}
+          style={{ opacity: s <= R ? 1 : 0.3 }}
+          onClick={() =>
+            s > R ? p.aviso(`Força ${s} custa ${s} e restam ${R} pontos.`) : p.adicionar(s)
+          }
+        >
+          <GuerreiroBadge forca={s} tamanho={36} comApelido />
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function LoteRecrutar({ lote, tirar }: { lote: number[]; tirar: (k: number) => void }) {
+  return (
+    <>
+      <div class="faixa-rotulo">lote (toque pra tirar):</div>
+      <div class="fila-mao">
+        {lote.map((s, k) => (
+          <button type="button" key={k} class="botao-forca" onClick={() => tirar(k)}>
+            <GuerreiroBadge forca={s} tamanho={28} />
+          </button>
+        ))}
+      </div>
+    </>
+  );
+}
+
 function _folhaConsulta(cx: Contexto) {
   const { v } = cx;
   const e = v.estado;
@@ -550,35 +603,25 @@ function _folhaConsulta(cx: Contexto) {
         </div>
       ))}
       {missao && (
-        <button
-          type="button"
-          class="entrada-folha"
+        <EntradaFolha
+          icone="🃏"
+          titulo="Meu objetivo"
+          sub={String(missao['desc'] ?? '')}
           onClick={() => {
             t.fechar();
             _dialogoMissao(cx, missao);
           }}
-        >
-          <span class="entrada-icone">🃏</span>
-          <span>
-            <b>Meu objetivo</b>
-            <small>{String(missao['desc'] ?? '')}</small>
-          </span>
-        </button>
+        />
       )}
-      <button
-        type="button"
-        class="entrada-folha"
+      <EntradaFolha
+        icone="🗂️"
+        titulo="Histórico"
+        sub="geral · por jogador · por região"
         onClick={() => {
           t.fechar();
           abrirDiario(cx);
         }}
-      >
-        <span class="entrada-icone">🗂️</span>
-        <span>
-          <b>Histórico</b>
-          <small>geral · por jogador · por região</small>
-        </span>
-      </button>
+      />
       <EntradasAjuda cx={cx} fechar={() => t.fechar()} />
     </div>
   ));
@@ -589,78 +632,60 @@ function EntradasAjuda({ cx, fechar }: { cx: Contexto; fechar: () => void }) {
   const { st } = cx;
   const [, setVersao] = useState(0);
   const guia = st.guia.guia;
+  const mudou = () => {
+    setVersao((x) => x + 1);
+    cx.redesenhar();
+  };
   return (
     <>
-      <button
-        type="button"
-        class="entrada-folha"
+      <EntradaFolha
+        icone="🎓"
+        titulo="COMO SE JOGA"
+        sub="o passo a passo, em 5 telas"
         data-entrada="como-se-joga"
         onClick={() => {
           fechar();
           void import('../app/como_se_joga.tsx').then((m) => m.abrirComoSeJoga(cx.tela, cx.nav));
         }}
-      >
-        <span class="entrada-icone">🎓</span>
-        <span>
-          <b>COMO SE JOGA</b>
-          <small>o passo a passo, em 5 telas</small>
-        </span>
-      </button>
-      <button
-        type="button"
-        class="entrada-folha"
+      />
+      <EntradaFolha
+        icone="📖"
+        titulo="Regras"
+        sub="o texto completo do jogo"
         data-entrada="regras"
         onClick={() => {
           fechar();
           void import('../app/regras.tsx').then((m) => m.abrirRegras(cx.nav));
         }}
-      >
-        <span class="entrada-icone">📖</span>
-        <span>
-          <b>Regras</b>
-          <small>o texto completo do jogo</small>
-        </span>
-      </button>
-      <button
-        type="button"
-        class="entrada-folha"
+      />
+      <EntradaFolha
+        icone="💡"
+        titulo={`Orientações: ${guia ? 'ligadas' : 'desligadas'}`}
+        sub={`o passo a passo no topo da tela · toque pra ${guia ? 'desligar' : 'ligar'}`}
         role="switch"
         aria-checked={guia}
         data-entrada="guia"
         onClick={() => {
           st._setGuia(!guia);
-          setVersao((x) => x + 1);
-          cx.redesenhar();
+          mudou();
         }}
-      >
-        <span class="entrada-icone">💡</span>
-        <span>
-          <b>Orientações: {guia ? 'ligadas' : 'desligadas'}</b>
-          <small>o passo a passo no topo da tela · toque pra {guia ? 'desligar' : 'ligar'}</small>
-        </span>
-      </button>
-      <button
-        type="button"
-        class="entrada-folha"
+      />
+      <EntradaFolha
+        icone="🤖"
+        titulo={`Conselheiro: ${conselheiroAtivo ? 'ligado' : 'desligado'}`}
+        sub={
+          guia
+            ? 'dicas de estratégia na sua vez'
+            : 'dicas de estratégia na sua vez (aparecem com as orientações ligadas)'
+        }
         role="switch"
         aria-checked={conselheiroAtivo}
         data-entrada="conselheiro"
         onClick={() => {
           definirConselheiroAtivo(!conselheiroAtivo, true);
-          setVersao((x) => x + 1);
-          cx.redesenhar();
+          mudou();
         }}
-      >
-        <span class="entrada-icone">🤖</span>
-        <span>
-          <b>Conselheiro: {conselheiroAtivo ? 'ligado' : 'desligado'}</b>
-          <small>
-            {guia
-              ? 'dicas de estratégia na sua vez'
-              : 'dicas de estratégia na sua vez (aparecem com as orientações ligadas)'}
-          </small>
-        </span>
-      </button>
+      />
     </>
   );
 }

@@ -19,18 +19,27 @@ import {
   type Matriz,
 } from './mapa_geo.ts';
 import {
-  alargar,
   CacheMapa,
-  desenharBordas,
-  desenharFundo,
-  desenharPreenchimentos,
-  marcasDe,
+  marcasDaTela,
   type Marca,
   precisaRepintar,
   sobrepoe,
   type CaixaR,
   type DadosMapa,
 } from './mapa_painter.ts';
+import {
+  emPixels,
+  FUNDO_MAPA,
+  OPACO,
+  PintorBase,
+  retPixels,
+  unirRets,
+  type Camada,
+  type Quadro,
+} from './pintor_base.ts';
+import { criarTrabalhadorPadrao, PinturaRemota, trabalhadorPossivel } from './pintura_remota.ts';
+
+export { FUNDO_MAPA, unirRets };
 
 export interface QuadroRelogio {
   agora(): number;
@@ -42,8 +51,6 @@ const relogioDaTela: QuadroRelogio = {
   pedirQuadro: (f) => requestAnimationFrame(() => f()),
 };
 
-type Camada = HTMLCanvasElement | OffscreenCanvas;
-
 // Layers are plain canvas elements: drawing an OffscreenCanvas onto the screen canvas measured
 // several times slower in Chromium than drawing another canvas element.
 function novaCamada(w: number, h: number): Camada {
@@ -54,57 +61,8 @@ function novaCamada(w: number, h: number): Camada {
   return c;
 }
 
-// Every canvas of the viewer is opaque (the frame's colour behind the drawing): opaque copies
-// skip blending, and the compositor can move an opaque canvas without blending it either.
-const OPACO = { alpha: false } as const;
-export const FUNDO_MAPA = '#102621';
-/** How many times coarser than the screen the background, shadow and coast are painted. */
-const REDUCAO_FUNDO = 3;
-
-const emPixels = (c: CaixaR, esc: number, dx: number, dy: number): CaixaR => ({
-  x0: c.x0 * esc + dx,
-  y0: c.y0 * esc + dy,
-  x1: c.x1 * esc + dx,
-  y1: c.y1 * esc + dy,
-});
-
-/** A drawing box as whole device pixels, 2 px wider for antialiasing, clamped to the canvas. */
-const retPixels = (c: CaixaR, esc: number, dx: number, dy: number, w: number, h: number) => {
-  const p = emPixels(c, esc, dx, dy);
-  return {
-    x0: Math.max(0, Math.floor(p.x0) - 2),
-    y0: Math.max(0, Math.floor(p.y0) - 2),
-    x1: Math.min(w, Math.ceil(p.x1) + 2),
-    y1: Math.min(h, Math.ceil(p.y1) + 2),
-  };
-};
-
-/**
- * Merges overlapping rectangles until none overlap, so each pixel is repainted once and each
- * repaint is clipped to a single rectangle.
- */
-export function unirRets(rs: readonly CaixaR[]): CaixaR[] {
-  const out = rs.map((r) => ({ ...r }));
-  for (let mudou = true; mudou;) {
-    mudou = false;
-    for (let i = 0; i < out.length && !mudou; i++)
-      for (let j = i + 1; j < out.length; j++) {
-        const a = out[i]!;
-        const b = out[j]!;
-        if (!sobrepoe(a, b)) continue;
-        out[i] = {
-          x0: Math.min(a.x0, b.x0),
-          y0: Math.min(a.y0, b.y0),
-          x1: Math.max(a.x1, b.x1),
-          y1: Math.max(a.y1, b.y1),
-        };
-        out.splice(j, 1);
-        mudou = true;
-        break;
-      }
-  }
-  return out;
-}
+/** Where the base picture is painted: in a worker, on this thread, or not yet known. */
+export type ModoPintura = 'trabalhador' | 'principal' | 'esperando';
 
 export class VisorMapa {
   matriz: Matriz = IDENTIDADE;
@@ -129,41 +87,103 @@ export class VisorMapa {
   private _dpr = 1;
   private _dados: DadosMapa | null = null;
   private _cache = new CacheMapa(novaCamada);
-  private _base: Camada | null = null;
-  /** Background, shadow and coast alone, so territories can be painted again over them. */
-  private _fundo: Camada | null = null;
-  private _chaveBase = '';
-  /** The matrix the canvas's picture was painted at, while it moves. */
+  /** The base painted on this thread (no worker, or no overlay to keep the marks apart). */
+  private _pintor = new PintorBase(novaCamada, this._cache);
+  private _remota: PinturaRemota | null = null;
+  /** The worker could not paint: this viewer paints on this thread from now on. */
+  private _semTrabalhador = false;
+  /** The screen canvas shows bitmaps (the worker's pictures) rather than drawing itself. */
+  private _telaBitmap = false;
+  /** The matrix the screen canvas's picture was painted at. */
   private _matrizQuadro: Matriz = IDENTIDADE;
   private _movendo = false;
   private _pedido = false;
   private _anim: { de: Matriz; para: Matriz; t0: number; dur: number } | null = null;
   /** Counts of what was painted, for the benchmark and the tests. */
-  readonly contagem = { crisp: 0, movido: 0, base: 0, parcial: 0 };
+  readonly contagem = { crisp: 0, movido: 0, base: 0, parcial: 0, remotos: 0 };
+  /** What the worker took for its last picture (ms), for the bench. */
+  ultimoRemotoMs = 0;
   /** What the screen canvas holds at rest: the base key and the marks painted over it. */
   private _tela: { chave: string; marcas: Marca[] } | null = null;
 
-  constructor(private readonly _relogio: QuadroRelogio = relogioDaTela) {}
+  /**
+   * `criarTrabalhador` makes the worker that paints the base picture; null paints it on this
+   * thread. By default a worker is used where the browser has OffscreenCanvas.
+   */
+  constructor(
+    private readonly _relogio: QuadroRelogio = relogioDaTela,
+    private readonly _criarTrabalhador: (() => Worker) | null = trabalhadorPossivel()
+      ? criarTrabalhadorPadrao
+      : null,
+  ) {}
+
+  /** Where the base picture is painted. */
+  get modoPintura(): ModoPintura {
+    if (!this._remota) return 'principal';
+    return this._remota.estado === 'pronto' ? 'trabalhador' : 'esperando';
+  }
 
   /**
    * The screen canvas, and optionally the overlay canvas above it. With an overlay, the badges,
    * labels, captions and the selection live there: while the map moves, the base picture is moved
    * by the compositor and the overlay is drawn again each frame at screen scale, so labels keep
    * their size and stay sharp. The base layer then holds nothing that depends on the screen's
-   * scale, which is what lets it be painted elsewhere (a worker) later.
+   * scale, and is painted in a worker where the browser can.
    */
   ligar(canvas: HTMLCanvasElement | null, sobre: HTMLCanvasElement | null = null): void {
     if (this._canvas && this._canvas !== canvas) this._canvas.style.transform = '';
+    const nova = canvas !== this._canvas;
     this._canvas = canvas;
     this._sobre = sobre;
     this._sobreMarcas = [];
+    this._matrizQuadro = this.matriz;
     if (canvas) {
       canvas.style.transformOrigin = '0 0';
       canvas.style.transform = '';
     }
+    if (nova) {
+      this._remota?.fechar();
+      this._remota = null;
+      this._telaBitmap = false;
+      if (canvas && sobre && this._criarTrabalhador && !this._semTrabalhador)
+        this._remota = this._novaRemota(this._criarTrabalhador);
+      if (canvas) canvas.dataset['pintura'] = this.modoPintura;
+    }
     this._tela = null;
     this._dados = null;
-    this._chaveBase = '';
+  }
+
+  private _novaRemota(criar: () => Worker): PinturaRemota | null {
+    let r: PinturaRemota | null = null;
+    try {
+      r = new PinturaRemota(
+        criar,
+        () => {
+          if (this._remota !== r) return;
+          if (this._canvas) this._canvas.dataset['pintura'] = 'trabalhador';
+          this._repintarAgora();
+        },
+        (bitmap, m, ms) => this._mostrarQuadro(r, bitmap, m, ms),
+        () => {
+          if (this._remota !== r) return;
+          this._remota = null;
+          this._semTrabalhador = true;
+          if (this._canvas) this._canvas.dataset['pintura'] = 'principal';
+          this._repintarAgora();
+        },
+      );
+    } catch {
+      this._semTrabalhador = true;
+    }
+    return r;
+  }
+
+  /** Paints the latest data again (the worker became ready, or gave up). */
+  private _repintarAgora(): void {
+    const d = this._pendentes ?? this._dados;
+    if (!d || this._movendo || this._anim) return;
+    this._pendentes = null;
+    this._pintarCrisp(d);
   }
 
   /** Box size and density; a new size repaints. */
@@ -174,12 +194,11 @@ export class VisorMapa {
     this._dpr = dpr;
     this._tela = null;
     this._dados = null;
-    this._chaveBase = '';
   }
 
   /** The painter's data of the current build; repaints crisp when the repaint rules ask for it. */
   atualizar(d: DadosMapa): void {
-    if (this._movendo || this._anim) {
+    if (this._movendo || this._anim || this.modoPintura === 'esperando') {
       this._pendentes = d;
       return;
     }
@@ -189,81 +208,48 @@ export class VisorMapa {
 
   private _pendentes: DadosMapa | null = null;
 
+  /** Where the drawing sits on the screen canvas at the current matrix. */
+  private _quadro(d: DadosMapa): Quadro {
+    const m = this.matriz;
+    return {
+      wpx: Math.round(this.W * this._dpr),
+      hpx: Math.round(this.H * this._dpr),
+      esc: this._dpr * m.z,
+      dx: this._dpr * (m.tx + m.z * d.lay.ox),
+      dy: this._dpr * (m.ty + m.z * d.lay.oy),
+    };
+  }
+
+  /** The data with the screen scale and the part of the drawing on screen filled in. */
+  private _naTela(d: DadosMapa, q: Quadro): DadosMapa {
+    const { esc, dx, dy, wpx, hpx } = q;
+    // What of the drawing is on screen, in drawing pixels (labels keep inside it).
+    const visivel = { x0: -dx / esc, y0: -dy / esc, x1: (wpx - dx) / esc, y1: (hpx - dy) / esc };
+    return { ...d, escalaTela: esc, visivel };
+  }
+
   private _pintarCrisp(d: DadosMapa): void {
     const cv = this._canvas;
     if (!cv) return;
+    if (this._remota?.estado === 'pronto' || this._telaBitmap) return this._pintarPorBitmap(d);
     const ctx = cv.getContext('2d', OPACO) as CanvasRenderingContext2D | null;
     if (!ctx) return;
-    const wpx = Math.round(this.W * this._dpr);
-    const hpx = Math.round(this.H * this._dpr);
+    const q = this._quadro(d);
+    const { wpx, hpx, esc, dx, dy } = q;
     if (cv.width !== wpx || cv.height !== hpx) {
       this._tela = null;
       cv.width = wpx;
       cv.height = hpx;
     }
-    const m = this.matriz;
-    const esc = this._dpr * m.z;
-    const dx = this._dpr * (m.tx + m.z * d.lay.ox);
-    const dy = this._dpr * (m.ty + m.z * d.lay.oy);
-    // What of the drawing is on screen, in drawing pixels (labels keep inside it).
-    const visivel = { x0: -dx / esc, y0: -dy / esc, x1: (wpx - dx) / esc, y1: (hpx - dy) / esc };
-    const dd: DadosMapa = { ...d, escalaTela: esc, visivel };
+    const dd = this._naTela(d, q);
     const chave = `${wpx}x${hpx}|${esc}|${dx}|${dy}|${d.lay.s}`;
-    if (!this._base || this._chaveBase !== chave || this._polBase !== d.pol) {
-      if (!this._base || this._base.width !== wpx || this._base.height !== hpx) {
-        this._base = novaCamada(wpx, hpx);
-        this._fundo = novaCamada(wpx, hpx);
-      }
-      this._pintarFundo(dd, wpx, hpx, esc, dx, dy);
-      const b = this._base.getContext('2d', OPACO) as CanvasRenderingContext2D;
-      b.setTransform(1, 0, 0, 1, 0, 0);
-      b.drawImage(this._fundo as CanvasImageSource, 0, 0);
-      b.setTransform(esc, 0, 0, esc, dx, dy);
-      desenharPreenchimentos(b, dd, this._cache);
-      desenharBordas(b, dd, this._cache);
-      b.setTransform(1, 0, 0, 1, 0, 0);
-      this._coresPintadas = d.cidades.map((c) => c.dono);
-      this._chaveBase = chave;
-      this._polBase = d.pol;
-      this.contagem.base++;
-    }
-    // Territories whose owner changed are painted again on the base layer inside their boxes:
-    // the kept background copied back there, then every fill and border reaching into them, in
-    // the full paint's order (so the pixels are those of a full paint).
-    const cores = d.cidades.map((c) => c.dono);
-    const mudadas = d.pol.map((_, i) => i).filter((i) => this._coresPintadas[i] !== cores[i]);
-    if (mudadas.length > 0) {
-      // One rectangle at a time: under a single pixel-aligned rectangle the paths rasterize
-      // exactly as unclipped, while a clip made of several rectangles changes their edges.
-      const b = this._base!.getContext('2d', OPACO) as CanvasRenderingContext2D;
-      for (const r of unirRets(
-        mudadas.map((i) => retPixels(this._cache.caixas[i]!, esc, dx, dy, wpx, hpx)),
-      )) {
-        const toca = d.pol
-          .map((_, j) => j)
-          .filter((j) => sobrepoe(r, alargar(emPixels(this._cache.caixas[j]!, esc, dx, dy), esc)));
-        b.save();
-        b.setTransform(1, 0, 0, 1, 0, 0);
-        b.beginPath();
-        b.rect(r.x0, r.y0, r.x1 - r.x0, r.y1 - r.y0);
-        b.clip();
-        b.drawImage(this._fundo as CanvasImageSource, 0, 0);
-        b.setTransform(esc, 0, 0, esc, dx, dy);
-        desenharPreenchimentos(b, dd, this._cache, toca);
-        desenharBordas(b, dd, this._cache, toca);
-        b.restore();
-      }
-      this._coresPintadas = cores;
-    }
-    const todas = marcasDe(ctx, dd, this._cache);
+    const antes = this._pintor.inteiras;
+    const { camada, mudadas } = this._pintor.pintar(dd, q);
+    if (this._pintor.inteiras !== antes) this.contagem.base++;
     // With an overlay, only the neighbour strokes stay on the base picture.
-    const marcas = this._sobre ? todas.filter((m) => m.chave.startsWith('viz|')) : todas;
-    if (this._sobre) {
-      this._sobreMarcas = todas.filter((m) => !m.chave.startsWith('viz|'));
-      this._sobreEsc = esc;
-      this._sobreLay = d.lay;
-      this._pintarSobre(wpx, hpx, esc, dx, dy);
-    }
+    const marcas = this._sobre ? this._pintor.vizinhos(dd) : [...this._pintor.vizinhos(dd)];
+    if (this._sobre) this._prepararSobre(ctx, dd, q);
+    else marcas.push(...marcasDaTela(ctx, dd, this._cache));
     const ant = this._tela?.chave === chave ? this._tela.marcas : null;
     const sujas = ant ? this._sujas(ant, marcas, mudadas, esc, dx, dy, wpx, hpx) : null;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
@@ -275,56 +261,100 @@ export class VisorMapa {
         ctx.beginPath();
         ctx.rect(r.x0, r.y0, r.x1 - r.x0, r.y1 - r.y0);
         ctx.clip();
-        ctx.drawImage(this._base as CanvasImageSource, 0, 0);
+        ctx.drawImage(camada as CanvasImageSource, 0, 0);
         ctx.setTransform(esc, 0, 0, esc, dx, dy);
         for (const m of marcas) if (sobrepoe(r, emPixels(m.caixa, esc, dx, dy))) m.pintar(ctx);
         ctx.restore();
       }
       this.contagem.parcial++;
     } else {
-      ctx.drawImage(this._base as CanvasImageSource, 0, 0);
+      ctx.drawImage(camada as CanvasImageSource, 0, 0);
       ctx.setTransform(esc, 0, 0, esc, dx, dy);
       for (const m of marcas) m.pintar(ctx);
     }
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     this._tela = { chave, marcas };
     this._dados = d;
+    this._matrizQuadro = this.matriz;
     this.contagem.crisp++;
   }
 
   /**
-   * Background, drop shadow and blurred coast into the kept background layer. They are soft
-   * everywhere (a gradient and two blurs), so they are painted at a fraction of the resolution
-   * and scaled up: the blurs were most of the cost of a repaint at rest after every gesture, and
-   * the crisp fills and borders go on top at full resolution.
+   * The base picture as a bitmap: asked of the worker (the overlay is painted here at once), or,
+   * when the worker gave up after the screen canvas took bitmaps, painted here into one.
    */
-  private _pintarFundo(
-    d: DadosMapa,
-    wpx: number,
-    hpx: number,
-    esc: number,
-    dx: number,
-    dy: number,
-  ) {
-    const r = REDUCAO_FUNDO;
-    const pw = Math.ceil(wpx / r);
-    const ph = Math.ceil(hpx / r);
-    if (!this._fundoPequeno || this._fundoPequeno.width !== pw || this._fundoPequeno.height !== ph)
-      this._fundoPequeno = novaCamada(pw, ph);
-    const g = this._fundoPequeno.getContext('2d', OPACO) as CanvasRenderingContext2D;
-    g.setTransform(1, 0, 0, 1, 0, 0);
-    g.fillStyle = FUNDO_MAPA;
-    g.fillRect(0, 0, pw, ph);
-    g.setTransform(esc / r, 0, 0, esc / r, dx / r, dy / r);
-    desenharFundo(g, { ...d, escalaTela: esc / r }, this._cache);
-    g.setTransform(1, 0, 0, 1, 0, 0);
-    const f = this._fundo!.getContext('2d', OPACO) as CanvasRenderingContext2D;
-    f.setTransform(1, 0, 0, 1, 0, 0);
-    f.imageSmoothingEnabled = true;
-    f.imageSmoothingQuality = 'low';
-    f.drawImage(this._fundoPequeno as CanvasImageSource, 0, 0, pw * r, ph * r);
+  private _pintarPorBitmap(d: DadosMapa): void {
+    const sv = this._sobre;
+    const cs = sv?.getContext('2d') as CanvasRenderingContext2D | null | undefined;
+    if (!sv || !cs) return;
+    const q = this._quadro(d);
+    const dd = this._naTela(d, q);
+    this._prepararSobre(cs, dd, q);
+    const r = this._remota;
+    if (r && r.estado === 'pronto') {
+      r.pedir(
+        { pol: d.pol, adj: d.adj, ligacoes: d.ligacoes },
+        {
+          lay: d.lay,
+          donos: d.cidades.map((c) => c.dono),
+          vizinhos: [...d.vizinhos],
+          q,
+        },
+        this.matriz,
+      );
+    } else {
+      const oc = new OffscreenCanvas(q.wpx, q.hpx);
+      this._pintor.compor(oc.getContext('2d', OPACO) as unknown as CanvasRenderingContext2D, dd, q);
+      this._mostrarBitmap(oc.transferToImageBitmap(), this.matriz);
+    }
+    this._dados = d;
+    this.contagem.crisp++;
   }
-  private _fundoPequeno: Camada | null = null;
+
+  /** A picture from the worker: shown, moved by CSS from where it was painted to where the map is. */
+  private _mostrarQuadro(
+    r: PinturaRemota | null,
+    bitmap: ImageBitmap,
+    m: Matriz,
+    ms: number,
+  ): void {
+    if (r !== this._remota || !this._canvas) {
+      bitmap.close();
+      return;
+    }
+    this.ultimoRemotoMs = ms;
+    this.contagem.remotos++;
+    this._mostrarBitmap(bitmap, m);
+  }
+
+  private _mostrarBitmap(bitmap: ImageBitmap, m: Matriz): void {
+    const cv = this._canvas!;
+    const ctx = cv.getContext('bitmaprenderer') as ImageBitmapRenderingContext | null;
+    if (!ctx) {
+      bitmap.close();
+      return;
+    }
+    this._telaBitmap = true;
+    if (cv.width !== bitmap.width || cv.height !== bitmap.height) {
+      cv.width = bitmap.width;
+      cv.height = bitmap.height;
+    }
+    ctx.transferFromImageBitmap(bitmap);
+    this._matrizQuadro = m;
+    cv.style.transform = this.transformeMovido();
+    this.aoPintarBase?.();
+  }
+
+  /** Called when a picture of the base reaches the screen canvas (tests, bench). */
+  aoPintarBase: (() => void) | null = null;
+
+  /** The overlay's marks for `d` at `q`, painted at rest. */
+  private _prepararSobre(ctx: CanvasRenderingContext2D, dd: DadosMapa, q: Quadro): void {
+    this._sobreMarcas = marcasDaTela(ctx, dd, this._cache);
+    this._sobreEsc = q.esc;
+    this._sobreLay = dd.lay;
+    this._pintarSobre(q.wpx, q.hpx, q.esc, q.dx, q.dy);
+  }
 
   /**
    * Device-pixel rectangles to repaint after a change: the refilled territories and every mark
@@ -355,15 +385,12 @@ export class VisorMapa {
     }
     return area > 0.6 * wpx * hpx ? null : unirRets(rs);
   }
-  private _polBase: unknown = null;
-  private _coresPintadas: number[] = [];
 
   /** Starts moving the last crisp picture instead of repainting. */
   private _comecarMovimento(): void {
     if (this._movendo) return;
     this._movendo = true;
     this._tela = null;
-    this._matrizQuadro = this.matriz;
   }
 
   /**
@@ -518,8 +545,9 @@ export class VisorMapa {
       this.aoMudarZoom();
     }
     if (d) this._pintarCrisp({ ...d, zoom: this.zoom });
-    // The crisp picture and the end of the CSS transform reach the screen in the same frame.
-    if (this._canvas) this._canvas.style.transform = '';
+    // The crisp picture and the end of the CSS transform reach the screen in the same frame; a
+    // picture still to come from the worker ends it when it arrives.
+    if (this._canvas) this._canvas.style.transform = this.transformeMovido();
     this.aoRepousar?.(this.matriz);
   }
 

@@ -221,8 +221,11 @@ export function adiantarMapa(caminho: string): void {
   adiantado = { caminho, mapa };
 }
 
-/** Reads, validates and installs a map as the current map; a failure leaves the previous map in place. */
-export async function carregarMapa(caminho: string): Promise<void> {
+/**
+ * Reads, validates and installs a map as the current map, and gives it back; a failure leaves the
+ * previous map in place.
+ */
+export async function carregarMapa(caminho: string): Promise<MapaZarrim> {
   const pronto = adiantado?.caminho === caminho ? adiantado.mapa : null;
   adiantado = null;
   let m: MapaZarrim;
@@ -234,6 +237,7 @@ export async function carregarMapa(caminho: string): Promise<void> {
     throw new ErroMapa(caminho, e);
   }
   mapaAtual = m;
+  return m;
 }
 
 /** Reads the map index; errors are not wrapped (the home shows its own message). */

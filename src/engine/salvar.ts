@@ -140,23 +140,25 @@ function evento(v: unknown, onde: string): EventoDiario {
   ) as EventoDiario;
 }
 
-/**
- * Reads and checks a whole saved object against this engine's map and seat count, without
- * touching the engine. Throws an Error whose message can be shown to the player.
- */
-export function carregarSalvo(z: Zarrim, obj: unknown): EstadoCarregado {
-  if (!ehObjeto(obj)) throw new ErroPartidaSalva('esperado um objeto');
-  const np = z.np;
-  const n = z.n;
-  const campo = (k: string): unknown => {
-    if (!Object.prototype.hasOwnProperty.call(obj, k) || obj[k] === undefined)
-      throw new ErroPartidaSalva(`falta "${k}"`);
-    return obj[k];
-  };
-  const opcional = (k: string): unknown =>
-    Object.prototype.hasOwnProperty.call(obj, k) ? obj[k] : undefined;
+/** The saved object's fields: a required one must be there; an optional one may be missing. */
+interface Campos {
+  campo(k: string): unknown;
+  opcional(k: string): unknown;
+}
 
-  const exe = lista(campo('exe'), 'exe', np).map((exercito, p) =>
+function camposDe(obj: Obj): Campos {
+  const tem = (k: string) => Object.prototype.hasOwnProperty.call(obj, k);
+  return {
+    campo: (k) => {
+      if (!tem(k) || obj[k] === undefined) throw new ErroPartidaSalva(`falta "${k}"`);
+      return obj[k];
+    },
+    opcional: (k) => (tem(k) ? obj[k] : undefined),
+  };
+}
+
+function lerExercitos(c: Campos, np: number, n: number): _Sold[][] {
+  return lista(c.campo('exe'), 'exe', np).map((exercito, p) =>
     lista(exercito, `exe[${p}]`).map((s, i) => {
       const onde = `exe[${p}][${i}]`;
       if (!ehObjeto(s)) throw new ErroPartidaSalva(`"${onde}" deve ser um soldado`);
@@ -167,6 +169,10 @@ export function carregarSalvo(z: Zarrim, obj: unknown): EstadoCarregado {
       );
     }),
   );
+}
+
+/** Each territory's owner (-1 when free), from where the soldiers stand. */
+function donosDosBairros(exe: _Sold[][], n: number): number[] {
   const dono = new Array<number>(n).fill(-1);
   exe.forEach((a, p) => {
     for (const s of a) {
@@ -177,46 +183,65 @@ export function carregarSalvo(z: Zarrim, obj: unknown): EstadoCarregado {
       dono[s.c] = p;
     }
   });
+  return dono;
+}
 
-  const montou = lista(campo('montou'), 'montou', np).map((b, p) => booleano(b, `montou[${p}]`));
-  const pontos = lista(campo('pontos'), 'pontos', np).map((x, p) =>
+function lerBancos(c: Campos, np: number, n: number) {
+  const montou = lista(c.campo('montou'), 'montou', np).map((b, p) => booleano(b, `montou[${p}]`));
+  const pontos = lista(c.campo('pontos'), 'pontos', np).map((x, p) =>
     inteiro(x, `pontos[${p}]`, 0, MAIOR_BANCO),
   );
-  const reclamado = [
-    ...new Set(
-      lista(campo('reclamado'), 'reclamado').map((t, i) => inteiro(t, `reclamado[${i}]`, 0, n - 1)),
-    ),
-  ];
-  const movRest = inteiro(campo('movRest'), 'movRest', 0, 2);
-  const atkRest = inteiro(campo('atkRest'), 'atkRest', 0, 2);
-  const feitos = opcional('ataquesFeitos');
+  const reclamados = lista(c.campo('reclamado'), 'reclamado');
+  const reclamado = [...new Set(reclamados.map((t, i) => inteiro(t, `reclamado[${i}]`, 0, n - 1)))];
+  return { montou, pontos, reclamado };
+}
+
+function lerContadores(c: Campos) {
+  const movRest = inteiro(c.campo('movRest'), 'movRest', 0, 2);
+  const atkRest = inteiro(c.campo('atkRest'), 'atkRest', 0, 2);
+  const feitos = c.opcional('ataquesFeitos');
   const ataquesFeitos = feitos === undefined ? 0 : inteiro(feitos, 'ataquesFeitos', 0, 2);
-  const missao = lista(campo('missao'), 'missao', np).map((m, p) =>
+  return { movRest, atkRest, ataquesFeitos };
+}
+
+function lerObjetivos(c: Campos, np: number) {
+  const missao = lista(c.campo('missao'), 'missao', np).map((m, p) =>
     m === null ? null : objetivo(m, `missao[${p}]`, np, p),
   );
-  const opcoes = lista(campo('opcoes'), 'opcoes', np).map((l, p) =>
+  const opcoes = lista(c.campo('opcoes'), 'opcoes', np).map((l, p) =>
     lista(l, `opcoes[${p}]`).map((o, i) => objetivo(o, `opcoes[${p}][${i}]`, np, p, true)),
   );
-  const faseBruta = texto(campo('fase'), 'fase');
+  return { missao, opcoes };
+}
+
+function lerTurno(c: Campos, np: number) {
+  const faseBruta = texto(c.campo('fase'), 'fase');
   if (!(FASES as readonly string[]).includes(faseBruta))
     throw new ErroPartidaSalva(`fase desconhecida "${faseBruta}"`);
   const fase = faseBruta as Fase;
-  const vez = inteiro(campo('vez'), 'vez', 0, np - 1);
-  const rodada = inteiro(campo('rodada'), 'rodada', 1, Number.MAX_SAFE_INTEGER);
-  const fim = booleano(campo('fim'), 'fim');
-  const vencedor = inteiro(campo('venc'), 'venc', -1, np - 1);
-  const nivelBruto = opcional('nivel');
+  const vez = inteiro(c.campo('vez'), 'vez', 0, np - 1);
+  const rodada = inteiro(c.campo('rodada'), 'rodada', 1, Number.MAX_SAFE_INTEGER);
+  const fim = booleano(c.campo('fim'), 'fim');
+  const vencedor = inteiro(c.campo('venc'), 'venc', -1, np - 1);
+  const nivelBruto = c.opcional('nivel');
   const nivel =
     nivelBruto === undefined
       ? 1
       : inteiro(nivelBruto, 'nivel', Number.MIN_SAFE_INTEGER, Number.MAX_SAFE_INTEGER);
-  const diarioBruto = opcional('diario');
-  const diario = (diarioBruto === undefined ? [] : lista(diarioBruto, 'diario'))
+  return { fase, vez, rodada, fim, vencedor, nivel };
+}
+
+function lerDiario(c: Campos): EventoDiario[] {
+  const bruto = c.opcional('diario');
+  return (bruto === undefined ? [] : lista(bruto, 'diario'))
     .map((e, i) => evento(e, `diario[${i}]`))
     .slice(-DIARIO_MAX);
+}
 
-  // The seat whose turn it is must be able to act, or the match would stall.
-  if (fim !== (fase === 'fim')) throw new ErroPartidaSalva('"fim" não combina com a fase');
+/** The seat whose turn it is must be able to act, or the match would stall. */
+function conferirVez(e: EstadoCarregado, dono: number[]): void {
+  const { fase, vez, missao, opcoes, montou } = e;
+  if (e.fim !== (fase === 'fim')) throw new ErroPartidaSalva('"fim" não combina com a fase');
   if (fase === 'missao' && (missao[vez] !== null || opcoes[vez]!.length === 0))
     throw new ErroPartidaSalva('a vez é de quem não tem objetivo a escolher');
   if (fase === 'missao' && missao.some((m, p) => m === null && opcoes[p]!.length === 0))
@@ -228,29 +253,32 @@ export function carregarSalvo(z: Zarrim, obj: unknown): EstadoCarregado {
   if (fase === 'montar' && montou[vez])
     throw new ErroPartidaSalva('a vez é de quem já montou a tropa');
   if (fase === 'posicionar') {
-    const naMao = exe[vez]!.some((s) => s.c === NA_MAO);
+    const naMao = e.exe[vez]!.some((s) => s.c === NA_MAO);
     const meus = dono.filter((d) => d === vez).length;
     const livres = dono.filter((d) => d === -1).length;
     if (!naMao || (meus === 0 && livres === 0))
       throw new ErroPartidaSalva('a vez é de quem não tem soldado a posicionar');
   }
+}
 
-  return {
+/**
+ * Reads and checks a whole saved object against this engine's map and seat count, without
+ * touching the engine. Throws an Error whose message can be shown to the player.
+ */
+export function carregarSalvo(z: Zarrim, obj: unknown): EstadoCarregado {
+  if (!ehObjeto(obj)) throw new ErroPartidaSalva('esperado um objeto');
+  const c = camposDe(obj);
+  // Read in the saved file's order, so a file wrong in several places names the first.
+  const exe = lerExercitos(c, z.np, z.n);
+  const dono = donosDosBairros(exe, z.n);
+  const e: EstadoCarregado = {
     exe,
-    montou,
-    pontos,
-    missao,
-    opcoes,
-    reclamado,
-    movRest,
-    atkRest,
-    ataquesFeitos,
-    fase,
-    vez,
-    rodada,
-    fim,
-    vencedor,
-    nivel,
-    diario,
+    ...lerBancos(c, z.np, z.n),
+    ...lerContadores(c),
+    ...lerObjetivos(c, z.np),
+    ...lerTurno(c, z.np),
+    diario: lerDiario(c),
   };
+  conferirVez(e, dono);
+  return e;
 }

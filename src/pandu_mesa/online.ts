@@ -1,8 +1,15 @@
 // Clients of the relay server: one device in one room (`SalaOnline`) and the lobby listing
 // (`RadarOnline`). Every frame is the JSON text of one object whose "t" names its kind.
 import { Difusor } from '../plataforma/difusor.ts';
-import { ehObjeto, lerQuadroJson, type ObjetoJson } from '../plataforma/quadro_json.ts';
+import type { ObjetoJson } from '../plataforma/quadro_json.ts';
+import {
+  escreverMensagemPara,
+  escreverPedido,
+  lerAvisoDoRelay,
+  type PedidoAoRelay,
+} from '../plataforma/relay_protocolo.ts';
 import { relogioDoSistema, type Relogio, type Temporizador } from '../plataforma/relogio.ts';
+import { textoDoErro } from '../plataforma/texto_do_erro.ts';
 import {
   abridorDoNavegador,
   type AbridorDeSocket,
@@ -25,9 +32,21 @@ export interface OpcoesDeCliente {
 
 type Objeto = ObjetoJson;
 
-function textoDe(v: unknown): string {
-  if (v instanceof Error) return v.message || String(v);
-  return typeof v === 'string' ? v : String(v);
+/**
+ * The relay URL for joining one room: the game and the room's name ride in the query, so a balancer
+ * in front of several relay processes can send every member of a room to the same one. The relay
+ * itself reads only the frames; a URL it cannot parse is used as it is.
+ */
+export function urlDaSala(url: string, jogo: string, mesa: string): string {
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return url;
+  }
+  u.searchParams.set('jogo', jogo);
+  u.searchParams.set('mesa', mesa);
+  return u.toString();
 }
 
 /** Keeps one device in one room of the relay: joins, follows presence, sends, and reconnects. */
@@ -94,6 +113,14 @@ export class SalaOnline {
 
   enviarPara(id: string, msg: Objeto): void {
     this._mandar({ t: 'sala.msg', para: id, msg });
+  }
+
+  /**
+   * `enviarPara` for a message already written as the JSON text of one object: the frame is put
+   * together around it, byte for byte what `enviarPara` sends for that object.
+   */
+  enviarJsonPara(id: string, json: string): void {
+    this._mandarTexto(escreverMensagemPara(id, json));
   }
 
   trancar(): void {
@@ -173,22 +200,27 @@ export class SalaOnline {
     };
     let s: SocketWeb;
     try {
-      s = this._abrir(this.url, {
+      s = this._abrir(urlDaSala(this.url, this.jogo, mesa), {
         aoMensagem: (d) => {
           if (geracao === this._geracao) this._receber(d);
         },
-        aoErro: (e) => cair(textoDe(e)),
+        aoErro: (e) => cair(textoDoErro(e)),
         aoFechar: () => cair('a sala fechou'),
       });
     } catch (e) {
-      cair(textoDe(e));
+      cair(textoDoErro(e));
       throw e;
     }
     this._socket = s;
-    const pedido: Objeto = { t: 'sala.entrar', jogo: this.jogo, mesa, apelido, criar };
-    if (this._chave !== null) pedido.chave = this._chave;
-    if (this.passe !== '') pedido.passe = this.passe;
-    this._mandar(pedido);
+    this._mandar({
+      t: 'sala.entrar',
+      jogo: this.jogo,
+      mesa,
+      apelido,
+      criar,
+      ...(this._chave !== null ? { chave: this._chave } : {}),
+      ...(this.passe !== '' ? { passe: this.passe } : {}),
+    });
     await s.pronto;
   }
 
@@ -220,27 +252,19 @@ export class SalaOnline {
   }
 
   private _receber(dados: string | Uint8Array): void {
-    const obj = lerQuadroJson(dados);
-    if (!obj) return;
-    switch (obj.t) {
+    const aviso = lerAvisoDoRelay(dados);
+    if (!aviso) return;
+    switch (aviso.t) {
       case 'mesa': {
-        this.eu = obj.eu === undefined || obj.eu === null ? null : textoDe(obj.eu);
-        this.dono = obj.dono === undefined || obj.dono === null ? null : textoDe(obj.dono);
-        this.gente = Array.isArray(obj.gente) ? obj.gente.map(textoDe) : [];
-        this.apelidos = new Map(
-          ehObjeto(obj.nomes) ? Object.entries(obj.nomes).map(([k, v]) => [k, textoDe(v)]) : [],
-        );
-        if (typeof obj.chave === 'string') {
-          this._chave = obj.chave;
+        this.eu = aviso.eu;
+        this.dono = aviso.dono;
+        this.gente = aviso.gente;
+        this.apelidos = aviso.nomes;
+        if (aviso.chave !== undefined) {
+          this._chave = aviso.chave;
           this._mesaDaChave = this.mesa;
         }
-        this.passes = new Map(
-          ehObjeto(obj.passes)
-            ? Object.entries(obj.passes).filter(
-                (e): e is [string, string] => typeof e[1] === 'string',
-              )
-            : [],
-        );
+        this.passes = aviso.passes;
         // In the room again: the last server error is over.
         this.codigo = null;
         this.tentativas = 0;
@@ -249,24 +273,21 @@ export class SalaOnline {
         this.mudancas.emitir();
         break;
       }
-      case 'sala.msg':
-        if (ehObjeto(obj.msg)) {
-          const copia: Objeto = { ...obj.msg };
-          if (typeof obj.de === 'string') copia._de = obj.de;
-          else delete copia._de;
-          this.mensagens.emitir(copia);
-        }
+      case 'sala.msg': {
+        const copia: Objeto = { ...aviso.msg };
+        if (aviso.de !== null) copia._de = aviso.de;
+        else delete copia._de;
+        this.mensagens.emitir(copia);
         break;
+      }
       case 'sala.erro': {
-        this.codigo = obj.codigo === undefined ? '' : textoDe(obj.codigo);
+        this.codigo = aviso.codigo;
         this.fechada = true;
         this._cancelarTimer();
         this.reconectando = false;
         // Nothing more will be asked of this connection; the owner of this client decides what next.
         this._largarSocket();
-        this.quedas.emitir(
-          obj.msg === undefined ? 'O servidor da mesa recusou o pedido.' : textoDe(obj.msg),
-        );
+        this.quedas.emitir(aviso.msg ?? 'O servidor da mesa recusou o pedido.');
         break;
       }
       default:
@@ -274,11 +295,21 @@ export class SalaOnline {
     }
   }
 
-  private _mandar(obj: Objeto): void {
+  private _mandar(p: PedidoAoRelay): void {
     const s = this._socket;
     if (!s) return;
     try {
-      s.enviar(JSON.stringify(obj));
+      s.enviar(escreverPedido(p));
+    } catch {
+      // Sends never fail towards the caller.
+    }
+  }
+
+  private _mandarTexto(texto: string): void {
+    const s = this._socket;
+    if (!s) return;
+    try {
+      s.enviar(texto);
     } catch {
       // Sends never fail towards the caller.
     }
@@ -317,7 +348,7 @@ export class RadarOnline implements RadarDeMesas {
       return false;
     }
     this._socket = s;
-    const pedir = (): void => s.enviar(JSON.stringify({ t: 'sala.listar', jogo: this.jogo }));
+    const pedir = (): void => s.enviar(escreverPedido({ t: 'sala.listar', jogo: this.jogo }));
     pedir();
     this._timer = this._relogio.aCada(INTERVALO_DO_RADAR_MS, pedir);
     try {
@@ -342,22 +373,15 @@ export class RadarOnline implements RadarDeMesas {
   }
 
   private _receber(dados: string | Uint8Array): void {
-    const obj = lerQuadroJson(dados);
-    if (!obj || obj.t !== 'sala.lista') return;
-    const itens = Array.isArray(obj.mesas) ? obj.mesas : [];
+    const aviso = lerAvisoDoRelay(dados);
+    if (aviso?.t !== 'sala.lista') return;
     const lista: MesaVistaUI[] = [];
-    for (const it of itens) {
-      if (!ehObjeto(it) || it.nome === undefined || it.nome === null) continue;
-      const nome = textoDe(it.nome);
-      const gente = it.gente;
-      const detalhe =
-        typeof gente === 'number' && Number.isInteger(gente) && gente > 0
-          ? `${gente} na mesa`
-          : undefined;
+    for (const { nome, gente, aberta } of aviso.mesas) {
+      const detalhe = gente !== null && gente > 0 ? `${gente} na mesa` : undefined;
       lista.push({
         id: nome,
         nome,
-        aberta: it.aberta !== false,
+        aberta,
         online: true,
         ...(detalhe !== undefined ? { detalhe } : {}),
       });

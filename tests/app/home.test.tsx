@@ -17,6 +17,7 @@ vi.mock('../../src/app/mesas.ts', () => ({
   abrirMesaComoAnfitriao: async () => {},
 }));
 const { tocarEstado, _retomar } = await import('../../src/app/home.tsx');
+const { marcarAulaVista } = await import('../../src/app/como_se_joga.tsx');
 
 const mapa = (nome: string) =>
   JSON.stringify({
@@ -69,6 +70,60 @@ describe('state cards', () => {
     expect(nav.aviso).not.toBeNull();
     vi.advanceTimersByTime(200);
     expect(nav.aviso).toBeNull();
+  });
+});
+
+describe('the preparation opens before its map is read', () => {
+  /** Assets whose one map answers only when the test says so. */
+  function mapaAdiado() {
+    let responder!: (texto: string | null) => void;
+    const lido = new Promise<string | null>((r) => (responder = r));
+    definirAtivos({
+      lerTexto: async () => {
+        const t = await lido;
+        if (t === null) throw new Error('sem rede');
+        return t;
+      },
+    });
+    return responder;
+  }
+  const br: Estado = {
+    uf: 'BR',
+    nome: 'Brasil',
+    cidades: [{ cidade: 'Brasil', asset: 'assets/mapas/brasil.json', tipo: 'estados' }],
+  };
+
+  it('shows the screen at once, then the count and the preview; a tap before the map waits for it', async () => {
+    await marcarAulaVista();
+    const responder = mapaAdiado();
+    const nav = montarApp();
+    void tocarEstado(nav.raiz, nav, br);
+    expect(await screen.findByText('JOGADORES')).toBeTruthy();
+    expect(screen.getByText('lendo o mapa…')).toBeTruthy();
+    expect(screen.queryByText(/territórios/)).toBeNull();
+    screen.getByText('JOGAR NESTE CELULAR ⚔️').click();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(mesas.abertas).toHaveLength(0);
+
+    responder(mapa('Brasil'));
+    expect(await screen.findByText('3 territórios · os 27 estados do Brasil')).toBeTruthy();
+    expect(screen.queryByText('lendo o mapa…')).toBeNull();
+    expect(screen.getByRole('img', { name: 'mapa de Brasil' })).toBeTruthy();
+    expect(mapaAtual.nome).toBe('Brasil');
+    // The tap made while the map was read goes on, to the table (the tutorial was seen).
+    await vi.waitFor(() => expect(mesas.abertas).toHaveLength(1));
+    expect(mesas.abertas[0]).toMatchObject(['solo', { cidade: 'Brasil', np: 3 }]);
+  });
+
+  it('a map that fails after the screen opened closes it and says so', async () => {
+    const responder = mapaAdiado();
+    const nav = montarApp();
+    const aberto = tocarEstado(nav.raiz, nav, br);
+    expect(await screen.findByText('JOGADORES')).toBeTruthy();
+    responder(null);
+    await aberto;
+    expect(nav.camadas).toHaveLength(0);
+    expect(nav.aviso?.texto).toBe('Não foi possível abrir este mapa. Tente novamente.');
   });
 });
 

@@ -7,6 +7,7 @@ import { afterAll, expect, it } from 'vitest';
 import { descreverNoNavegador, usarNavegador } from './ambiente.ts';
 import { donosDoSalvo, pontoDoBairro, tocarBairro as tocarBairroEm } from './mapa_na_tela.ts';
 import { construirPaginaDeTeste } from './pagina_de_teste.ts';
+import { salvasDaPagina } from './salvas_da_pagina.ts';
 
 const { raiz, mapa: MAPA } = await construirPaginaDeTeste(
   'mesa',
@@ -32,23 +33,19 @@ interface Salvo {
 }
 
 async function salvo(p: Page): Promise<Salvo | null> {
-  let t: string | null;
+  let l: { estado: Salvo }[] | null;
   try {
-    t = await p.evaluate(() => localStorage.getItem('partidas_andamento_v1'));
+    l = await salvasDaPagina<{ estado: Salvo }>(p);
   } catch (e) {
     // Caught between two documents (a navigation under way), the page has no storage to read for
     // a moment: the caller's loop looks again on its next step, and gives up after its own limit.
     const msg = String(e);
     if (!/Access is denied|Execution context was destroyed/.test(msg)) throw e;
     console.warn(`salvo(): a página em ${p.url()} ainda não deixa ler o armazenamento (${msg})`);
-    await new Promise((r) => setTimeout(r, 100));
+    await p.waitForLoadState('domcontentloaded');
     return null;
   }
-  if (!t) return null;
-  // The preference store keeps every value as JSON, so the list arrives as a JSON string.
-  const bruto = JSON.parse(t) as unknown;
-  const l = (typeof bruto === 'string' ? JSON.parse(bruto) : bruto) as { estado: Salvo }[];
-  return l[0]?.estado ?? null;
+  return l?.[0]?.estado ?? null;
 }
 
 const donos = (s: Salvo) => donosDoSalvo(geo, s.exe);
@@ -263,6 +260,57 @@ descreverNoNavegador('a mesa num celular só', () => {
     expect((await salvo(p))!.vez).toBe(1);
   }, 60000);
 
+  // Pixels of the map box in a screenshot that are a territory's fill: free (the brown of a
+  // territory nobody holds) or held by seat 0 (its darkened blue; the badge's disc is brighter).
+  const contarFills = async (p: Page) => {
+    const caixa = (await p.locator('.mapa-zarrim').boundingBox())!;
+    const png = (await p.screenshot({ clip: caixa })).toString('base64');
+    return p.evaluate(async (b64) => {
+      const bytes = Uint8Array.from(atob(b64), (ch) => ch.charCodeAt(0));
+      const img = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+      const c = new OffscreenCanvas(img.width, img.height);
+      const g = c.getContext('2d')!;
+      g.drawImage(img, 0, 0);
+      const d = g.getImageData(0, 0, img.width, img.height).data;
+      let livre = 0;
+      let azul = 0;
+      for (let k = 0; k < d.length; k += 4) {
+        const [r, gr, bl] = [d[k]!, d[k + 1]!, d[k + 2]!];
+        if (r >= 85 && r <= 140 && r > gr && gr > bl && r - bl >= 18 && r - bl <= 45) livre++;
+        if (bl >= 150 && bl <= 232 && bl - r >= 100) azul++;
+      }
+      return { livre: livre / (d.length / 4), azul };
+    }, png);
+  };
+
+  for (const modo of ['trabalhador', 'principal'] as const) {
+    it(`o mapa pinta sua base (${modo === 'trabalhador' ? 'num worker' : 'sem worker, na thread principal'}) e o toque acerta o bairro sob o dedo`, async () => {
+      const p = await amb.novaPagina();
+      // A browser without workers paints the base on the page's own thread.
+      if (modo === 'principal')
+        await p.addInitScript(() => Object.defineProperty(window, 'Worker', { value: undefined }));
+      await abrirPagina(p, amb.base);
+      await p.locator('#novo1').tap();
+      await atePosicionar(p);
+      const tela = p.locator('.mapa-zarrim canvas').first();
+      await expect.poll(() => tela.getAttribute('data-pintura')).toBe(modo);
+      // Every territory is free at first: the map box is mostly their fills.
+      await expect.poll(async () => (await contarFills(p)).livre).toBeGreaterThan(0.3);
+      expect((await contarFills(p)).azul).toBe(0);
+
+      const d = donos((await salvo(p))!);
+      const livre = d.findIndex((x) => x === -1);
+      await tocarBairro(p, livre);
+      await p.locator('[data-mao="0"]').tap();
+      await expect
+        .poll(async () => (await salvo(p))!.exe[0]!.filter((so) => so.c === livre).length)
+        .toBe(1);
+      // The territory takes the player's colour on the base picture.
+      await expect.poll(async () => (await contarFills(p)).azul).toBeGreaterThan(200);
+      await foto(p, `base-${modo}`);
+    }, 60000);
+  }
+
   it('pinçar e arrastar movem o mapa com os dedos; parado, o toque acerta o bairro sob o dedo', async () => {
     const p = await amb.novaPagina();
     await abrirPagina(p, amb.base);
@@ -302,7 +350,9 @@ descreverNoNavegador('a mesa num celular só', () => {
     expect(await transforme()).toMatch(/^matrix\(/);
     await toque('touchEnd', []);
     await p.clock.runFor(50);
-    expect(await transforme()).toBe('');
+    // The crisp picture may come from the base painter's worker a moment later: the picture
+    // stays moved on screen until it arrives.
+    await expect.poll(transforme).toBe('');
     const [z] = await matriz();
     expect(z).toBeGreaterThan(1.5);
 
@@ -316,7 +366,7 @@ descreverNoNavegador('a mesa num celular só', () => {
     expect(await transforme()).toMatch(/^matrix\(1, 0, 0, 1, /);
     await toque('touchEnd', []);
     await p.clock.runFor(50);
-    expect(await transforme()).toBe('');
+    await expect.poll(transforme).toBe('');
     const [, tx1, ty1] = await matriz();
     expect([tx1 < tx0, ty1 < ty0]).toEqual([true, true]);
 

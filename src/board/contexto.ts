@@ -1,0 +1,17 @@
+// What the board's pieces share in one build, in a module of its own so that the phase screens
+// and their sheets can take it without importing the board that builds it.
+import type { Navegador, Tela } from '../pandu_ui/navegacao.ts';
+import type { EstadoTabuleiro } from './estado_tabuleiro.ts';
+import type { VistaTabuleiro } from './vista.ts';
+
+/** What the board's pieces share in one build. */
+export interface Contexto {
+  v: VistaTabuleiro;
+  st: EstadoTabuleiro;
+  nav: Navegador;
+  tela: Tela;
+  redesenhar(): void;
+  aviso(t: string): void;
+  /** The coach bar shows a line in this build (the screens then repeat no instruction). */
+  coachVisivel: boolean;
+}

@@ -1,0 +1,123 @@
+// The main thread's end of the base painter's worker: what it sends, what it waits for, and when
+// it gives up so the page paints the base itself.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { IDENTIDADE } from '../../src/board/mapa_geo.ts';
+import {
+  PinturaRemota,
+  type DoTrabalhador,
+  type GeoBase,
+  type ParaTrabalhador,
+  type PedidoBase,
+} from '../../src/board/pintura_remota.ts';
+
+class TrabalhadorFalso {
+  enviados: ParaTrabalhador[] = [];
+  terminado = false;
+  onmessage: ((ev: { data: DoTrabalhador }) => void) | null = null;
+  onerror: ((ev: { preventDefault(): void }) => void) | null = null;
+  postMessage(m: ParaTrabalhador) {
+    this.enviados.push(m);
+  }
+  terminate() {
+    this.terminado = true;
+  }
+  responder(m: DoTrabalhador) {
+    this.onmessage?.({ data: m });
+  }
+  get pinturas() {
+    return this.enviados.filter((m) => m.t === 'pintar');
+  }
+}
+
+const geo: GeoBase = {
+  pol: [
+    [
+      [0, 0],
+      [1, 0],
+      [0, 1],
+    ],
+  ],
+};
+const pedido = (dono: number): PedidoBase => ({
+  lay: { H: 10, W: 10, s: 0.01, mil: 1000, minX: 0, minY: 0, ox: 0, oy: 0 },
+  donos: [dono],
+  vizinhos: [],
+  q: { wpx: 10, hpx: 10, esc: 1, dx: 0, dy: 0 },
+});
+const bitmap = () => ({ close() {} }) as unknown as ImageBitmap;
+
+function montar() {
+  const w = new TrabalhadorFalso();
+  const ev = { prontos: 0, quadros: [] as number[], falhas: 0 };
+  const r = new PinturaRemota(
+    () => w as unknown as Worker,
+    () => ev.prontos++,
+    (_b, m) => ev.quadros.push(m.z),
+    () => ev.falhas++,
+  );
+  return { w, r, ev };
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe('pintura da base num worker', () => {
+  it('sends the geometry once, keeps one picture in flight and only the latest request behind it', () => {
+    const { w, r, ev } = montar();
+    r.pedir(geo, pedido(0), { ...IDENTIDADE, z: 1 });
+    expect(w.enviados).toEqual([]); // nothing before the worker says it can paint
+    w.responder({ t: 'pronto', ok: true });
+    expect(ev.prontos).toBe(1);
+    expect(w.enviados.map((m) => m.t)).toEqual(['geo', 'pintar']);
+    r.pedir(geo, pedido(1), { ...IDENTIDADE, z: 2 });
+    r.pedir(geo, pedido(2), { ...IDENTIDADE, z: 3 });
+    expect(w.pinturas).toHaveLength(1);
+    expect(r.ocupada).toBe(true);
+    // An answer to an older number is not the picture in flight.
+    w.responder({ t: 'quadro', n: 99, bitmap: bitmap(), ms: 1 });
+    expect(ev.quadros).toEqual([]);
+    w.responder({ t: 'quadro', n: 1, bitmap: bitmap(), ms: 1 });
+    expect(ev.quadros).toEqual([1]); // shown with the matrix it was painted at
+    const segundo = w.pinturas[1]!;
+    expect(segundo.t === 'pintar' && segundo.pedido.donos).toEqual([2]);
+    w.responder({ t: 'quadro', n: 2, bitmap: bitmap(), ms: 1 });
+    expect(ev.quadros).toEqual([1, 3]);
+    expect(r.ocupada).toBe(false);
+    expect(w.enviados.filter((m) => m.t === 'geo')).toHaveLength(1);
+    // Another map sends its geometry first.
+    r.pedir({ pol: [...geo.pol] }, pedido(0), IDENTIDADE);
+    expect(w.enviados.slice(-2).map((m) => m.t)).toEqual(['geo', 'pintar']);
+    expect(ev.falhas).toBe(0);
+  });
+
+  const falhas: [string, (w: TrabalhadorFalso) => void][] = [
+    ['no 2D context in the worker', (w) => w.responder({ t: 'pronto', ok: false })],
+    ['the worker fails to load', (w) => w.onerror?.({ preventDefault() {} })],
+    [
+      'a paint fails',
+      (w) => {
+        w.responder({ t: 'pronto', ok: true });
+        w.responder({ t: 'erro', n: 1, texto: 'x' });
+      },
+    ],
+  ];
+  it.each(falhas)('gives up once and stops the worker when %s', (_nome, falhar) => {
+    const { w, r, ev } = montar();
+    r.pedir(geo, pedido(0), IDENTIDADE);
+    falhar(w);
+    expect([ev.falhas, r.estado, w.terminado]).toEqual([1, 'falhou', true]);
+    const antes = w.enviados.length;
+    r.pedir(geo, pedido(1), IDENTIDADE);
+    w.responder({ t: 'pronto', ok: true });
+    expect(w.enviados.length).toBe(antes);
+    expect(ev.falhas).toBe(1);
+  });
+
+  it('gives up when the worker never says it can paint', () => {
+    vi.useFakeTimers();
+    const { r, ev } = montar();
+    vi.advanceTimersByTime(3999);
+    expect(r.estado).toBe('esperando');
+    vi.advanceTimersByTime(1);
+    expect([r.estado, ev.falhas]).toEqual(['falhou', 1]);
+  });
+});
