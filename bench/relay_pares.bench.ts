@@ -180,9 +180,11 @@ interface Subida {
   fora: number;
 }
 
-/** The next step of a climb: double until a miss, then halve the gap (to 250 rooms); null: done. */
+/**
+ * The next step of a climb: double until a miss, then halve the gap (to 250 rooms; from nothing
+ * held, halve the step missed); null when the climb has nothing left to try.
+ */
 function proximoDegrau(s: Subida, maxSalas: number): number | null {
-  if (s.dentro === 0) return null;
   const alvo =
     s.fora === Infinity
       ? Math.min(s.dentro * 2, maxSalas)
@@ -242,7 +244,7 @@ export default async function (): Promise<void> {
   );
   const teto = (t: TipoDeServidor): string => {
     const s = subidas.get(t)!;
-    if (s.dentro === 0) return `abaixo de ${fixa}`;
+    if (s.dentro === 0) return `abaixo de ${s.fora}`;
     return s.fora === Infinity ? `≥ ${s.dentro}` : `${s.dentro} (falhou com ${s.fora})`;
   };
   console.log(
