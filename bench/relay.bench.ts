@@ -532,7 +532,9 @@ export default async function (): Promise<void> {
     console.log(linha(fixo.piso, piso!.rotulo));
     // One process with and without Redis at the same time, each with its own load: their p99 are
     // compared under the same conditions of the machine.
-    [fixo.relay, fixo.redis] = await ladoALado([um!, umRedis!], salas, segundos, quadroDeEstado);
+    const [semRedis, comRedis] = await ladoALado([um!, umRedis!], salas, segundos, quadroDeEstado);
+    fixo.relay = semRedis!;
+    fixo.redis = comRedis!;
     console.log(linha(fixo.relay, um!.rotulo));
     console.log(linha(fixo.redis, umRedis!.rotulo));
     // Three processes carry three times the load, so each holds as many connections as the one.

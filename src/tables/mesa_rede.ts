@@ -14,6 +14,7 @@ import {
   type MesaAnfitria,
 } from '../transport/transporte_mesa.ts';
 import { msgEstado, msgInicio, textoResultado, type NomesMesa } from './mensagens_rede.ts';
+import { textosDeEstado } from './textos_estado.ts';
 import {
   ATRASO_ESTADO_MS,
   AUSENCIA_PARA_ROBO_MS,
@@ -442,14 +443,16 @@ export class MesaRede extends LadoConvidado {
   /** After every accepted change (the host core has already started the save): every guest's view. */
   _transmite(): void {
     const t = this._t;
-    const motor = this._nucleo?.motor;
-    if (!t || !motor) return;
-    const nomes = this._nomesHost();
-    for (let a = 1; a < motor.np; a++) {
-      if (!t.endpointDo.has(a)) continue;
-      const msg = this._estadoEnvio(a, nomes);
-      if (msg) t.enviarPara(a, msg);
-    }
+    const n = this._nucleo;
+    const motor = n?.motor;
+    if (!t || !n || !motor) return;
+    const assentos: number[] = [];
+    for (let a = 1; a < motor.np; a++) if (t.endpointDo.has(a)) assentos.push(a);
+    // Built and written together: what every guest sees is written once, not once per guest.
+    const juntos = n.enviosPara(assentos, this._nomesHost());
+    if (juntos === null) return;
+    const textos = textosDeEstado(juntos.ninguem, juntos.envios);
+    textos.forEach((json, i) => t.enviarJsonPara(assentos[i]!, json));
     this._atualizar();
   }
 

@@ -178,6 +178,11 @@ export class MesaOnline implements MesaAnfitria {
     if (membro !== undefined) this.sala.enviarPara(membro, msg);
   }
 
+  enviarJsonPara(assento: number, json: string): void {
+    const membro = this.endpointDo.get(assento);
+    if (membro !== undefined) this.sala.enviarJsonPara(membro, json);
+  }
+
   retomar(nomes: ReadonlyMap<number, string>, guardado: GuardadoDaMesa = {}): void {
     this.trancada = true;
     for (const [assento, nome] of nomes) {

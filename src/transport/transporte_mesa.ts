@@ -53,6 +53,12 @@ export interface MesaAnfitria {
   /** Does nothing when the seat has no connection. */
   enviarPara(assento: number, msg: MensagemMesa): void;
   /**
+   * `enviarPara` for a message the table has already written as JSON text (one object, as
+   * `JSON.stringify` writes a `MensagemMesa`): sent as it is, so a change written once for every
+   * guest is not encoded again per guest.
+   */
+  enviarJsonPara(assento: number, json: string): void;
+  /**
    * A resumed match: these seats get their names (and keys, when saved) and are reserved for them,
    * and the table locks (online: the relay room too). Call it before `abrir`, so no stranger can
    * take a seat in between.
@@ -249,8 +255,8 @@ export function lerMensagem(dados: string | Uint8Array): MensagemMesa | null {
 }
 
 /** One message as the bytes sent to an endpoint; a broadcast encodes once for everyone. */
-export function codificarMensagem(msg: MensagemMesa): Uint8Array {
-  return new TextEncoder().encode(JSON.stringify(msg));
+export function codificarMensagem(msg: MensagemMesa | string): Uint8Array {
+  return new TextEncoder().encode(typeof msg === 'string' ? msg : JSON.stringify(msg));
 }
 
 /** The seat books a host transport keeps, as `renumerarAssentos` rewrites them. */
