@@ -8,6 +8,7 @@ import { defZarrim } from '../engine/jogo_base.ts';
 import { TEXTO_NAO_ABRIU } from '../transport/rede_online.ts';
 import type { Temporizador } from '../plataforma/relogio.ts';
 import {
+  lerChaveDaMesa,
   lerChaveDeAssento,
   type GuardadoDaMesa,
   type MensagemMesa,
@@ -79,9 +80,6 @@ export function nomeDaMesa(p: Pick<ParamsMesaRede, 'nomeMesa' | 'cidade' | 'nome
   return p.cidade !== '' ? `${p.cidade} · ${p.nome}` : `Mesa de ${p.nome}`;
 }
 
-/** Longest relay room key kept from a save (the relay's own limit). */
-const MAX_CHAVE_DA_MESA = 64;
-
 /**
  * The seat keys and the table's key kept with a saved match ("chaves": seat → key, "chaveDaMesa").
  * Older saves have neither; anything malformed is left out, and seats then go back by name.
@@ -97,8 +95,8 @@ export function lerGuardado(extra: Json | undefined): GuardadoDaMesa {
     }
     if (m.size > 0) r.chaves = m;
   }
-  const dm = extra?.['chaveDaMesa'];
-  if (typeof dm === 'string' && dm !== '' && dm.length <= MAX_CHAVE_DA_MESA) r.chaveDaMesa = dm;
+  const dm = lerChaveDaMesa(extra?.['chaveDaMesa']);
+  if (dm !== null) r.chaveDaMesa = dm;
   return r;
 }
 

@@ -188,6 +188,8 @@ descreverNoNavegador('página do convidado', () => {
       await p.waitForSelector('#combate', { state: 'visible' });
       extras.add('ataque');
       await fecharCombate(p);
+      // The guest's attack may have won the match: there is no turn left to end.
+      if (motor.fim) return;
     }
     if (!extras.has('mover')) {
       ({ v, cidades, meus } = ler());
