@@ -6,9 +6,12 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const pasta = dirname(fileURLToPath(import.meta.url));
 const filtros = process.argv.slice(2).filter((a) => !a.startsWith('-'));
-const arquivos = readdirSync(pasta)
-  .filter((f) => f.endsWith('.bench.ts'))
-  .filter((f) => filtros.length === 0 || filtros.some((x) => f.includes(x)))
+const todos = readdirSync(pasta).filter((f) => f.endsWith('.bench.ts'));
+// An argument that names a benchmark exactly runs that one alone ("relay" is not "relay_pares").
+const pega = (f: string, x: string): boolean =>
+  todos.includes(`${x}.bench.ts`) ? f === `${x}.bench.ts` : f.includes(x);
+const arquivos = todos
+  .filter((f) => filtros.length === 0 || filtros.some((x) => pega(f, x)))
   .sort();
 
 for (const f of arquivos) {
