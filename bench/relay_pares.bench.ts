@@ -21,8 +21,11 @@ import { Histograma } from './relay_pares_histograma.ts';
 
 const pasta = dirname(fileURLToPath(import.meta.url));
 const MEMBROS = 6;
-/** Members per load process, so no load process is the bottleneck. */
-const POR_CARGA = 3600;
+/**
+ * Members per load process, so that no load process is the bottleneck (each line prints the busiest
+ * one's share of a core): socket.io's client does more per message than a bare ws client.
+ */
+const POR_CARGA: Record<TipoDeServidor, number> = { piso: 2400, relay: 2400, socketio: 1200 };
 const P99_TETO_MS = 100;
 /** Descriptors one process may hold here: a server holds one per member. */
 const DESCRITORES = 20_000;
@@ -41,8 +44,9 @@ interface Resultado {
   entregasPorSeg: number;
   perdidas: number;
   foraDeOrdem: number;
-  /** The server's share of one core over the window. */
+  /** The server's share of one core over the window, and the busiest load process's. */
   cpu: number;
+  cpuCarga: number;
   falha: string | null;
 }
 
@@ -85,7 +89,7 @@ async function rodar(
       : tipo === 'piso'
         ? `ws://127.0.0.1:${porta}`
         : `http://127.0.0.1:${porta}`;
-  const nCargas = Math.ceil((salas * MEMBROS) / POR_CARGA);
+  const nCargas = Math.ceil((salas * MEMBROS) / POR_CARGA[tipo]);
   const cargas = Array.from({ length: nCargas }, () => carga('relay_pares_carga.ts'));
   const porCarga = Math.ceil(salas / nCargas);
   const fim = async (): Promise<void> => {
@@ -115,11 +119,18 @@ async function rodar(
   await pausa(3000); // warm-up
   const cpu0 = await cpuDe(proc);
   const w0 = performance.now();
-  for (const c of cargas) c.proc.send({ t: 'janela', medir: true });
+  type Janela = { cpu: NodeJS.CpuUsage };
+  const janelaDas = (medir: boolean): Promise<Janela[]> =>
+    Promise.all(cargas.map((c) => c.pedir<Janela>({ t: 'janela', medir }, 'janela')));
+  const cargas0 = await janelaDas(true);
   await pausa(segundos * 1000);
-  for (const c of cargas) c.proc.send({ t: 'janela', medir: false });
+  const cargas1 = await janelaDas(false);
   const janela = (performance.now() - w0) / 1000;
   const cpu = ((await cpuDe(proc)) - cpu0) / janela;
+  const segundosDe = (c: NodeJS.CpuUsage): number => (c.user + c.system) / 1e6;
+  const cpuCarga = Math.max(
+    ...cargas1.map((c, i) => (segundosDe(c.cpu) - segundosDe(cargas0[i]!.cpu)) / janela),
+  );
   const rs = await Promise.all(
     cargas.map((c) => c.pedir<ResultadoDaCarga>({ t: 'parar' }, 'resultado')),
   );
@@ -139,6 +150,7 @@ async function rodar(
     perdidas: rs.reduce((a, r) => a + r.perdidas, 0),
     foraDeOrdem: rs.reduce((a, r) => a + r.foraDeOrdem, 0),
     cpu,
+    cpuCarga,
     falha: null,
   };
 }
@@ -153,6 +165,7 @@ function vazio(tipo: TipoDeServidor, salas: number): Resultado {
     perdidas: 0,
     foraDeOrdem: 0,
     cpu: 0,
+    cpuCarga: 0,
     falha: null,
   };
 }
@@ -171,7 +184,7 @@ function linha(r: Resultado): string {
   const cab = `${rotulo(r.tipo)} ${String(r.salas).padStart(5)} salas`;
   if (r.falha !== null) return `${cab}: não subiu (${r.falha})`;
   const t = r.todas;
-  return `${cab}  ${r.entregasPorSeg.toFixed(0)} entregas/s  p50 ${ms(t.percentil(50))}  p99 ${ms(t.percentil(99))}  p99,9 ${ms(t.percentil(99.9))}  máx ${ms(t.maximo)}  ("estado" p99 ${ms(r.estados.percentil(99))})  perdidas ${r.perdidas}  fora de ordem ${r.foraDeOrdem}  CPU do servidor ${(r.cpu * 100).toFixed(0)}% de um núcleo`;
+  return `${cab}  ${r.entregasPorSeg.toFixed(0)} entregas/s  p50 ${ms(t.percentil(50))}  p99 ${ms(t.percentil(99))}  p99,9 ${ms(t.percentil(99.9))}  máx ${ms(t.maximo)}  ("estado" p99 ${ms(r.estados.percentil(99))})  perdidas ${r.perdidas}  fora de ordem ${r.foraDeOrdem}  CPU do servidor ${(r.cpu * 100).toFixed(0)}% de um núcleo (carga mais ocupada ${(r.cpuCarga * 100).toFixed(0)}%)`;
 }
 
 /** Where one server's climb stands: the most rooms it held, the fewest it missed at. */

@@ -6,6 +6,7 @@
 // Driven over IPC:
 //   {t:'abrir', tipo, url, primeira, salas, origem} → {t:'pronto'} once every member is seated
 //   {t:'enviar', estado} starts the schedule; {t:'janela', medir} opens and closes the window
+//   (→ {t:'janela', cpu})
 //   {t:'parar'} → {t:'resultado', ...} after a drain; {t:'sair'}
 import { performance } from 'node:perf_hooks';
 import { io as ioCliente, type Socket } from 'socket.io-client';
@@ -242,13 +243,15 @@ process.on(
           soEstados = new Histograma();
         }
         medindo = m.medir === true;
+        enviarAoPai({ t: 'janela', cpu: process.cpuUsage() });
       } else if (m.t === 'parar') {
         enviando = false;
-        // Drain until nothing more arrives for a second (at most 20 s): what is only late is not lost.
+        // Drain until nothing more arrives for a second (at most 5 s): what is only late is not lost,
+        // and a server still that far behind has missed its step anyway.
         const total = (): number =>
           recebidos.reduce((a, b) => a + b, 0) + estadosRecebidos.reduce((a, b) => a + b, 0);
         let antes = -1;
-        for (let t = 0; t < 20 && total() !== antes; t++) {
+        for (let t = 0; t < 5 && total() !== antes; t++) {
           antes = total();
           await pausa(1000);
         }
