@@ -255,6 +255,15 @@ export default async function (): Promise<void> {
   console.log(
     `p99,9 na carga fixa (${fixa} salas): relay ${ms(p999('relay'))}, piso ${ms(p999('piso'))}, socket.io ${ms(p999('socketio'))}; relay/piso ${razao.toFixed(2)}× (meta ≤ 2×: ${ok(razao <= 2)})`,
   );
+  // CPU time hardly depends on how busy the rest of the machine is, latency does: where the
+  // latencies swing with the machine's other work, this ratio says what a server costs.
+  const porEntrega = (t: TipoDeServidor): number => {
+    const r = fixo.get(t)!;
+    return (r.cpu / Math.max(1, r.entregasPorSeg)) * 1e6;
+  };
+  console.log(
+    `CPU do servidor por entrega na carga fixa: piso ${porEntrega('piso').toFixed(1)} µs, relay ${porEntrega('relay').toFixed(1)} µs (${(porEntrega('relay') / porEntrega('piso')).toFixed(2)}× o piso), socket.io ${porEntrega('socketio').toFixed(1)} µs (${(porEntrega('socketio') / porEntrega('piso')).toFixed(2)}×)`,
+  );
   const teto = (t: TipoDeServidor): string => {
     const s = subidas.get(t)!;
     if (s.dentro === 0) return `abaixo de ${s.fora}`;
