@@ -252,8 +252,14 @@ export default async function (): Promise<void> {
 
   const p999 = (t: TipoDeServidor): number => fixo.get(t)!.todas.percentil(99.9);
   const razao = p999('relay') / p999('piso');
+  // A ratio to a floor that itself missed the budget measures the machine's other work, not the
+  // relay: said so beside it.
+  const pisoFora = !dentro(fixo.get('piso')!);
+  const aviso = pisoFora
+    ? ' — o piso passou do orçamento nesta carga: a máquina estava ocupada demais para a razão valer'
+    : '';
   console.log(
-    `p99,9 na carga fixa (${fixa} salas): relay ${ms(p999('relay'))}, piso ${ms(p999('piso'))}, socket.io ${ms(p999('socketio'))}; relay/piso ${razao.toFixed(2)}× (meta ≤ 2×: ${ok(razao <= 2)})`,
+    `p99,9 na carga fixa (${fixa} salas): relay ${ms(p999('relay'))}, piso ${ms(p999('piso'))}, socket.io ${ms(p999('socketio'))}; relay/piso ${razao.toFixed(2)}× (meta ≤ 2×: ${ok(razao <= 2)})${aviso}`,
   );
   // CPU time hardly depends on how busy the rest of the machine is, latency does: where the
   // latencies swing with the machine's other work, this ratio says what a server costs.
@@ -276,7 +282,9 @@ export default async function (): Promise<void> {
   const sP = subidas.get('piso')!;
   const sS = subidas.get('socketio')!;
   const razaoTeto = sR.dentro / Math.max(1, sP.dentro);
-  console.log(`teto relay/piso ${razaoTeto.toFixed(2)}× (meta ≥ 0,9×: ${ok(razaoTeto >= 0.9)})`);
+  console.log(
+    `teto relay/piso ${razaoTeto.toFixed(2)}× (meta ≥ 0,9×: ${ok(razaoTeto >= 0.9)})${pisoFora ? ' — o piso não aguentou a carga fixa: tetos medidos numa máquina ocupada' : ''}`,
+  );
   // Above socket.io: held more rooms than it, or held rooms it missed at.
   const acima = sR.dentro > sS.dentro || (sR.dentro > 0 && sR.dentro >= sS.fora);
   console.log(
