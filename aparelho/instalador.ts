@@ -13,6 +13,7 @@ import {
   TIPO_DO_PACOTE,
   type ApkInfo,
 } from '../src/plataforma/instalador.ts';
+import { metodosDoCanal } from '../src/plataforma/ponte_protocolo.ts';
 
 export const PREFIXO_DO_PACOTE = '/pacote/';
 
@@ -161,17 +162,20 @@ export class PacoteDoApp {
  */
 export function montarInstalador(aparelho: Aparelho, pacote: PacoteDoApp): void {
   aparelho.aoFechar(() => pacote.descartar());
-  aparelho.ponte.registrarCanal(CANAL_APK, {
-    apkInfo: async (): Promise<ApkInfo> => {
-      const info: ApkInfo = { label: pacote.rotulo, version: pacote.versao };
-      if (await pacote.existe()) {
-        info.sourceDir = PREFIXO_DO_PACOTE + pacote.nome;
-        // Start zipping now, so the share that usually follows finds it ready.
-        pacote.obter().catch(() => {});
-      }
-      return info;
-    },
-  });
+  aparelho.ponte.registrarCanal(
+    CANAL_APK.nome,
+    metodosDoCanal(CANAL_APK, {
+      apkInfo: async (): Promise<ApkInfo> => {
+        const info: ApkInfo = { label: pacote.rotulo, version: pacote.versao };
+        if (await pacote.existe()) {
+          info.sourceDir = PREFIXO_DO_PACOTE + pacote.nome;
+          // Start zipping now, so the share that usually follows finds it ready.
+          pacote.obter().catch(() => {});
+        }
+        return info;
+      },
+    }),
+  );
 
   aparelho.montarRota(
     PREFIXO_DO_PACOTE,

@@ -33,6 +33,8 @@ import {
 
 export const CAMINHO_DO_RADIO = '/radio';
 import { CANAL_RADIO } from '../src/transport/radio_ponte.ts';
+import { lerQuadroJson } from '../src/plataforma/quadro_json.ts';
+import { emitirEvento, metodosDoCanal, type DadosDe } from '../src/plataforma/ponte_protocolo.ts';
 export { CANAL_RADIO };
 /** Handshakes waiting for both answers at once, and how long one may wait. */
 export const MAX_APERTOS_PENDENTES = 16;
@@ -84,14 +86,7 @@ function comoBuffer(d: RawData): Buffer {
 }
 
 function lerTexto(d: RawData): Record<string, unknown> | null {
-  try {
-    const v: unknown = JSON.parse(comoBuffer(d).toString('utf8'));
-    return typeof v === 'object' && v !== null && !Array.isArray(v)
-      ? (v as Record<string, unknown>)
-      : null;
-  } catch {
-    return null;
-  }
+  return lerQuadroJson(comoBuffer(d).toString('utf8'));
 }
 
 /** One link of a radio, from either end. */
@@ -456,24 +451,6 @@ export interface ConexaoDoRadio {
   aoFechar(fn: () => void): () => void;
 }
 
-function campo(args: unknown, nome: string): unknown {
-  return typeof args === 'object' && args !== null
-    ? (args as Record<string, unknown>)[nome]
-    : undefined;
-}
-
-function texto(args: unknown, nome: string, max: number): string {
-  const v = campo(args, nome);
-  if (typeof v !== 'string') throw new Error(`Falta ${nome}.`);
-  return v.slice(0, max);
-}
-
-function endpointDe(args: unknown): string {
-  const v = campo(args, 'endpoint');
-  if (!ehEndpoint(v)) throw new Error('Endpoint inválido.');
-  return v;
-}
-
 /**
  * Mounts the radio on the companion: `/radio` for links from other companions, and the "radio"
  * channel of the bridge, where each page gets a radio of its own, released when the page goes.
@@ -498,56 +475,42 @@ export async function montarRadio(
     }
     return r;
   };
+  const emitir = <K extends keyof (typeof CANAL_RADIO)['eventos'] & string>(
+    c: ConexaoDoRadio,
+    nome: K,
+    dados: DadosDe<(typeof CANAL_RADIO)['eventos'][K]>,
+  ) => emitirEvento(c, CANAL_RADIO, nome, dados);
   const conexao = (c: ConexaoDoRadio): EventosDeConexao => ({
-    aoIniciar: (endpoint, info) => c.emitir(CANAL_RADIO, 'iniciada', { endpoint, ...info }),
+    aoIniciar: (endpoint, info) => emitir(c, 'iniciada', { endpoint, ...info }),
     aoResultado: (endpoint, resultado, motivo) =>
-      c.emitir(CANAL_RADIO, 'resultado', { endpoint, resultado, ...(motivo ? { motivo } : {}) }),
-    aoDesconectar: (endpoint) => c.emitir(CANAL_RADIO, 'desconectada', { endpoint }),
+      emitir(c, 'resultado', { endpoint, resultado, ...(motivo ? { motivo } : {}) }),
+    aoDesconectar: (endpoint) => emitir(c, 'desconectada', { endpoint }),
   });
   const aoReceber =
     (c: ConexaoDoRadio): AoReceberBytes =>
     (endpoint, bytes) =>
-      c.emitir(CANAL_RADIO, 'dados', { endpoint, b64: Buffer.from(bytes).toString('base64') });
-  aparelho.ponte.registrarCanal(CANAL_RADIO, {
-    permissoes: (_a, c) => radioDe(c).permissoes(),
-    anunciar: (a, c) =>
-      radioDe(c).anunciar(
-        texto(a, 'apelido', MAX_NOME_ANUNCIADO),
-        texto(a, 'servico', 100),
-        conexao(c),
-      ),
-    descobrir: (a, c) =>
-      radioDe(c).descobrir(texto(a, 'apelido', 64), texto(a, 'servico', 100), {
-        aoAchar: (endpoint, apelido, servico) =>
-          c.emitir(CANAL_RADIO, 'achada', { endpoint, apelido, servico }),
-        aoPerder: (endpoint) => c.emitir(CANAL_RADIO, 'perdida', { endpoint }),
-      }),
-    pedirConexao: (a, c) => {
-      const chave = campo(a, 'chave');
-      return radioDe(c).pedirConexao(
-        texto(a, 'apelido', 64),
-        endpointDe(a),
-        conexao(c),
-        typeof chave === 'string' ? chave.slice(0, 64) : undefined,
-      );
-    },
-    aceitar: (a, c) => radioDe(c).aceitar(endpointDe(a), aoReceber(c)),
-    rejeitar: (a, c) => {
-      const motivo = campo(a, 'motivo');
-      return radioDe(c).rejeitar(
-        endpointDe(a),
-        typeof motivo === 'string' ? motivo.slice(0, 32) : undefined,
-      );
-    },
-    enviar: (a, c) => {
-      const b64 = texto(a, 'b64', Math.ceil((MAX_PAYLOAD * 4) / 3) + 8);
-      radioDe(c).enviar(endpointDe(a), new Uint8Array(Buffer.from(b64, 'base64')));
-    },
-    desconectar: (a, c) => radioDe(c).desconectar(endpointDe(a)),
-    pararAnuncio: (_a, c) => radioDe(c).pararAnuncio(),
-    pararDescoberta: (_a, c) => radioDe(c).pararDescoberta(),
-    pararTudo: (_a, c) => radioDe(c).pararTudo(),
-    nomeDe: (a, c) => radioDe(c).nomeDe(endpointDe(a)),
-  });
+      emitir(c, 'dados', { endpoint, b64: Buffer.from(bytes).toString('base64') });
+  aparelho.ponte.registrarCanal(
+    CANAL_RADIO.nome,
+    metodosDoCanal<typeof CANAL_RADIO, ConexaoDoRadio>(CANAL_RADIO, {
+      permissoes: (_a, c) => radioDe(c).permissoes(),
+      anunciar: (a, c) => radioDe(c).anunciar(a.apelido, a.servico, conexao(c)),
+      descobrir: (a, c) =>
+        radioDe(c).descobrir(a.apelido, a.servico, {
+          aoAchar: (endpoint, apelido, servico) =>
+            emitir(c, 'achada', { endpoint, apelido, servico }),
+          aoPerder: (endpoint) => emitir(c, 'perdida', endpoint !== undefined ? { endpoint } : {}),
+        }),
+      pedirConexao: (a, c) => radioDe(c).pedirConexao(a.apelido, a.endpoint, conexao(c), a.chave),
+      aceitar: (a, c) => radioDe(c).aceitar(a.endpoint, aoReceber(c)),
+      rejeitar: (a, c) => radioDe(c).rejeitar(a.endpoint, a.motivo),
+      enviar: (a, c) => radioDe(c).enviar(a.endpoint, new Uint8Array(Buffer.from(a.b64, 'base64'))),
+      desconectar: (a, c) => radioDe(c).desconectar(a.endpoint),
+      pararAnuncio: (_a, c) => radioDe(c).pararAnuncio(),
+      pararDescoberta: (_a, c) => radioDe(c).pararDescoberta(),
+      pararTudo: (_a, c) => radioDe(c).pararTudo(),
+      nomeDe: (a, c) => radioDe(c).nomeDe(a.endpoint),
+    }),
+  );
   return central;
 }

@@ -6,10 +6,11 @@ import type {
   RespostaHttp,
   ServidorHttp,
 } from '../src/plataforma/servidor_http.ts';
-import { CANAL_SALA_WEB, lerRespostaDaPonte } from '../src/plataforma/servidor_http_ponte.ts';
+import { CANAL_SALA_WEB, PEDIDOS_DA_SALA_WEB } from '../src/plataforma/servidor_http_ponte.ts';
 import { CANAL_REDE } from '../src/plataforma/interfaces_ponte.ts';
+import { chamarMetodo, metodosDoCanal } from '../src/plataforma/ponte_protocolo.ts';
 import type { InterfaceDeRede } from '../src/plataforma/interfaces_rede.ts';
-import { canalDoHotspot } from '../src/plataforma/canal_hotspot.ts';
+import { canalDoHotspot, definicaoDoHotspot } from '../src/plataforma/canal_hotspot.ts';
 import type { BackendHotspot } from './hotspot.ts';
 
 /** The page that opened a server: the companion calls it back for every request. */
@@ -49,24 +50,8 @@ export function interfacesDoSistema(): InterfaceDeRede[] {
   }));
 }
 
-function ehObjeto(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /** Only the any-address or loopback: the page cannot make the companion bind elsewhere. */
 const ENDERECOS_ACEITOS = new Set(['0.0.0.0', '127.0.0.1']);
-
-function lerAbertura(args: unknown): { porta: number; endereco: string } {
-  const porta = ehObjeto(args) ? args['porta'] : undefined;
-  const endereco = ehObjeto(args) && args['endereco'] !== undefined ? args['endereco'] : '0.0.0.0';
-  if (typeof porta !== 'number' || !Number.isInteger(porta) || porta < 0 || porta > 65535) {
-    throw new Error('Porta inválida para a sala.');
-  }
-  if (typeof endereco !== 'string' || !ENDERECOS_ACEITOS.has(endereco)) {
-    throw new Error('Endereço inválido para a sala.');
-  }
-  return { porta, endereco };
-}
 
 /**
  * Mounts the web room's powers on the bridge: the HTTP server on the local network (each request
@@ -87,51 +72,59 @@ export function montarSalaWeb(
     await s.fechar();
   }
 
-  ponte.registrarCanal(CANAL_SALA_WEB, {
-    abrir: async (args, conexao) => {
-      const pedida = lerAbertura(args);
-      const porta = op.porta ?? pedida.porta;
-      const endereco = op.endereco ?? pedida.endereco;
-      let servidor: ServidorHttp | null = null;
-      const encaminhar = async (pedido: PedidoHttp): Promise<RespostaHttp> => {
-        if (!servidor) throw new Error('sala ainda abrindo');
-        const dados = { porta: servidor.porta, ...pedido, consulta: { ...pedido.consulta } };
-        return lerRespostaDaPonte(await conexao.chamar(CANAL_SALA_WEB, 'pedido', dados, tempo));
-      };
-      try {
-        servidor = await fabrica.abrir({ porta, endereco }, encaminhar);
-      } catch (e) {
-        const codigo = (e as { code?: unknown }).code;
-        if (codigo === 'EADDRINUSE') {
-          throw new Error(`A porta ${porta} já está em uso por outro programa.`);
+  ponte.registrarCanal(
+    CANAL_SALA_WEB.nome,
+    metodosDoCanal<typeof CANAL_SALA_WEB, ConexaoDaSala>(CANAL_SALA_WEB, {
+      abrir: async (pedida, conexao) => {
+        if (!ENDERECOS_ACEITOS.has(pedida.endereco))
+          throw new Error('Endereço inválido para a sala.');
+        const porta = op.porta ?? pedida.porta;
+        const endereco = op.endereco ?? pedida.endereco;
+        let servidor: ServidorHttp | null = null;
+        const encaminhar = async (pedido: PedidoHttp): Promise<RespostaHttp> => {
+          if (!servidor) throw new Error('sala ainda abrindo');
+          const dados = { porta: servidor.porta, ...pedido, consulta: { ...pedido.consulta } };
+          const pagina = {
+            chamar: (c: string, m: string, a?: unknown) => conexao.chamar(c, m, a, tempo),
+          };
+          return chamarMetodo(pagina, PEDIDOS_DA_SALA_WEB, 'pedido', dados);
+        };
+        try {
+          servidor = await fabrica.abrir({ porta, endereco }, encaminhar);
+        } catch (e) {
+          const codigo = (e as { code?: unknown }).code;
+          if (codigo === 'EADDRINUSE') {
+            throw new Error(`A porta ${porta} já está em uso por outro programa.`);
+          }
+          if (codigo === 'EACCES') throw new Error(`Sem permissão para abrir a porta ${porta}.`);
+          throw e;
         }
-        if (codigo === 'EACCES') throw new Error(`Sem permissão para abrir a porta ${porta}.`);
-        throw e;
-      }
-      const real = servidor.porta;
-      abertos.set(real, servidor);
-      // A page that goes away (closed tab, reload) takes its room with it.
-      conexao.aoFechar(() => void fechar(real));
-      return { porta: real };
-    },
-    fechar: async (args) => {
-      const porta = ehObjeto(args) ? args['porta'] : undefined;
-      if (typeof porta === 'number') await fechar(porta);
-      return null;
-    },
-  });
+        const real = servidor.porta;
+        abertos.set(real, servidor);
+        // A page that goes away (closed tab, reload) takes its room with it.
+        conexao.aoFechar(() => void fechar(real));
+        return { porta: real };
+      },
+      fechar: async ({ porta }) => {
+        if (porta !== null) await fechar(porta);
+        return undefined;
+      },
+    }),
+  );
 
-  ponte.registrarCanal(CANAL_REDE, {
-    interfaces: () => (op.interfaces ?? interfacesDoSistema)(),
-  });
+  ponte.registrarCanal(
+    CANAL_REDE.nome,
+    metodosDoCanal(CANAL_REDE, { interfaces: () => (op.interfaces ?? interfacesDoSistema)() }),
+  );
 
-  ponte.registrarCanal(canalDoHotspot(op.idAplicativo), {
-    abrir: () => op.hotspot.abrir(),
-    fechar: async () => {
-      await op.hotspot.fechar();
-      return null;
-    },
-  });
+  const hotspot = definicaoDoHotspot(canalDoHotspot(op.idAplicativo));
+  ponte.registrarCanal(
+    hotspot.nome,
+    metodosDoCanal(hotspot, {
+      abrir: () => op.hotspot.abrir(),
+      fechar: () => op.hotspot.fechar(),
+    }),
+  );
 
   return async () => {
     await Promise.all([...abertos.keys()].map((p) => fechar(p)));

@@ -96,12 +96,21 @@ async function medir(
       bytes += e.encodedDataLength;
     });
     await pagina.goto(url, { waitUntil: 'load', timeout: 120000 });
-    const h = await pagina.waitForFunction(
-      (m) => performance.getEntriesByName(m)[0]?.startTime,
-      marca,
-      { timeout: 120000 },
-    );
-    const ms = (await h.jsonValue()) as number;
+    // Through the protocol, not `waitForFunction`: that first evaluates Playwright's own helper
+    // script in the page (about 50 ms at 4×), which landed in the middle of the page's start-up.
+    const { result } = await cdp.send('Runtime.evaluate', {
+      awaitPromise: true,
+      returnByValue: true,
+      expression: `new Promise((ok) => {
+        const m = ${JSON.stringify(marca)};
+        const e = performance.getEntriesByName(m)[0];
+        if (e) return ok(e.startTime);
+        new PerformanceObserver((l, o) => {
+          for (const x of l.getEntries()) if (x.name === m) { o.disconnect(); ok(x.startTime); }
+        }).observe({ type: 'mark' });
+      })`,
+    });
+    const ms = result.value as number;
     await pagina.evaluate(() => document.fonts.ready.then(() => undefined));
     return { ms, bytes, porTipo: { ...porTipo } };
   } finally {

@@ -1,10 +1,14 @@
 // Relay load on loopback: rooms of six members, each sending one table message every 2 s.
 // Set-ups, in one run: a bare ws fan-out (the floor), one relay process with its rooms in memory,
-// one relay process on Redis, and three relay processes on Redis behind nginx. Each gets the fixed
-// load (1000 rooms by default), then a climb in rooms to its ceiling: the most rooms at which p99
-// stays within 100 ms and nothing is lost or reordered. Then the size of an "estado" frame.
+// one relay process on Redis (these two side by side, so a burst of other work on the machine hits
+// both alike), and three relay processes on Redis behind nginx, with the app's URLs (the room in the
+// query, so nginx keeps a room on one process) and with bare URLs (an older app: rooms spread over
+// the processes). Each gets the fixed load (1000 rooms by default), then a climb in rooms to its
+// ceiling: the most rooms at which p99 stays within 100 ms and nothing is lost or reordered. Then
+// the size of an "estado" frame.
 //   ZARRIM_BENCH_SALAS (fixed load, default 1000), ZARRIM_BENCH_SEGUNDOS (its window, default 10)
 //   --longo (or ZARRIM_BENCH_LONGO=1): longer windows and finer steps in the climb.
+//   ZARRIM_BENCH_MONTAGENS=relay,tres (or relay+redis, side by side): only the fixed load of those.
 import { fork, type ChildProcess } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -35,12 +39,16 @@ type Modo = 'piso' | 'relay' | 'redis';
 interface Montagem {
   readonly nome: string;
   readonly rotulo: string;
+  /** The members name their room in the URL, as the app does. */
+  readonly afinidade: boolean;
   subir(): Promise<{ url: string | string[]; alvos: ChildProcess[]; parar(): Promise<void> }>;
 }
 
 interface Resultado {
   salas: number;
   latencias: Float64Array;
+  /** Latency samples by when they arrived (wall-time ms), unsorted. */
+  amostras: { lat: number[]; quando: number[] };
   /** Heap+external and RSS per connection once every connection has carried one big "estado". */
   comEstado: [number, number] | null;
   entregasPorSeg: number;
@@ -51,6 +59,8 @@ interface Resultado {
   /** Per server process. */
   bytesPorConexao: number[];
   rssPorConexao: number[];
+  /** RSS growth from the empty process, over every connection (one-off growth included). */
+  rssDesdeVazio: number[];
   cpu: number[];
   cpuClientes: number;
   falha: string | null;
@@ -84,9 +94,28 @@ function sair(p: ChildProcess): Promise<void> {
 
 function montagens(redis: RedisDeTeste): Montagem[] {
   let n = 0;
+  const tres = (nome: string, rotulo: string, afinidade: boolean): Montagem => ({
+    nome,
+    rotulo,
+    afinidade,
+    async subir() {
+      const prefixo = `b${n++}:`;
+      const alvos = await Promise.all([0, 1, 2].map(() => alvo('redis', redis, prefixo)));
+      const nginx = await nginxDeTeste(alvos.map(portaDe), 8);
+      return {
+        url: nginx.url,
+        alvos,
+        async parar() {
+          await nginx.parar();
+          await Promise.all(alvos.map(sair));
+        },
+      };
+    },
+  });
   const simples = (modo: Modo, nome: string, rotulo: string): Montagem => ({
     nome,
     rotulo,
+    afinidade: true,
     async subir() {
       const p = await alvo(modo, redis, `b${n++}:`);
       return {
@@ -100,38 +129,10 @@ function montagens(redis: RedisDeTeste): Montagem[] {
     simples('piso', 'piso', 'piso (ws cru)        '),
     simples('relay', 'relay', '1 processo sem Redis '),
     simples('redis', 'redis', '1 processo com Redis '),
-    {
-      nome: 'tres',
-      rotulo: '3 processos + nginx  ',
-      async subir() {
-        const prefixo = `b${n++}:`;
-        const alvos = await Promise.all([0, 1, 2].map(() => alvo('redis', redis, prefixo)));
-        const nginx = await nginxDeTeste(alvos.map(portaDe), 8);
-        return {
-          url: nginx.url,
-          alvos,
-          async parar() {
-            await nginx.parar();
-            await Promise.all(alvos.map(sair));
-          },
-        };
-      },
-    },
-    {
-      // The same three without the balancer: each room's members dealt over the processes by the
-      // clients themselves, to tell nginx's share of the cost from Redis's.
-      nome: 'tresDireto',
-      rotulo: '3 processos, direto ',
-      async subir() {
-        const prefixo = `b${n++}:`;
-        const alvos = await Promise.all([0, 1, 2].map(() => alvo('redis', redis, prefixo)));
-        return {
-          url: alvos.map((p) => `ws://127.0.0.1:${portaDe(p)}/relay`),
-          alvos,
-          parar: async () => void (await Promise.all(alvos.map(sair))),
-        };
-      },
-    },
+    tres('tres', '3 processos + nginx  ', true),
+    // The same with bare URLs, as an older app opens them: nginx spreads each room's members over
+    // the three processes, and every message crosses Redis.
+    tres('tresEspalhado', '3 + nginx, sem sala ', false),
   ];
 }
 
@@ -188,10 +189,19 @@ async function rodarCarga(
   montagem: Montagem,
   salas: number,
   segundos: number,
-  estado: string | null = null,
+  opcoes: {
+    /** One big frame from each room's first member after the window (memory it leaves behind). */
+    estado?: string;
+    /** First loopback source address (127.0.0.N) of the load processes; set-ups run side by side differ. */
+    origem?: number;
+    /** Waited for once every member is in, so set-ups run side by side send and measure together. */
+    juntos?: () => Promise<void>;
+  } = {},
 ): Promise<Resultado> {
+  const estado = opcoes.estado ?? null;
   const m = await montagem.subir();
-  const antes = await Promise.all(m.alvos.map((p) => medir(p)));
+  const vazios = await Promise.all(m.alvos.map((p) => medir(p)));
+  let antes = vazios;
   const nCargas = Math.ceil((salas * MEMBROS) / POR_CARGA);
   const cargas = Array.from({ length: nCargas }, () => carga());
   const porCarga = Math.ceil(salas / nCargas);
@@ -201,25 +211,38 @@ async function rodarCarga(
     await Promise.all(cargas.map((c) => new Promise((r) => c.proc.once('exit', r))));
     await m.parar();
   };
-  try {
-    await Promise.all(
-      cargas.map((c, i) =>
-        c.pedir(
+  const abrir = (de: number, ate: number): Promise<unknown> =>
+    Promise.all(
+      cargas.slice(de, ate).map((c, j) => {
+        const i = de + j;
+        return c.pedir(
           {
             t: 'abrir',
             url: m.url,
             primeira: i * porCarga,
             salas: Math.min(porCarga, salas - i * porCarga),
-            origem: `127.0.0.${2 + i}`,
+            origem: `127.0.0.${(opcoes.origem ?? 2) + i}`,
             presenca: montagem.nome !== 'piso',
+            afinidade: montagem.afinidade,
           },
           'pronto',
-        ),
-      ),
+        );
+      }),
     );
+  try {
+    // Memory per connection is the growth from a baseline that already holds the first half of
+    // the connections: what one more connection costs, without the one-off growth of a process
+    // that takes its first thousands of sockets (its heap's size, its allocator's arenas).
+    const meio = Math.floor(nCargas / 2);
+    if (meio > 0) {
+      await abrir(0, meio);
+      antes = await Promise.all(m.alvos.map((p) => medir(p)));
+    }
+    await abrir(meio, nCargas);
   } catch (e) {
     falha = e instanceof Error ? e.message : String(e);
   }
+  await opcoes.juntos?.();
   if (falha !== null) {
     await fim();
     return { ...vazio(salas), falha };
@@ -242,7 +265,7 @@ async function rodarCarga(
   if (estado !== null) {
     await Promise.all(cargas.map((c) => c.pedir({ t: 'estado', quadro: estado }, 'estados')));
     const x = await medir(m.alvos[0]!);
-    const n = salas * MEMBROS;
+    const n = Math.max(1, x.conexoes - antes[0]!.conexoes);
     comEstado = [
       (x.mem.heapUsed + x.mem.external - antes[0]!.mem.heapUsed - antes[0]!.mem.external) / n,
       (x.mem.rss - antes[0]!.mem.rss) / n,
@@ -252,6 +275,7 @@ async function rodarCarga(
     cargas.map((c) =>
       c.pedir<{
         latencias: number[];
+        quando: number[];
         entregas: number;
         perdidas: number;
         foraDeOrdem: number;
@@ -264,16 +288,21 @@ async function rodarCarga(
   const porProc = m.alvos.map((_, i) => {
     const a = antes[i]!;
     const d = depois[i]!;
-    const conexoes = Math.max(1, d.conexoes);
+    const conexoes = Math.max(1, d.conexoes - a.conexoes);
     return {
       bytes: (d.mem.heapUsed + d.mem.external - a.mem.heapUsed - a.mem.external) / conexoes,
       rss: (d.mem.rss - a.mem.rss) / conexoes,
+      rssDesdeVazio: (d.mem.rss - vazios[i]!.mem.rss) / Math.max(1, d.conexoes),
       cpu: (d.cpu.user + d.cpu.system - cpu0[i]!.cpu.user - cpu0[i]!.cpu.system) / 1e6 / janela,
     };
   });
   return {
     salas,
     latencias: ordenado,
+    amostras: {
+      lat: rs.flatMap((r) => r.latencias),
+      quando: rs.flatMap((r) => r.quando),
+    },
     comEstado,
     entregasPorSeg: rs.reduce((a, r) => a + r.entregas, 0) / janela,
     p50: percentil(ordenado, 50),
@@ -282,16 +311,78 @@ async function rodarCarga(
     foraDeOrdem: rs.reduce((a, r) => a + r.foraDeOrdem, 0),
     bytesPorConexao: porProc.map((x) => x.bytes),
     rssPorConexao: porProc.map((x) => x.rss),
+    rssDesdeVazio: porProc.map((x) => x.rssDesdeVazio),
     cpu: porProc.map((x) => x.cpu),
     cpuClientes: (cpuCli.user + cpuCli.system) / 1e6 / janela,
     falha: null,
   };
 }
 
+/** A meeting point for `n` runs: each waits until all have arrived. */
+function encontro(n: number): () => Promise<void> {
+  let chegaram = 0;
+  let soltar!: () => void;
+  const todos = new Promise<void>((r) => (soltar = r));
+  return () => {
+    if (++chegaram >= n) soltar();
+    return todos;
+  };
+}
+
+/** Set-ups run at the same time, each with its own load, their windows starting together. */
+function ladoALado(
+  mts: readonly Montagem[],
+  salas: number,
+  segundos: number,
+  estado?: string,
+): Promise<Resultado[]> {
+  const juntos = encontro(mts.length);
+  return Promise.all(
+    mts.map((mt, i) =>
+      rodarCarga(mt, salas, segundos, {
+        origem: 2 + 40 * i,
+        juntos,
+        ...(i === 0 && estado !== undefined ? { estado } : {}),
+      }),
+    ),
+  );
+}
+
+/**
+ * The ratio of two runs' p99 measured side by side: the median over `n` equal slices of the time
+ * both windows share. A moment when the machine's other work stalls one process and not the
+ * other moves one slice, not the verdict.
+ */
+function razaoDeP99(a: Resultado, b: Resultado, n = 5): { mediana: number; fatias: number[] } {
+  const qa = a.amostras.quando;
+  const qb = b.amostras.quando;
+  if (qa.length === 0 || qb.length === 0) return { mediana: NaN, fatias: [] };
+  const menor = (q: number[]): number => q.reduce((x, y) => Math.min(x, y), Infinity);
+  const maior = (q: number[]): number => q.reduce((x, y) => Math.max(x, y), -Infinity);
+  const de = Math.max(menor(qa), menor(qb));
+  const ate = Math.min(maior(qa), maior(qb));
+  const fatias: number[] = [];
+  const p99Entre = (r: Resultado, x: number, y: number): number =>
+    percentil(
+      Float64Array.from(
+        r.amostras.lat.filter((_, i) => r.amostras.quando[i]! >= x && r.amostras.quando[i]! < y),
+      ).sort(),
+      99,
+    );
+  const passo = (ate - de) / n;
+  for (let i = 0; i < n; i++) {
+    const x = de + i * passo;
+    fatias.push(p99Entre(a, x, x + passo) / p99Entre(b, x, x + passo));
+  }
+  const ordem = [...fatias].filter((f) => Number.isFinite(f)).sort((x, y) => x - y);
+  return { mediana: ordem.length > 0 ? ordem[Math.floor(ordem.length / 2)]! : NaN, fatias };
+}
+
 function vazio(salas: number): Resultado {
   return {
     salas,
     latencias: new Float64Array(0),
+    amostras: { lat: [], quando: [] },
     comEstado: null,
     entregasPorSeg: 0,
     p50: NaN,
@@ -300,6 +391,7 @@ function vazio(salas: number): Resultado {
     foraDeOrdem: 0,
     bytesPorConexao: [],
     rssPorConexao: [],
+    rssDesdeVazio: [],
     cpu: [],
     cpuClientes: 0,
     falha: null,
@@ -422,20 +514,32 @@ export default async function (): Promise<void> {
     const { mapa, arquivo } = maiorMapa();
     const estados = [6, 15].map((r) => estadoTipico(mapa, r));
     const quadroDeEstado = JSON.stringify({ t: 'sala.msg', msg: estados[0] });
-    const [piso, um, umRedis, tres, tresDireto] = montagens(redis);
+    const [piso, um, umRedis, tres, tresEspalhado] = montagens(redis);
     const so = process.env.ZARRIM_BENCH_MONTAGENS?.split(',');
     if (so) {
-      for (const mt of montagens(redis).filter((x) => so.includes(x.nome))) {
-        console.log(linha(await rodarCarga(mt, salas, segundos), mt.rotulo));
+      // Listed set-ups run one after the other; joined by "+" they run side by side.
+      const todas = montagens(redis);
+      for (const grupo of so) {
+        const mts = grupo.split('+').map((nome) => todas.find((x) => x.nome === nome)!);
+        const rs = await ladoALado(mts, salas, segundos);
+        rs.forEach((r, i) => console.log(linha(r, mts[i]!.rotulo)));
       }
       return;
     }
 
     const fixo: Record<string, Resultado> = {};
+    fixo.piso = await rodarCarga(piso!, salas, segundos);
+    console.log(linha(fixo.piso, piso!.rotulo));
+    // One process with and without Redis at the same time, each with its own load: their p99 are
+    // compared under the same conditions of the machine.
+    const [semRedis, comRedis] = await ladoALado([um!, umRedis!], salas, segundos, quadroDeEstado);
+    fixo.relay = semRedis!;
+    fixo.redis = comRedis!;
+    console.log(linha(fixo.relay, um!.rotulo));
+    console.log(linha(fixo.redis, umRedis!.rotulo));
     // Three processes carry three times the load, so each holds as many connections as the one.
-    for (const mt of [piso!, um!, umRedis!, tres!, tresDireto!]) {
-      const n = mt === tres || mt === tresDireto ? 3 * salas : salas;
-      fixo[mt.nome] = await rodarCarga(mt, n, segundos, mt === um ? quadroDeEstado : null);
+    for (const mt of [tres!, tresEspalhado!]) {
+      fixo[mt.nome] = await rodarCarga(mt, 3 * salas, segundos);
       console.log(linha(fixo[mt.nome]!, mt.rotulo));
     }
     const r1 = fixo.relay!;
@@ -443,9 +547,9 @@ export default async function (): Promise<void> {
     const r3 = fixo.tres!;
     const razaoPiso = r1.p99 / fixo.piso!.p99;
     console.log(`p99 relay/piso ${razaoPiso.toFixed(2)}× (meta ≤ 2×: ${ok(razaoPiso <= 2)})`);
-    const razaoRedis = rR.p99 / r1.p99;
+    const razaoRedis = razaoDeP99(rR, r1);
     console.log(
-      `p99 com Redis / sem Redis, um processo: ${razaoRedis.toFixed(2)}× (meta ≤ 1,5×: ${ok(razaoRedis <= 1.5)})`,
+      `p99 com Redis / sem Redis, um processo, lado a lado: ${razaoRedis.mediana.toFixed(2)}× na mediana de ${razaoRedis.fatias.length} fatias da janela (${razaoRedis.fatias.map((f) => f.toFixed(2)).join(', ')}; na janela inteira ${(rR.p99 / r1.p99).toFixed(2)}×) (meta ≤ 1,5×: ${ok(razaoRedis.mediana <= 1.5)})`,
     );
     for (const [r, rot] of [
       [r1, 'sem Redis'],
@@ -454,7 +558,7 @@ export default async function (): Promise<void> {
     ] as const) {
       const pior = Math.max(...r.bytesPorConexao, ...r.rssPorConexao);
       console.log(
-        `memória por conexão (${rot}), pior processo: ${kb(pior)} (meta < 20 KB: ${ok(pior < 20 * 1024)})`,
+        `memória por conexão (${rot}), pior processo: ${kb(pior)} de RSS a mais por conexão sobre a metade das conexões já abertas (meta < 20 KB: ${ok(pior < 20 * 1024)}); desde o processo vazio ${kb(Math.max(...r.rssDesdeVazio))}`,
       );
     }
     if (r1.comEstado !== null) {

@@ -10,6 +10,8 @@ import { RelayZarrim } from '../relay/relay.ts';
 const modo = process.argv[2];
 const servidor = createServer();
 let conexoes = 0;
+/** Connections now, read when the bench asks (the relay counts its own). */
+let contar = (): number => conexoes;
 
 if (modo === 'relay' || modo === 'redis') {
   const armazem =
@@ -25,7 +27,7 @@ if (modo === 'relay' || modo === 'redis') {
   servidor.on('upgrade', (req, socket, head) => {
     if (!relay.tratarUpgrade(req, socket, head)) socket.destroy();
   });
-  setInterval(() => (conexoes = relay.conexoes), 200).unref();
+  contar = () => relay.conexoes;
 } else {
   const wss = new WebSocketServer({ noServer: true, clientTracking: false });
   const salas = new Map<string, Set<WebSocket>>();
@@ -65,7 +67,7 @@ process.on('message', (m) => {
       gc?.();
     }
     const mem = process.memoryUsage();
-    process.send?.({ mem, cpu: process.cpuUsage(), conexoes });
+    process.send?.({ mem, cpu: process.cpuUsage(), conexoes: contar() });
   } else if (m === 'sair') {
     process.exit(0);
   }

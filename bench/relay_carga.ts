@@ -7,14 +7,20 @@
 //   {t:'parar'} → {t:'resultado', ...} after a drain
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
+import { urlDaSala } from '../src/pandu_mesa/online.ts';
 
 const MEMBROS = 6;
 const INTERVALO_MS = 2000;
 
 interface Abrir {
   t: 'abrir';
-  /** One address, or one per server: member i then goes to the (i mod n)-th. */
+  /**
+   * One address, or one per server: a room then goes whole to one of them (with `afinidade`) or
+   * member i to the (i mod n)-th.
+   */
   url: string | string[];
+  /** Members name their room in the URL, as the app does, so a balancer keeps a room together. */
+  afinidade: boolean;
   primeira: number;
   salas: number;
   /** Loopback source address, so each load process has its own range of ephemeral ports. */
@@ -37,6 +43,8 @@ let medindo = false;
 let entregasNaJanela = 0;
 let grandes = 0;
 let latencias: number[] = [];
+/** When each of `latencias` arrived, in ms of wall time (comparable across load processes). */
+let quando: number[] = [];
 let enviando = false;
 let proximo = new Float64Array(0);
 
@@ -49,8 +57,11 @@ async function abrir(p: Abrir): Promise<void> {
   sockets = new Array<WebSocket>(n);
   const um = (i: number): Promise<void> =>
     new Promise((res, rej) => {
+      const sala = p.primeira + Math.floor(i / MEMBROS);
+      const urls = typeof p.url === 'string' ? [p.url] : p.url;
+      const base = urls[(p.afinidade ? sala : i) % urls.length]!;
+      const url = p.afinidade ? urlDaSala(base, 'zarrim', `mesa-${sala}`) : base;
       // Browsers offer permessage-deflate; so do these clients.
-      const url = typeof p.url === 'string' ? p.url : p.url[i % p.url.length]!;
       const ws = new WebSocket(url, { perMessageDeflate: true, localAddress: p.origem });
       sockets[i] = ws;
       ws.on('message', (dados: Buffer) => {
@@ -75,7 +86,9 @@ async function abrir(p: Abrir): Promise<void> {
         recebidos[k]!++;
         if (medindo) {
           entregasNaJanela++;
-          latencias.push(performance.now() - m.ts);
+          const agora = performance.now();
+          latencias.push(agora - m.ts);
+          quando.push(performance.timeOrigin + agora);
         }
       });
       ws.once('open', () => res());
@@ -143,6 +156,7 @@ process.on('message', (m: { t: string; medir?: boolean; quadro?: string } & Part
     } else if (m.t === 'janela') {
       if (m.medir) {
         latencias = [];
+        quando = [];
         entregasNaJanela = 0;
       }
       medindo = m.medir === true;
@@ -178,6 +192,7 @@ process.on('message', (m: { t: string; medir?: boolean; quadro?: string } & Part
       enviarAoPai({
         t: 'resultado',
         latencias,
+        quando,
         entregas: entregasNaJanela,
         perdidas,
         foraDeOrdem,

@@ -7,7 +7,12 @@ import { rngSemeado } from '../src/engine/semente.ts';
 import { Zarrim } from '../src/engine/zarrim.ts';
 import type { MapaZarrim } from '../src/engine/mapa.ts';
 import { PreferenciasEmMemoria, definirPreferencias } from '../src/plataforma/preferencias.ts';
-import { PartidaSalva, esquecerPartidasLidas, salvarPartida } from '../src/tables/partidas.ts';
+import {
+  PartidaSalva,
+  esquecerPartidasLidas,
+  excluirPartida,
+  salvarPartida,
+} from '../src/tables/partidas.ts';
 import { maiorMapaReal } from './mapa_real.ts';
 
 const RITMO_MS = 550;
@@ -85,6 +90,20 @@ async function salvarNaLoja(): Promise<void> {
       linha += ` · piso JSON.stringify da loja mediana ${quantil(piso, 0.5).toFixed(3)} ms, p99 ${p99Piso.toFixed(3)} ms · razão ${(p99 / p99Piso).toFixed(2)}× · meta p99 ≤ ${META_SALVAR_MS} ms: ${p99 <= META_SALVAR_MS ? 'met' : 'not met'}`;
     }
     console.log(linha);
+    if (n === 30) {
+      // The rare full write: a delete (or a fifth match saved) folds every match into the main entry.
+      const dobras: number[] = [];
+      for (let k = 0; k < 60; k++) {
+        const t0 = performance.now();
+        await excluirPartida('esta');
+        dobras.push(performance.now() - t0);
+        await salvarPartida(registro(z, 'esta', agora++));
+      }
+      const d = dobras.slice(10).sort((a, b) => a - b);
+      console.log(
+        `     dobra na entrada inteira (excluir com 30 salvas) mediana ${quantil(d, 0.5).toFixed(3)} ms · p99 ${quantil(d, 0.99).toFixed(3)} ms`,
+      );
+    }
   }
   definirPreferencias(new PreferenciasEmMemoria());
   esquecerPartidasLidas();

@@ -43,6 +43,8 @@ export interface ItemDaLista {
 export interface LimitesDoArmazem extends RegrasDeSala {
   maxSalas: number;
   maxNaLista: number;
+  /** Rooms one client address may create per minute (for a store that counts them). */
+  salasPorMinutoPorEndereco: number;
 }
 
 export interface ContextoDoArmazem {
@@ -60,6 +62,11 @@ export interface ArmazemDeSalas {
   readonly disponivel: boolean;
   /** Rooms this process knows of now (for tests and the operator's line). */
   readonly salas: number;
+  /**
+   * The store counts the rooms each client address creates per minute, over every process that
+   * shares it (a join it refuses for that says "limite"); otherwise the relay counts them itself.
+   */
+  readonly contaSalasPorEndereco?: boolean;
   ligar(ctx: ContextoDoArmazem): Promise<void>;
   entrar(k: string, jogo: string, nome: string, p: PedidoDeEntrada): Talvez<Entrada>;
   sair(k: string, membro: string): Talvez<void>;

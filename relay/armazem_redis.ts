@@ -5,6 +5,7 @@
 //   todas              sorted set of every room; score: when an empty room's grace period ends
 //   ab:<jogo>, tr:<jogo> sorted sets of the listable rooms, open and locked, by creation order
 //   pm:<proc>          set of the rooms where that process has members
+//   q:<address>        hash: the rooms that client address may still create (f) as of when (t)
 //   procs, vivo:<proc> the processes, and each one's liveness key (it lapses when the process dies)
 //   c:<jogo>\0<nome>   the room's pub/sub channel: presence and messages, in the room's order
 //
@@ -47,6 +48,20 @@ if ARGV[10] ~= '0' then
     return 'lotado'
   end
 end
+if ARGV[14] == '1' and ARGV[15] ~= '' then
+  -- The address's bucket of rooms per minute, shared by every process.
+  local cap, agora = tonumber(ARGV[16]), tonumber(ARGV[11])
+  local b = redis.call('HMGET', ARGV[15], 'f', 't')
+  local f, t = tonumber(b[1]), tonumber(b[2])
+  if not f or not t then f, t = cap, agora end
+  if agora > t then
+    f = math.min(cap, f + (agora - t) * cap / 60000)
+    t = agora
+  end
+  if f < 1 then return 'limite' end
+  redis.call('HSET', ARGV[15], 'f', tostring(f - 1), 't', tostring(t))
+  redis.call('PEXPIRE', ARGV[15], 60000)
+end
 local o = redis.call('HGET', KEYS[1], 'o')
 if ARGV[14] == '1' or not o then o = redis.call('INCR', P .. 'seq') end
 redis.call('HSET', KEYS[1], 'v', tonumber(v) + 1, 'j', ARGV[2], 'n', ARGV[3], 'o', o)
@@ -56,7 +71,7 @@ redis.call('ZREM', P .. 'ab:' .. ARGV[5], ARGV[6])
 redis.call('ZREM', P .. 'tr:' .. ARGV[5], ARGV[6])
 if ARGV[7] == 'a' then redis.call('ZADD', P .. 'ab:' .. ARGV[5], o, ARGV[6]) end
 if ARGV[7] == 't' then redis.call('ZADD', P .. 'tr:' .. ARGV[5], o, ARGV[6]) end
-for i = 15, #ARGV, 2 do
+for i = 17, #ARGV, 2 do
   if ARGV[i] == '+' then redis.call('SADD', P .. 'pm:' .. ARGV[i + 1], k)
   else redis.call('SREM', P .. 'pm:' .. ARGV[i + 1], k) end
 end
@@ -136,6 +151,7 @@ function criarCliente(url: string, assinante: boolean): Cliente {
 
 export class ArmazemRedis implements ArmazemDeSalas {
   readonly proc = novoId();
+  readonly contaSalasPorEndereco = true;
   private readonly _P: string;
   private readonly _vivoMs: number;
   private readonly _aviso: (linha: string) => void;
@@ -146,6 +162,8 @@ export class ArmazemRedis implements ArmazemDeSalas {
   private readonly _locais = new Map<string, Local>();
   /** Rooms this process emptied, until their grace period ends. */
   private readonly _vazias = new Map<string, Temporizador>();
+  /** The change to each room this process has on its way, which the next one waits for. */
+  private readonly _emCurso = new Map<string, Promise<void>>();
   /** Each room's last presence, to carry on in memory while Redis is away. */
   private readonly _ultimas = new Map<string, Presenca>();
   private readonly _timers: Temporizador[] = [];
@@ -325,10 +343,31 @@ export class ArmazemRedis implements ArmazemDeSalas {
 
   /**
    * Applies `decidir` to the room's record and stores the result, trying again whenever another
-   * process changed the room in between. Returns the stored record, null when nothing changed, or
-   * 'lotado' when a new room would pass the cap.
+   * process changed the room in between. Returns the stored record, null when nothing changed,
+   * 'lotado' when a new room would pass the cap, or 'limite' when its creator's address has created
+   * as many rooms as it may this minute.
    */
-  private async _mudar(
+  private _mudar(
+    ...args: Parameters<ArmazemRedis['_mudarJa']>
+  ): ReturnType<ArmazemRedis['_mudarJa']> {
+    // One change at a time per room from this process: the six members of a table joining at once
+    // would otherwise race each other's compare-and-set, most of them reading and writing again.
+    // Only changes from other processes are left to conflict.
+    const k = args[0];
+    const antes = this._emCurso.get(k);
+    const r = antes ? antes.then(() => this._mudarJa(...args)) : this._mudarJa(...args);
+    const fim = r.then(
+      () => {},
+      () => {},
+    );
+    this._emCurso.set(k, fim);
+    void fim.then(() => {
+      if (this._emCurso.get(k) === fim) this._emCurso.delete(k);
+    });
+    return r;
+  }
+
+  private async _mudarJa(
     k: string,
     decidir: (s: RegistroSala) => RegistroSala | null,
     opcoes?: {
@@ -339,8 +378,10 @@ export class ArmazemRedis implements ArmazemDeSalas {
       };
       expulso?: string;
       avisar?: boolean;
+      /** The address that would create the room, whose rooms per minute are counted. */
+      endereco?: string;
     },
-  ): Promise<RegistroSala | null | 'lotado'> {
+  ): Promise<RegistroSala | null | 'lotado' | 'limite'> {
     for (let i = 0; i < MAX_TENTATIVAS_CAS; i++) {
       const { v, sala } = await this._ler(k);
       let novo: RegistroSala | null;
@@ -348,12 +389,12 @@ export class ArmazemRedis implements ArmazemDeSalas {
       if (opcoes?.sobreNada) ({ novo, nova } = opcoes.sobreNada(sala));
       else novo = sala && decidir(sala);
       if (!novo) return null;
-      const r = await this._gravar(k, v, sala, novo, nova, opcoes?.expulso, opcoes?.avisar ?? true);
+      const r = await this._gravar(k, v, sala, novo, nova, opcoes ?? {});
       if (r === 'ok') {
         if (novo.membros.length === 0) this._esvaziou(k, novo);
         return novo;
       }
-      if (r === 'lotado') return 'lotado';
+      if (r === 'lotado' || r === 'limite') return r;
     }
     throw new Error('sala disputada demais');
   }
@@ -364,10 +405,12 @@ export class ArmazemRedis implements ArmazemDeSalas {
     antes: RegistroSala | null,
     s: RegistroSala,
     nova: boolean,
-    expulso: string | undefined,
-    avisar: boolean,
+    { expulso, avisar = true, endereco }: { expulso?: string; avisar?: boolean; endereco?: string },
   ): Promise<string> {
     const L = this.ctx.limites;
+    const cota = L.salasPorMinutoPorEndereco;
+    const balde =
+      nova && endereco !== undefined && Number.isFinite(cota) ? this._P + 'q:' + endereco : '';
     const agora = this._agora();
     const vazia = s.membros.length === 0;
     const procsAntes = new Set(antes?.membros.map((m) => m.proc) ?? []);
@@ -393,6 +436,8 @@ export class ArmazemRedis implements ArmazemDeSalas {
       presenca,
       this._P,
       nova ? '1' : '0',
+      balde,
+      balde === '' ? 0 : cota,
       ...pm,
     );
   }
@@ -437,13 +482,14 @@ export class ArmazemRedis implements ArmazemDeSalas {
       // Listening before the join, so this process hears the presence the join publishes.
       await this._assinar(k, p.membro);
       const r = await this._mudar(k, () => null, {
+        endereco: p.endereco,
         sobreNada: (atual) => {
           e = decidirEntrada(atual, jogo, nome, p, this.ctx.limites);
           if ('recusa' in e) return { novo: null, nova: false };
           return { novo: e.sala, nova: e.criou };
         },
       });
-      if (r === 'lotado') e = { recusa: 'lotado' };
+      if (r === 'lotado' || r === 'limite') e = { recusa: r };
     } catch {
       e = { recusa: 'indisponivel' };
     }

@@ -512,7 +512,8 @@ export class RelayZarrim {
       chave,
       podeCriar:
         m.salasCriadas < this.limites.maxSalasCriadasPorConexao &&
-        this._endereco(m.endereco).fichas >= 1,
+        (this.armazem.contaSalasPorEndereco === true || this._endereco(m.endereco).fichas >= 1),
+      endereco: m.endereco,
       agora: this._relogio.agora(),
     };
     return entao(this.armazem.entrar(k, jogo, nome, pedido), (e) => this._entrou(m, k, e));
@@ -534,7 +535,7 @@ export class RelayZarrim {
     }
     if (e.criou) {
       m.salasCriadas++;
-      this._endereco(m.endereco).fichas--;
+      if (this.armazem.contaSalasPorEndereco !== true) this._endereco(m.endereco).fichas--;
     }
     if (e.chave !== null) m.chave = e.chave;
     else if (!e.dono) m.chave = null;

@@ -65,8 +65,10 @@ export interface PedidoDeEntrada {
   readonly criar: boolean;
   /** The room key the client brought, as it sent it. */
   readonly chave: string | null;
-  /** The connection may still create rooms. */
+  /** The connection (and, unless the store counts it, its address) may still create rooms. */
   readonly podeCriar: boolean;
+  /** The client's address, for a store that counts the rooms each address creates. */
+  readonly endereco: string;
   readonly agora: number;
 }
 

@@ -2,6 +2,7 @@ import { definirUfElenco } from '../engine/guerreiros.ts';
 import type { Estado } from '../engine/mapa.ts';
 import { useNavegador, type Tela } from '../pandu_ui/navegacao.ts';
 import { BarraApp } from './barra.tsx';
+import { Cabecalho } from './cabecalho.tsx';
 import { abrirPreparo, adiantarPreparo } from './abrir_preparo.tsx';
 import { umPorVez } from './um_por_vez.ts';
 
@@ -26,10 +27,7 @@ export function EstadoPage({ tela, estado }: { tela: Tela; estado: Estado }) {
     <div class="fundo-gradiente tela-cheia">
       <BarraApp tela={tela} titulo={estado.nome} />
       <div class="coluna">
-        <h2 class="cabecalho">
-          <span class="barrinha" />
-          ESCOLHA O TABULEIRO
-        </h2>
+        <Cabecalho texto="ESCOLHA O TABULEIRO" />
         <p class="dica">
           O estado inteiro pelos municípios, ou uma cidade pelos bairros de verdade.
         </p>

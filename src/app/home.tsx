@@ -12,8 +12,10 @@ import type { Duelo as DueloTipo } from './duelo.tsx';
 import { _abrirMapa } from './abrir_mapa.ts';
 import { mesaDoLinkDeEntrada } from './entrada_por_link.ts';
 import { subtituloPartida } from './resumo_partida.ts';
+import type * as Mesas from './mesas.ts';
 import { abrirRegras } from './regras.tsx';
 import { Titulo } from './titulo.tsx';
+import { Cabecalho } from './cabecalho.tsx';
 
 let indiceInicial: Promise<Estado[]> | null = null;
 
@@ -75,6 +77,16 @@ async function retomarPartida(tela: Tela, nav: Navegador, p: PartidaSalva): Prom
   ]);
   definirNpAtual(p.np);
   if (!tela.montada) return;
+  await reabrirMesa(mesas, tela, nav, p);
+}
+
+/** Opens the saved match in the kind of table it was played on. */
+function reabrirMesa(
+  mesas: typeof Mesas,
+  tela: Tela,
+  nav: Navegador,
+  p: PartidaSalva,
+): Promise<void> {
   const nome = p.nomes[0] ?? 'Anfitrião';
   const comuns = {
     id: p.id,
@@ -84,7 +96,7 @@ async function retomarPartida(tela: Tela, nav: Navegador, p: PartidaSalva): Prom
     ehBot: [...p.ehBot],
   };
   if (p.modo === 'rede' || p.modo === 'online') {
-    await mesas.abrirMesaRede(
+    return mesas.abrirMesaRede(
       tela,
       {
         anfitriao: true,
@@ -99,10 +111,11 @@ async function retomarPartida(tela: Tela, nav: Navegador, p: PartidaSalva): Prom
       },
       nav,
     );
-  } else if (p.modo === 'web') {
+  }
+  if (p.modo === 'web') {
     // The guests' tickets are kept with the match, so their pages come back by themselves.
     const fichas = p.extra['fichas'];
-    await mesas.abrirSalaWeb(
+    return mesas.abrirSalaWeb(
       tela,
       {
         nome,
@@ -115,15 +128,14 @@ async function retomarPartida(tela: Tela, nav: Navegador, p: PartidaSalva): Prom
       },
       nav,
     );
-  } else {
-    // The advisor option is kept with the match; files saved before it lack the field (off).
-    const conselheiro = p.extra['conselheiro'] === true;
-    await mesas.abrirMesaSolo(
-      tela,
-      { cidade: p.cidade, asset: p.asset, conselheiro, ...comuns },
-      nav,
-    );
   }
+  // The advisor option is kept with the match; files saved before it lack the field (off).
+  const conselheiro = p.extra['conselheiro'] === true;
+  return mesas.abrirMesaSolo(
+    tela,
+    { cidade: p.cidade, asset: p.asset, conselheiro, ...comuns },
+    nav,
+  );
 }
 
 type ComponenteDuelo = typeof DueloTipo;
@@ -142,15 +154,6 @@ function DueloAdiado() {
     };
   }, []);
   return Duelo ? <Duelo /> : <div class="duelo" aria-hidden="true" />;
-}
-
-function Cabecalho({ texto, ouro = false }: { texto: string; ouro?: boolean }) {
-  return (
-    <h2 class={ouro ? 'cabecalho cabecalho-ouro' : 'cabecalho'}>
-      <span class="barrinha" />
-      {texto}
-    </h2>
-  );
 }
 
 function CartaoPartida({
@@ -213,17 +216,11 @@ async function confirmarExclusao(nav: Navegador, p: PartidaSalva): Promise<boole
   return r === true;
 }
 
-/**
- * The home: saved matches, the states of the index, and the ways into the game. Start-up may hand
- * it the index it already read, so the first frame shows the cards.
- */
-export function _Home({ indice = null }: { indice?: Estado[] | null }) {
-  const tela = useTela();
-  const nav = useNavegador();
+/** The matches saved on this device, read after the first frame, and their deletion. */
+function usePartidasSalvas(nav: Navegador) {
   const [partidas, setPartidas] = useState<PartidaSalva[] | null>(null);
-  const [estados, setEstados] = useState<Estado[] | null>(indice);
 
-  const _recarregarPartidas = useCallback(() => {
+  const recarregar = useCallback(() => {
     // The store loads after the first frame: the block shows nothing while the list is loading.
     import('../tables/partidas.ts')
       .then((m) => m.listarPartidas())
@@ -237,11 +234,32 @@ export function _Home({ indice = null }: { indice?: Estado[] | null }) {
   }, []);
 
   useEffect(() => {
-    _recarregarPartidas();
+    recarregar();
+  }, [recarregar]);
+
+  const excluir = async (p: PartidaSalva) => {
+    if (!(await confirmarExclusao(nav, p))) return;
+    try {
+      const { excluirPartida } = await import('../tables/partidas.ts');
+      await excluirPartida(p.id);
+    } catch (e) {
+      registrarErro('excluir a partida', e);
+    }
+    recarregar();
+  };
+
+  return { partidas, recarregar, excluir };
+}
+
+/** The map index: the one start-up handed over, or read now; marks when the cards are up. */
+function useIndice(indice: Estado[] | null): Estado[] | null {
+  const [estados, setEstados] = useState<Estado[] | null>(indice);
+
+  useEffect(() => {
     if (estados === null)
       indiceParaHome().then(setEstados, (e: unknown) => registrarErro('ler o índice de mapas', e));
     // Runs once, on creation: a home handed its index does not read it again.
-  }, [_recarregarPartidas]);
+  }, []);
 
   useEffect(() => {
     // The moment the state cards can be tapped: what the start-up budget is measured against.
@@ -252,23 +270,12 @@ export function _Home({ indice = null }: { indice?: Estado[] | null }) {
     }
   }, [estados]);
 
-  const _excluir = async (p: PartidaSalva) => {
-    if (!(await confirmarExclusao(nav, p))) return;
-    try {
-      const { excluirPartida } = await import('../tables/partidas.ts');
-      await excluirPartida(p.id);
-    } catch (e) {
-      registrarErro('excluir a partida', e);
-    }
-    _recarregarPartidas();
-  };
+  return estados;
+}
 
-  const depois = (passo: Promise<void>) => {
-    void passo.finally(_recarregarPartidas);
-  };
-
+/** Opened by a table link: the name prompt, then straight into that table as a guest. */
+function useEntradaPorLink(tela: Tela, nav: Navegador, depois: (passo: Promise<void>) => void) {
   useEffect(() => {
-    // Opened by a table link: the name prompt, then straight into that table as a guest.
     const mesa = mesaDoLinkDeEntrada();
     if (mesa === null) return;
     depois(
@@ -278,27 +285,27 @@ export function _Home({ indice = null }: { indice?: Estado[] | null }) {
       }),
     );
   }, []);
+}
+
+/**
+ * The home: saved matches, the states of the index, and the ways into the game. Start-up may hand
+ * it the index it already read, so the first frame shows the cards.
+ */
+export function _Home({ indice = null }: { indice?: Estado[] | null }) {
+  const tela = useTela();
+  const nav = useNavegador();
+  const { partidas, recarregar, excluir } = usePartidasSalvas(nav);
+  const estados = useIndice(indice);
+  // Whatever a tap opened, the saved list may have changed when it closes.
+  const depois = (passo: Promise<void>) => {
+    void passo.finally(recarregar);
+  };
+  useEntradaPorLink(tela, nav, depois);
 
   return (
     <div class="home fundo-gradiente">
       <div class="coluna">
-        <EntraPandu atraso={0}>
-          <div class="tagline" style={PanduTipo.rotulo()}>
-            O BRASIL DE GRAÇA · SEM DADO · OFFLINE
-          </div>
-        </EntraPandu>
-        <EntraPandu atraso={60}>
-          <Titulo />
-        </EntraPandu>
-        <EntraPandu atraso={140}>
-          <DueloAdiado />
-        </EntraPandu>
-        <EntraPandu atraso={220}>
-          <p class="lema" style={PanduTipo.corpo()}>
-            Força oculta. Sem dado. Vence quem lê o inimigo.
-          </p>
-        </EntraPandu>
-
+        <Abertura />
         {partidas && partidas.length > 0 && (
           <section class="salvas" aria-label="partidas salvas">
             <Cabecalho texto="CONTINUAR JOGANDO" ouro />
@@ -308,101 +315,131 @@ export function _Home({ indice = null }: { indice?: Estado[] | null }) {
                 key={p.id}
                 p={p}
                 aoRetomar={() => depois(_retomar(tela, nav, p))}
-                aoExcluir={() => void _excluir(p)}
+                aoExcluir={() => void excluir(p)}
               />
             ))}
           </section>
         )}
-
         <Cabecalho texto="ESCOLHA O ESTADO" />
         {estados === null ? (
           <div class="spinner" role="progressbar" aria-label="carregando" />
         ) : (
           <div class="estados">
             {estados.map((e) => (
-              <button
+              <CartaoEstado
                 key={e.uf + e.nome}
-                class="cartao cartao-estado"
-                onPointerDown={() => adiantarEstado(e)}
-                onClick={() => depois(tocarEstado(tela, nav, e))}
-              >
-                <span class="disco-uf">{e.uf}</span>
-                <span class="cartao-corpo">
-                  <span class="cartao-titulo">{e.nome}</span>
-                  <span class="cartao-sub">
-                    {e.uf === 'BR' ? '27 estados · jogo completo, de graça' : _resumoUf(e)}
-                  </span>
-                </span>
-                <span class="chevron" aria-hidden="true">
-                  ›
-                </span>
-              </button>
+                estado={e}
+                aoTocar={() => depois(tocarEstado(tela, nav, e))}
+              />
             ))}
           </div>
         )}
-
         <div class="divisor">
           <span>OU</span>
         </div>
-
-        <div class="botoes">
-          <button
-            class="botao botao-contorno"
-            onClick={() =>
-              void (async () => {
-                const { pedirNome } = await import('./nome.tsx');
-                const nome = await pedirNome(tela, nav);
-                if (nome === null || !tela.montada) return;
-                const { abrirPortaDaMesa } = await import('./mesas.ts');
-                await abrirPortaDaMesa(tela, nome, nav);
-              })()
-            }
-          >
-            <span class="icone" aria-hidden="true">
-              🪑
-            </span>
-            ENTRAR NUMA MESA
-          </button>
-          <button
-            class="botao botao-cheio botao-grande"
-            onClick={() =>
-              void import('./como_se_joga.tsx').then((m) => m.abrirComoSeJoga(tela, nav))
-            }
-          >
-            {'🎓  NUNCA JOGUEI — me ensina do zero'}
-          </button>
-          <button class="botao botao-contorno" onClick={() => void abrirRegras(nav)}>
-            {'📖  COMO JOGAR'}
-          </button>
-          <button
-            class="botao botao-contorno"
-            onClick={() =>
-              void (async () => {
-                const { BatizarTropa } = await import('./batizar_tropa.tsx');
-                await nav.abrirTela((t) => <BatizarTropa tela={t} />);
-              })()
-            }
-          >
-            {'⚔️  BATIZAR MINHA TROPA'}
-          </button>
-          <button
-            class="botao botao-contorno"
-            onClick={() =>
-              void (async () => {
-                const { Espalhar } = await import('../pandu_espalhar/pandu_espalhar.tsx');
-                await Espalhar.convidar(tela, nav);
-              })()
-            }
-          >
-            {'📤  CHAMAR ALGUÉM PRA JOGAR'}
-          </button>
-        </div>
-
+        <OutrasEntradas tela={tela} nav={nav} />
         <footer class="rodape">
           <div>bairros reais (OpenStreetMap) · Feito no Brasil</div>
           <div>{`versão ${__VERSAO__}`}</div>
         </footer>
       </div>
+    </div>
+  );
+}
+
+/** The top of the home, each block entering after the one above it. */
+function Abertura() {
+  return (
+    <>
+      <EntraPandu atraso={0}>
+        <div class="tagline" style={PanduTipo.rotulo()}>
+          O BRASIL DE GRAÇA · SEM DADO · OFFLINE
+        </div>
+      </EntraPandu>
+      <EntraPandu atraso={60}>
+        <Titulo />
+      </EntraPandu>
+      <EntraPandu atraso={140}>
+        <DueloAdiado />
+      </EntraPandu>
+      <EntraPandu atraso={220}>
+        <p class="lema" style={PanduTipo.corpo()}>
+          Força oculta. Sem dado. Vence quem lê o inimigo.
+        </p>
+      </EntraPandu>
+    </>
+  );
+}
+
+function CartaoEstado({ estado: e, aoTocar }: { estado: Estado; aoTocar: () => void }) {
+  return (
+    <button class="cartao cartao-estado" onPointerDown={() => adiantarEstado(e)} onClick={aoTocar}>
+      <span class="disco-uf">{e.uf}</span>
+      <span class="cartao-corpo">
+        <span class="cartao-titulo">{e.nome}</span>
+        <span class="cartao-sub">
+          {e.uf === 'BR' ? '27 estados · jogo completo, de graça' : _resumoUf(e)}
+        </span>
+      </span>
+      <span class="chevron" aria-hidden="true">
+        ›
+      </span>
+    </button>
+  );
+}
+
+/** The ways in that are not a map: a table, the tutorial, the rules, the troop, an invitation. */
+function OutrasEntradas({ tela, nav }: { tela: Tela; nav: Navegador }) {
+  return (
+    <div class="botoes">
+      <button
+        class="botao botao-contorno"
+        onClick={() =>
+          void (async () => {
+            const { pedirNome } = await import('./nome.tsx');
+            const nome = await pedirNome(tela, nav);
+            if (nome === null || !tela.montada) return;
+            const { abrirPortaDaMesa } = await import('./mesas.ts');
+            await abrirPortaDaMesa(tela, nome, nav);
+          })()
+        }
+      >
+        <span class="icone" aria-hidden="true">
+          🪑
+        </span>
+        ENTRAR NUMA MESA
+      </button>
+      <button
+        class="botao botao-cheio botao-grande"
+        onClick={() => void import('./como_se_joga.tsx').then((m) => m.abrirComoSeJoga(tela, nav))}
+      >
+        {'🎓  NUNCA JOGUEI — me ensina do zero'}
+      </button>
+      <button class="botao botao-contorno" onClick={() => void abrirRegras(nav)}>
+        {'📖  COMO JOGAR'}
+      </button>
+      <button
+        class="botao botao-contorno"
+        onClick={() =>
+          void (async () => {
+            const { BatizarTropa } = await import('./batizar_tropa.tsx');
+            await nav.abrirTela((t) => <BatizarTropa tela={t} />);
+          })()
+        }
+      >
+        {'⚔️  BATIZAR MINHA TROPA'}
+      </button>
+      <button
+        class="botao botao-contorno"
+        onClick={() =>
+          void (async () => {
+            const { Espalhar } = await import('../pandu_espalhar/pandu_espalhar.tsx');
+            await Espalhar.convidar(tela, nav);
+          })()
+        }
+      >
+        {'📤  CHAMAR ALGUÉM PRA JOGAR'}
+      </button>
     </div>
   );
 }

@@ -13,6 +13,7 @@ import { registrarErro } from '../plataforma/registro_erros.ts';
 import { navegador } from '../pandu_ui/navegacao.ts';
 import {
   CHAVE_PARTIDAS,
+  CHAVE_PARTIDAS_DIARIO,
   aoFalharGravacao,
   esquecerPartidasLidas,
   gravarAdiadas,
@@ -41,7 +42,8 @@ function ligarPartidasAPagina(): void {
     if (document.visibilityState === 'hidden') gravarAdiadas();
   });
   window.addEventListener('storage', (e) => {
-    if (e.key === null || e.key === CHAVE_PARTIDAS) esquecerPartidasLidas();
+    if (e.key === null || e.key === CHAVE_PARTIDAS || e.key === CHAVE_PARTIDAS_DIARIO)
+      esquecerPartidasLidas();
   });
   aoFalharGravacao((msg) => navegador.mostrarAviso(msg, 8000));
 }

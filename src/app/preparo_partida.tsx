@@ -4,6 +4,7 @@ import { avisoMapaPequeno, definirNpAtual, mapaComporta } from '../engine/zarrim
 import { _MiniMapa } from '../board/mini_mapa.tsx';
 import { useNavegador, type Navegador, type Tela } from '../pandu_ui/navegacao.ts';
 import { BarraApp } from './barra.tsx';
+import { Cabecalho } from './cabecalho.tsx';
 import { aulaNaPrimeiraVez } from './como_se_joga.tsx';
 import { pedirNome } from './nome.tsx';
 import { abrirMesaComoAnfitriao, abrirMesaSolo, abrirSalaWeb } from './mesas.ts';
@@ -97,6 +98,35 @@ function Passo({
   );
 }
 
+/**
+ * The map this screen was opened for: shown once read (the screen opens before), and handed to
+ * `comMapa`, which runs at once or as soon as the map is read (a tap may come first).
+ */
+function useMapaLido(lendo: Promise<MapaZarrim | null>, tela: Tela) {
+  // The screen keeps this map even if another loads later.
+  const [mapa, setMapa] = useState<MapaZarrim | null>(null);
+  useEffect(() => {
+    let vivo = true;
+    void lendo.then((m) => {
+      if (!vivo) return;
+      // The player was told; nothing here can be played without the map.
+      if (m === null) tela.fechar();
+      else setMapa(m);
+    });
+    return () => {
+      vivo = false;
+    };
+  }, [lendo, tela]);
+  const comMapa = (f: (m: MapaZarrim) => void) => {
+    if (mapa !== null) f(mapa);
+    else
+      void lendo.then((m) => {
+        if (m !== null && tela.montada) f(m);
+      });
+  };
+  return { mapa, comMapa };
+}
+
 /** The match preparation: preview, seats on this phone, the advisor, and the four ways to play. */
 export function PreparoPartida({
   tela,
@@ -115,28 +145,7 @@ export function PreparoPartida({
   const nav = useNavegador();
   const [contagem, setContagem] = useState<Contagem>(CONTAGEM_INICIAL);
   const [conselheiro, setConselheiro] = useState(true);
-  // The screen opens before its map is read; it keeps that map even if another loads later.
-  const [mapa, setMapa] = useState<MapaZarrim | null>(null);
-  useEffect(() => {
-    let vivo = true;
-    void lendo.then((m) => {
-      if (!vivo) return;
-      // The player was told; nothing here can be played without the map.
-      if (m === null) tela.fechar();
-      else setMapa(m);
-    });
-    return () => {
-      vivo = false;
-    };
-  }, [lendo, tela]);
-  /** Runs `f` with the map, at once or as soon as it is read (a tap may come first). */
-  const comMapa = (f: (m: MapaZarrim) => void) => {
-    if (mapa !== null) f(mapa);
-    else
-      void lendo.then((m) => {
-        if (m !== null && tela.montada) f(m);
-      });
-  };
+  const { mapa, comMapa } = useMapaLido(lendo, tela);
   const ajusta = (dH: number, dR: number) => {
     const recusa = recusaDoAjuste(contagem, dH, dR);
     if (recusa !== null) nav.mostrarAviso(recusa);
@@ -158,132 +167,170 @@ export function PreparoPartida({
     <div class="fundo-gradiente tela-cheia preparo">
       <BarraApp tela={tela} titulo={nome} />
       <div class="coluna">
-        <div class={mapa ? 'previa' : 'previa previa-lendo'} aria-busy={mapa === null}>
-          {mapa ? (
-            <_MiniMapa poligonos={mapa.pol} rotulo={`mapa de ${nome}`} ocioso />
-          ) : (
-            <span class="previa-aviso">lendo o mapa…</span>
-          )}
-        </div>
-        <p class="linha-centro">
-          {mapa ? `${mapa.nomes.length} territórios · ${textoDoTipo(tipo)}` : textoDoTipo(tipo)}
-        </p>
-
-        <h2 class="cabecalho">
-          <span class="barrinha" />
-          JOGADORES
-        </h2>
-        <p class="dica">
-          De 3 a 6 no total — a guerra só faz sentido com três. Humanos jogam no mesmo celular
-          ("passa e joga").
-        </p>
-        <Passo
-          rotulo="👤 Humanos"
-          valor={contagem.humanos}
-          aoMenos={() => ajusta(-1, 0)}
-          aoMais={() => ajusta(1, 0)}
-        />
-        <Passo
-          rotulo="🤖 Robôs"
-          valor={contagem.robos}
-          aoMenos={() => ajusta(0, -1)}
-          aoMais={() => ajusta(0, 1)}
-        />
-
-        <label class={conselheiro ? 'cartao conselheiro ligado' : 'cartao conselheiro'}>
-          <span class="cartao-lead">🤖</span>
-          <span class="cartao-corpo">
-            <span class="cartao-titulo">Conselheiro</span>
-            <span class="cartao-sub">
-              {conselheiro
-                ? 'ligado pra TODOS — sugere a jogada e explica o porquê'
-                : 'desligado — mesa no seco, cada um pensa por si'}
-            </span>
-          </span>
-          <input
-            type="checkbox"
-            role="switch"
-            class="interruptor"
-            checked={conselheiro}
-            onChange={(e) => setConselheiro((e.currentTarget as HTMLInputElement).checked)}
-          />
-        </label>
-
+        <Previa mapa={mapa} nome={nome} tipo={tipo} />
+        <Jogadores contagem={contagem} ajusta={ajusta} />
+        <InterruptorConselheiro ligado={conselheiro} mudar={setConselheiro} />
         <p class="linha-centro">{`total: ${contagem.humanos + contagem.robos} jogadores`}</p>
-
-        <h2 class="cabecalho">
-          <span class="barrinha" />
-          COMO FUNCIONA
-        </h2>
-        {PASSOS.map(([n, titulo, texto]) => (
-          <div class="etapa" key={n}>
-            <span class="aula-disco">{n}</span>
-            <div>
-              <div class="etapa-titulo">{titulo}</div>
-              <div class="etapa-texto">{texto}</div>
-            </div>
-          </div>
-        ))}
-
-        <div class="botoes">
-          <button
-            class="botao botao-cheio botao-grande"
-            onClick={() =>
-              comMapa((m) => void _comecar(tela, nav, contagem, conselheiro, { nome, asset }, m))
-            }
-          >
-            JOGAR NESTE CELULAR ⚔️
-          </button>
-          <button
-            class="botao botao-cheio"
-            onClick={() =>
-              emRede((n) =>
-                abrirMesaComoAnfitriao(
-                  tela,
-                  { nome: n, cidade: nome, mapa: asset, online: true },
-                  nav,
-                ),
-              )
-            }
-          >
-            <span class="icone" aria-hidden="true">
-              🌐
-            </span>
-            ABRIR MESA PELA INTERNET
-          </button>
-          <button
-            class="botao botao-escuro"
-            onClick={() =>
-              emRede((n) =>
-                abrirMesaComoAnfitriao(
-                  tela,
-                  { nome: n, cidade: nome, mapa: asset, online: false },
-                  nav,
-                ),
-              )
-            }
-          >
-            <span class="icone" aria-hidden="true">
-              📡
-            </span>
-            CADA UM NO SEU CELULAR (aqui perto)
-          </button>
-          <button
-            class="botao botao-escuro"
-            onClick={() => emRede((n) => abrirSalaWeb(tela, { nome: n, cidade: nome, asset }, nav))}
-          >
-            <span class="icone" aria-hidden="true">
-              📶
-            </span>
-            SALA SEM APP (QR no navegador)
-          </button>
-        </div>
-        <p class="nota">
-          {
-            '“Neste celular” = passa e joga / robôs.  “Pela internet” = cada um no seu, mesmo em outra cidade.  “Aqui perto” = cada um no seu celular, na mesma sala, sem internet.  “Sem app” = amigo entra pelo navegador via 2 QRs.'
+        <ComoFunciona />
+        <ModosDeJogo
+          tela={tela}
+          nav={nav}
+          cidade={nome}
+          asset={asset}
+          aqui={() =>
+            comMapa((m) => void _comecar(tela, nav, contagem, conselheiro, { nome, asset }, m))
           }
-        </p>
+          emRede={emRede}
+        />
       </div>
     </div>
+  );
+}
+
+function Previa({ mapa, nome, tipo }: { mapa: MapaZarrim | null; nome: string; tipo: string }) {
+  return (
+    <>
+      <div class={mapa ? 'previa' : 'previa previa-lendo'} aria-busy={mapa === null}>
+        {mapa ? (
+          <_MiniMapa poligonos={mapa.pol} rotulo={`mapa de ${nome}`} ocioso />
+        ) : (
+          <span class="previa-aviso">lendo o mapa…</span>
+        )}
+      </div>
+      <p class="linha-centro">
+        {mapa ? `${mapa.nomes.length} territórios · ${textoDoTipo(tipo)}` : textoDoTipo(tipo)}
+      </p>
+    </>
+  );
+}
+
+function Jogadores({
+  contagem,
+  ajusta,
+}: {
+  contagem: Contagem;
+  ajusta: (dH: number, dR: number) => void;
+}) {
+  return (
+    <>
+      <Cabecalho texto="JOGADORES" />
+      <p class="dica">
+        De 3 a 6 no total — a guerra só faz sentido com três. Humanos jogam no mesmo celular ("passa
+        e joga").
+      </p>
+      <Passo
+        rotulo="👤 Humanos"
+        valor={contagem.humanos}
+        aoMenos={() => ajusta(-1, 0)}
+        aoMais={() => ajusta(1, 0)}
+      />
+      <Passo
+        rotulo="🤖 Robôs"
+        valor={contagem.robos}
+        aoMenos={() => ajusta(0, -1)}
+        aoMais={() => ajusta(0, 1)}
+      />
+    </>
+  );
+}
+
+function InterruptorConselheiro({
+  ligado,
+  mudar,
+}: {
+  ligado: boolean;
+  mudar: (ligado: boolean) => void;
+}) {
+  return (
+    <label class={ligado ? 'cartao conselheiro ligado' : 'cartao conselheiro'}>
+      <span class="cartao-lead">🤖</span>
+      <span class="cartao-corpo">
+        <span class="cartao-titulo">Conselheiro</span>
+        <span class="cartao-sub">
+          {ligado
+            ? 'ligado pra TODOS — sugere a jogada e explica o porquê'
+            : 'desligado — mesa no seco, cada um pensa por si'}
+        </span>
+      </span>
+      <input
+        type="checkbox"
+        role="switch"
+        class="interruptor"
+        checked={ligado}
+        onChange={(e) => mudar((e.currentTarget as HTMLInputElement).checked)}
+      />
+    </label>
+  );
+}
+
+function ComoFunciona() {
+  return (
+    <>
+      <Cabecalho texto="COMO FUNCIONA" />
+      {PASSOS.map(([n, titulo, texto]) => (
+        <div class="etapa" key={n}>
+          <span class="aula-disco">{n}</span>
+          <div>
+            <div class="etapa-titulo">{titulo}</div>
+            <div class="etapa-texto">{texto}</div>
+          </div>
+        </div>
+      ))}
+    </>
+  );
+}
+
+/** The four ways to play: on this phone, or one phone each over the internet, nearby or a page. */
+function ModosDeJogo({
+  tela,
+  nav,
+  cidade,
+  asset,
+  aqui,
+  emRede,
+}: {
+  tela: Tela;
+  nav: Navegador;
+  cidade: string;
+  asset: string;
+  aqui: () => void;
+  emRede: (abrir: (nomeJogador: string) => Promise<void>) => void;
+}) {
+  const anfitriao = (online: boolean) =>
+    emRede((n) => abrirMesaComoAnfitriao(tela, { nome: n, cidade, mapa: asset, online }, nav));
+  return (
+    <>
+      <div class="botoes">
+        <button class="botao botao-cheio botao-grande" onClick={aqui}>
+          JOGAR NESTE CELULAR ⚔️
+        </button>
+        <button class="botao botao-cheio" onClick={() => anfitriao(true)}>
+          <span class="icone" aria-hidden="true">
+            🌐
+          </span>
+          ABRIR MESA PELA INTERNET
+        </button>
+        <button class="botao botao-escuro" onClick={() => anfitriao(false)}>
+          <span class="icone" aria-hidden="true">
+            📡
+          </span>
+          CADA UM NO SEU CELULAR (aqui perto)
+        </button>
+        <button
+          class="botao botao-escuro"
+          onClick={() => emRede((n) => abrirSalaWeb(tela, { nome: n, cidade, asset }, nav))}
+        >
+          <span class="icone" aria-hidden="true">
+            📶
+          </span>
+          SALA SEM APP (QR no navegador)
+        </button>
+      </div>
+      <p class="nota">
+        {
+          '“Neste celular” = passa e joga / robôs.  “Pela internet” = cada um no seu, mesmo em outra cidade.  “Aqui perto” = cada um no seu celular, na mesma sala, sem internet.  “Sem app” = amigo entra pelo navegador via 2 QRs.'
+        }
+      </p>
+    </>
   );
 }

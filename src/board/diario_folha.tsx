@@ -8,6 +8,7 @@ import {
   regioesOrdenadas,
   textoDiarioVazio,
   type FiltrosDiario,
+  type LinhaDiario,
 } from './diario.ts';
 import { _nomeJog, nomeTerr, type VistaTabuleiro } from './vista.ts';
 import type { Navegador } from '../pandu_ui/navegacao.ts';
@@ -60,53 +61,73 @@ function FolhaDiario({
         O que a mesa inteira viu: combates e marchas, com as forças que apareceram. Recrutamento
         continua segredo de cada um.
       </p>
-      <div class="fila-chips">
-        <_chipFiltro
-          texto="Tudo"
-          ativo={f.jog === null && f.regiao === null}
-          aoTocar={() => mudar({ jog: null, regiao: null })}
-        />
-        {Array.from({ length: v.np }, (_, s) => (
-          <_chipFiltro
-            key={s}
-            texto={_nomeJog(v, s)}
-            cor={corJogador(s)}
-            ativo={f.jog === s}
-            aoTocar={() => mudar(alternarJogador(f, s))}
-          />
-        ))}
-        <_chipFiltro
-          texto={f.regiao === null ? '📍 região…' : `📍 ${nomeTerr(v.estado, f.regiao)}`}
-          ativo={f.regiao !== null}
-          aoTocar={() => {
-            if (f.regiao !== null) mudar({ ...f, regiao: null });
-            else
-              void _escolherRegiao(nav, v).then((i) => {
-                if (typeof i === 'number') mudar({ ...f, regiao: i });
-              });
-          }}
-        />
-      </div>
+      <FiltrosDoDiario v={v} nav={nav} f={f} mudar={mudar} />
       <hr />
       {regs.length === 0 ? (
         <p class="diario-vazio">{textoDiarioVazio(f)}</p>
       ) : (
         <div class="diario-lista">
-          {regs.map((r, k) => {
-            const l = _linhaDiario(v, r);
-            return (
-              <div class="linha-diario" key={k} style={{ borderLeft: `4px solid ${l.cor}` }}>
-                <span class="linha-diario-icone">{l.icone}</span>
-                <span class="linha-diario-textos">
-                  <b>{l.titulo}</b>
-                  {l.subtitulo !== '' && <small>{l.subtitulo}</small>}
-                </span>
-                <span class="linha-diario-r">R{l.rodada}</span>
-              </div>
-            );
-          })}
+          {regs.map((r, k) => (
+            <EntradaDiario key={k} l={_linhaDiario(v, r)} />
+          ))}
         </div>
       )}
+    </div>
+  );
+}
+
+/** Everything, one player, or one territory (picked from a second sheet). */
+function FiltrosDoDiario({
+  v,
+  nav,
+  f,
+  mudar,
+}: {
+  v: VistaTabuleiro;
+  nav: Navegador;
+  f: FiltrosDiario;
+  mudar: (n: FiltrosDiario) => void;
+}) {
+  return (
+    <div class="fila-chips">
+      <_chipFiltro
+        texto="Tudo"
+        ativo={f.jog === null && f.regiao === null}
+        aoTocar={() => mudar({ jog: null, regiao: null })}
+      />
+      {Array.from({ length: v.np }, (_, s) => (
+        <_chipFiltro
+          key={s}
+          texto={_nomeJog(v, s)}
+          cor={corJogador(s)}
+          ativo={f.jog === s}
+          aoTocar={() => mudar(alternarJogador(f, s))}
+        />
+      ))}
+      <_chipFiltro
+        texto={f.regiao === null ? '📍 região…' : `📍 ${nomeTerr(v.estado, f.regiao)}`}
+        ativo={f.regiao !== null}
+        aoTocar={() => {
+          if (f.regiao !== null) mudar({ ...f, regiao: null });
+          else
+            void _escolherRegiao(nav, v).then((i) => {
+              if (typeof i === 'number') mudar({ ...f, regiao: i });
+            });
+        }}
+      />
+    </div>
+  );
+}
+
+function EntradaDiario({ l }: { l: LinhaDiario }) {
+  return (
+    <div class="linha-diario" style={{ borderLeft: `4px solid ${l.cor}` }}>
+      <span class="linha-diario-icone">{l.icone}</span>
+      <span class="linha-diario-textos">
+        <b>{l.titulo}</b>
+        {l.subtitulo !== '' && <small>{l.subtitulo}</small>}
+      </span>
+      <span class="linha-diario-r">R{l.rodada}</span>
     </div>
   );
 }

@@ -4,39 +4,16 @@
 import type { VerdadeFim } from '../engine/fim.ts';
 import { corJogador } from '../pandu_ui/cores.ts';
 import { _linhaDiario } from './diario.ts';
+import {
+  forcasTexto,
+  motivoDoFim,
+  progressoFinal,
+  resumoTropas,
+  tropasDoAssento,
+} from './fim_textos.ts';
 import { Ponto } from './partes.tsx';
 import { _nomeJog, nomeTerr, type VistaTabuleiro } from './vista.ts';
 import type { Contexto } from './contexto.ts';
-
-/** The one line that says why the match ended. */
-export function motivoDoFim(v: VistaTabuleiro, f: VerdadeFim): string {
-  if (f.vencedor < 0) return '🤝 A partida acabou sem vencedor.';
-  const quem = _nomeJog(v, f.vencedor);
-  const obj = f.objetivos[f.vencedor];
-  return f.motivo === 'objetivo' && obj
-    ? `🏆 ${quem} cumpriu o objetivo secreto: “${obj.desc}”.`
-    : `🏆 ${quem} venceu: o exército dele é o único que sobrou no mapa.`;
-}
-
-/** A seat's objective progress, as the ending shows it. */
-export function progressoFinal(o: VerdadeFim['objetivos'][number]): string {
-  if (o === null) return 'sem objetivo';
-  if (o.feito) return 'cumprido ✓';
-  if (o.t === 'eliminar') return o.atual !== 0 ? `faltavam ${o.atual} bairros` : 'cumprido ✓';
-  return typeof o.k === 'number' ? `${o.atual}/${o.k}` : String(o.atual);
-}
-
-/** Strengths strongest first, equal ones counted: "10×3·5·1×2". */
-export function forcasTexto(forcas: readonly number[]): string {
-  const partes: string[] = [];
-  for (let i = 0; i < forcas.length;) {
-    let j = i;
-    while (j < forcas.length && forcas[j] === forcas[i]) j++;
-    partes.push(j - i > 1 ? `${forcas[i]}×${j - i}` : String(forcas[i]));
-    i = j;
-  }
-  return partes.join('·');
-}
 
 /** "Bahia 10×2·4": a territory and its true strengths. */
 const tropaTexto = (v: VistaTabuleiro, f: VerdadeFim, t: number) =>
@@ -49,15 +26,11 @@ export function abrirSegredos(cx: Contexto, f: VerdadeFim): Promise<unknown> {
       <div class="folha-conteudo fim-partida">
         <h3>🏁 FIM DE JOGO</h3>
         <p class="fim-motivo" data-motivo={f.motivo}>
-          {motivoDoFim(v, f)}
+          {motivoDoFim((s) => _nomeJog(v, s), f)}
         </p>
         <p class="linha-dica">A névoa baixou: o objetivo de cada um e a força de cada soldado.</p>
         {f.objetivos.map((o, s) => {
-          const terr = f.tropas.map((_, i) => i).filter((i) => f.tropas[i]!.dono === s);
-          const total = terr.reduce(
-            (a, i) => a + f.tropas[i]!.forcas.reduce((x, y) => x + y, 0),
-            0,
-          );
+          const { terr, total } = tropasDoAssento(f, s);
           return (
             <div class="fim-assento" key={s} data-assento={s}>
               <div class="fim-assento-cab">
@@ -69,7 +42,7 @@ export function abrirSegredos(cx: Contexto, f: VerdadeFim): Promise<unknown> {
               <div class="fim-tropas">
                 {terr.length === 0
                   ? 'sem bairros no fim'
-                  : `${terr.length} ${terr.length === 1 ? 'bairro' : 'bairros'} · força ${total}: ` +
+                  : `${resumoTropas(terr.length, total)}: ` +
                     terr.map((i) => tropaTexto(v, f, i)).join(' · ')}
               </div>
             </div>

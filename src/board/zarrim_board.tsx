@@ -13,6 +13,7 @@ import {
   statusPosicionar,
   tetoDe,
   tocarPosicionar,
+  type Tropa,
 } from './fases.ts';
 import { GuerreiroBadge } from './guerreiro_badge.tsx';
 import { MapaZarrim } from './mapa.tsx';
@@ -20,6 +21,7 @@ import { abrirSegredos, abrirVerDeNovo } from './fim_partida.tsx';
 import { Chip, Ponto, _faixaEngloba, _medidor, _tituloFase, temFaixa } from './partes.tsx';
 import { RevelaCombate, RevelaMovimento, dadosCombate, dadosMovimento } from './revela.tsx';
 import { TelaGuerra } from './tela_guerra.tsx';
+import type { VerdadeFim } from '../engine/fim.ts';
 import type { RegistroCombate, RegistroMov } from '../engine/tipos.ts';
 import type { Contexto } from './contexto.ts';
 import {
@@ -60,22 +62,10 @@ export function ZarrimBoard({ vista }: { vista: VistaTabuleiro }) {
   const ref = useRef<EstadoTabuleiro | null>(null);
   if (!ref.current) ref.current = new EstadoTabuleiro();
   const st = ref.current;
-  const [, setVersao] = useState(0);
   const nav = useNavegador();
   const tela = useTela();
-  const vivo = useRef(true);
+  const { vivo, redesenhar } = useRedesenhar(st);
   const pedirGuia = useRef(false);
-  useEffect(() => {
-    vivo.current = true;
-    st.visor.aoMudarZoom = () => vivo.current && setVersao((x) => x + 1);
-    return () => {
-      vivo.current = false;
-    };
-  }, [st]);
-
-  const redesenhar = () => {
-    if (vivo.current) setVersao((x) => x + 1);
-  };
   const cx: Contexto = {
     v: vista,
     st,
@@ -96,27 +86,7 @@ export function ZarrimBoard({ vista }: { vista: VistaTabuleiro }) {
     st._marcarPerguntou();
     pedirGuia.current = true;
   }
-
-  useEffect(() => {
-    const pend = pendentes.get(st);
-    if (pend) {
-      pendentes.delete(st);
-      void abrirRevelacao(cx, pend).then(() => {
-        st._revelando = false;
-        redesenhar();
-      });
-    }
-    if (pedirGuia.current) {
-      pedirGuia.current = false;
-      if (vivo.current && tela.montada) _dialogoGuiaContinuar(cx);
-    }
-    // The end: once the last battle's reveal is closed, everyone is shown why and the secrets.
-    const fim = vista.fim;
-    if (fim && vista.acabou && !st._revelando && !st._fimMostrado && tela.montada) {
-      st._fimMostrado = true;
-      void abrirSegredos(cx, fim);
-    }
-  });
+  useEffect(() => aposConstruir(cx, vivo.current, pedirGuia));
 
   const coach = st.guia.guia
     ? _textoCoach(vista, fase, {
@@ -129,47 +99,102 @@ export function ZarrimBoard({ vista }: { vista: VistaTabuleiro }) {
 
   return (
     <div class="zarrim-board" data-fase={fase}>
-      {coach !== null && (
-        <div class="coach-bar" data-coach>
-          <span>💡</span>
-          <span class="coach-texto">{coach}</span>
-          <button
-            type="button"
-            class="coach-fechar"
-            aria-label="Fechar orientações"
-            onClick={() => _dialogoGuiaContinuar(cx)}
-          >
-            ✕
-          </button>
-        </div>
-      )}
+      {coach !== null && <BarraCoach texto={coach} fechar={() => _dialogoGuiaContinuar(cx)} />}
       {fase !== 'guerra' && minhaVez(vista) && locaisDe(vista).length >= 2 && (
-        <div class="faixa-quem" data-quem={vista.eu}>
-          <Ponto cor={corJogador(vista.eu)} tam={12} />
-          <span>
-            Vez de <b style={{ color: corJogador(vista.eu) }}>{_nomeJog(vista, vista.eu)}</b>
-          </span>
-        </div>
+        <FaixaQuem vista={vista} />
       )}
-      {vista.fim && vista.acabou && (
-        <div class="faixa-fim">
-          <Chip aoTocar={() => void abrirSegredos(cx, vista.fim!)}>🔎 os segredos da partida</Chip>
-          <Chip aoTocar={() => void abrirVerDeNovo(cx, vista.fim!)}>🗂️ ver de novo</Chip>
-        </div>
-      )}
+      {vista.fim && vista.acabou && <FaixaFim cx={cx} fim={vista.fim} />}
       <div class="fase-tela">
-        {fase === 'missao' ? (
-          <TelaMissao cx={cx} />
-        ) : fase === 'montar' ? (
-          <TelaMontar cx={cx} />
-        ) : fase === 'posicionar' ? (
-          <TelaPosicionar cx={cx} />
-        ) : (
-          <TelaGuerra cx={cx} />
-        )}
+        <TelaDaFase cx={cx} />
       </div>
     </div>
   );
+}
+
+/** A redraw of the board while it is on screen, also when the map's zoom changes. */
+function useRedesenhar(st: EstadoTabuleiro) {
+  const [, setVersao] = useState(0);
+  const vivo = useRef(true);
+  useEffect(() => {
+    vivo.current = true;
+    st.visor.aoMudarZoom = () => vivo.current && setVersao((x) => x + 1);
+    return () => {
+      vivo.current = false;
+    };
+  }, [st]);
+  const redesenhar = () => {
+    if (vivo.current) setVersao((x) => x + 1);
+  };
+  return { vivo, redesenhar };
+}
+
+/** After each build: the reveal it scheduled, the guide's question, and the end's secrets. */
+function aposConstruir(cx: Contexto, vivo: boolean, pedirGuia: { current: boolean }): void {
+  const { st, v: vista, tela } = cx;
+  const pend = pendentes.get(st);
+  if (pend) {
+    pendentes.delete(st);
+    void abrirRevelacao(cx, pend).then(() => {
+      st._revelando = false;
+      cx.redesenhar();
+    });
+  }
+  if (pedirGuia.current) {
+    pedirGuia.current = false;
+    if (vivo && tela.montada) _dialogoGuiaContinuar(cx);
+  }
+  // The end: once the last battle's reveal is closed, everyone is shown why and the secrets.
+  const fim = vista.fim;
+  if (fim && vista.acabou && !st._revelando && !st._fimMostrado && tela.montada) {
+    st._fimMostrado = true;
+    void abrirSegredos(cx, fim);
+  }
+}
+
+function BarraCoach({ texto, fechar }: { texto: string; fechar: () => void }) {
+  return (
+    <div class="coach-bar" data-coach>
+      <span>💡</span>
+      <span class="coach-texto">{texto}</span>
+      <button type="button" class="coach-fechar" aria-label="Fechar orientações" onClick={fechar}>
+        ✕
+      </button>
+    </div>
+  );
+}
+
+/** Pass-and-play: whose hands the phone is in, in their colour. */
+function FaixaQuem({ vista }: { vista: VistaTabuleiro }) {
+  return (
+    <div class="faixa-quem" data-quem={vista.eu}>
+      <Ponto cor={corJogador(vista.eu)} tam={12} />
+      <span>
+        Vez de <b style={{ color: corJogador(vista.eu) }}>{_nomeJog(vista, vista.eu)}</b>
+      </span>
+    </div>
+  );
+}
+
+function FaixaFim({ cx, fim }: { cx: Contexto; fim: VerdadeFim }) {
+  return (
+    <div class="faixa-fim">
+      <Chip aoTocar={() => void abrirSegredos(cx, fim)}>🔎 os segredos da partida</Chip>
+      <Chip aoTocar={() => void abrirVerDeNovo(cx, fim)}>🗂️ ver de novo</Chip>
+    </div>
+  );
+}
+
+function TelaDaFase({ cx }: { cx: Contexto }) {
+  switch (cx.v.estado.fase) {
+    case 'missao':
+      return <TelaMissao cx={cx} />;
+    case 'montar':
+      return <TelaMontar cx={cx} />;
+    case 'posicionar':
+      return <TelaPosicionar cx={cx} />;
+    default:
+      return <TelaGuerra cx={cx} />;
+  }
 }
 
 function abrirRevelacao(cx: Contexto, p: Pendente): Promise<unknown> {
@@ -320,48 +345,8 @@ function TelaMontar({ cx }: { cx: Contexto }) {
       <p class="linha-dica">
         {`No início você ocupa até ${t.T} bairros — o resto do mapa fica livre pra conquistar depois.`}
       </p>
-      <div class="painel">
-        <div class="painel-titulo">TOQUE PRA ADICIONAR</div>
-        <div class="grade-forcas">
-          {FORCAS.map((s) => {
-            const ok = forcaHabilitada(t, s);
-            return (
-              <button
-                type="button"
-                class="botao-forca"
-                key={s}
-                data-forca={s}
-                aria-disabled={!ok}
-                style={{ opacity: ok ? 1 : 0.3 }}
-                onClick={() => {
-                  const recusa = recusaForca(t, s);
-                  if (recusa !== null) return cx.aviso(recusa);
-                  st._tropa = [...st._tropa, s];
-                  cx.redesenhar();
-                }}
-              >
-                <GuerreiroBadge forca={s} tamanho={40} comApelido />
-              </button>
-            );
-          })}
-        </div>
-      </div>
-      <div class="tropa-atual" data-tropa={st._tropa.join(',')}>
-        {st._tropa.map((s, k) => (
-          <button
-            type="button"
-            class="botao-forca"
-            key={k}
-            onClick={() => {
-              st._tropa = st._tropa.filter((_, j) => j !== k);
-              cx.redesenhar();
-            }}
-          >
-            <GuerreiroBadge forca={s} tamanho={34} />
-          </button>
-        ))}
-      </div>
-      {st._tropa.length > 0 && <p class="linha-dica">(toque num soldado pra remover)</p>}
+      <GradeMontar cx={cx} t={t} />
+      <TropaMontada cx={cx} />
       <button
         type="button"
         class="botao-largo"
@@ -379,22 +364,72 @@ function TelaMontar({ cx }: { cx: Contexto }) {
   );
 }
 
+/** The strengths to add to the troop; one the budget refuses says why. */
+function GradeMontar({ cx, t }: { cx: Contexto; t: Tropa }) {
+  const { st } = cx;
+  return (
+    <div class="painel">
+      <div class="painel-titulo">TOQUE PRA ADICIONAR</div>
+      <div class="grade-forcas">
+        {FORCAS.map((s) => {
+          const ok = forcaHabilitada(t, s);
+          return (
+            <button
+              type="button"
+              class="botao-forca"
+              key={s}
+              data-forca={s}
+              aria-disabled={!ok}
+              style={{ opacity: ok ? 1 : 0.3 }}
+              onClick={() => {
+                const recusa = recusaForca(t, s);
+                if (recusa !== null) return cx.aviso(recusa);
+                st._tropa = [...st._tropa, s];
+                cx.redesenhar();
+              }}
+            >
+              <GuerreiroBadge forca={s} tamanho={40} comApelido />
+            </button>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+/** The troop so far: a tap takes a soldier out. */
+function TropaMontada({ cx }: { cx: Contexto }) {
+  const { st } = cx;
+  return (
+    <>
+      <div class="tropa-atual" data-tropa={st._tropa.join(',')}>
+        {st._tropa.map((s, k) => (
+          <button
+            type="button"
+            class="botao-forca"
+            key={k}
+            onClick={() => {
+              st._tropa = st._tropa.filter((_, j) => j !== k);
+              cx.redesenhar();
+            }}
+          >
+            <GuerreiroBadge forca={s} tamanho={34} />
+          </button>
+        ))}
+      </div>
+      {st._tropa.length > 0 && <p class="linha-dica">(toque num soldado pra remover)</p>}
+    </>
+  );
+}
+
 function TelaPosicionar({ cx }: { cx: Contexto }) {
   const { v, st } = cx;
   const e = v.estado;
-  const T = tetoDe(e);
-  const mv = minhaVez(v);
-  const mao = e.mao;
-  const n = e.cidades.length;
-  const escolher = (i: number) => {
-    st._escolhida = i;
-    cx.redesenhar();
-  };
   return (
     <div class="tela-posicionar">
       <div class="cabecalho-fase">
         <_tituloFase icone="🗺️" texto="DIVIDINDO O MAPA" />
-        <_medidor rotulo="Seus bairros" valor={e.meusBairros} total={T} cor={OURO} />
+        <_medidor rotulo="Seus bairros" valor={e.meusBairros} total={tetoDe(e)} cor={OURO} />
         <div class="linha-status">{statusPosicionar(v, st._escolhida)}</div>
       </div>
       <div class="mapa-area">
@@ -414,61 +449,80 @@ function TelaPosicionar({ cx }: { cx: Contexto }) {
         />
       </div>
       {temFaixa(e, st._olhando) && <_faixaEngloba estado={e} i={st._olhando!} />}
-      <div class="fila-chips" data-chips-bairros>
-        {Array.from({ length: n }, (_, i) => {
-          const c = cidadeDe(e, i);
-          const off = chipDesabilitado(v, i);
-          return (
-            <button
-              type="button"
-              key={i}
-              class="chip-bairro"
-              data-bairro={i}
-              aria-disabled={off}
-              onClick={() => {
-                const ef = tocarPosicionar(v, i);
-                if (ef.tipo === 'aviso') cx.aviso(ef.texto);
-                if (ef.tipo === 'escolher') escolher(i);
-              }}
-              style={{
-                background: c.dono >= 0 ? corJogador(c.dono) : '#455A64',
-                border:
-                  st._escolhida === i ? `3px solid ${OURO}` : '1px solid rgba(255,255,255,0.18)',
-                opacity: off ? 0.4 : 1,
-              }}
-            >
-              {nomeTerr(e, i)}
-            </button>
-          );
-        })}
+      <ChipsBairros cx={cx} />
+      <MaoPosicionar cx={cx} />
+    </div>
+  );
+}
+
+/** Every territory as a chip, in the owner's colour: a tap chooses it as on the map. */
+function ChipsBairros({ cx }: { cx: Contexto }) {
+  const { v, st } = cx;
+  const e = v.estado;
+  return (
+    <div class="fila-chips" data-chips-bairros>
+      {Array.from({ length: e.cidades.length }, (_, i) => {
+        const c = cidadeDe(e, i);
+        const off = chipDesabilitado(v, i);
+        return (
+          <button
+            type="button"
+            key={i}
+            class="chip-bairro"
+            data-bairro={i}
+            aria-disabled={off}
+            onClick={() => {
+              const ef = tocarPosicionar(v, i);
+              if (ef.tipo === 'aviso') cx.aviso(ef.texto);
+              if (ef.tipo === 'escolher') {
+                st._escolhida = i;
+                cx.redesenhar();
+              }
+            }}
+            style={{
+              background: c.dono >= 0 ? corJogador(c.dono) : '#455A64',
+              border:
+                st._escolhida === i ? `3px solid ${OURO}` : '1px solid rgba(255,255,255,0.18)',
+              opacity: off ? 0.4 : 1,
+            }}
+          >
+            {nomeTerr(e, i)}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+/** The soldiers in hand: with a territory chosen, a tap places one there. */
+function MaoPosicionar({ cx }: { cx: Contexto }) {
+  const { v, st } = cx;
+  const mao = v.estado.mao;
+  const pode = minhaVez(v) && st._escolhida !== null;
+  return (
+    <div class="mao">
+      <div class="mao-titulo">
+        sua mão: {mao.length} {mao.length === 1 ? 'guerreiro' : 'guerreiros'}
       </div>
-      <div class="mao">
-        <div class="mao-titulo">
-          sua mão: {mao.length} {mao.length === 1 ? 'guerreiro' : 'guerreiros'}
-        </div>
-        <div class="fila-mao">
-          {mao.map((f, k) => {
-            const pode = mv && st._escolhida !== null;
-            return (
-              <button
-                type="button"
-                class="botao-forca"
-                key={k}
-                data-mao={k}
-                style={{ opacity: pode ? 1 : 0.55 }}
-                onClick={() => {
-                  if (!pode || st._escolhida === null) return;
-                  const cidade = st._escolhida;
-                  st._escolhida = null;
-                  v.enviar({ cidade, soldado: k });
-                  cx.redesenhar();
-                }}
-              >
-                <GuerreiroBadge forca={f} tamanho={36} comApelido />
-              </button>
-            );
-          })}
-        </div>
+      <div class="fila-mao">
+        {mao.map((f, k) => (
+          <button
+            type="button"
+            class="botao-forca"
+            key={k}
+            data-mao={k}
+            style={{ opacity: pode ? 1 : 0.55 }}
+            onClick={() => {
+              if (!pode || st._escolhida === null) return;
+              const cidade = st._escolhida;
+              st._escolhida = null;
+              v.enviar({ cidade, soldado: k });
+              cx.redesenhar();
+            }}
+          >
+            <GuerreiroBadge forca={f} tamanho={36} comApelido />
+          </button>
+        ))}
       </div>
     </div>
   );

@@ -1,5 +1,6 @@
 // The one reader of a seat view that arrived as JSON (a guest's "estado"): what passes is a
 // `VistaSemMapa` built afresh, key by key; anything malformed is refused whole.
+import type { ObjetivoFinal, VerdadeFim } from './fim.ts';
 import type { MapaZarrim } from './mapa.ts';
 import { FASES, type CHAVES_GEOMETRIA } from './tipos.ts';
 import type {
@@ -190,6 +191,47 @@ export function lerVistaSemMapa(json: unknown, npConhecido?: number): VistaSemMa
     };
   } catch {
     // A wrong type (Recusa), or a getter or proxy that throws: unreadable either way.
+    return null;
+  }
+}
+
+function objetivoFinal(v: unknown): ObjetivoFinal | null {
+  if (v === null) return null;
+  const o = objeto(v);
+  const k = o['k'];
+  return {
+    t: texto(o['t']),
+    desc: texto(o['desc']),
+    atual: inteiro(o['atual']),
+    ...(k === undefined ? {} : { k: inteiro(k) }),
+    feito: booleano(o['feito']),
+  };
+}
+
+/**
+ * The final truth of a finished match as it arrived beside a view, or null when it is not one:
+ * one objective (or null) per seat, one entry per territory of the view, owners within the match,
+ * strengths 1 to 10. Only the known keys are kept. A table drops the whole view with it.
+ */
+export function lerVerdadeFim(json: unknown, np: number, n: number): VerdadeFim | null {
+  try {
+    const o = objeto(json);
+    const motivo = texto(o['motivo']);
+    if (motivo !== 'objetivo' && motivo !== 'eliminacao') return null;
+    return {
+      vencedor: inteiro(o['vencedor'], -1, np - 1),
+      motivo,
+      objetivos: lista(o['objetivos'], objetivoFinal, np),
+      tropas: lista(
+        o['tropas'],
+        (x) => {
+          const t = objeto(x);
+          return { dono: inteiro(t['dono'], -1, np - 1), forcas: forcas(t['forcas']) };
+        },
+        n,
+      ),
+    };
+  } catch {
     return null;
   }
 }

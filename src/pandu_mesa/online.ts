@@ -3,6 +3,7 @@
 import { Difusor } from '../plataforma/difusor.ts';
 import type { ObjetoJson } from '../plataforma/quadro_json.ts';
 import {
+  escreverMensagemPara,
   escreverPedido,
   lerAvisoDoRelay,
   type PedidoAoRelay,
@@ -30,6 +31,23 @@ export interface OpcoesDeCliente {
 }
 
 type Objeto = ObjetoJson;
+
+/**
+ * The relay URL for joining one room: the game and the room's name ride in the query, so a balancer
+ * in front of several relay processes can send every member of a room to the same one. The relay
+ * itself reads only the frames; a URL it cannot parse is used as it is.
+ */
+export function urlDaSala(url: string, jogo: string, mesa: string): string {
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return url;
+  }
+  u.searchParams.set('jogo', jogo);
+  u.searchParams.set('mesa', mesa);
+  return u.toString();
+}
 
 /** Keeps one device in one room of the relay: joins, follows presence, sends, and reconnects. */
 export class SalaOnline {
@@ -95,6 +113,14 @@ export class SalaOnline {
 
   enviarPara(id: string, msg: Objeto): void {
     this._mandar({ t: 'sala.msg', para: id, msg });
+  }
+
+  /**
+   * `enviarPara` for a message already written as the JSON text of one object: the frame is put
+   * together around it, byte for byte what `enviarPara` sends for that object.
+   */
+  enviarJsonPara(id: string, json: string): void {
+    this._mandarTexto(escreverMensagemPara(id, json));
   }
 
   trancar(): void {
@@ -174,7 +200,7 @@ export class SalaOnline {
     };
     let s: SocketWeb;
     try {
-      s = this._abrir(this.url, {
+      s = this._abrir(urlDaSala(this.url, this.jogo, mesa), {
         aoMensagem: (d) => {
           if (geracao === this._geracao) this._receber(d);
         },
@@ -274,6 +300,16 @@ export class SalaOnline {
     if (!s) return;
     try {
       s.enviar(escreverPedido(p));
+    } catch {
+      // Sends never fail towards the caller.
+    }
+  }
+
+  private _mandarTexto(texto: string): void {
+    const s = this._socket;
+    if (!s) return;
+    try {
+      s.enviar(texto);
     } catch {
       // Sends never fail towards the caller.
     }

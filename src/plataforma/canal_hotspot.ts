@@ -1,3 +1,5 @@
+import { chamarMetodo, definirCanal, metodo, nada } from './ponte_protocolo.ts';
+import { ehObjeto } from './quadro_json.ts';
 import type { PonteDeCanais } from './servidor_http_ponte.ts';
 
 /** The application identifier: the radio service id and the prefix of the hotspot channel. */
@@ -5,6 +7,22 @@ export const ID_APLICATIVO = 'br.com.zarrim';
 
 export function canalDoHotspot(id: string = ID_APLICATIVO): string {
   return `${id}/hotspot`;
+}
+
+/** The network the companion opened for guests; null when its answer lacks either text. */
+export type RedeDoHotspot = { ssid: string; senha: string };
+
+function lerRede(v: unknown): RedeDoHotspot | null {
+  if (!ehObjeto(v) || typeof v.ssid !== 'string' || typeof v.senha !== 'string') return null;
+  return { ssid: v.ssid, senha: v.senha };
+}
+
+/** The hotspot channel's methods the companion answers, under the channel's name. */
+export function definicaoDoHotspot(nome: string = canalDoHotspot()) {
+  return definirCanal(nome, {
+    abrir: metodo(nada, lerRede),
+    fechar: metodo(nada, nada),
+  });
 }
 
 interface TravaDeTela {
@@ -30,10 +48,11 @@ export class CanalHotspotNavegador {
   private _querAcesa = false;
   private _trava: TravaDeTela | null = null;
   private _ouvindo = false;
+  private readonly _def: ReturnType<typeof definicaoDoHotspot>;
 
   constructor(
     private readonly _ponte: PonteDeCanais,
-    private readonly _canal: string = canalDoHotspot(),
+    canal: string = canalDoHotspot(),
     // Read off the global object by shape: the companion shares this module and has neither.
     private readonly _nav: NavegadorComTrava | undefined = (
       globalThis as { navigator?: NavegadorComTrava }
@@ -41,12 +60,16 @@ export class CanalHotspotNavegador {
     private readonly _doc: DocumentoVisivel | undefined = (
       globalThis as { document?: DocumentoVisivel }
     ).document,
-  ) {}
+  ) {
+    this._def = definicaoDoHotspot(canal);
+  }
 
   async invocar(metodo: string, args?: unknown): Promise<unknown> {
-    if (metodo !== 'telaAcesa') return this._ponte.chamar(this._canal, metodo, args);
-    const ligar =
-      typeof args === 'object' && args !== null && (args as { ligar?: unknown }).ligar === true;
+    if (metodo === 'abrir' || metodo === 'fechar') {
+      return chamarMetodo(this._ponte, this._def, metodo);
+    }
+    if (metodo !== 'telaAcesa') return this._ponte.chamar(this._def.nome, metodo, args);
+    const ligar = ehObjeto(args) && args.ligar === true;
     this._querAcesa = ligar;
     if (ligar) {
       this._ouvirVisibilidade();

@@ -1,14 +1,27 @@
 import { ponte, type Ponte } from './ponte.ts';
+import { chamarMetodo, definirCanal, metodo, nada } from './ponte_protocolo.ts';
+import { ehObjeto } from './quadro_json.ts';
 
 /**
  * The installer channel: the companion reports where the bundle of the installed app can be had,
  * with the app's label and version. Served without the companion (plain static files, or a guest
  * page loaded from another machine) there is no bridge and so no bundle to pass on.
  */
-export const CANAL_APK = 'pandu/apk';
 
 /** The answer of "apkInfo"; any key may be absent. "sourceDir" is the bundle's download path. */
 export type ApkInfo = { sourceDir?: string; label?: string; version?: string };
+
+/** The answer as the page takes it: null when it is not a map; keys that are not text, absent. */
+function lerInfo(v: unknown): ApkInfo | null {
+  if (!ehObjeto(v)) return null;
+  const info: ApkInfo = {};
+  if (typeof v.sourceDir === 'string') info.sourceDir = v.sourceDir;
+  if (typeof v.label === 'string') info.label = v.label;
+  if (typeof v.version === 'string') info.version = v.version;
+  return info;
+}
+
+export const CANAL_APK = definirCanal('pandu/apk', { apkInfo: metodo(nada, lerInfo) });
 
 /** The bundle is a zip of the built app: a phone opens it as an archive, not as an Android package. */
 export const TIPO_DO_PACOTE = 'application/zip';
@@ -17,19 +30,11 @@ export const MSG_SEM_INSTALADOR = 'Não encontrei o instalador do app neste apar
 
 /** Asks "apkInfo"; null when there is no bridge, the call fails or the answer is not a map. */
 export async function lerApkInfo(p: Ponte = ponte()): Promise<ApkInfo | null> {
-  let r: unknown;
   try {
-    r = await p.chamar(CANAL_APK, 'apkInfo');
+    return await chamarMetodo(p, CANAL_APK, 'apkInfo');
   } catch {
     return null;
   }
-  if (typeof r !== 'object' || r === null || Array.isArray(r)) return null;
-  const m = r as Record<string, unknown>;
-  const info: ApkInfo = {};
-  if (typeof m.sourceDir === 'string') info.sourceDir = m.sourceDir;
-  if (typeof m.label === 'string') info.label = m.label;
-  if (typeof m.version === 'string') info.version = m.version;
-  return info;
 }
 
 /** True exactly when "apkInfo" names a bundle; false on any error or missing answer. */

@@ -51,3 +51,138 @@ export function erroParaTexto(e: unknown): string {
 }
 
 export const CAMINHO_DA_PONTE = '/ponte';
+
+/**
+ * One method of a channel, as both ends read it: the side that answers reads the arguments with
+ * `lerArgs`, the side that calls reads the answer with `lerResultado`. Either reader throws on what
+ * it cannot take (the call then fails with that message) or settles for a safe value.
+ */
+export interface MetodoDoCanal<A, R> {
+  lerArgs(v: unknown): A;
+  lerResultado(v: unknown): R;
+}
+
+/** One event of a channel: the listening side reads its data; null drops the event. */
+export interface EventoDoCanal<D> {
+  lerDados(v: unknown): D | null;
+}
+
+/**
+ * A channel as the type system sees it: its name on the wire, the methods one side answers, and the
+ * events the companion pushes. A channel whose methods are answered on both sides has one
+ * definition per side, under the same name.
+ */
+export interface DefinicaoDeCanal {
+  readonly nome: string;
+  readonly metodos: { readonly [metodo: string]: MetodoDoCanal<unknown, unknown> };
+  readonly eventos: { readonly [evento: string]: EventoDoCanal<unknown> };
+}
+
+export type ArgsDe<M> = M extends MetodoDoCanal<infer A, unknown> ? A : never;
+export type ResultadoDe<M> = M extends MetodoDoCanal<unknown, infer R> ? R : never;
+export type DadosDe<E> = E extends EventoDoCanal<infer D> ? D : never;
+type Metodos<C extends DefinicaoDeCanal> = C['metodos'];
+type NomeDoMetodo<C extends DefinicaoDeCanal> = keyof Metodos<C> & string;
+type NomeDoEvento<C extends DefinicaoDeCanal> = keyof C['eventos'] & string;
+/** A method without arguments is called without them. */
+type ArgsDaChamada<A> = undefined extends A ? [args?: A] : [args: A];
+
+export function definirCanal<
+  M extends { readonly [metodo: string]: MetodoDoCanal<unknown, unknown> },
+  E extends { readonly [evento: string]: EventoDoCanal<unknown> } = Record<never, never>,
+>(
+  nome: string,
+  metodos: M,
+  eventos?: E,
+): { readonly nome: string; readonly metodos: M; readonly eventos: E } {
+  return { nome, metodos, eventos: eventos ?? ({} as E) };
+}
+
+export function metodo<A, R>(
+  lerArgs: (v: unknown) => A,
+  lerResultado: (v: unknown) => R,
+): MetodoDoCanal<A, R> {
+  return { lerArgs, lerResultado };
+}
+
+export function evento<D>(lerDados: (v: unknown) => D | null): EventoDoCanal<D> {
+  return { lerDados };
+}
+
+/** For a method that takes nothing, or an answer that carries nothing. */
+export const nada = (): void => undefined;
+
+/** Either end's way to call the other: the page's bridge, or the companion's connection to a page. */
+export interface ChamaCanais {
+  chamar(canal: string, metodo: string, args?: unknown): Promise<unknown>;
+}
+
+/** Calls a method of a channel; the answer comes back read, with its type. */
+export async function chamarMetodo<C extends DefinicaoDeCanal, K extends NomeDoMetodo<C>>(
+  ponte: ChamaCanais,
+  canal: C,
+  nome: K,
+  ...args: ArgsDaChamada<ArgsDe<Metodos<C>[K]>>
+): Promise<ResultadoDe<Metodos<C>[K]>> {
+  const r = await ponte.chamar(canal.nome, nome, args[0]);
+  return canal.metodos[nome]!.lerResultado(r) as ResultadoDe<Metodos<C>[K]>;
+}
+
+/** What answers every method of a channel, each getting its arguments already read. */
+export type AtendimentoDoCanal<C extends DefinicaoDeCanal, Conexao> = {
+  readonly [K in NomeDoMetodo<C>]: (
+    args: ArgsDe<Metodos<C>[K]>,
+    conexao: Conexao,
+  ) => ResultadoDe<Metodos<C>[K]> | Promise<ResultadoDe<Metodos<C>[K]>>;
+};
+
+/** The untyped methods a bridge registers, each reading its arguments before the typed one runs. */
+export function metodosDoCanal<C extends DefinicaoDeCanal, Conexao>(
+  canal: C,
+  atendimento: AtendimentoDoCanal<C, Conexao>,
+): Record<string, (args: unknown, conexao: Conexao) => unknown> {
+  const metodos: Record<string, (args: unknown, conexao: Conexao) => unknown> = {};
+  for (const nome of Object.keys(canal.metodos) as NomeDoMetodo<C>[]) {
+    const ler = canal.metodos[nome]!;
+    const fn = atendimento[nome] as (args: unknown, conexao: Conexao) => unknown;
+    metodos[nome] = (args, conexao) => fn(ler.lerArgs(args), conexao);
+  }
+  return metodos;
+}
+
+/** The page's side of one method the companion calls. */
+export function atenderMetodo<C extends DefinicaoDeCanal, K extends NomeDoMetodo<C>>(
+  ponte: { atender(canal: string, metodo: string, fn: (args: unknown) => unknown): () => void },
+  canal: C,
+  nome: K,
+  fn: (
+    args: ArgsDe<Metodos<C>[K]>,
+  ) => ResultadoDe<Metodos<C>[K]> | Promise<ResultadoDe<Metodos<C>[K]>>,
+): () => void {
+  const ler = canal.metodos[nome]!;
+  return ponte.atender(canal.nome, nome, (args) => fn(ler.lerArgs(args) as ArgsDe<Metodos<C>[K]>));
+}
+
+/** Pushes an event of a channel (the companion's side). */
+export function emitirEvento<C extends DefinicaoDeCanal, K extends NomeDoEvento<C>>(
+  alvo: { emitir(canal: string, evento: string, dados?: unknown): void },
+  canal: C,
+  nome: K,
+  dados: DadosDe<C['eventos'][K]>,
+): void {
+  alvo.emitir(canal.nome, nome, dados);
+}
+
+/** Listens to an event of a channel (the page's side); data its reader refuses never reaches `fn`. */
+export function ouvirEvento<C extends DefinicaoDeCanal, K extends NomeDoEvento<C>>(
+  ponte: { aoEvento(canal: string, evento: string, fn: (dados: unknown) => void): () => void },
+  canal: C,
+  nome: K,
+  fn: (dados: DadosDe<C['eventos'][K]>) => void,
+): () => void {
+  const ler = canal.eventos[nome]!;
+  return ponte.aoEvento(canal.nome, nome, (d) => {
+    const lido = ler.lerDados(d);
+    if (lido !== null) fn(lido as DadosDe<C['eventos'][K]>);
+  });
+}

@@ -1,10 +1,12 @@
 // The network table's own messages ("inicio", "estado", "acao") and the guest's reading of what a
 // host sends. A guest trusts nothing on the wire: a message that does not hold together is dropped
 // whole, so the board never draws a seat, a turn or a map the match cannot have.
+import type { VerdadeFim } from '../engine/fim.ts';
 import { lerVistaSemMapa } from '../engine/ler_vista.ts';
 import type { VistaSemMapa } from '../engine/tipos.ts';
 import type { MensagemMesa } from '../transport/transporte_mesa.ts';
 import type { VistaEnvio } from './nucleo_mesa.ts';
+import { lerFimDoEnvio } from './vista_envio.ts';
 
 type Json = Record<string, unknown>;
 
@@ -35,6 +37,8 @@ export interface EstadoRecebido {
   vez: number;
   vencedor: number;
   acabou: boolean;
+  /** Every objective and strength, beside a finished match only. */
+  fim: VerdadeFim | null;
   nomes: Map<number, string> | null;
   /** Territories the view counts: the loaded map must have as many. */
   territorios: number;
@@ -100,6 +104,8 @@ export function lerEstado(msg: MensagemMesa, npConhecido: number | null): Estado
   if (acabou !== undefined && typeof acabou !== 'boolean') return null;
   const vista = lerVistaSemMapa(msg, np);
   if (!vista) return null;
+  const fim = lerFimDoEnvio(msg['fim'], np, vista.cidades.length, acabou === true, vencedor);
+  if (fim === undefined) return null;
   const nomesJog = msg['nomesJog'];
   return {
     vista,
@@ -108,6 +114,7 @@ export function lerEstado(msg: MensagemMesa, npConhecido: number | null): Estado
     vez,
     vencedor,
     acabou: acabou === true,
+    fim,
     nomes: nomesJog === undefined ? null : lerNomes(nomesJog, np),
     territorios: vista.cidades.length,
   };
@@ -146,6 +153,8 @@ export function msgEstado(v: VistaEnvio): MensagemMesa & VistaEnvio & { t: 'esta
     acabou: v.acabou,
     vencedor: v.vencedor,
     nomesJog: v.nomesJog,
+    // Only a finished match carries it: every view before the end has no such member at all.
+    ...(v.fim ? { fim: v.fim } : {}),
   };
 }
 

@@ -441,6 +441,7 @@ export class LadoConvidado {
       np: this.np,
       acabou: e.acabou,
       nomes: Object.fromEntries(this._nomes),
+      fim: e.acabou ? e.fim : null,
       enviar: (acao) => {
         if (this.podeEnviar) this._convidada?.enviar({ t: 'acao', acao });
       },

@@ -1,5 +1,6 @@
 // A stand-in for the rules engine, beside the seam it replaces (`MotorMesa`): the tables' tests
 // drive turns, saves and bots with it without playing a real match.
+import type { VerdadeFim } from '../engine/fim.ts';
 import type { AcaoZarrim, Fase, VistaZarrim } from '../engine/tipos.ts';
 import { npAtual } from '../engine/zarrim.ts';
 import type { DefMesa, MotorMesa } from './nucleo_mesa.ts';
@@ -51,6 +52,10 @@ export class MotorFalso implements MotorMesa {
     return true;
   }
 
+  estadosPara(seats: readonly number[]): VistaZarrim[] {
+    return seats.map((s) => this.estadoPara(s));
+  }
+
   estadoPara(seat: number): VistaZarrim {
     return {
       fase: this.fase,
@@ -99,6 +104,23 @@ export class MotorFalso implements MotorMesa {
     }
     this.vez = vez;
     this.jogadas = jogadas;
+  }
+
+  /** Once over: every seat with one objective, the three territories free. */
+  verdadeDoFim(): VerdadeFim | null {
+    if (!this.fim) return null;
+    return {
+      vencedor: this.vencedor,
+      motivo: 'objetivo',
+      objetivos: Array.from({ length: this.np }, (_, s) => ({
+        t: 'conquista',
+        desc: `Objetivo ${s}`,
+        atual: s,
+        k: 3,
+        feito: s === this.vencedor,
+      })),
+      tropas: [0, 1, 2].map(() => ({ dono: -1, forcas: [] })),
+    };
   }
 
   jogadaBot(seat: number): AcaoZarrim {

@@ -9,6 +9,14 @@ type Json = Record<string, unknown>;
 export const CHAVE_PARTIDAS = 'partidas_andamento_v1';
 /** Unreadable contents of the saved-matches entry are kept here (a JSON array of the raw texts) before it is rewritten. */
 export const CHAVE_PARTIDAS_ILEGIVEIS = 'partidas_andamento_v1_ilegiveis';
+/**
+ * The matches saved since the main entry was last written, in the main entry's form: a save
+ * writes only this short list, and it is folded into the main entry once it would hold more than
+ * `MAX_DIARIO` matches (or a match is deleted). Read beside the main entry; per id the newer wins.
+ */
+export const CHAVE_PARTIDAS_DIARIO = 'partidas_andamento_v1_diario';
+/** How many matches the short list holds before it is folded into the main entry. */
+export const MAX_DIARIO = 4;
 
 export interface DadosPartida {
   id: string;
@@ -173,15 +181,21 @@ interface Guardada {
 
 /**
  * The saved matches as this page knows them: read from the store once, then changed here and
- * written whole after each change. This module is the entry's one writer; `esquecerPartidasLidas`
- * makes the next operation read it again (another tab wrote it, a test wrote behind our back).
+ * written after each change. This module is the entries' one writer; `esquecerPartidasLidas`
+ * makes the next operation read them again (another tab wrote them, a test wrote behind our back).
  */
 interface Memoria {
   prefs: Preferencias;
-  /** In stored order (the last saved first, the rest newest first). */
+  /** Every match, main entry and short list merged, in stored order (newest first). */
   lista: Guardada[];
-  /** The raw stored text when any part of it could not be read, until it has been backed up. */
+  /** The ids whose latest text is in the short list only, the last saved first. */
+  noDiario: string[];
+  /** The main entry must be written whole at the next change (a fold or a delete did not land). */
+  dobrar: boolean;
+  /** The raw main entry when any part of it could not be read, until it has been backed up. */
   ilegivel: string | null;
+  /** Likewise for the short list. */
+  diarioIlegivel: string | null;
 }
 
 let memoria: Memoria | null = null;
@@ -205,11 +219,17 @@ function maisRecentesPrimeiro<T extends { p: PartidaSalva }>(gs: T[]): T[] {
   return gs.sort((a, b) => b.p.atualizado - a.p.atualizado);
 }
 
-/** The list in memory, read (keeping every entry that still converts) on first use. */
-function carregar(): Memoria {
-  const prefs = preferencias();
-  if (memoria !== null && memoria.prefs === prefs) return memoria;
-  const valor = lerValor(prefs, CHAVE_PARTIDAS);
+/**
+ * One stored list, keeping every entry that still converts, and its raw text when anything in it
+ * could not be read. Only a string holding a list of readable entries is in the stored form;
+ * anything else (a list stored bare, some other value, entries that do not convert) is backed up
+ * before the entry is rewritten.
+ */
+function lerLista(
+  prefs: Preferencias,
+  chave: string,
+): { lista: Guardada[]; ilegivel: string | null } {
+  const valor = lerValor(prefs, chave);
   let raiz: unknown = valor === null ? [] : valor;
   if (typeof valor === 'string') {
     try {
@@ -219,8 +239,6 @@ function carregar(): Memoria {
     }
   }
   const lista: Guardada[] = [];
-  // Only a string holding a list of readable entries is in the stored form; anything else (a list
-  // stored bare, some other value, entries that do not convert) is backed up before the rewrite.
   let perdeu = valor !== null && typeof valor !== 'string';
   if (Array.isArray(raiz)) {
     for (const e of raiz) {
@@ -234,7 +252,38 @@ function carregar(): Memoria {
   } else {
     perdeu = true;
   }
-  memoria = { prefs, lista, ilegivel: perdeu ? comoTexto(valor) : null };
+  return { lista, ilegivel: perdeu ? comoTexto(valor) : null };
+}
+
+/** The list in memory, read from the main entry and the short list on first use. */
+function carregar(): Memoria {
+  const prefs = preferencias();
+  if (memoria !== null && memoria.prefs === prefs) return memoria;
+  const principal = lerLista(prefs, CHAVE_PARTIDAS);
+  const diario = lerLista(prefs, CHAVE_PARTIDAS_DIARIO);
+  const porId = new Map<string, Guardada>();
+  // One match per id: of two entries with one id (a hand-edited store), the newer.
+  for (const g of principal.lista) {
+    const antes = porId.get(g.p.id);
+    if (antes === undefined || g.p.atualizado > antes.p.atualizado) porId.set(g.p.id, g);
+  }
+  // The short list is written after the main entry, so it wins a tie; an older build that wrote
+  // only the main entry after it wins by its newer time.
+  const noDiario: string[] = [];
+  for (const g of diario.lista) {
+    if (noDiario.includes(g.p.id)) continue;
+    noDiario.push(g.p.id);
+    const antes = porId.get(g.p.id);
+    if (antes === undefined || g.p.atualizado >= antes.p.atualizado) porId.set(g.p.id, g);
+  }
+  memoria = {
+    prefs,
+    lista: maisRecentesPrimeiro([...porId.values()]),
+    noDiario,
+    dobrar: false,
+    ilegivel: principal.ilegivel,
+    diarioIlegivel: diario.ilegivel,
+  };
   return memoria;
 }
 
@@ -276,18 +325,46 @@ function guardarIlegivel(prefs: Preferencias, texto: string): void {
   prefs.gravarTexto(CHAVE_PARTIDAS_ILEGIVEIS, JSON.stringify(ficam));
 }
 
+const juntar = (gs: readonly Guardada[]) => `[${gs.map((g) => g.texto).join(',')}]`;
+
 /**
- * Makes `lista` the saved matches and writes the entry once. The list in memory changes first, so
- * a refused write loses nothing here and the next change writes it all again; an unreadable
- * previous content is backed up first, and a failure to back it up leaves the entry untouched.
+ * Makes `lista` the saved matches, with `salva` (when given) the one just saved: only the short
+ * list is written while it stays within `MAX_DIARIO` matches; otherwise, or after a delete, the
+ * main entry is written whole and then the short list dropped, so at every moment between the two
+ * writes the two entries together hold every match. The list in memory changes first, so a refused
+ * write loses nothing here and the next change writes again; an unreadable previous content is
+ * backed up first, and a failure to back it up leaves its entry untouched.
  */
-function gravar(m: Memoria, lista: Guardada[]): void {
+function gravar(m: Memoria, lista: Guardada[], salva: string | null): void {
   m.lista = lista;
+  const noDiario = salva === null ? [] : [salva, ...m.noDiario.filter((id) => id !== salva)];
+  // An unreadable main entry is mended at once, with its text kept aside first.
+  if (salva !== null && !m.dobrar && m.ilegivel === null && noDiario.length <= MAX_DIARIO) {
+    m.noDiario = noDiario;
+    if (m.diarioIlegivel !== null) {
+      guardarIlegivel(m.prefs, m.diarioIlegivel);
+      m.diarioIlegivel = null;
+    }
+    const porId = new Map(lista.map((g) => [g.p.id, g]));
+    m.prefs.gravarTexto(
+      CHAVE_PARTIDAS_DIARIO,
+      juntar(noDiario.flatMap((id) => porId.get(id) ?? [])),
+    );
+    return;
+  }
+  m.dobrar = true;
   if (m.ilegivel !== null) {
     guardarIlegivel(m.prefs, m.ilegivel);
     m.ilegivel = null;
   }
-  m.prefs.gravarTexto(CHAVE_PARTIDAS, `[${lista.map((g) => g.texto).join(',')}]`);
+  m.prefs.gravarTexto(CHAVE_PARTIDAS, juntar(lista));
+  if (m.diarioIlegivel !== null) {
+    guardarIlegivel(m.prefs, m.diarioIlegivel);
+    m.diarioIlegivel = null;
+  }
+  m.prefs.remover(CHAVE_PARTIDAS_DIARIO);
+  m.noDiario = [];
+  m.dobrar = false;
 }
 
 // Every operation reads, changes and writes the same entry: they run one at a time in call order.
@@ -339,13 +416,13 @@ export function salvarPartida(p: PartidaSalva): Promise<void> {
   const texto = p.textoJson();
   return mudar((m) => {
     const resto = maisRecentesPrimeiro(m.lista.filter((g) => g.p.id !== p.id));
-    gravar(m, [{ p, texto }, ...resto]);
+    gravar(m, [{ p, texto }, ...resto], p.id);
   });
 }
 
 /** Deletes a match by id; an id that is not stored is no error. */
 export function excluirPartida(id: string): Promise<void> {
-  return mudar((m) => gravar(m, maisRecentesPrimeiro(m.lista.filter((g) => g.p.id !== id))));
+  return mudar((m) => gravar(m, maisRecentesPrimeiro(m.lista.filter((g) => g.p.id !== id)), null));
 }
 
 // ---------------------------------------------------------------- saves held back

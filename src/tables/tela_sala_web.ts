@@ -549,6 +549,7 @@ export class TelaSalaWeb {
       acabou: m.fim,
       nomes,
       enviar: (a) => this._enviarHost(a),
+      fim: this.nucleo.verdadeDoFim(),
     };
   }
 

@@ -3,16 +3,29 @@
 // companion released them with the old connection); once it is back, what was running (advertising,
 // discovery) starts again and the transports' own reconnection does the rest.
 import type { Ponte } from '../plataforma/ponte.ts';
-import type {
-  AoReceberBytes,
-  EventosDeConexao,
-  EventosDeDescoberta,
-  RadioPlataforma,
-  RespostasDePermissao,
-  ResultadoDaConexao,
+import {
+  chamarMetodo,
+  definirCanal,
+  evento,
+  metodo,
+  nada,
+  ouvirEvento,
+  type ArgsDe,
+  type DadosDe,
+  type ResultadoDe,
+} from '../plataforma/ponte_protocolo.ts';
+import { ehObjeto } from '../plataforma/quadro_json.ts';
+import {
+  ehEndpoint,
+  MAX_NOME_ANUNCIADO,
+  MAX_PAYLOAD,
+  type AoReceberBytes,
+  type EventosDeConexao,
+  type EventosDeDescoberta,
+  type RadioPlataforma,
+  type RespostasDePermissao,
+  type ResultadoDaConexao,
 } from './radio.ts';
-
-export const CANAL_RADIO = 'radio';
 
 function base64(bytes: Uint8Array): string {
   let s = '';
@@ -33,15 +46,129 @@ function deBase64(b64: string): Uint8Array | null {
   }
 }
 
-type Dados = Record<string, unknown>;
-
-function ler(d: unknown): Dados {
-  return typeof d === 'object' && d !== null ? (d as Dados) : {};
+function campo(v: unknown, nome: string): unknown {
+  return ehObjeto(v) ? v[nome] : undefined;
 }
 
 function str(v: unknown): string | undefined {
   return typeof v === 'string' ? v : undefined;
 }
+
+/** A text the call cannot go without, cut to `max` characters. */
+function exigido(args: unknown, nome: string, max: number): string {
+  const v = campo(args, nome);
+  if (typeof v !== 'string') throw new Error(`Falta ${nome}.`);
+  return v.slice(0, max);
+}
+
+function opcional(args: unknown, nome: string, max: number): { [k: string]: string } {
+  const v = campo(args, nome);
+  return typeof v === 'string' ? { [nome]: v.slice(0, max) } : {};
+}
+
+function lerEndpoint(args: unknown): string {
+  const v = campo(args, 'endpoint');
+  if (!ehEndpoint(v)) throw new Error('Endpoint inválido.');
+  return v;
+}
+
+const soEndpoint = (args: unknown): { endpoint: string } => ({ endpoint: lerEndpoint(args) });
+
+/** The largest payload, as base64, plus room for padding. */
+const MAX_B64 = Math.ceil((MAX_PAYLOAD * 4) / 3) + 8;
+
+function lerPermissoes(r: unknown): RespostasDePermissao {
+  if (!Array.isArray(r) || r.length !== 5) return [false, false, false, false, false];
+  return [r[0] === true, r[1] === true, r[2] === true, r[3] === true, r[4] === true];
+}
+
+function lerEndpointAnunciado(r: unknown): string {
+  if (typeof r !== 'string') throw new Error('O aparelho não anunciou a mesa.');
+  return r;
+}
+
+/** An event about one link or one table: dropped without the endpoint it is about. */
+function comEndpoint<D>(ler: (d: Record<string, unknown>, endpoint: string) => D) {
+  return evento((d) => {
+    const endpoint = str(campo(d, 'endpoint'));
+    return endpoint !== undefined && ehObjeto(d) ? ler(d, endpoint) : null;
+  });
+}
+
+/**
+ * The companion's radio channel: the page calls the methods of `RadioPlataforma`, and hears links
+ * and tables as events. Bytes cross as base64.
+ */
+export const CANAL_RADIO = definirCanal(
+  'radio',
+  {
+    permissoes: metodo(nada, lerPermissoes),
+    anunciar: metodo(
+      (a) => ({
+        apelido: exigido(a, 'apelido', MAX_NOME_ANUNCIADO),
+        servico: exigido(a, 'servico', 100),
+      }),
+      lerEndpointAnunciado,
+    ),
+    descobrir: metodo(
+      (a) => ({ apelido: exigido(a, 'apelido', 64), servico: exigido(a, 'servico', 100) }),
+      nada,
+    ),
+    pedirConexao: metodo(
+      (a): { apelido: string; endpoint: string; chave?: string } => ({
+        apelido: exigido(a, 'apelido', 64),
+        endpoint: lerEndpoint(a),
+        ...opcional(a, 'chave', 64),
+      }),
+      nada,
+    ),
+    aceitar: metodo(soEndpoint, nada),
+    rejeitar: metodo(
+      (a): { endpoint: string; motivo?: string } => ({
+        endpoint: lerEndpoint(a),
+        ...opcional(a, 'motivo', 32),
+      }),
+      nada,
+    ),
+    enviar: metodo((a) => ({ endpoint: lerEndpoint(a), b64: exigido(a, 'b64', MAX_B64) }), nada),
+    desconectar: metodo(soEndpoint, nada),
+    pararAnuncio: metodo(nada, nada),
+    pararDescoberta: metodo(nada, nada),
+    pararTudo: metodo(nada, nada),
+    nomeDe: metodo(soEndpoint, (r) => (typeof r === 'string' ? r : null)),
+  },
+  {
+    iniciada: comEndpoint((d, endpoint): { endpoint: string; apelido: string; chave?: string } => {
+      const chave = str(d.chave);
+      return { endpoint, apelido: str(d.apelido) ?? '', ...(chave !== undefined ? { chave } : {}) };
+    }),
+    resultado: comEndpoint(
+      (d, endpoint): { endpoint: string; resultado: ResultadoDaConexao; motivo?: string } => {
+        const r = str(d.resultado);
+        const motivo = str(d.motivo);
+        return {
+          endpoint,
+          resultado: r === 'conectado' || r === 'recusado' ? r : 'erro',
+          ...(motivo !== undefined ? { motivo } : {}),
+        };
+      },
+    ),
+    desconectada: comEndpoint((_d, endpoint) => ({ endpoint })),
+    achada: comEndpoint((d, endpoint) => ({
+      endpoint,
+      apelido: str(d.apelido) ?? '',
+      servico: str(d.servico) ?? '',
+    })),
+    // A table lost without naming it still tells the listener something was lost.
+    perdida: evento((d): { endpoint?: string } => {
+      const endpoint = str(campo(d, 'endpoint'));
+      return endpoint !== undefined ? { endpoint } : {};
+    }),
+    dados: comEndpoint((d, endpoint) => ({ endpoint, b64: str(d.b64) ?? '' })),
+  },
+);
+
+type Metodos = (typeof CANAL_RADIO)['metodos'];
 
 export class RadioDaPonte implements RadioPlataforma {
   private _anuncio: { apelido: string; servico: string; ev: EventosDeConexao } | null = null;
@@ -53,62 +180,57 @@ export class RadioDaPonte implements RadioPlataforma {
   private _caiu = false;
 
   constructor(private readonly _ponte: Ponte) {
-    const on = (evento: string, fn: (d: Dados) => void) =>
-      _ponte.aoEvento(CANAL_RADIO, evento, (d) => fn(ler(d)));
-    on('iniciada', (d) => {
-      const e = str(d.endpoint);
-      if (e === undefined) return;
+    const on = <K extends keyof (typeof CANAL_RADIO)['eventos'] & string>(
+      nome: K,
+      fn: (d: DadosDe<(typeof CANAL_RADIO)['eventos'][K]>) => void,
+    ) => ouvirEvento(_ponte, CANAL_RADIO, nome, fn);
+    on('iniciada', ({ endpoint: e, ...info }) => {
       let l = this._ligacoes.get(e);
       if (!l) {
         if (!this._anuncio) return;
         l = { ev: this._anuncio.ev, conectada: false };
         this._ligacoes.set(e, l);
       }
-      const chave = str(d.chave);
-      l.ev.aoIniciar(e, {
-        apelido: str(d.apelido) ?? '',
-        ...(chave !== undefined ? { chave } : {}),
-      });
+      l.ev.aoIniciar(e, info);
     });
-    on('resultado', (d) => {
-      const e = str(d.endpoint);
-      const l = e !== undefined ? this._ligacoes.get(e) : undefined;
-      if (!l || e === undefined) return;
-      const r = str(d.resultado);
-      const resultado: ResultadoDaConexao = r === 'conectado' || r === 'recusado' ? r : 'erro';
+    on('resultado', ({ endpoint: e, resultado, motivo }) => {
+      const l = this._ligacoes.get(e);
+      if (!l) return;
       if (resultado === 'conectado') l.conectada = true;
       else this._soltar(e);
-      const motivo = str(d.motivo);
       l.ev.aoResultado(e, resultado, ...(motivo !== undefined ? [motivo] : []));
     });
-    on('desconectada', (d) => {
-      const e = str(d.endpoint);
-      const l = e !== undefined ? this._ligacoes.get(e) : undefined;
-      if (!l || e === undefined) return;
+    on('desconectada', ({ endpoint: e }) => {
+      const l = this._ligacoes.get(e);
+      if (!l) return;
       this._soltar(e);
       l.ev.aoDesconectar(e);
     });
-    on('achada', (d) => {
-      const e = str(d.endpoint);
-      if (e === undefined || !this._descoberta) return;
+    on('achada', ({ endpoint: e, apelido, servico }) => {
+      if (!this._descoberta) return;
       this._achadas.add(e);
-      this._descoberta.ev.aoAchar(e, str(d.apelido) ?? '', str(d.servico) ?? '');
+      this._descoberta.ev.aoAchar(e, apelido, servico);
     });
-    on('perdida', (d) => {
-      const e = str(d.endpoint);
+    on('perdida', ({ endpoint: e }) => {
       if (e !== undefined) this._achadas.delete(e);
       this._descoberta?.ev.aoPerder(e);
     });
-    on('dados', (d) => {
-      const e = str(d.endpoint);
-      const b = deBase64(str(d.b64) ?? '');
-      const fn = e !== undefined ? this._recebe.get(e) : undefined;
-      if (fn && b && e !== undefined) fn(e, b);
+    on('dados', ({ endpoint: e, b64 }) => {
+      const b = deBase64(b64);
+      const fn = this._recebe.get(e);
+      if (fn && b) fn(e, b);
     });
     _ponte.aoMudarEstado((estado) => {
       if (estado === 'religando' || estado === 'ausente') this._perdeuAPonte();
       else if (estado === 'ligada' && this._caiu) void this._recomecar();
     });
+  }
+
+  private _chamar<K extends keyof Metodos & string>(
+    nome: K,
+    ...args: undefined extends ArgsDe<Metodos[K]> ? [] : [ArgsDe<Metodos[K]>]
+  ): Promise<ResultadoDe<Metodos[K]>> {
+    return chamarMetodo(this._ponte, CANAL_RADIO, nome, ...(args as [ArgsDe<Metodos[K]>]));
   }
 
   private _soltar(e: string): void {
@@ -138,23 +260,15 @@ export class RadioDaPonte implements RadioPlataforma {
     if (d) await this.descobrir(d.apelido, d.servico, d.ev).catch(() => undefined);
   }
 
-  private _chamar(metodo: string, args?: Dados): Promise<unknown> {
-    return this._ponte.chamar(CANAL_RADIO, metodo, args);
-  }
-
   async permissoes(): Promise<RespostasDePermissao> {
     const nao: RespostasDePermissao = [false, false, false, false, false];
     if (!(await this._ponte.disponivel())) return nao;
-    const r = await this._chamar('permissoes').catch(() => null);
-    if (!Array.isArray(r) || r.length !== 5) return nao;
-    return [r[0] === true, r[1] === true, r[2] === true, r[3] === true, r[4] === true];
+    return this._chamar('permissoes').catch(() => nao);
   }
 
   async anunciar(apelido: string, servico: string, ev: EventosDeConexao): Promise<string> {
     this._anuncio = { apelido, servico, ev };
-    const e = await this._chamar('anunciar', { apelido, servico });
-    if (typeof e !== 'string') throw new Error('O aparelho não anunciou a mesa.');
-    return e;
+    return this._chamar('anunciar', { apelido, servico });
   }
 
   async descobrir(apelido: string, servico: string, ev: EventosDeDescoberta): Promise<void> {
@@ -218,7 +332,6 @@ export class RadioDaPonte implements RadioPlataforma {
   }
 
   async nomeDe(endpoint: string): Promise<string | null> {
-    const r = await this._chamar('nomeDe', { endpoint });
-    return typeof r === 'string' ? r : null;
+    return this._chamar('nomeDe', { endpoint });
   }
 }

@@ -19,8 +19,6 @@ export async function esperarAte(
   }
 }
 
-export const pausa = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
-
 /** A relay on 127.0.0.1 and a free port, optionally with its own limits and clock. */
 export async function relayDeTeste(
   opcoes: { limites?: Partial<LimitesRelay>; relogio?: Relogio; comprimir?: boolean } = {},

@@ -9,6 +9,7 @@ import { iniciarAparelho, PASTA_DO_PROJETO } from '../../aparelho/iniciar.ts';
 import type { Aparelho } from '../../aparelho/servidor.ts';
 import {
   apkDisponivel,
+  CANAL_APK,
   lerApkInfo,
   MSG_SEM_INSTALADOR,
   nomeDoPacote,
@@ -41,7 +42,7 @@ describe('nome do pacote', () => {
 describe('apkInfo pela ponte', () => {
   function ponteCom(resposta: () => unknown): PonteEmMemoria {
     const p = new PonteEmMemoria();
-    p.definir('pandu/apk', 'apkInfo', resposta);
+    p.definir(CANAL_APK.nome, 'apkInfo', resposta);
     return p;
   }
 

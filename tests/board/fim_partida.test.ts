@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { forcasTexto, motivoDoFim, progressoFinal } from '../../src/board/fim_partida.tsx';
+import { forcasTexto, motivoDoFim, progressoFinal } from '../../src/board/fim_textos.ts';
 import type { VerdadeFim } from '../../src/engine/fim.ts';
+import { _nomeJog } from '../../src/board/vista.ts';
 import { vista } from './fixtures.ts';
 
 const v = vista([[]], []);
+const nome = (s: number) => _nomeJog(v, s);
 const obj = (o: Partial<NonNullable<VerdadeFim['objetivos'][number]>>) => ({
   t: 'conquista',
   desc: 'Conquistar 17 bairros',
@@ -21,11 +23,13 @@ describe('the ending', () => {
       objetivos: [null, obj({ feito: true })],
       tropas: [],
     };
-    expect(motivoDoFim(v, f)).toBe('🏆 Bia cumpriu o objetivo secreto: “Conquistar 17 bairros”.');
-    expect(motivoDoFim(v, { ...f, motivo: 'eliminacao' })).toBe(
+    expect(motivoDoFim(nome, f)).toBe(
+      '🏆 Bia cumpriu o objetivo secreto: “Conquistar 17 bairros”.',
+    );
+    expect(motivoDoFim(nome, { ...f, motivo: 'eliminacao' })).toBe(
       '🏆 Bia venceu: o exército dele é o único que sobrou no mapa.',
     );
-    expect(motivoDoFim(v, { ...f, vencedor: -1 })).toBe('🤝 A partida acabou sem vencedor.');
+    expect(motivoDoFim(nome, { ...f, vencedor: -1 })).toBe('🤝 A partida acabou sem vencedor.');
   });
 
   it.each([

@@ -2,7 +2,7 @@
 // random maps and random damage to saved objects.
 import { CHAVES_DE_ACAO } from '../../src/engine/acoes.ts';
 import type { MapaZarrim } from '../../src/engine/mapa.ts';
-import type { Zarrim } from '../../src/engine/zarrim.ts';
+import type { Zarrim, ZarrimSalvo } from '../../src/engine/zarrim.ts';
 import { mapaDe } from './ajuda.ts';
 
 export type Rng = () => number;
@@ -120,4 +120,25 @@ export function estragar(salvo: unknown, rng: Rng): unknown {
   else if (r < 0.6 && typeof atual === 'number') pai[chave] = atual + um(rng, [-1, 1, 7, -7]);
   else pai[chave] = um(rng, LIXO);
   return copia;
+}
+
+/**
+ * Changes everything seat `s` must not know (others' hidden strengths, hands, banks, objectives and
+ * offers), keeping the save loadable.
+ */
+export function disfarcar(salvo: ZarrimSalvo, s: number, rng: Rng): ZarrimSalvo {
+  const outro = (f: number) => ((f + int(rng, 0, 8)) % 10) + 1;
+  return {
+    ...salvo,
+    exe: salvo.exe.map((a, p) =>
+      p === s ? a : a.map((x) => (x.c >= 0 && x.r ? x : { ...x, f: outro(x.f) })),
+    ),
+    pontos: salvo.pontos.map((b, p) => (p === s ? b : b + int(rng, 1, 50))),
+    missao: salvo.missao.map((m, p) =>
+      p === s || m === null ? m : { t: 'conquista', k: int(rng, 1, 30), desc: 'disfarce' },
+    ),
+    opcoes: salvo.opcoes.map((l, p) =>
+      p === s ? l : l.map((o) => ({ ...o, desc: `${o.desc}?`, k: int(rng, 1, 9) })),
+    ),
+  };
 }

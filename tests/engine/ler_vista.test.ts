@@ -1,6 +1,6 @@
 // The one reader of a seat view that arrived as JSON, and the geometry put back from the local map.
 import { describe, expect, it } from 'vitest';
-import { comGeometria, lerVistaSemMapa } from '../../src/engine/ler_vista.ts';
+import { comGeometria, lerVerdadeFim, lerVistaSemMapa } from '../../src/engine/ler_vista.ts';
 import { gerarMapa } from '../../src/engine/mapa_gerado.ts';
 import { rngSemeado } from '../../src/engine/semente.ts';
 import { vistaSemMapa } from '../../src/engine/vista.ts';
@@ -15,6 +15,15 @@ function partida() {
     z.aplicar(z.vez, z.jogadaBot(z.vez));
   }
   return { mapa, z };
+}
+
+/** A match the bots played to its end. */
+function partidaAcabada() {
+  const mapa = gerarMapa(12, rngSemeado(4));
+  const z = new Zarrim({ mapa, np: 4, rng: rngSemeado(9) });
+  for (let i = 0; i < 5000 && !z.fim; i++) z.aplicar(z.vez, z.jogadaBot(z.vez));
+  expect(z.fim).toBe(true);
+  return z;
 }
 
 const peloFio = (v: unknown) => JSON.parse(JSON.stringify(v)) as Record<string, unknown>;
@@ -102,5 +111,61 @@ describe('lerVistaEnvio', () => {
       { nomesJog: [] },
     ])
       expect(lerVistaEnvio({ ...base, ...mal })).toBeNull();
+  });
+
+  it('takes the final truth only beside the finished match it belongs to', () => {
+    const z = partidaAcabada();
+    const fim = z.verdadeDoFim()!;
+    const base = {
+      ...peloFio(vistaSemMapa(z.estadoPara(1))),
+      assento: 1,
+      vez: z.vez,
+      acabou: true,
+      vencedor: z.vencedor,
+      nomesJog: {},
+      fim: peloFio(fim),
+    };
+    expect(lerVistaEnvio(base)?.fim).toEqual(fim);
+    expect(lerVistaEnvio({ ...base, fim: null })).not.toHaveProperty('fim');
+    for (const mal of [
+      { acabou: false },
+      { vencedor: (z.vencedor + 1) % z.np },
+      { fim: { ...fim, tropas: [] } },
+      { fim: 'tudo' },
+    ])
+      expect(lerVistaEnvio({ ...base, ...mal })).toBeNull();
+  });
+});
+
+describe('lerVerdadeFim', () => {
+  it('reads back the truth of a finished match, and only its own keys', () => {
+    const z = partidaAcabada();
+    const f = z.verdadeDoFim()!;
+    const bruto = peloFio(f);
+    (bruto['objetivos'] as Record<string, unknown>[])[0]!['extra'] = { x: 1 };
+    expect(lerVerdadeFim(bruto, z.np, z.n)).toEqual(f);
+  });
+
+  it.each<[string, (f: Record<string, unknown>) => void]>([
+    ['an unknown reason', (f) => (f['motivo'] = 'tempo')],
+    ['a winner past the seats', (f) => (f['vencedor'] = 4)],
+    ['objectives not one per seat', (f) => (f['objetivos'] as unknown[]).pop()],
+    [
+      'an objective without its text',
+      (f) => delete (f['objetivos'] as object[])[0]!['desc' as never],
+    ],
+    ['a fractional progress', (f) => ((f['objetivos'] as { atual: number }[])[1]!.atual = 0.5)],
+    ['territories not one per map entry', (f) => (f['tropas'] as unknown[]).push(f['tropas'])],
+    ['an owner past the seats', (f) => ((f['tropas'] as { dono: number }[])[0]!.dono = 7)],
+    ['a strength of 11', (f) => ((f['tropas'] as { forcas: number[] }[])[0]!.forcas = [11])],
+    [
+      'strengths that are not a list',
+      (f) => ((f['tropas'] as { forcas: unknown }[])[0]!.forcas = 5),
+    ],
+  ])('refuses one with %s', (_caso, estragar) => {
+    const z = partidaAcabada();
+    const f = peloFio(z.verdadeDoFim());
+    estragar(f);
+    expect(lerVerdadeFim(f, z.np, z.n)).toBeNull();
   });
 });

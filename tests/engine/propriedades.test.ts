@@ -2,17 +2,13 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { verdadeDoFim } from '../../src/engine/fim.ts';
 import { MAPA_TESTE, type MapaZarrim } from '../../src/engine/mapa.ts';
-import {
-  ErroPartidaSalva,
-  Zarrim,
-  type VistaZarrim,
-  type ZarrimSalvo,
-} from '../../src/engine/zarrim.ts';
+import { ErroPartidaSalva, Zarrim, type VistaZarrim } from '../../src/engine/zarrim.ts';
 import { rngSemeado } from '../../src/engine/semente.ts';
 import { mapaGrade, mapaLinha } from './ajuda.ts';
 import {
   acaoLixo,
   acaoPlausivel,
+  disfarcar,
   estragar,
   int,
   mapaAleatorio,
@@ -61,27 +57,6 @@ function podeAgir(z: Zarrim): boolean {
 
 const semRegistros = (v: VistaZarrim) => ({ ...v, combate: null, mov: null });
 
-/**
- * Changes everything seat `s` must not know (others' hidden strengths, hands, banks, objectives and
- * offers), keeping the save loadable.
- */
-function disfarcar(salvo: ZarrimSalvo, s: number, rng: Rng): ZarrimSalvo {
-  const outro = (f: number) => ((f + int(rng, 0, 8)) % 10) + 1;
-  return {
-    ...salvo,
-    exe: salvo.exe.map((a, p) =>
-      p === s ? a : a.map((x) => (x.c >= 0 && x.r ? x : { ...x, f: outro(x.f) })),
-    ),
-    pontos: salvo.pontos.map((b, p) => (p === s ? b : b + int(rng, 1, 50))),
-    missao: salvo.missao.map((m, p) =>
-      p === s || m === null ? m : { t: 'conquista', k: int(rng, 1, 30), desc: 'disfarce' },
-    ),
-    opcoes: salvo.opcoes.map((l, p) =>
-      p === s ? l : l.map((o) => ({ ...o, desc: `${o.desc}?`, k: int(rng, 1, 9) })),
-    ),
-  };
-}
-
 /** The final truth exists only at the end, and agrees with what every seat saw. */
 function checarVerdade(z: Zarrim): void {
   const v = verdadeDoFim(z);
@@ -100,6 +75,16 @@ function checarSigilo(z: Zarrim, rng: Rng): void {
     const gemeo = clone(z, disfarcar(salvo, s, rng));
     expect(semRegistros(gemeo.estadoPara(s))).toEqual(semRegistros(z.estadoPara(s)));
   }
+}
+
+/**
+ * The views a host builds for all its seats at once are each seat's own view, seat by seat (so
+ * they keep its secrets too), whatever the order of the seats, repeated seats and seats outside
+ * the match included.
+ */
+function checarVistasJuntas(z: Zarrim): void {
+  const seats = [z.np - 1, -1, 0, z.np, ...Array.from({ length: z.np }, (_, s) => s), 0];
+  z.estadosPara(seats).forEach((v, i) => expect(v).toEqual(z.estadoPara(seats[i]!)));
 }
 
 const mapas: [string, (rng: Rng) => MapaZarrim][] = [
@@ -159,12 +144,14 @@ describe('random matches', () => {
             checarInvariantes(z);
             if (n % 25 === 0) {
               checarSigilo(z, rng);
+              checarVistasJuntas(z);
               expect(texto(clone(z))).toBe(texto(z));
               expect(podeAgir(z)).toBe(true);
             }
           }
           const rng = rngSemeado(semente + 2);
           checarSigilo(z, rng);
+          checarVistasJuntas(z);
           expect(texto(clone(z))).toBe(texto(z));
           checarVerdade(z);
         },

@@ -128,9 +128,8 @@ descreverNoNavegador('o app no celular', () => {
     await p.reload();
     await abrirBrasil(p);
     await jogar.tap();
-    await jogar.waitFor({ state: 'hidden' });
-    // Give a tutorial every chance to show up: it loads on demand.
-    await p.waitForTimeout(300);
+    // The tutorial, when due, closes before the table opens: once the table is up, none came.
+    await p.locator('.mesa-solo').waitFor();
     expect(await p.getByText('Como se joga', { exact: true }).count()).toBe(0);
   });
 

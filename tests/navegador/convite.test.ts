@@ -12,8 +12,8 @@ mkdirSync(SAIDA, { recursive: true });
 descreverNoNavegador('o convite pra quem está por perto', () => {
   const amb = usarNavegador({
     aoIniciar: (a) => {
-      a.ponte.removerCanal(CANAL_REDE);
-      a.ponte.registrarCanal(CANAL_REDE, {
+      a.ponte.removerCanal(CANAL_REDE.nome);
+      a.ponte.registrarCanal(CANAL_REDE.nome, {
         interfaces: () => [
           { nome: 'lo', enderecos: ['127.0.0.1'] },
           { nome: 'wlan0', enderecos: ['192.168.0.42'] },

@@ -2,6 +2,7 @@
 // matches: what to touch for the turn, read from the host's saved match.
 import type { Page } from 'playwright-core';
 import { donosDoSalvo, tocarBairro, type GeoDeTeste } from './mapa_na_tela.ts';
+import { salvasDaPagina } from './salvas_da_pagina.ts';
 
 /** The engine object of a saved match, as far as the drivers read it. */
 export interface Salvo {
@@ -20,11 +21,7 @@ export interface Registro {
 }
 
 export async function salvo(p: Page): Promise<Registro | null> {
-  const t = await p.evaluate(() => localStorage.getItem('partidas_andamento_v1'));
-  if (!t) return null;
-  const bruto = JSON.parse(t) as unknown;
-  const l = (typeof bruto === 'string' ? JSON.parse(bruto) : bruto) as Registro[];
-  return l[0] ?? null;
+  return (await salvasDaPagina<Registro>(p))?.[0] ?? null;
 }
 
 export type MapaDeTeste = GeoDeTeste & { adjacencia: number[][] };

@@ -9,6 +9,7 @@ import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, expect, it } from 'vitest';
+import type { VerdadeFim } from '../../src/engine/fim.ts';
 import { ehIpv4Privado } from '../../src/plataforma/interfaces_rede.ts';
 import { TEXTO_RECUSA_CHAVE } from '../../src/transport/transporte_mesa.ts';
 import { descreverNoNavegador, usarNavegador } from './ambiente.ts';
@@ -21,8 +22,9 @@ import {
   type Salvo,
 } from './jogada_no_tabuleiro.ts';
 import { appDeTeste, MAPA } from './app_da_vila.ts';
+import { abrirVerDeNovo, conferirFimNoTabuleiro } from './fim_na_tela.ts';
 
-const mapa = JSON.parse(MAPA) as MapaDeTeste;
+const mapa = JSON.parse(MAPA) as MapaDeTeste & { territorios: { nome: string }[] };
 
 const raiz = appDeTeste();
 
@@ -58,7 +60,8 @@ interface Vigia {
 function vigiar(p: Page, nome: string, meuAssento: () => number, vigia: Vigia): void {
   const falta = (s: string) => vigia.faltas.push(`${nome}: ${s}`);
   p.on('websocket', (ws) => {
-    if (!ws.url().endsWith('/relay')) return;
+    // The room's socket names the room in its query; the lobby's names none.
+    if (new URL(ws.url()).pathname !== '/relay') return;
     ws.on('framereceived', ({ payload }) => {
       let f: Quadro;
       try {
@@ -80,6 +83,8 @@ function vigiar(p: Page, nome: string, meuAssento: () => number, vigia: Vigia): 
         ...['pontos', 'movRest', 'atkRest', 'teto', 'meusBairros', 'missao', 'opcoesMissao'],
         ...['mapaNome', 'diario', 'mov'],
       ]);
+      // The final truth goes along only once the match is over.
+      if (m['acabou'] === true) permitidas.add('fim');
       for (const k of Object.keys(m)) if (!permitidas.has(k)) falta(`chave "${k}" no estado`);
       const cidades = m['cidades'] as { dono: number; n: number; meus: number[]; rev: number[] }[];
       cidades.forEach((c, i) => {
@@ -88,6 +93,24 @@ function vigiar(p: Page, nome: string, meuAssento: () => number, vigia: Vigia): 
       });
     });
   });
+}
+
+/**
+ * The final truth beside a guest's last view agrees with what that guest saw: the owners and
+ * soldier counts of every territory, its own strengths and the revealed ones, its own objective.
+ */
+function conferirVerdade(e: Quadro, assento: number): void {
+  const f = e['fim'] as VerdadeFim;
+  const cidades = e['cidades'] as { dono: number; n: number; meus: number[]; rev: number[] }[];
+  const ord = (xs: number[]) => [...xs].sort((a, b) => b - a);
+  expect(f.tropas.map((t) => [t.dono, t.forcas.length])).toEqual(cidades.map((c) => [c.dono, c.n]));
+  cidades.forEach((c, t) => {
+    const forcas = f.tropas[t]!.forcas;
+    if (c.dono === assento) expect(forcas).toEqual(ord(c.meus));
+    for (const r of c.rev) expect(forcas).toContain(r);
+  });
+  expect(f.objetivos[assento]?.desc).toBe((e['missao'] as { desc: string }).desc);
+  expect(f.vencedor).toBe(e['vencedor']);
 }
 
 /** The last view a guest got, checked against the host's match when both tell the same moment. */
@@ -336,10 +359,26 @@ descreverNoNavegador('mesa pela internet', () => {
     for (const p of Object.values(convidados)) {
       await expect.poll(() => p.locator('.rede-faixa').textContent(), ESPERA).toBe(faixa);
     }
-    for (const p of [host, convidados[1]!])
-      for (let i = 0; i < 5 && (await fecharRevelacao(p)); i++);
+    // Every guest is shown why it ended, every objective and every strength, as the host's
+    // final truth has them; the same truth reached both.
+    const finais = [1, 2].map((a) => ultimoEstado(a));
+    const verdade = finais[0]!['fim'] as VerdadeFim;
+    expect(verdade).toBeDefined();
+    expect(finais[1]!['fim']).toEqual(verdade);
+    conferirVerdade(finais[0]!, 1);
+    const nomesJog = finais[0]!['nomesJog'] as Record<string, string>;
+    const nomes = {
+      territorio: (t: number) => mapa.territorios[t]!.nome,
+      jogador: (s: number) => nomesJog[String(s)] ?? `Jog ${s + 1}`,
+    };
+    for (const [a, p] of Object.entries(convidados)) {
+      await conferirFimNoTabuleiro(p, verdade, nomes);
+      await foto(p, `fim-segredos-convidado-${a}`);
+    }
+    await abrirVerDeNovo(convidados[1]!);
+    await foto(convidados[1]!, 'fim-ver-de-novo-convidado');
+    for (let i = 0; i < 5 && (await fecharRevelacao(host)); i++);
     await foto(host, 'fim-anfitriao');
-    await foto(convidados[1]!, 'fim-convidado');
     expect(await salvo(host)).toBeNull();
     expect(conferidos).toBeGreaterThan(10);
     expect(todasAsFaltas).toEqual([]);

@@ -7,6 +7,7 @@ import { afterAll, expect, it } from 'vitest';
 import { descreverNoNavegador, usarNavegador } from './ambiente.ts';
 import { donosDoSalvo, pontoDoBairro, tocarBairro as tocarBairroEm } from './mapa_na_tela.ts';
 import { construirPaginaDeTeste } from './pagina_de_teste.ts';
+import { salvasDaPagina } from './salvas_da_pagina.ts';
 
 const { raiz, mapa: MAPA } = await construirPaginaDeTeste(
   'mesa',
@@ -32,23 +33,19 @@ interface Salvo {
 }
 
 async function salvo(p: Page): Promise<Salvo | null> {
-  let t: string | null;
+  let l: { estado: Salvo }[] | null;
   try {
-    t = await p.evaluate(() => localStorage.getItem('partidas_andamento_v1'));
+    l = await salvasDaPagina<{ estado: Salvo }>(p);
   } catch (e) {
     // Caught between two documents (a navigation under way), the page has no storage to read for
     // a moment: the caller's loop looks again on its next step, and gives up after its own limit.
     const msg = String(e);
     if (!/Access is denied|Execution context was destroyed/.test(msg)) throw e;
     console.warn(`salvo(): a página em ${p.url()} ainda não deixa ler o armazenamento (${msg})`);
-    await new Promise((r) => setTimeout(r, 100));
+    await p.waitForLoadState('domcontentloaded');
     return null;
   }
-  if (!t) return null;
-  // The preference store keeps every value as JSON, so the list arrives as a JSON string.
-  const bruto = JSON.parse(t) as unknown;
-  const l = (typeof bruto === 'string' ? JSON.parse(bruto) : bruto) as { estado: Salvo }[];
-  return l[0]?.estado ?? null;
+  return l?.[0]?.estado ?? null;
 }
 
 const donos = (s: Salvo) => donosDoSalvo(geo, s.exe);

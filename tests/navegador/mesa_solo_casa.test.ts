@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { descreverNoNavegador, usarNavegador } from './ambiente.ts';
+import { salvasDaPagina } from './salvas_da_pagina.ts';
 
 const SAIDA = join(process.cwd(), 'test-results', 'mesa_solo');
 mkdirSync(SAIDA, { recursive: true });
@@ -12,10 +13,7 @@ mkdirSync(SAIDA, { recursive: true });
 async function salvas(
   p: Page,
 ): Promise<{ id: string; modo: string; fase: string; estado: { vez: number; fase: string } }[]> {
-  const t = await p.evaluate(() => localStorage.getItem('partidas_andamento_v1'));
-  if (!t) return [];
-  const bruto = JSON.parse(t) as unknown;
-  return (typeof bruto === 'string' ? JSON.parse(bruto) : bruto) as never;
+  return (await salvasDaPagina(p)) ?? [];
 }
 
 descreverNoNavegador('a mesa num celular só, a partir da casa', () => {

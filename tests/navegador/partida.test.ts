@@ -7,6 +7,7 @@ import { afterAll, expect, it } from 'vitest';
 import { descreverNoNavegador, usarNavegador } from './ambiente.ts';
 import { construirPaginaDeTeste } from './pagina_de_teste.ts';
 import { gravarPartidas, partidaPronta } from './partida_pronta.ts';
+import { salvasDaPagina } from './salvas_da_pagina.ts';
 
 const { raiz } = await construirPaginaDeTeste(
   'partida',
@@ -359,13 +360,7 @@ descreverNoNavegador('a partida como o jogador encontra', () => {
     const p = await amb.novaPagina();
     await retomar(p, amb.base, [dados]);
     await p.getByText('▶ SUA VEZ').waitFor();
-    const fase = () =>
-      p.evaluate(() => {
-        const t = JSON.parse(JSON.parse(localStorage.getItem('partidas_andamento_v1')!)) as {
-          fase: string;
-        }[];
-        return t[0]!.fase;
-      });
+    const fase = async () => (await salvasDaPagina<{ fase: string }>(p))![0]!.fase;
     await p.getByLabel('Nova partida').tap();
     await p.getByText('Começar outra partida?').waitFor();
     await foto(p, 'nova-partida-pergunta');

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RadarOnline, SalaOnline } from '../../src/pandu_mesa/online.ts';
+import { RadarOnline, SalaOnline, urlDaSala } from '../../src/pandu_mesa/online.ts';
 import type { MesaVistaUI } from '../../src/pandu_mesa/radar_de_mesas.ts';
 import { RedeFalsa } from '../ajuda/socket_falso.ts';
 
@@ -39,6 +39,10 @@ describe('SalaOnline', () => {
       expect(rede.ultimo.enviados[0]).toMatchObject({ t: 'sala.entrar', criar: false });
       rede.ultimo.recusar('connect ECONNREFUSED');
     }
+    // Every attempt names the room in its URL, so a balancer keeps the room's members together.
+    expect(new Set(rede.sockets.map((x) => x.url))).toEqual(
+      new Set(['ws://relay/relay?jogo=zarrim&mesa=Mesa']),
+    );
     expect(s.reconectando).toBe(false);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(rede.sockets).toHaveLength(9);
@@ -229,6 +233,18 @@ describe('SalaOnline', () => {
     expect(rede.sockets).toHaveLength(2);
   });
 
+  it('sends a message the table wrote as JSON in the very frame it sends for the object', async () => {
+    const rede = new RedeFalsa();
+    const { s } = sala(rede);
+    await s.entrar('Ana', 'Mesa');
+    const msg = { t: 'estado', nomesJog: { '0': 'Ana "ç" 🤖' }, l: [1, null], o: {} };
+    s.enviarPara('a"b', msg);
+    s.enviarJsonPara('a"b', JSON.stringify(msg));
+    const [objeto, escrito] = rede.ultimo.textos.slice(1);
+    expect(escrito).toBe(objeto);
+    expect(rede.ultimo.enviados[2]).toEqual({ t: 'sala.msg', para: 'a"b', msg });
+  });
+
   it('loses what is sent while there is no connection', async () => {
     const rede = new RedeFalsa();
     const { s } = sala(rede);
@@ -238,6 +254,8 @@ describe('SalaOnline', () => {
     await vi.advanceTimersByTimeAsync(2000);
     s.enviarPara('b', { t: 'estado' });
     s.trancar();
+    rede.ultimo.cair();
+    s.enviarJsonPara('b', '{"t":"estado"}');
     expect(rede.sockets[0]!.tipos()).toEqual(['sala.entrar']);
     expect(rede.ultimo.enviados).toEqual([
       expect.objectContaining({ t: 'sala.entrar' }),
@@ -255,6 +273,21 @@ describe('SalaOnline', () => {
     await expect(p).rejects.toThrow('ECONNREFUSED');
     expect(quedas).toEqual(['connect ECONNREFUSED 127.0.0.1:8787']);
     expect(s.tentativas).toBe(1);
+  });
+});
+
+describe('urlDaSala', () => {
+  it.each([
+    [
+      'wss://mesa.exemplo/relay',
+      'Mesa da Ana',
+      'wss://mesa.exemplo/relay?jogo=zarrim&mesa=Mesa+da+Ana',
+    ],
+    ['ws://h:8787/relay?v=2', 'a&b=c#d', 'ws://h:8787/relay?v=2&jogo=zarrim&mesa=a%26b%3Dc%23d'],
+    ['ws://h/relay?mesa=velha', 'Nova', 'ws://h/relay?mesa=Nova&jogo=zarrim'],
+    ['not a url', 'Mesa', 'not a url'],
+  ])('%s + %s', (url, mesa, esperado) => {
+    expect(urlDaSala(url, 'zarrim', mesa)).toBe(esperado);
   });
 });
 

@@ -12,6 +12,26 @@ import {
   type Ponte,
   type SocketDaPonte,
 } from '../../src/plataforma/ponte.ts';
+import {
+  atenderMetodo,
+  chamarMetodo,
+  definirCanal,
+  evento,
+  metodo,
+  metodosDoCanal,
+  nada,
+  ouvirEvento,
+} from '../../src/plataforma/ponte_protocolo.ts';
+import { ehObjeto } from '../../src/plataforma/quadro_json.ts';
+
+const lerNumero = (v: unknown): number => (typeof v === 'number' ? v : 0);
+
+function lerParcelas(a: unknown): { x: number; y: number } {
+  const x = ehObjeto(a) ? a.x : undefined;
+  const y = ehObjeto(a) ? a.y : undefined;
+  if (typeof x !== 'number' || typeof y !== 'number') throw new Error('Faltam os números.');
+  return { x, y };
+}
 
 /** A bridge with its companion side played by the test. */
 interface Bancada {
@@ -149,5 +169,32 @@ describe.each(bancadas)('Ponte (%s)', (_nome, criar) => {
     await expect(b.pedir(canal, 'pedido', { caminho: '/estado' })).rejects.toThrow(
       `Esta página não atende ${canal} / pedido.`,
     );
+  });
+
+  it('um canal com tipos: quem atende lê os argumentos, quem chama lê o resultado, quem ouve lê o evento', async () => {
+    const doAparelho = definirCanal(
+      canal,
+      { somar: metodo(lerParcelas, lerNumero), texto: metodo(nada, lerNumero) },
+      { mudou: evento((d) => (ehObjeto(d) && typeof d.v === 'number' ? { v: d.v } : null)) },
+    );
+    const metodos = metodosDoCanal(doAparelho, { somar: ({ x, y }) => x + y, texto: () => 7 });
+    b.definir(canal, 'somar', (a) => metodos['somar']!(a, null));
+    // This companion answers with something the page's reader does not take.
+    b.definir(canal, 'texto', () => 'sete');
+    const soma: number = await chamarMetodo(b.ponte, doAparelho, 'somar', { x: 2, y: 3 });
+    expect(soma).toBe(5);
+    await expect(b.ponte.chamar(canal, 'somar', { x: 2 })).rejects.toThrow('Faltam os números.');
+    expect(await chamarMetodo(b.ponte, doAparelho, 'texto')).toBe(0);
+
+    const vistos: { v: number }[] = [];
+    ouvirEvento(b.ponte, doAparelho, 'mudou', (d) => vistos.push(d));
+    b.emitir(canal, 'mudou', { v: 'um' });
+    b.emitir(canal, 'mudou', { v: 2 });
+    await expect.poll(() => vistos).toEqual([{ v: 2 }]);
+
+    const daPagina = definirCanal(canal, { pedido: metodo(lerParcelas, lerNumero) });
+    atenderMetodo(b.ponte, daPagina, 'pedido', ({ x, y }) => x * y);
+    expect(await b.pedir(canal, 'pedido', { x: 4, y: 5 })).toBe(20);
+    await expect(b.pedir(canal, 'pedido', {})).rejects.toThrow('Faltam os números.');
   });
 });

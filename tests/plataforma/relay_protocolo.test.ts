@@ -13,30 +13,19 @@ import {
 } from '../../src/plataforma/relay_protocolo.ts';
 
 const longo = (n: number) => 'x'.repeat(n + 1);
+const ENTRADA_COMPLETA = {
+  t: 'sala.entrar',
+  jogo: 'zarrim',
+  mesa: 'M',
+  apelido: 'Ana',
+  criar: false,
+  chave: 'k',
+  passe: 'p',
+} as const;
 
 describe('requests read at the relay', () => {
   it.each<[string, unknown, ReturnType<typeof lerPedidoAoRelay>]>([
-    [
-      'a join with every member',
-      {
-        t: 'sala.entrar',
-        jogo: 'zarrim',
-        mesa: 'M',
-        apelido: 'Ana',
-        criar: false,
-        chave: 'k',
-        passe: 'p',
-      },
-      {
-        t: 'sala.entrar',
-        jogo: 'zarrim',
-        mesa: 'M',
-        apelido: 'Ana',
-        criar: false,
-        chave: 'k',
-        passe: 'p',
-      },
-    ],
+    ['a join with every member', ENTRADA_COMPLETA, ENTRADA_COMPLETA],
     [
       'a join with a bad nickname, key and pass, and no "criar"',
       {

@@ -1,6 +1,7 @@
 // Several relay processes sharing rooms through a real redis-server: one room's order across
 // processes, Redis going away and coming back, and a deployment behind nginx losing a process.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { RelogioManual } from '../../src/plataforma/relogio.ts';
 import { ClienteCru, esperarAte } from '../ajuda/rede.ts';
 import { clusterDeTeste, redisDeTeste, type RedisDeTeste } from '../ajuda/redis.ts';
 
@@ -62,6 +63,33 @@ describe('one room over three processes', () => {
       const deJ = todas.filter((s) => s.startsWith(`${j}:`)).map((s) => Number(s.split(':')[1]));
       expect(deJ).toEqual([...Array(N).keys()]);
     }
+  });
+});
+
+describe('quotas over several processes', () => {
+  it('counts the rooms an address creates per minute over every process', async () => {
+    const relogio = new RelogioManual();
+    const c = await clusterDeTeste(redis, {
+      relogio,
+      limites: { salasPorMinutoPorEndereco: 3, batimentoMs: 3_600_000 },
+    });
+    depois.push(() => c.fechar());
+    const criar = async (no: number, mesa: string): Promise<Record<string, unknown>> => {
+      const x = await ClienteCru.abrir(c.nos[no]!.url);
+      depois.push(() => x.fechar());
+      x.mandar({ t: 'sala.entrar', jogo: 'zarrim', mesa, apelido: 'x', criar: true });
+      await esperarAte(() => x.recebidos.length > 0);
+      return x.recebidos[0]!;
+    };
+    const r = [await criar(0, 'A'), await criar(1, 'B'), await criar(2, 'C'), await criar(0, 'D')];
+    expect(r.map((x) => x.t)).toEqual(['mesa', 'mesa', 'mesa', 'sala.erro']);
+    expect(r[3]).toMatchObject({ codigo: 'limite' });
+    expect(String(r[3]!.msg)).toMatch(/endereço/);
+    // Joining a room someone else created is not counted.
+    expect((await criar(1, 'A')).t).toBe('mesa');
+    relogio.avancar(20_000); // one room's worth of the minute
+    expect((await criar(2, 'E')).t).toBe('mesa');
+    expect((await criar(1, 'F')).t).toBe('sala.erro');
   });
 });
 

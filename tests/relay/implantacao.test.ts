@@ -61,8 +61,11 @@ describe('three relay processes behind nginx', () => {
     depois.push(() => host.fechar());
     await host.abrir('Ana');
     await esperarAte(() => host.sala.eu !== null);
-    const deQuem = await Promise.all(filhos.map((f) => saude(f.porta)));
-    const doHost = deQuem.findIndex((s) => s.conexoes === 1);
+    const conexoes = async (): Promise<number[]> =>
+      (await Promise.all(filhos.map((f) => saude(f.porta).catch(() => null)))).map(
+        (x) => x?.conexoes ?? -1,
+      );
+    const doHost = (await conexoes()).findIndex((n) => n === 1);
     expect(doHost).toBeGreaterThanOrEqual(0);
 
     const guests = ['Bia', 'Caio'].map(() => {
@@ -73,6 +76,7 @@ describe('three relay processes behind nginx', () => {
           aoConectar: () => g.ev.push('conectar'),
           aoFalhar: (t) => g.ev.push(`falhar:${t ?? ''}`),
           aoReconectar: () => g.ev.push('reconectar'),
+          aoRecusar: (t) => g.ev.push(`recusar:${t}`),
         },
         opcoes,
       );
@@ -83,14 +87,12 @@ describe('three relay processes behind nginx', () => {
       g.recebidos.filter((m) => m.t === 'assento').at(-1)?.assento;
     await guests[0]!.j.sentar('Partida', 'Bia');
     await guests[1]!.j.sentar('Partida', 'Caio');
-    // The two joins race through different processes: the host seats them in the order they come.
+    // The two joins race: the host seats them in the order they come.
     await esperarAte(() => guests.every((g) => assento(g) !== undefined));
     expect(guests.map(assento).sort()).toEqual([1, 2]);
     const daBia = assento(guests[0]!);
-    // nginx spread the three sockets over the three processes.
-    expect((await Promise.all(filhos.map((f) => saude(f.porta)))).map((s) => s.conexoes)).toEqual([
-      1, 1, 1,
-    ]);
+    // The room's name in the URL brought the three sockets to the same process.
+    expect((await conexoes())[doHost]).toBe(3);
     host.trancada = true;
     host.enviarTodos({ t: 'estado', vez: 0 });
     await esperarAte(() => guests.every((g) => g.recebidos.some((m) => m.t === 'estado')));
@@ -110,7 +112,7 @@ describe('three relay processes behind nginx', () => {
       expect([...host.endpointDo.keys()].sort()).toEqual([1, 2]);
       expect(host.trancada).toBe(true);
       expect(erros).toEqual([]);
-      expect(guests.map((g) => g.ev.filter((e) => e.startsWith('falhar')))).toEqual([[], []]);
+      expect(guests.map((g) => g.ev.filter((e) => /^(falhar|recusar)/.test(e)))).toEqual([[], []]);
       host.enviarTodos({ t: 'estado', vez });
       await esperarAte(() =>
         guests.every((g) => g.recebidos.some((m) => m.t === 'estado' && m.vez === vez)),
@@ -134,6 +136,10 @@ describe('three relay processes behind nginx', () => {
     // Within the relay client's 8 attempts, 2 s apart.
     await avancarAte(relogio, todosSentados, 16_000);
     await confere(1);
+    // Every member skipped the dead process for the same next one: the room is together again.
+    const depoisDaQueda = await conexoes();
+    expect(depoisDaQueda[doHost]).toBe(-1);
+    expect(depoisDaQueda.filter((n) => n >= 0).sort()).toEqual([0, 3]);
     idAntes = host.sala.eu;
 
     // The lobby, through the balancer, shows the table once the dead process's members are gone.

@@ -230,7 +230,7 @@ describe('MesaRede anfitrião: ações', () => {
     expect(m.rede.host).toBe(t);
   });
 
-  it('partida até o fim: apaga o salvo e a faixa usa os nomes (robô e convidado)', async () => {
+  it('partida até o fim: apaga o salvo, a faixa usa os nomes (robô e convidado) e todos recebem a verdade do fim', async () => {
     const m = await montarMesa({}, { mapa: mapaDeTeste(8, 3) });
     const bia = await m.guest('Bia');
     m.host.maisRobo();
@@ -251,6 +251,24 @@ describe('MesaRede anfitrião: ações', () => {
     expect(m.host.faixaFim).toBe(esperado);
     expect(bia.mesa.faixaFim).toBe(esperado);
     expect(m.host.saidaPedeConfirmacao).toBe(false);
+
+    // Only the view of the finished match carries the truth, and the guest's board gets all of it.
+    const verdade = z.verdadeDoFim()!;
+    const estados = m.t.enviados.filter((e) => e.para === 1 && e.msg.t === 'estado');
+    expect(estados.at(-1)!.msg['fim']).toEqual(verdade);
+    expect(estados.slice(0, -1).filter((e) => 'fim' in e.msg)).toEqual([]);
+    expect(m.host.vistaHost()?.fim).toEqual(verdade);
+    expect(bia.mesa.vistaGuest()?.fim).toEqual(verdade);
+    expect(bia.mesa.vistaGuest()?.acabou).toBe(true);
+
+    // Coming back after the end brings it back too.
+    m.rede.derrubar(bia.c);
+    await bia.c.tentarDeNovo();
+    const n = m.t.enviados.length;
+    await vi.advanceTimersByTimeAsync(250);
+    const volta = m.t.enviados.slice(n).filter((e) => e.para === 1 && e.msg.t === 'estado');
+    expect(volta.map((e) => e.msg['fim'])).toEqual([verdade]);
+    expect(bia.mesa.vistaGuest()?.fim).toEqual(verdade);
   });
 });
 

@@ -34,6 +34,17 @@ function estado(mais: Record<string, unknown> = {}): Record<string, unknown> {
   };
 }
 
+/** A well-formed final truth for `MAPA` and three seats, seat 0 the winner. */
+function verdade(): Record<string, unknown> {
+  const obj = { t: 'conquista', desc: 'Conquistar 4 bairros', atual: 4, k: 4, feito: true };
+  return {
+    vencedor: 0,
+    motivo: 'objetivo',
+    objetivos: [obj, null, { ...obj, atual: 1, feito: false }],
+    tropas: MAPA.nomes.map(() => ({ dono: 0, forcas: [7, 2] })),
+  };
+}
+
 interface Montado {
   mesa: MesaRede;
   c: ConvidadaFalsa;
@@ -200,6 +211,16 @@ describe('MesaRede convidado: o que o anfitrião manda', () => {
       { combate: { id: 1, o: 0, d: 1, atacante: 0, defensor: 1, res: 'empate' } },
     ],
     ['missão sem progresso', { missao: { t: 'conquista', desc: 'x' } }],
+    ['a verdade do fim antes do fim', { vencedor: 0, fim: verdade() }],
+    ['a verdade do fim com outro vencedor', { acabou: true, vencedor: 1, fim: verdade() }],
+    [
+      'a verdade do fim de outro mapa',
+      { acabou: true, vencedor: 0, fim: { ...verdade(), tropas: [] } },
+    ],
+    [
+      'a verdade do fim sem objetivos',
+      { acabou: true, vencedor: 0, fim: { ...verdade(), objetivos: null } },
+    ],
   ])('"estado" com %s é descartado e a última vista fica', async (_nome, mais) => {
     const g = await comecado();
     g.c.receber(estado({ rodada: 9, ...mais }));
@@ -207,6 +228,13 @@ describe('MesaRede convidado: o que o anfitrião manda', () => {
     // A sound one after it is taken.
     g.c.receber(estado({ rodada: 2 }));
     expect(g.mesa.vistaGuest()?.estado['rodada']).toBe(2);
+  });
+
+  it('a verdade do fim que fecha com a vista chega ao tabuleiro, e só com a partida acabada', async () => {
+    const g = await comecado();
+    expect(g.mesa.vistaGuest()?.fim).toBeNull();
+    g.c.receber(estado({ acabou: true, vencedor: 0, fim: verdade() }));
+    expect(g.mesa.vistaGuest()?.fim).toEqual(verdade());
   });
 
   it('nomes são cortados em 32 caracteres e só valem para lugares do jogo', async () => {

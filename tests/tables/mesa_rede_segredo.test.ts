@@ -1,8 +1,11 @@
 // What leaves the host is checked at the moment it leaves, against the engine's own state: no
-// "estado" a guest receives holds another seat's hand, bank, objective, offers or hidden strength,
-// and the guest's reader accepts every one of them.
+// "estado" a guest receives before the end holds another seat's hand, bank, objective, offers or
+// hidden strength (nor the final truth), and the guest's reader accepts every one of them. Once
+// the match is over every guest gets the whole truth. The views written for all guests at once
+// are exactly those written one by one.
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { jogadaBot } from '../../src/engine/bot.ts';
+import { verdadeDoFim } from '../../src/engine/fim.ts';
 import { NA_MAO } from '../../src/engine/soldado.ts';
 import type { Zarrim } from '../../src/engine/zarrim.ts';
 import { lerEstado } from '../../src/tables/mensagens_rede.ts';
@@ -42,15 +45,32 @@ function conferir(z: Zarrim, assento: number, msg: MensagemMesa): void {
   });
 }
 
-it('nenhum "estado" leva a mão, o banco, o objetivo ou a força escondida de outro lugar', async () => {
+it('nenhum "estado" antes do fim leva a mão, o banco, o objetivo ou a força escondida de outro lugar; no fim todos recebem a verdade inteira', async () => {
   const m = await montarMesa({}, { mapa: mapaDeTeste(30, 11), semente: 5 });
   const guests: Guest[] = [];
   for (const n of ['Bia', 'Caio', 'Duda', 'Edu', 'Fê']) guests.push(await m.guest(n));
   let conferidos = 0;
+  // Every guest's views of one change are written together (what they share, once); each text is
+  // byte for byte the seat's view written alone, so the checks below hold for what is sent.
+  let escritos = 0;
+  const enviarJsonPara = m.t.enviarJsonPara.bind(m.t);
+  m.t.enviarJsonPara = (a, json) => {
+    expect(json).toBe(JSON.stringify(m.host._estadoEnvio(a, m.host._nomesHost())));
+    escritos++;
+    enviarJsonPara(a, json);
+  };
   const entregar = m.t.entregar!;
+  const finais: number[] = [];
   m.t.entregar = (a, msg) => {
     if (msg.t === 'estado') {
-      conferir(motorDe(m), a, msg);
+      const z = motorDe(m);
+      if (z.fim) {
+        expect(msg['fim']).toEqual(verdadeDoFim(z));
+        finais.push(a);
+      } else {
+        conferir(z, a, msg);
+        expect(msg).not.toHaveProperty('fim');
+      }
       // And the guest's reader takes every view the engine really sends.
       expect(lerEstado(msg, null)).not.toBeNull();
       conferidos++;
@@ -61,14 +81,18 @@ it('nenhum "estado" leva a mão, o banco, o objetivo ou a força escondida de ou
   await vi.advanceTimersByTimeAsync(0);
   const z = motorDe(m);
   expect(z.np).toBe(6);
-  for (let i = 0; i < 600 && !z.fim; i++) {
+  for (let i = 0; i < 20_000 && !z.fim; i++) {
     const vez = z.vez;
     const acao = jogadaBot(z, vez);
     if (vez === 0) m.host._enviarHost(acao);
     else guests[vez - 1]!.mesa.vistaGuest()!.enviar(acao);
   }
-  // Well into the war (battles and moves reveal strengths), or played to its end.
-  expect(z.fase === 'guerra' || z.fim).toBe(true);
+  // Played to its end, through battles and moves that reveal strengths.
+  expect(z.fim).toBe(true);
   expect(z.diario.some((e) => ['empate', 'conquista', 'resiste'].includes(e.t))).toBe(true);
   expect(conferidos).toBeGreaterThan(1000);
+  expect(finais.sort()).toEqual([1, 2, 3, 4, 5]);
+  for (const g of guests) expect(g.mesa.vistaGuest()?.fim).toEqual(verdadeDoFim(z));
+  // Only a seat that connects later is sent a view written alone.
+  expect(escritos).toBeGreaterThan(conferidos - 10);
 });

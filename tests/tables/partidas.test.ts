@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   CHAVE_PARTIDAS,
+  CHAVE_PARTIDAS_DIARIO,
   CHAVE_PARTIDAS_ILEGIVEIS,
+  MAX_DIARIO,
   MAX_ILEGIVEIS,
   MAX_TEXTO_ILEGIVEL,
   MSG_FALHA_SALVAR,
@@ -134,9 +136,12 @@ describe('saved matches store', () => {
 
     await salvarPartida(partida('a', 30));
     expect(await ids()).toEqual(['a', 'b', 'c']);
-    expect(JSON.parse(prefs.lerTexto(CHAVE_PARTIDAS)!)).toHaveLength(3);
+    esquecerPartidasLidas(); // what was written, not the list in memory
+    expect(await ids()).toEqual(['a', 'b', 'c']);
 
     await excluirPartida('b');
+    expect(await ids()).toEqual(['a', 'c']);
+    esquecerPartidasLidas();
     expect(await ids()).toEqual(['a', 'c']);
   });
 
@@ -170,7 +175,7 @@ describe('saved matches store', () => {
     const avisos: string[] = [];
     const parar = aoFalharGravacao((m) => avisos.push(m));
     await salvarPartida(partida('a', 1));
-    prefs.falhar.add(CHAVE_PARTIDAS);
+    prefs.falhar.add(CHAVE_PARTIDAS).add(CHAVE_PARTIDAS_DIARIO);
     await expect(salvarPartida(partida('b', 2))).rejects.toThrow('disco cheio');
     await expect(salvarPartida(partida('b', 3))).rejects.toThrow('disco cheio');
     expect(avisos).toEqual([MSG_FALHA_SALVAR]);
@@ -185,16 +190,89 @@ describe('saved matches store', () => {
     parar();
   });
 
-  it('writes the entry once per save, and reads it only once', async () => {
-    guardar([partida('a', 1).toJson()]);
+  it('a save writes only the short list of recent matches; past its size the main entry takes them all', async () => {
+    const outras = Array.from({ length: 30 }, (_, i) => partida(`o${i}`, i).toJson());
+    guardar(outras);
+    const principal = prefs.lerTexto(CHAVE_PARTIDAS);
     const lidas = vi.spyOn(prefs, 'lerValor');
     const gravadas = vi.spyOn(prefs, 'gravarTexto');
-    for (let i = 0; i < 5; i++) await salvarPartida(partida(`n${i}`, 10 + i));
-    expect(lidas).toHaveBeenCalledTimes(1);
-    expect(gravadas).toHaveBeenCalledTimes(5);
-    expect(JSON.parse(prefs.lerTexto(CHAVE_PARTIDAS)!)).toEqual(
-      ['n4', 'n3', 'n2', 'n1', 'n0', 'a'].map((id) => expect.objectContaining({ id })),
-    );
+    // One match played for a while: one short write per save, the main entry untouched.
+    for (let i = 0; i < 20; i++) await salvarPartida(partida('aqui', 100 + i));
+    expect(lidas).toHaveBeenCalledTimes(2); // each entry once
+    expect(gravadas.mock.calls.map(([k]) => k)).toEqual(Array(20).fill(CHAVE_PARTIDAS_DIARIO));
+    expect(prefs.lerTexto(CHAVE_PARTIDAS)).toBe(principal);
+    expect(JSON.parse(prefs.lerTexto(CHAVE_PARTIDAS_DIARIO)!)).toEqual([
+      expect.objectContaining({ id: 'aqui', atualizado: 119 }),
+    ]);
+
+    // More matches than the short list holds: all go into the main entry, the short list goes.
+    for (let i = 1; i <= MAX_DIARIO; i++) await salvarPartida(partida(`nova${i}`, 200 + i));
+    expect(prefs.lerTexto(CHAVE_PARTIDAS_DIARIO)).toBeNull();
+    const todas = ['nova4', 'nova3', 'nova2', 'nova1', 'aqui', ...outras.map((o) => o['id'])];
+    expect(
+      (JSON.parse(prefs.lerTexto(CHAVE_PARTIDAS)!) as { id: string }[]).map((o) => o.id),
+    ).toEqual(todas.slice(0, 5).concat(todas.slice(5).reverse()));
+    esquecerPartidasLidas();
+    expect(await ids()).toEqual(todas.slice(0, 5).concat(todas.slice(5).reverse()));
+  });
+
+  it.each([
+    [
+      'the short list newer (a save since the last fold)',
+      [
+        ['a', 1],
+        ['b', 2],
+      ],
+      [['a', 5]],
+      ['a', 5],
+    ],
+    [
+      'both holding the same (stopped between a fold and its clean-up)',
+      [
+        ['a', 5],
+        ['b', 2],
+      ],
+      [['a', 5]],
+      ['a', 5],
+    ],
+    [
+      'the main entry newer (written later by an older build)',
+      [
+        ['a', 9],
+        ['b', 2],
+      ],
+      [['a', 5]],
+      ['a', 9],
+    ],
+    ['a match only in the short list', [['b', 2]], [['a', 5]], ['a', 5]],
+  ])(
+    'the two entries with %s list every match once, at its newest',
+    async (_caso, principal, diario, [id, quando]) => {
+      guardar(principal.map(([i, t]) => partida(i as string, t as number).toJson()));
+      prefs.gravarTexto(
+        CHAVE_PARTIDAS_DIARIO,
+        JSON.stringify(diario.map(([i, t]) => partida(i as string, t as number).toJson())),
+      );
+      const lista = await listarPartidas();
+      expect(lista.map((p) => p.id).sort()).toEqual(['a', 'b']);
+      expect(lista.find((p) => p.id === id)!.atualizado).toBe(quando);
+      // Deleting folds the two: nothing of the other match is lost.
+      await excluirPartida(id as string);
+      esquecerPartidasLidas();
+      expect(await ids()).toEqual(['b']);
+      expect(prefs.lerTexto(CHAVE_PARTIDAS_DIARIO)).toBeNull();
+    },
+  );
+
+  it('a fold stopped after the main entry was written loses nothing and lists nothing twice', async () => {
+    for (let i = 0; i < MAX_DIARIO; i++) await salvarPartida(partida(`m${i}`, i));
+    const remover = vi.spyOn(prefs, 'remover').mockImplementation(() => {
+      throw new Error('página fechada');
+    });
+    await expect(salvarPartida(partida('ultima', 10))).rejects.toThrow('página fechada');
+    remover.mockRestore();
+    esquecerPartidasLidas();
+    expect(await ids()).toEqual(['ultima', 'm3', 'm2', 'm1', 'm0']);
   });
 });
 
@@ -237,6 +315,16 @@ describe('an unreadable store', () => {
     prefs.falhar.add(CHAVE_PARTIDAS_ILEGIVEIS);
     await expect(salvarPartida(partida('a', 1))).rejects.toThrow('disco cheio');
     expect(prefs.lerTexto(CHAVE_PARTIDAS)).toBe('quebrado');
+  });
+
+  it('an unreadable short list is kept aside too before it is rewritten', async () => {
+    guardar([partida('a', 1).toJson()]);
+    prefs.gravarTexto(CHAVE_PARTIDAS_DIARIO, '[{"id": "b"');
+    expect(await ids()).toEqual(['a']);
+    await salvarPartida(partida('c', 2));
+    expect(ilegiveis()).toEqual(['[{"id": "b"']);
+    esquecerPartidasLidas();
+    expect(await ids()).toEqual(['c', 'a']);
   });
 
   it('a readable store leaves no backup behind', async () => {

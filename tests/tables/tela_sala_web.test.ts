@@ -355,13 +355,20 @@ describe('TelaSalaWeb: partida', () => {
     expect((await m.pedir(acao)).json).toEqual({ ok: true });
   });
 
-  it('fim da partida apaga o salvo e mostra a faixa do vencedor', async () => {
-    const { m } = await comecada(1);
+  it('fim da partida apaga o salvo, mostra a faixa do vencedor e só então dá a verdade do fim', async () => {
+    const { m, ficha } = await comecada(1);
+    const estado = async () => (await m.pedir(`/estado?assento=1&ficha=${ficha}`)).json;
+    expect(await estado()).not.toHaveProperty('fim');
+    expect(m.tela.vistaHost?.fim).toBeNull();
     m.tela._enviarHost({ encerrar: true });
     expect(m.tela.faixaFim).toBe('🏆 Host venceu!');
     expect(m.excluidos).toEqual(['1700000000000']);
     expect(m.tela.vistaHost).toMatchObject({ acabou: true, vencedor: 0, eu: 0, np: 3 });
     expect(m.tela.vistaHost?.nomes[1]).toBe('Ana');
+    const verdade = m.motores[0]!.verdadeDoFim();
+    expect(verdade).not.toBeNull();
+    expect(m.tela.vistaHost?.fim).toEqual(verdade);
+    expect((await estado())['fim']).toEqual(verdade);
   });
 
   it('sem arquivo de mapa a partida não é salva', async () => {

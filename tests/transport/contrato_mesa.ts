@@ -35,8 +35,20 @@ export interface FabricaDeTransporte {
 interface Anfitriao {
   t: MesaAnfitria;
   recebidos: [MensagemMesa, string][];
+  /** Seats as links take them: a repeated `aoSentar` for the link already seated is not a new one. */
   sentou: number[];
   mudou: number;
+}
+
+/**
+ * A transport may tell the same seating twice (the nearby host tells it on the connection result
+ * and again a moment later); what the contract checks is which link took which seat, in order.
+ */
+function anotarAssento(h: Anfitriao, visto: Map<number, string | undefined>, assento: number) {
+  const link = h.t.endpointDo.get(assento);
+  if (visto.has(assento) && visto.get(assento) === link) return;
+  visto.set(assento, link);
+  h.sentou.push(assento);
 }
 
 interface Convidado {
@@ -69,10 +81,11 @@ export function contratoDeTransporte(nome: string, fabrica: FabricaDeTransporte)
         sentou: [],
         mudou: 0,
       };
+      const visto = new Map<number, string | undefined>();
       h.t = fabrica.anfitria(nomeMesa, {
         aoReceber: (m, e) => h.recebidos.push([m, e]),
         aoMudar: () => h.mudou++,
-        aoSentar: (a) => h.sentou.push(a),
+        aoSentar: (a) => anotarAssento(h, visto, a),
       });
       abertos.push(h.t);
       expect(await h.t.abrir(meuNome)).toBe(true);
@@ -151,10 +164,18 @@ export function contratoDeTransporte(nome: string, fabrica: FabricaDeTransporte)
       h.t.enviarPara(2, { t: 'estado', vez: 2 });
       h.t.enviarTodos(estranho);
       h.t.enviarPara(4, { t: 'estado' }); // nobody there: nothing happens
-      await esperarAte(() => b.recebidos.some((m) => m.t === 'nunca.visto'));
-      await esperarAte(() => c.recebidos.some((m) => m.t === 'nunca.visto'));
+      // A message the table wrote itself goes as it is, to that seat only.
+      const escrito = { t: 'escrito', nomesJog: { '0': 'Ana 🤖 "ç"' }, l: [1, null] };
+      h.t.enviarJsonPara(1, JSON.stringify(escrito));
+      h.t.enviarJsonPara(4, JSON.stringify(escrito));
+      h.t.enviarTodos(estranho);
+      for (const x of [b, c]) {
+        await esperarAte(() => x.recebidos.filter((m) => m.t === 'nunca.visto').length === 2);
+      }
       expect(b.recebidos.filter((m) => m.t === 'estado')).toEqual([]);
       expect(c.recebidos.filter((m) => m.t === 'estado')).toEqual([{ t: 'estado', vez: 2 }]);
+      expect(b.recebidos.filter((m) => m.t === 'escrito')).toEqual([escrito]);
+      expect(c.recebidos.filter((m) => m.t === 'escrito')).toEqual([]);
       expect(b.recebidos.find((m) => m.t === 'nunca.visto')).toEqual(estranho);
 
       b.t.enviar({ t: 'acao', acao: { encerrar: true } });

@@ -178,6 +178,33 @@ describe('MesaOnline timing', () => {
     expect(rede.ultimo.tipos()).toEqual(['sala.entrar', 'sala.trancar']);
   });
 
+  it('gives a seat to its key on a new connection once, though the old one is still listed for a while', async () => {
+    const rede = new RedeFalsa();
+    const h = host(rede);
+    await h.m.abrir('Ana');
+    const presenca = (gente: [string, string][], passes: Record<string, string> = {}) =>
+      rede.ultimo.chegar({ ...RedeFalsa.mesa('h', 'h', gente), passes });
+    presenca([
+      ['h', 'Ana'],
+      ['g1', 'Bia'],
+    ]);
+    const chave = h.m.chaves.get(1)!;
+    expect(h.m.endpointDo.get(1)).toBe('g1');
+    // Bia's new connection arrives while the relay still lists the old one; the removal of the old
+    // one takes a moment, and presence sent meanwhile still lists it with the same key.
+    const gente: [string, string][] = [
+      ['h', 'Ana'],
+      ['g1', 'Bia'],
+      ['g2', 'Bia'],
+    ];
+    presenca(gente, { g1: chave, g2: chave });
+    presenca(gente, { g1: chave, g2: chave });
+    presenca([gente[0]!, gente[2]!], { g2: chave });
+    expect(h.m.endpointDo.get(1)).toBe('g2');
+    const expulsos = rede.ultimo.enviados.filter((m) => m.t === 'sala.expulsar').map((m) => m.id);
+    expect(expulsos).toEqual(['g1']);
+  });
+
   it('tells the table when it is back after a short drop, so it sends what was lost again', async () => {
     const rede = new RedeFalsa();
     let voltou = 0;
