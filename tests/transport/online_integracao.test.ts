@@ -102,6 +102,7 @@ function novoGuest(url: string, opcoes: OpcoesOnline = {}): Guest {
       aoConectar: () => g.ev.push('conectar'),
       aoFalhar: (t) => g.ev.push(`falhar:${t ?? ''}`),
       aoReconectar: () => g.ev.push('reconectar'),
+      aoAnfitriao: (presente) => g.ev.push(`anfitriao:${presente}`),
     },
     { url, abrirSocket: abridorNode(), ...opcoes },
   );
@@ -234,7 +235,7 @@ describe('online tables over the real relay', () => {
     ]);
   });
 
-  it('a host that reloads in the lobby takes its room back, with the guests waiting in it', async () => {
+  it('a host that reloads in the lobby takes its room back, with the guests waiting in it, who see it go and come back', async () => {
     const r = await relayDeTeste();
     depois.push(() => r.fechar());
     const aparelho = cofreDoAparelho();
@@ -245,6 +246,8 @@ describe('online tables over the real relay', () => {
     await esperarAte(() => b.assento() === 1);
     // The page goes away before the match starts, so before anything was saved.
     await h.m.fechar();
+    await esperarAte(() => b.ev.includes('anfitriao:false'), 4000, 'Bia saber');
+    expect(b.j.conectado).toBe(false);
 
     const recarregada = novoHost(r.url, 'Saguão', { cofreDasMesas: aparelho });
     await recarregada.m.abrir('Ana');
@@ -252,6 +255,8 @@ describe('online tables over the real relay', () => {
     expect(recarregada.erros).toEqual([]);
     expect(b.j.sala.dono).toBe(recarregada.m.sala.eu);
     expect(recarregada.m.nomes.get(1)).toBe('Bia');
+    await esperarAte(() => b.ev.at(-1) === 'anfitriao:true', 4000, 'Bia ver a volta');
+    expect(b.j.conectado).toBe(true);
     // Another device that picks the name still gets none of it.
     const outro = novoHost(r.url, 'Saguão');
     await outro.m.abrir('Zeca');
