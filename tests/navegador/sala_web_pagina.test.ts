@@ -188,6 +188,8 @@ descreverNoNavegador('página do convidado', () => {
       await p.waitForSelector('#combate', { state: 'visible' });
       extras.add('ataque');
       await fecharCombate(p);
+      // The guest's attack may have won the match: there is no turn left to end.
+      if (motor.fim) return;
     }
     if (!extras.has('mover')) {
       ({ v, cidades, meus } = ler());
@@ -407,6 +409,13 @@ descreverNoNavegador('página do convidado', () => {
     // The truth shown is the last sound one.
     await tocar(pagina, '#btnFim');
     expect(await pagina.textContent('#listaFim .assento[data-assento="1"] .cab b')).toBe('Sã 2');
+    await tocar(pagina, '#fecharFim');
+    // A match under way in the room (a new one) carries no truth: the old one goes with it.
+    await pollCom((v) => {
+      delete v['fim'];
+      v['acabou'] = false;
+    });
+    expect(await pagina.isVisible('#btnFim')).toBe(false);
     expect(erros).toEqual([]);
   }, 180_000);
 

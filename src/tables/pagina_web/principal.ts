@@ -58,8 +58,14 @@ function aceitar(v: VistaWeb): boolean {
   const fim = v && typeof v === 'object' && !v.erro ? lerFim(v) : null;
   if (fim === undefined) return false;
   E.vista = v;
-  // A view without it (an error, a room that restarted) leaves the truth already shown.
-  if (fim !== null) E.fim = fim;
+  if (fim !== null) {
+    E.fim = fim;
+  } else if (v && v.iniciado === true && v.acabou !== true) {
+    // A match under way holds no truth yet (another match in the same room starts afresh); a
+    // view without one for any other reason (an error) leaves the truth already shown.
+    E.fim = null;
+    E.fimMostrado = false;
+  }
   return true;
 }
 
