@@ -69,7 +69,7 @@ export interface PropsMapa {
 export function MapaZarrim({ estado, visor, eu, origem, escolhida, aoTocar }: PropsMapa) {
   const caixa = useRef<HTMLDivElement>(null);
   const tela = useRef<HTMLCanvasElement>(null);
-  const sobre = useRef<HTMLCanvasElement>(null);
+  const sobre = useRef<HTMLDivElement>(null);
   const [tam, setTam] = useState<[number, number]>([0, 0]);
   const [, setVersao] = useState(0);
   const geo = useMemo(() => geometriaDe(estado), [estado]);
@@ -245,16 +245,14 @@ export function MapaZarrim({ estado, visor, eu, origem, escolhida, aoTocar }: Pr
               display: 'block',
             }}
           />
-          <canvas
+          <div
             ref={sobre}
             class="mapa-sobre"
             aria-hidden="true"
             style={{
               position: 'absolute',
               inset: 0,
-              width: '100%',
-              height: '100%',
-              display: 'block',
+              overflow: 'hidden',
               pointerEvents: 'none',
             }}
           />
