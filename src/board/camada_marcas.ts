@@ -26,7 +26,7 @@ interface Elemento {
 const FATIA_MS = 8;
 
 /** Runs `f` in a task of its own soon (not a timer: a paused page clock would hold it back). */
-function logo(f: () => void): void {
+export function logo(f: () => void): void {
   const c = new MessageChannel();
   c.port1.onmessage = () => {
     c.port1.close();

@@ -38,7 +38,7 @@ import {
   type Quadro,
 } from './pintor_base.ts';
 import { criarTrabalhadorPadrao, PinturaRemota, trabalhadorPossivel } from './pintura_remota.ts';
-import { CamadaMarcas, type Posicao } from './camada_marcas.ts';
+import { CamadaMarcas, logo, type Posicao } from './camada_marcas.ts';
 
 export { FUNDO_MAPA, unirRets };
 
@@ -295,8 +295,8 @@ export class VisorMapa {
   }
 
   /**
-   * The base picture as a bitmap: asked of the worker (the overlay is painted here at once), or,
-   * when the worker gave up after the screen canvas took bitmaps, painted here into one.
+   * The base picture as a bitmap: asked of the worker (the overlay is painted here meanwhile),
+   * or, when the worker gave up after the screen canvas took bitmaps, painted here into one.
    */
   private _pintarPorBitmap(d: DadosMapa): void {
     this._medida ??= document.createElement('canvas').getContext('2d');
@@ -321,13 +321,20 @@ export class VisorMapa {
       this._mostrarBitmap(oc.transferToImageBitmap(), this.matriz);
     }
     this._basePedida = { pol: d.pol, assinatura };
-    // The overlay after the worker has its request: both are at work at once.
-    this._prepararSobre(cs, dd);
+    // The overlay in a task of its own, once the worker has its request: both are at work at
+    // once, and the task that asked (a touch, a rebuild) ends sooner.
+    const vez = ++this._vezSobre;
+    logo(() => {
+      if (vez !== this._vezSobre || !this._camada) return;
+      this._prepararSobre(cs, this._naTela(d, this._quadro(d)));
+    });
     this._dados = d;
     this.contagem.crisp++;
   }
 
   private _basePedida: { pol: unknown; assinatura: string } | null = null;
+  /** Counts the overlay paints asked for; a later one makes an earlier one moot. */
+  private _vezSobre = 0;
 
   /** A picture from the worker: shown, moved by CSS from where it was painted to where the map is. */
   private _mostrarQuadro(
