@@ -1,8 +1,7 @@
-// Web room under six guests: "/estado" requests go through the companion's HTTP server, over the
-// bridge into a headless host page that builds each seat's view from the real engine, and back.
-// Prints requests per second, latency percentiles and the ratio to what six guests polling every
-// 1200 ms need (5 req/s).
-//   ZARRIM_BENCH_SEGUNDOS (measured window, default 5)
+// The web room as players meet it: the built app hosting a room mid-war on the largest map (see
+// sala_web_real.ts), at 1× and 4× host CPU, with two guests and three bots and with the five guests
+// a room holds; then the host page's event-loop lag under a flood, on a small stand-in page.
+//   ZARRIM_BENCH_SEGUNDOS (measured window per run, default 30)
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -13,12 +12,21 @@ import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { iniciarAparelho } from '../aparelho/iniciar.ts';
 import { HotspotDeTeste } from '../aparelho/hotspot.ts';
+import { garantirConstrucao } from '../aparelho/construir.ts';
+import { PASTA_DO_PROJETO } from '../aparelho/iniciar.ts';
 import { acharChromium } from '../scripts/chromium.ts';
+import { arquivoDoMaiorMapaReal } from './mapa_real.ts';
+import {
+  abrirSalaNaPagina,
+  medirSala,
+  partidaDaSala,
+  pedir,
+  portaLivre,
+  type Arranjo,
+} from './sala_web_real.ts';
 
 const pasta = dirname(fileURLToPath(import.meta.url));
-const POLLERS = 6;
 const INTERVALO_MS = 1200;
-const PRECISA = POLLERS / (INTERVALO_MS / 1000);
 
 function percentil(ordenadas: number[], p: number): number {
   if (ordenadas.length === 0) return NaN;
@@ -31,7 +39,7 @@ export default async function bancada(): Promise<void> {
     console.log('sala web: Chromium não encontrado (CHROMIUM_PATH), bancada pulada.');
     return;
   }
-  const segundos = Number(process.env['ZARRIM_BENCH_SEGUNDOS'] ?? '5') || 5;
+  await salaReal(chromiumPath);
   const raiz = mkdtempSync(join(tmpdir(), 'zarrim-bancada-sala-'));
   await build({
     entryPoints: [join(pasta, 'sala_web_pagina.ts')],
@@ -46,83 +54,93 @@ export default async function bancada(): Promise<void> {
     join(raiz, 'index.html'),
     '<!DOCTYPE html><meta charset="utf-8"><title>bancada</title><script type="module" src="/app.js"></script>',
   );
-  const aparelho = await iniciarAparelho({
-    porta: 0,
-    host: '127.0.0.1',
-    raiz,
-    hotspot: new HotspotDeTeste(),
-    portaSala: 0,
-    // Six pollers from one address as fast as the round trip allows: the per-guest limit would
-    // answer most of them itself, and this measures the path behind it.
-    taxaSala: null,
-  });
+  await lagSobEnxurrada(chromiumPath, raiz);
+  rmSync(raiz, { recursive: true, force: true });
+}
+
+/** A room's seats after the host's: three bots beside two guests, and the five guests a room holds. */
+const ARRANJOS: Arranjo[] = [
+  { rotulo: '2 convidados e 3 robôs', outros: [false, false, true, true, true] },
+  { rotulo: '5 convidados', outros: [false, false, false, false, false] },
+];
+/** "/estado" p99 with three bots playing, saves on and the board shown, at 4× host CPU. */
+const META_ESTADO_MS = 100;
+
+/** The real host page at 1× and 4× CPU, for each seat arrangement, and whether big answers go gzipped. */
+async function salaReal(chromiumPath: string): Promise<void> {
+  const segundos = Number(process.env['ZARRIM_BENCH_SEGUNDOS'] ?? '30') || 30;
+  await garantirConstrucao(PASTA_DO_PROJETO, 'guardar');
+  const mapa = arquivoDoMaiorMapaReal();
+  if (mapa === null) {
+    console.log('sala web: nenhum mapa em public/assets/mapas, bancada da página real pulada.');
+    return;
+  }
   const navegador = await chromium.launch({
     executablePath: chromiumPath,
     headless: true,
     args: ['--disable-background-networking'],
   });
   try {
-    const pagina = await navegador.newPage();
-    await pagina.goto(`http://127.0.0.1:${aparelho.porta}/`);
-    await pagina.waitForFunction(() => window.salaBench !== undefined, null, { timeout: 20000 });
-    const info = await pagina.evaluate(() => window.salaBench!);
-    if ('erro' in info) throw new Error(`a sala não abriu: ${info.erro}`);
-    const base = `http://127.0.0.1:${info.porta}`;
-    const fichas: { assento: number; ficha: string }[] = [];
-    for (const nome of ['Ana', 'Bia', 'Caio', 'Duda', 'Eli']) {
-      const r = (await (await fetch(`${base}/entrar?nome=${nome}`)).json()) as {
-        assento: number;
-        ficha: string;
-      };
-      fichas.push(r);
-    }
-    const np = await pagina.evaluate(() => (window.salaBench as { comecar(): number }).comecar());
-    const primeira = await (
-      await fetch(`${base}/estado?assento=1&ficha=${fichas[0]!.ficha}`)
-    ).text();
-
-    const latencias: number[] = [];
-    let erros = 0;
-    const ate = performance.now() + segundos * 1000;
-    // Warm-up, then six pollers as fast as the round trip allows.
-    for (let i = 0; i < 50; i++)
-      await fetch(`${base}/estado?assento=1&ficha=${fichas[0]!.ficha}`).then((r) => r.text());
-    const t0 = performance.now();
-    await Promise.all(
-      Array.from({ length: POLLERS }, async (_, k) => {
-        const { assento, ficha } = fichas[k % fichas.length]!;
-        const url = `${base}/estado?assento=${assento}&ficha=${ficha}`;
-        while (performance.now() < ate) {
-          const a = performance.now();
-          try {
-            const r = await fetch(url);
-            await r.text();
-            if (r.status !== 200) erros++;
-          } catch {
-            erros++;
-          }
-          latencias.push(performance.now() - a);
+    for (const arranjo of ARRANJOS) {
+      const { dados, fichas } = partidaDaSala(mapa.arquivo, mapa.asset, arranjo);
+      for (const cpu of [1, 4]) {
+        const portaSala = await portaLivre();
+        const aparelho = await iniciarAparelho({
+          porta: 0,
+          host: '127.0.0.1',
+          hotspot: new HotspotDeTeste(),
+          portaSala,
+          enderecoSala: '127.0.0.1',
+        });
+        const ctx = await navegador.newContext({
+          viewport: { width: 390, height: 844 },
+          deviceScaleFactor: 3,
+          hasTouch: true,
+          isMobile: true,
+          serviceWorkers: 'block',
+        });
+        try {
+          const pagina = await ctx.newPage();
+          const cdp = await ctx.newCDPSession(pagina);
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+          await abrirSalaNaPagina(pagina, `http://127.0.0.1:${aparelho.porta}`, dados);
+          if (cpu === 1 && arranjo === ARRANJOS[0]) await compressao(portaSala, fichas);
+          const m = await medirSala(pagina, portaSala, fichas, segundos);
+          const p99 = percentil(m.latencias, 99);
+          const alvo = arranjo === ARRANJOS[0] && cpu === 4;
+          console.log(
+            `sala web real (${mapa.asset}, ${arranjo.rotulo}, CPU ${cpu}×, ${segundos} s): ${m.latencias.length} "/estado" · p50 ${percentil(m.latencias, 50).toFixed(1)} ms · p99 ${p99.toFixed(1)} ms · máx ${(m.latencias.at(-1) ?? NaN).toFixed(1)} ms · erros ${m.erros} · ${m.acoes} jogadas vistas · tarefas longas da página ${m.tarefasLongas}, maiores ${m.maiores.map((d) => d.toFixed(0)).join(', ') || '—'} ms` +
+              (alvo
+                ? ` · meta p99 ≤ ${META_ESTADO_MS} ms: ${p99 <= META_ESTADO_MS ? 'met' : 'not met'}`
+                : ''),
+          );
+        } finally {
+          await ctx.close();
+          await aparelho.fechar();
         }
-      }),
-    );
-    const duracao = (performance.now() - t0) / 1000;
-    latencias.sort((a, b) => a - b);
-    const rps = latencias.length / duracao;
-    console.log(
-      `sala web: ${POLLERS} sondas em "/estado" pela ponte, mesa de ${np} lugares, mapa de 60 bairros, vista de ${primeira.length} bytes`,
-    );
-    console.log(
-      `  ${rps.toFixed(0)} pedidos/s  p50 ${percentil(latencias, 50).toFixed(1)} ms  p99 ${percentil(latencias, 99).toFixed(1)} ms  máx ${(latencias.at(-1) ?? NaN).toFixed(1)} ms  erros ${erros}`,
-    );
-    console.log(
-      `  precisa: ${PRECISA.toFixed(1)} pedidos/s (6 convidados a cada ${INTERVALO_MS} ms) → folga ${(rps / PRECISA).toFixed(0)}×`,
-    );
+      }
+    }
   } finally {
     await navegador.close();
-    await aparelho.fechar();
   }
-  await lagSobEnxurrada(chromiumPath, raiz);
-  rmSync(raiz, { recursive: true, force: true });
+}
+
+/** The map and a view as a guest's phone asks for them: answers over 1 KB must come gzipped. */
+async function compressao(porta: number, fichas: Record<string, string>): Promise<void> {
+  const [assento, ficha] = Object.entries(fichas)[0]!;
+  const partes: string[] = [];
+  let todas = true;
+  for (const caminho of ['/mapa', `/estado?assento=${assento}&ficha=${ficha}`]) {
+    const r = await pedir(porta, caminho, '127.0.0.19');
+    const bruto = Buffer.byteLength(r.corpo);
+    if (bruto > 1024 && !r.gzip) todas = false;
+    partes.push(
+      `${caminho.split('?')[0]} ${(bruto / 1024).toFixed(1)} KB → ${(r.bytes / 1024).toFixed(1)} KB${r.gzip ? ' gzip' : ' sem compressão'}`,
+    );
+  }
+  console.log(
+    `sala web: respostas acima de 1 KB comprimidas? ${partes.join(' · ')} → ${todas ? 'sim' : 'NÃO'}`,
+  );
 }
 
 const ENXURRADA = 500;

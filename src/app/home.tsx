@@ -12,6 +12,7 @@ import type { Duelo as DueloTipo } from './duelo.tsx';
 import { _abrirMapa } from './abrir_mapa.ts';
 import { mesaDoLinkDeEntrada } from './entrada_por_link.ts';
 import { subtituloPartida } from './resumo_partida.ts';
+import type * as Mesas from './mesas.ts';
 import { abrirRegras } from './regras.tsx';
 import { Titulo } from './titulo.tsx';
 import { Cabecalho } from './cabecalho.tsx';
@@ -76,6 +77,16 @@ async function retomarPartida(tela: Tela, nav: Navegador, p: PartidaSalva): Prom
   ]);
   definirNpAtual(p.np);
   if (!tela.montada) return;
+  await reabrirMesa(mesas, tela, nav, p);
+}
+
+/** Opens the saved match in the kind of table it was played on. */
+function reabrirMesa(
+  mesas: typeof Mesas,
+  tela: Tela,
+  nav: Navegador,
+  p: PartidaSalva,
+): Promise<void> {
   const nome = p.nomes[0] ?? 'Anfitrião';
   const comuns = {
     id: p.id,
@@ -85,7 +96,7 @@ async function retomarPartida(tela: Tela, nav: Navegador, p: PartidaSalva): Prom
     ehBot: [...p.ehBot],
   };
   if (p.modo === 'rede' || p.modo === 'online') {
-    await mesas.abrirMesaRede(
+    return mesas.abrirMesaRede(
       tela,
       {
         anfitriao: true,
@@ -100,10 +111,11 @@ async function retomarPartida(tela: Tela, nav: Navegador, p: PartidaSalva): Prom
       },
       nav,
     );
-  } else if (p.modo === 'web') {
+  }
+  if (p.modo === 'web') {
     // The guests' tickets are kept with the match, so their pages come back by themselves.
     const fichas = p.extra['fichas'];
-    await mesas.abrirSalaWeb(
+    return mesas.abrirSalaWeb(
       tela,
       {
         nome,
@@ -116,15 +128,14 @@ async function retomarPartida(tela: Tela, nav: Navegador, p: PartidaSalva): Prom
       },
       nav,
     );
-  } else {
-    // The advisor option is kept with the match; files saved before it lack the field (off).
-    const conselheiro = p.extra['conselheiro'] === true;
-    await mesas.abrirMesaSolo(
-      tela,
-      { cidade: p.cidade, asset: p.asset, conselheiro, ...comuns },
-      nav,
-    );
   }
+  // The advisor option is kept with the match; files saved before it lack the field (off).
+  const conselheiro = p.extra['conselheiro'] === true;
+  return mesas.abrirMesaSolo(
+    tela,
+    { cidade: p.cidade, asset: p.asset, conselheiro, ...comuns },
+    nav,
+  );
 }
 
 type ComponenteDuelo = typeof DueloTipo;

@@ -28,6 +28,25 @@ export function copiarObjetivo<T extends Objetivo | null>(o: T): T {
   return (o === null ? null : { ...o }) as T;
 }
 
+/** A seat's objective (with its progress) or, while it still chooses, its offers; both null for nobody. */
+function objetivoDe(
+  z: Zarrim,
+  meu: number,
+): { missao: MissaoVista | null; opcoes: Objetivo[] | null } {
+  if (meu === -1) return { missao: null, opcoes: null };
+  const m = z.missao[meu]!;
+  if (m !== null) {
+    return {
+      missao: { ...m, atual: z._progresso(meu), feito: z._missaoCumprida(meu) },
+      opcoes: null,
+    };
+  }
+  return {
+    missao: null,
+    opcoes: z.fase === 'missao' ? z._opcoesMissao[meu]!.map((o) => ({ ...o })) : null,
+  };
+}
+
 /** The view of one seat, keys in the order the boards and the network messages rely on. */
 export function vistaPara(z: Zarrim, seat: number): VistaZarrim {
   const np = z.np;
@@ -70,34 +89,52 @@ export function vistaPara(z: Zarrim, seat: number): VistaZarrim {
     cidades.push({ dono: d, n: doDono[t]!, meus: meus[t]!, rev });
   }
 
-  let missao: MissaoVista | null = null;
-  let opcoes: Objetivo[] | null = null;
-  if (meu !== -1) {
-    const m = z.missao[meu]!;
-    if (m !== null) missao = { ...m, atual: z._progresso(meu), feito: z._missaoCumprida(meu) };
-    else if (z.fase === 'missao') opcoes = z._opcoesMissao[meu]!.map((o) => ({ ...o }));
-  }
+  const { missao, opcoes } = objetivoDe(z, meu);
+  return montarVista(
+    z,
+    {
+      cidades,
+      placar,
+      combate: copiarCombate(z.combate),
+      valor: [...z.valor],
+      diario: copiarDiario(z.diario),
+      mov: copiarMov(z.mov),
+    },
+    {
+      mao,
+      pontos: meu === -1 ? 0 : z.pontos[meu]!,
+      meusBairros: meu === -1 ? 0 : placar[meu]!,
+      missao,
+      opcoesMissao: opcoes,
+    },
+  );
+}
 
+type Lista = Pick<VistaZarrim, 'cidades' | 'placar' | 'combate' | 'valor' | 'diario' | 'mov'>;
+type Privado = Pick<VistaZarrim, 'mao' | 'pontos' | 'meusBairros' | 'missao' | 'opcoesMissao'>;
+
+/** A view from its lists and records, its seat's own members and the engine's counters. */
+function montarVista(z: Zarrim, l: Lista, p: Privado): VistaZarrim {
   const mapa = z.mapa;
   return {
     fase: z.fase,
-    np,
+    np: z.np,
     orcamento: z.orcamento,
     maxSoldados: z.maxSoldados,
     rodada: z.rodada,
     maxRodadas: z.maxRodadas,
-    mao,
-    cidades,
-    placar,
-    combate: copiarCombate(z.combate),
-    valor: [...z.valor],
-    pontos: meu === -1 ? 0 : z.pontos[meu]!,
+    mao: p.mao,
+    cidades: l.cidades,
+    placar: l.placar,
+    combate: l.combate,
+    valor: l.valor,
+    pontos: p.pontos,
     movRest: z.movRest,
     atkRest: z.atkRest,
     teto: z.tetoInicial,
-    meusBairros: meu === -1 ? 0 : placar[meu]!,
-    missao,
-    opcoesMissao: opcoes,
+    meusBairros: p.meusBairros,
+    missao: p.missao,
+    opcoesMissao: p.opcoesMissao,
     // The map is deeply frozen (see `congelarMapa`): its lists are shared, not copied, which keeps
     // a view cheap on maps with detailed outlines and still hands out nothing that can be changed.
     nomes: mapa.nomes as string[],
@@ -106,9 +143,63 @@ export function vistaPara(z: Zarrim, seat: number): VistaZarrim {
     adj: mapa.adj as number[][],
     mapaNome: mapa.nome,
     membros: mapa.membros as string[][],
-    diario: copiarDiario(z.diario),
-    mov: copiarMov(z.mov),
+    diario: l.diario,
+    mov: l.mov,
   };
+}
+
+/**
+ * The views of several seats at once, each equal to `vistaPara(z, seat)`, for a host that sends
+ * every guest its own. What every seat sees is built once, for nobody (seat −1), and the views
+ * share those members — the same objects, read and never changed by the caller; only what a seat
+ * alone may know (its hand, its soldiers on each territory, its bank, its territory count, its
+ * objective or offers) is built per seat, from that seat's army alone.
+ */
+export function vistasPara(z: Zarrim, seats: readonly number[]): VistaZarrim[] {
+  const comum = vistaPara(z, -1);
+  const np = z.np;
+  const n = z.n;
+  return seats.map((seat) => {
+    const meu = ehInteiro(seat) && seat >= 0 && seat < np ? seat : -1;
+    if (meu === -1) return montarVista(z, comum, comum);
+    const mao: number[] = [];
+    const meus = new Map<number, number[]>();
+    for (const s of z.exe[meu]!) {
+      const c = s.c;
+      if (c === NA_MAO) mao.push(s.f);
+      else if (c >= 0 && c < n) {
+        const l = meus.get(c);
+        if (l === undefined) meus.set(c, [s.f]);
+        else l.push(s.f);
+      }
+    }
+    const cidades =
+      meus.size === 0
+        ? comum.cidades
+        : comum.cidades.map((c, t) => {
+            const l = meus.get(t);
+            return l === undefined ? c : { dono: c.dono, n: c.n, meus: l, rev: c.rev };
+          });
+    const { missao, opcoes } = objetivoDe(z, meu);
+    return montarVista(
+      z,
+      {
+        cidades,
+        placar: comum.placar,
+        combate: comum.combate,
+        valor: comum.valor,
+        diario: comum.diario,
+        mov: comum.mov,
+      },
+      {
+        mao,
+        pontos: z.pontos[meu]!,
+        meusBairros: comum.placar[meu]!,
+        missao,
+        opcoesMissao: opcoes,
+      },
+    );
+  });
 }
 
 /**

@@ -15,7 +15,7 @@ import {
 import { escolherMissao, gerarMissoes, missaoCumprida, progresso } from './objetivos.ts';
 import { lerAcao, montar, mover, posicionar, recrutar } from './acoes.ts';
 import { atacar } from './combate.ts';
-import { vistaPara } from './vista.ts';
+import { vistaPara, vistasPara } from './vista.ts';
 import { jogadaBot } from './bot.ts';
 import { verdadeDoFim, type VerdadeFim } from './fim.ts';
 import { ErroPartidaSalva, carregarSalvo, salvar, type EstadoCarregado } from './salvar.ts';
@@ -313,6 +313,14 @@ export class Zarrim extends JogoTabuleiro {
   /** What one seat may know; any number is accepted (a seat outside the match sees nothing private). */
   estadoPara(seat: number): VistaZarrim {
     return vistaPara(this, seat);
+  }
+
+  /**
+   * The views of several seats, each what `estadoPara` gives it; the members every seat sees are
+   * built once and shared between the views, which are to be read only.
+   */
+  estadosPara(seats: readonly number[]): VistaZarrim[] {
+    return vistasPara(this, seats);
   }
 
   /** Every objective and every soldier's strength; null until the match is over. */

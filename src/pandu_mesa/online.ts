@@ -3,6 +3,7 @@
 import { Difusor } from '../plataforma/difusor.ts';
 import type { ObjetoJson } from '../plataforma/quadro_json.ts';
 import {
+  escreverMensagemPara,
   escreverPedido,
   lerAvisoDoRelay,
   type PedidoAoRelay,
@@ -112,6 +113,14 @@ export class SalaOnline {
 
   enviarPara(id: string, msg: Objeto): void {
     this._mandar({ t: 'sala.msg', para: id, msg });
+  }
+
+  /**
+   * `enviarPara` for a message already written as the JSON text of one object: the frame is put
+   * together around it, byte for byte what `enviarPara` sends for that object.
+   */
+  enviarJsonPara(id: string, json: string): void {
+    this._mandarTexto(escreverMensagemPara(id, json));
   }
 
   trancar(): void {
@@ -291,6 +300,16 @@ export class SalaOnline {
     if (!s) return;
     try {
       s.enviar(escreverPedido(p));
+    } catch {
+      // Sends never fail towards the caller.
+    }
+  }
+
+  private _mandarTexto(texto: string): void {
+    const s = this._socket;
+    if (!s) return;
+    try {
+      s.enviar(texto);
     } catch {
       // Sends never fail towards the caller.
     }

@@ -197,6 +197,14 @@ export function escreverPedido(p: PedidoAoRelay): string {
   return JSON.stringify(p);
 }
 
+/**
+ * A client's "sala.msg" to one member with `msg` already written as JSON: byte for byte what
+ * `escreverPedido` writes for {t: "sala.msg", para, msg}.
+ */
+export function escreverMensagemPara(para: string, msgJson: string): string {
+  return `{"t":"sala.msg","para":${JSON.stringify(para)},"msg":${msgJson}}`;
+}
+
 /** The frame of a refusal, as the relay sends it. */
 export function escreverErro(codigo: CodigoDoRelay, msg: string): string {
   return JSON.stringify({ t: 'sala.erro', codigo, msg });

@@ -104,7 +104,7 @@ export function lerEstado(msg: MensagemMesa, npConhecido: number | null): Estado
   if (acabou !== undefined && typeof acabou !== 'boolean') return null;
   const vista = lerVistaSemMapa(msg, np);
   if (!vista) return null;
-  const fim = lerFimDoEnvio(msg['fim'], vista, acabou === true, vencedor);
+  const fim = lerFimDoEnvio(msg['fim'], np, vista.cidades.length, acabou === true, vencedor);
   if (fim === undefined) return null;
   const nomesJog = msg['nomesJog'];
   return {

@@ -8,12 +8,14 @@ import { defZarrim } from '../engine/jogo_base.ts';
 import { TEXTO_NAO_ABRIU } from '../transport/rede_online.ts';
 import type { Temporizador } from '../plataforma/relogio.ts';
 import {
+  lerChaveDaMesa,
   lerChaveDeAssento,
   type GuardadoDaMesa,
   type MensagemMesa,
   type MesaAnfitria,
 } from '../transport/transporte_mesa.ts';
 import { msgEstado, msgInicio, textoResultado, type NomesMesa } from './mensagens_rede.ts';
+import { textosDeEstado } from './textos_estado.ts';
 import {
   ATRASO_ESTADO_MS,
   AUSENCIA_PARA_ROBO_MS,
@@ -78,9 +80,6 @@ export function nomeDaMesa(p: Pick<ParamsMesaRede, 'nomeMesa' | 'cidade' | 'nome
   return p.cidade !== '' ? `${p.cidade} · ${p.nome}` : `Mesa de ${p.nome}`;
 }
 
-/** Longest relay room key kept from a save (the relay's own limit). */
-const MAX_CHAVE_DA_MESA = 64;
-
 /**
  * The seat keys and the table's key kept with a saved match ("chaves": seat → key, "chaveDaMesa").
  * Older saves have neither; anything malformed is left out, and seats then go back by name.
@@ -96,8 +95,8 @@ export function lerGuardado(extra: Json | undefined): GuardadoDaMesa {
     }
     if (m.size > 0) r.chaves = m;
   }
-  const dm = extra?.['chaveDaMesa'];
-  if (typeof dm === 'string' && dm !== '' && dm.length <= MAX_CHAVE_DA_MESA) r.chaveDaMesa = dm;
+  const dm = lerChaveDaMesa(extra?.['chaveDaMesa']);
+  if (dm !== null) r.chaveDaMesa = dm;
   return r;
 }
 
@@ -442,14 +441,16 @@ export class MesaRede extends LadoConvidado {
   /** After every accepted change (the host core has already started the save): every guest's view. */
   _transmite(): void {
     const t = this._t;
-    const motor = this._nucleo?.motor;
-    if (!t || !motor) return;
-    const nomes = this._nomesHost();
-    for (let a = 1; a < motor.np; a++) {
-      if (!t.endpointDo.has(a)) continue;
-      const msg = this._estadoEnvio(a, nomes);
-      if (msg) t.enviarPara(a, msg);
-    }
+    const n = this._nucleo;
+    const motor = n?.motor;
+    if (!t || !n || !motor) return;
+    const assentos: number[] = [];
+    for (let a = 1; a < motor.np; a++) if (t.endpointDo.has(a)) assentos.push(a);
+    // Built and written together: what every guest sees is written once, not once per guest.
+    const juntos = n.enviosPara(assentos, this._nomesHost());
+    if (juntos === null) return;
+    const textos = textosDeEstado(juntos.ninguem, juntos.envios);
+    textos.forEach((json, i) => t.enviarJsonPara(assentos[i]!, json));
     this._atualizar();
   }
 

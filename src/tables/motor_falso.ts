@@ -52,6 +52,10 @@ export class MotorFalso implements MotorMesa {
     return true;
   }
 
+  estadosPara(seats: readonly number[]): VistaZarrim[] {
+    return seats.map((s) => this.estadoPara(s));
+  }
+
   estadoPara(seat: number): VistaZarrim {
     return {
       fase: this.fase,

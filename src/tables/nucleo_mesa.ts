@@ -38,6 +38,11 @@ export interface MotorMesa {
   /** Takes anything: what a guest sends is read by the engine itself. */
   aplicar(seat: number, acao: unknown): boolean;
   estadoPara(seat: number): VistaZarrim;
+  /**
+   * Each seat's `estadoPara`, in one go: what every seat sees may be built once and shared between
+   * the views (the same objects), which are read and never changed.
+   */
+  estadosPara(seats: readonly number[]): VistaZarrim[];
   toJson(): object;
   /** Throws an Error with a message for the player when the object cannot be read. */
   carregarDe(obj: unknown): void;
@@ -112,6 +117,23 @@ export interface InicioNucleo {
 }
 
 export type { VistaEnvio };
+
+function envio(
+  m: MotorMesa,
+  v: VistaZarrim,
+  assento: number,
+  nomesJog: Record<string, string>,
+  fim: VerdadeFim | null,
+): VistaEnvio {
+  return Object.assign(vistaSemMapa(v), {
+    assento,
+    vez: m.vez,
+    acabou: m.fim,
+    vencedor: m.vencedor,
+    nomesJog,
+    ...(fim ? { fim } : {}),
+  });
+}
 
 const SEMPRE_MOSTRADA: TelaMesa = { mostrada: () => true, coberta: () => false };
 
@@ -311,16 +333,28 @@ export class NucleoMesa {
    */
   envioPara(assento: number, nomesJog: Record<string, string>): VistaEnvio | null {
     const m = this._motor;
+    return m === null
+      ? null
+      : envio(m, m.estadoPara(assento), assento, nomesJog, this.verdadeDoFim());
+  }
+
+  /**
+   * What each of these seats receives on the wire, built together with what nobody (seat −1)
+   * would: the members every seat sees are the same objects in all of them, so they can be
+   * written once (`textosDeEstado`). Null before the start.
+   */
+  enviosPara(
+    assentos: readonly number[],
+    nomesJog: Record<string, string>,
+  ): { ninguem: VistaEnvio; envios: VistaEnvio[] } | null {
+    const m = this._motor;
     if (m === null) return null;
+    const [ninguem, ...vistas] = m.estadosPara([-1, ...assentos]);
+    // One final truth for all of them (the same object), like the rest of what they share.
     const fim = this.verdadeDoFim();
     return {
-      ...vistaSemMapa(m.estadoPara(assento)),
-      assento,
-      vez: m.vez,
-      acabou: m.fim,
-      vencedor: m.vencedor,
-      nomesJog,
-      ...(fim ? { fim } : {}),
+      ninguem: envio(m, ninguem!, -1, nomesJog, fim),
+      envios: vistas.map((v, i) => envio(m, v, assentos[i]!, nomesJog, fim)),
     };
   }
 

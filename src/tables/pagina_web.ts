@@ -35,10 +35,17 @@ const CORPO = String.raw`</b> · sua vez aparece aqui</header>
 <button id="btnDiario" class="redondo" aria-label="Diário">📜</button>
 <button id="btnPais" class="redondo" aria-label="Mapa inteiro">🗺️</button>
 <div id="diario" class="painel">
-<h2>📜 Diário de campanha</h2>
-<div class="sub">As jogadas de todos — sem revelar força, tropas ou pontos. Leia o adversário.</div>
+<h2 id="tituloDiario">📜 Diário de campanha</h2>
+<div id="subDiario" class="sub">As jogadas de todos — sem revelar força, tropas ou pontos. Leia o adversário.</div>
 <div id="listaDiario"></div>
 <button id="fecharDiario" class="btn" style="margin:14px auto 0">fechar</button>
+</div>
+<button id="btnFim" class="redondo" aria-label="Fim de jogo">🏁</button>
+<div id="fim" class="painel">
+<h2>🏁 FIM DE JOGO</h2>
+<div id="listaFim"></div>
+<button id="verDeNovo" class="btn escuro">🗂️ ver de novo — a campanha lance a lance, com a verdade do fim ao lado</button>
+<button id="fecharFim" class="btn">fechar</button>
 </div>
 <div id="combate" class="painel"></div>
 <script>`;

@@ -29,13 +29,14 @@ const inteiroEm = (v: unknown, min: number, max: number): v is number =>
  */
 export function lerFimDoEnvio(
   bruto: unknown,
-  v: Pick<VistaSemMapa, 'np' | 'cidades'>,
+  np: number,
+  territorios: number,
   acabou: boolean,
   vencedor: number,
 ): VerdadeFim | null | undefined {
   if (bruto === undefined || bruto === null) return null;
   if (!acabou) return undefined;
-  const f = lerVerdadeFim(bruto, v.np, v.cidades.length);
+  const f = lerVerdadeFim(bruto, np, territorios);
   return f !== null && f.vencedor === vencedor ? f : undefined;
 }
 
@@ -58,7 +59,7 @@ export function lerVistaEnvio(json: unknown): VistaEnvio | null {
     const n = (brutos as Record<string, unknown>)[String(i)];
     if (typeof n === 'string') nomesJog[String(i)] = [...n].slice(0, LIMITE_NOME_ENVIO).join('');
   }
-  const fim = lerFimDoEnvio(o['fim'], v, acabou, vencedor);
+  const fim = lerFimDoEnvio(o['fim'], v.np, v.cidades.length, acabou, vencedor);
   if (fim === undefined) return null;
   return { ...v, assento, vez, acabou, vencedor, nomesJog, ...(fim ? { fim } : {}) };
 }

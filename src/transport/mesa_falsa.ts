@@ -89,6 +89,14 @@ export class AnfitriaFalsa implements MesaAnfitria {
     this.entregar?.(assento, pelaRede(m));
   }
 
+  /** Read back as a guest would read it. */
+  enviarJsonPara(assento: number, json: string): void {
+    if (!this.endpointDo.has(assento)) return;
+    const m = JSON.parse(json) as MensagemMesa;
+    this.enviados.push({ para: assento, msg: m });
+    this.entregar?.(assento, pelaRede(m));
+  }
+
   retomar(nomes: ReadonlyMap<number, string>, guardado: GuardadoDaMesa = {}): void {
     this.chamadas.push('retomar');
     this.guardado = guardado;

@@ -107,7 +107,7 @@ export class RadioUnico {
 }
 
 /** A message as it travels, or null when it is too big to send. */
-function bytesDe(msg: MensagemMesa): Uint8Array | null {
+function bytesDe(msg: MensagemMesa | string): Uint8Array | null {
   const b = codificarMensagem(msg);
   return b.length <= MAX_PAYLOAD ? b : null;
 }
@@ -183,6 +183,12 @@ export class MesaNearby implements MesaAnfitria {
   enviarPara(assento: number, msg: MensagemMesa): void {
     const e = this.endpointDo.get(assento);
     const b = e !== undefined ? bytesDe(msg) : null;
+    if (e !== undefined && b) this._radio.enviar(e, b);
+  }
+
+  enviarJsonPara(assento: number, json: string): void {
+    const e = this.endpointDo.get(assento);
+    const b = e !== undefined ? bytesDe(json) : null;
     if (e !== undefined && b) this._radio.enviar(e, b);
   }
 

@@ -9,7 +9,9 @@ import type { MesaVistaUI, RadarDeMesas } from '../pandu_mesa/radar_de_mesas.ts'
 import { baseDoSite, urlDoRelay } from './ajustes_online.ts';
 import {
   ASSENTOS_DE_CONVIDADOS,
+  CHAVE_DO_COFRE_DAS_MESAS,
   CofreDeChavesPreferencias,
+  lerChaveDaMesa,
   lerChaveDeAssento,
   mensagemDeRecusa,
   mesmaChaveDeAssento,
@@ -71,6 +73,11 @@ export interface OpcoesOnline {
   relogio?: Relogio;
   /** Guest: where seat keys are kept on the device (the preference store by default). */
   cofre?: CofreDeChaves;
+  /**
+   * Host: where the room key of each table it opens is kept on the device, from the moment the
+   * relay gives it (the preference store by default), so a host that reloads takes its room back.
+   */
+  cofreDasMesas?: CofreDeChaves;
 }
 
 function novaSala(opcoes: OpcoesOnline): SalaOnline {
@@ -116,11 +123,18 @@ export class MesaOnline implements MesaAnfitria {
   private _perdida = false;
   private _fundo: Temporizador | null = null;
   private _nFundo = 0;
+  private readonly _cofre: CofreDeChaves;
+  /** A resumed match handed its own room key; the device's kept one is not used then. */
+  private _chaveDoSalvo = false;
+  private _chaveGuardada: string | null = null;
 
   constructor(nomeMesa: string, eventos: EventosDaAnfitria, opcoes: OpcoesOnline = {}) {
     this.nomeMesa = nomeMesa;
     this._eventos = eventos;
     this._relogio = opcoes.relogio ?? relogioDoSistema;
+    this._cofre =
+      opcoes.cofreDasMesas ??
+      new CofreDeChavesPreferencias(undefined, CHAVE_DO_COFRE_DAS_MESAS, lerChaveDaMesa);
     this.sala = novaSala(opcoes);
   }
 
@@ -146,6 +160,12 @@ export class MesaOnline implements MesaAnfitria {
     this._fechada = false;
     this.nomes.set(0, meuNome.trim() || 'Anfitrião');
     this._cancelarSubs();
+    if (!this._chaveDoSalvo) {
+      // A table of this name opened on this device before (a reload in the lobby, say): its key
+      // takes the room back with the guests still waiting in it.
+      const k = lerChaveDaMesa(this._cofre.ler(this.nomeMesa, ''));
+      if (k !== null) this.sala.definirChave(this.nomeMesa, k);
+    }
     this._subs = [
       this.sala.mudancas.ouvir(() => this._recontar()),
       this.sala.mensagens.ouvir((m) => {
@@ -178,6 +198,11 @@ export class MesaOnline implements MesaAnfitria {
     if (membro !== undefined) this.sala.enviarPara(membro, msg);
   }
 
+  enviarJsonPara(assento: number, json: string): void {
+    const membro = this.endpointDo.get(assento);
+    if (membro !== undefined) this.sala.enviarJsonPara(membro, json);
+  }
+
   retomar(nomes: ReadonlyMap<number, string>, guardado: GuardadoDaMesa = {}): void {
     this.trancada = true;
     for (const [assento, nome] of nomes) {
@@ -188,8 +213,10 @@ export class MesaOnline implements MesaAnfitria {
       const chave = lerChaveDeAssento(guardado.chaves?.get(assento));
       if (chave !== null) this.chaves.set(assento, chave);
     }
-    if (typeof guardado.chaveDaMesa === 'string' && guardado.chaveDaMesa !== '') {
-      this.sala.definirChave(this.nomeMesa, guardado.chaveDaMesa);
+    const chave = lerChaveDaMesa(guardado.chaveDaMesa);
+    if (chave !== null) {
+      this._chaveDoSalvo = true;
+      this.sala.definirChave(this.nomeMesa, chave);
     }
   }
 
@@ -350,6 +377,11 @@ export class MesaOnline implements MesaAnfitria {
       this._eventos.aoErro?.(textoMesaJaExiste(this.nomeMesa));
       void this.fechar();
       return;
+    }
+    const chave = this.chaveDaMesa;
+    if (chave !== null && chave !== this._chaveGuardada) {
+      this._chaveGuardada = chave;
+      this._cofre.gravar(this.nomeMesa, '', chave);
     }
     // Back under a new member id after a drop (perhaps to a relay that restarted): lock again,
     // and tell the table, since whatever it sent meanwhile was lost.

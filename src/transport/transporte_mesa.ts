@@ -53,6 +53,12 @@ export interface MesaAnfitria {
   /** Does nothing when the seat has no connection. */
   enviarPara(assento: number, msg: MensagemMesa): void;
   /**
+   * `enviarPara` for a message the table has already written as JSON text (one object, as
+   * `JSON.stringify` writes a `MensagemMesa`): sent as it is, so a change written once for every
+   * guest is not encoded again per guest.
+   */
+  enviarJsonPara(assento: number, json: string): void;
+  /**
    * A resumed match: these seats get their names (and keys, when saved) and are reserved for them,
    * and the table locks (online: the relay room too). Call it before `abrir`, so no stranger can
    * take a seat in between.
@@ -177,6 +183,14 @@ export function lerChaveDeAssento(v: unknown): string | null {
   return typeof v === 'string' && /^[0-9a-f]{32}$/.test(v) ? v : null;
 }
 
+/** Longest room key kept from the relay or a save (the relay's own limit). */
+export const MAX_CHAVE_DA_MESA = 64;
+
+/** A table's room key as it may come back from a save or the device's store, or null. */
+export function lerChaveDaMesa(v: unknown): string | null {
+  return typeof v === 'string' && v !== '' && v.length <= MAX_CHAVE_DA_MESA ? v : null;
+}
+
 /** Compares two keys in time that does not depend on where they first differ. */
 export function mesmaChaveDeAssento(a: string, b: string): boolean {
   if (a.length !== b.length) return false;
@@ -199,19 +213,27 @@ export function normalizarNome(s: string): string {
   return s.trim().toLowerCase().replace(/\s+/g, ' ');
 }
 
+/** Where a host keeps the room keys of the tables it opened (`CofreDeChaves` by table, name ''). */
+export const CHAVE_DO_COFRE_DAS_MESAS = 'zarrim_chaves_da_mesa';
+
 /**
  * Seat keys in the preference store, as one JSON object under "zarrim_chaves_assento", newest
  * last and at most 40 of them; an unreadable value is started afresh (keys only cost a seat).
+ * The same store under another entry, with another reader, keeps a host's room keys.
  */
 export class CofreDeChavesPreferencias implements CofreDeChaves {
-  constructor(private readonly _prefs: () => Preferencias = preferencias) {}
+  constructor(
+    private readonly _prefs: () => Preferencias = preferencias,
+    private readonly _entrada: string = CHAVE_DO_COFRE,
+    private readonly _lerChave: (v: unknown) => string | null = lerChaveDeAssento,
+  ) {}
 
   private _todas(): Record<string, string> {
     try {
-      const v: unknown = JSON.parse(this._prefs().lerTexto(CHAVE_DO_COFRE) ?? '{}');
+      const v: unknown = JSON.parse(this._prefs().lerTexto(this._entrada) ?? '{}');
       if (typeof v !== 'object' || v === null || Array.isArray(v)) return {};
       const r: Record<string, string> = {};
-      for (const [k, c] of Object.entries(v)) if (lerChaveDeAssento(c)) r[k] = c as string;
+      for (const [k, c] of Object.entries(v)) if (this._lerChave(c)) r[k] = c as string;
       return r;
     } catch {
       return {};
@@ -233,7 +255,7 @@ export class CofreDeChavesPreferencias implements CofreDeChaves {
     todas[onde] = chave;
     const entradas = Object.entries(todas).slice(-MAX_NO_COFRE);
     try {
-      this._prefs().gravarTexto(CHAVE_DO_COFRE, JSON.stringify(Object.fromEntries(entradas)));
+      this._prefs().gravarTexto(this._entrada, JSON.stringify(Object.fromEntries(entradas)));
     } catch {
       // A full store costs this device its seat key, not the table.
     }
@@ -249,8 +271,8 @@ export function lerMensagem(dados: string | Uint8Array): MensagemMesa | null {
 }
 
 /** One message as the bytes sent to an endpoint; a broadcast encodes once for everyone. */
-export function codificarMensagem(msg: MensagemMesa): Uint8Array {
-  return new TextEncoder().encode(JSON.stringify(msg));
+export function codificarMensagem(msg: MensagemMesa | string): Uint8Array {
+  return new TextEncoder().encode(typeof msg === 'string' ? msg : JSON.stringify(msg));
 }
 
 /** The seat books a host transport keeps, as `renumerarAssentos` rewrites them. */

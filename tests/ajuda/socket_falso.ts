@@ -7,6 +7,8 @@ import type {
 
 export class SocketFalso implements SocketWeb {
   readonly enviados: Record<string, unknown>[] = [];
+  /** The same frames as they were written. */
+  readonly textos: string[] = [];
   fechado = false;
   readonly pronto: Promise<void>;
   private _res!: () => void;
@@ -24,7 +26,9 @@ export class SocketFalso implements SocketWeb {
   }
 
   enviar(texto: string): void {
-    if (!this.fechado) this.enviados.push(JSON.parse(texto) as Record<string, unknown>);
+    if (this.fechado) return;
+    this.textos.push(texto);
+    this.enviados.push(JSON.parse(texto) as Record<string, unknown>);
   }
 
   fechar(): void {

@@ -18,6 +18,12 @@ vi.mock('../../src/app/mesas.ts', () => ({
 }));
 const { tocarEstado, _retomar } = await import('../../src/app/home.tsx');
 const { marcarAulaVista } = await import('../../src/app/como_se_joga.tsx');
+// The screens a tap opens load on demand; loaded here, a busy machine's module transform is not
+// what the tests' waits for the screen have to cover.
+await Promise.all([
+  import('../../src/app/preparo_partida.tsx'),
+  import('../../src/app/estado_page.tsx'),
+]);
 
 const mapa = (nome: string) =>
   JSON.stringify({
@@ -56,6 +62,9 @@ describe('state cards', () => {
   });
 
   it('a map that fails to open says so for 4 s and opens nothing', async () => {
+    // The clock moves only when told: on a busy machine real time would close the notice early.
+    vi.useRealTimers();
+    vi.useFakeTimers();
     const nav = montarApp();
     const antes = mapaAtual;
     await tocarEstado(nav.raiz, nav, {

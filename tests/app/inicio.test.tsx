@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { render } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen } from '@testing-library/preact';
 import { mapaAtual } from '../../src/engine/mapa.ts';
@@ -20,7 +21,13 @@ const indice = JSON.stringify({
   ],
 });
 
+// main() renders straight into its root, which cleanup() does not know: the app is unmounted here,
+// or what it still loads (the duel picture, the saved list) renders after the DOM is gone.
+let raiz: HTMLElement | null = null;
+
 afterEach(() => {
+  if (raiz) render(null, raiz);
+  raiz = null;
   cleanup();
   vi.unstubAllGlobals();
   limparErros();
@@ -38,7 +45,7 @@ describe('start-up', () => {
       if (url.pathname.endsWith('/index.json')) return new Response(indice);
       return new Response('', { status: 404 });
     });
-    const raiz = document.createElement('div');
+    raiz = document.createElement('div');
     document.body.appendChild(raiz);
 
     await main(raiz);

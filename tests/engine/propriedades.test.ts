@@ -77,6 +77,16 @@ function checarSigilo(z: Zarrim, rng: Rng): void {
   }
 }
 
+/**
+ * The views a host builds for all its seats at once are each seat's own view, seat by seat (so
+ * they keep its secrets too), whatever the order of the seats, repeated seats and seats outside
+ * the match included.
+ */
+function checarVistasJuntas(z: Zarrim): void {
+  const seats = [z.np - 1, -1, 0, z.np, ...Array.from({ length: z.np }, (_, s) => s), 0];
+  z.estadosPara(seats).forEach((v, i) => expect(v).toEqual(z.estadoPara(seats[i]!)));
+}
+
 const mapas: [string, (rng: Rng) => MapaZarrim][] = [
   ['the test map', () => MAPA_TESTE],
   ['a line', (rng) => mapaLinha(int(rng, 3, 12))],
@@ -134,12 +144,14 @@ describe('random matches', () => {
             checarInvariantes(z);
             if (n % 25 === 0) {
               checarSigilo(z, rng);
+              checarVistasJuntas(z);
               expect(texto(clone(z))).toBe(texto(z));
               expect(podeAgir(z)).toBe(true);
             }
           }
           const rng = rngSemeado(semente + 2);
           checarSigilo(z, rng);
+          checarVistasJuntas(z);
           expect(texto(clone(z))).toBe(texto(z));
           checarVerdade(z);
         },

@@ -103,10 +103,12 @@ function sonda(fontes: Record<string, string>): BuildOptions {
 }
 
 describe('ciclos de importação', () => {
-  it('src/ não tem ciclo de importação em tempo de execução', async () => {
-    const entradas = readdirSync('src', { recursive: true, encoding: 'utf8' })
-      .filter((f) => /\.tsx?$/.test(f) && !f.endsWith('.d.ts') && !f.includes('.test.'))
-      .map((f) => `src/${f}`);
+  it('nenhuma pasta de código tem ciclo de importação em tempo de execução', async () => {
+    const entradas = ['src', 'aparelho', 'relay', 'tools', 'scripts', 'bench'].flatMap((pasta) =>
+      readdirSync(pasta, { recursive: true, encoding: 'utf8' })
+        .filter((f) => /\.tsx?$/.test(f) && !f.endsWith('.d.ts') && !f.includes('.test.'))
+        .map((f) => `${pasta}/${f}`),
+    );
     expect(entradas.length).toBeGreaterThan(100);
     expect(await ciclos({ entryPoints: entradas })).toEqual([]);
   });

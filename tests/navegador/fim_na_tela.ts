@@ -31,30 +31,67 @@ function esperado(f: VerdadeFim, n: Nomes) {
   });
 }
 
-/**
- * The app's board (a network guest): the ending sheet opens by itself once the last reveal is
- * closed, and "ver de novo" walks the diary beside the final truth.
- */
+/** Where each screen puts the ending's parts. */
+interface Seletores {
+  motivo: string;
+  assento: string;
+  nome: string;
+  progresso: string;
+  objetivo: string;
+  tropas: string;
+}
+
+const NO_TABULEIRO: Seletores = {
+  motivo: '.fim-motivo',
+  assento: '.fim-assento',
+  nome: 'b',
+  progresso: '.fim-progresso',
+  objetivo: '.fim-objetivo',
+  tropas: '.fim-tropas',
+};
+
+const NA_PAGINA: Seletores = {
+  motivo: '#listaFim .motivo',
+  assento: '#listaFim .assento',
+  nome: '.cab b',
+  progresso: '.progresso',
+  objetivo: '.objetivo',
+  tropas: '.tropas',
+};
+
+/** Why it ended, then per seat its name, objective, progress and every strength it ended with. */
+async function conferirLista(p: Page, f: VerdadeFim, n: Nomes, s: Seletores): Promise<void> {
+  expect(await p.locator(s.motivo).textContent()).toBe(motivoDoFim(n.jogador, f));
+  expect(await p.locator(s.assento).count()).toBe(f.objetivos.length);
+  for (const [a, e] of esperado(f, n).entries()) {
+    const linha = p.locator(`${s.assento}[data-assento="${a}"]`);
+    expect(await linha.locator(s.nome).textContent()).toBe(n.jogador(a));
+    expect(await linha.locator(s.progresso).textContent()).toBe(e.progresso);
+    expect(await linha.locator(s.objetivo).textContent()).toBe(`🎯 ${e.objetivo}`);
+    expect(await linha.locator(s.tropas).textContent()).toBe(
+      e.tropas.length === 0 ? e.resumo : `${e.resumo}: ${e.tropas.join(' · ')}`,
+    );
+  }
+}
+
+/** The app's board (a network guest): the ending sheet opens by itself after the last reveal. */
 export async function conferirFimNoTabuleiro(p: Page, f: VerdadeFim, n: Nomes): Promise<void> {
   const folha = p.locator('.fim-partida');
   for (let i = 0; i < 40 && !(await folha.isVisible()); i++) {
     if (!(await fecharRevelacao(p))) await p.clock.runFor(600);
   }
   await folha.waitFor();
-  expect(await p.locator('.fim-motivo').textContent()).toBe(motivoDoFim(n.jogador, f));
-  expect(await p.locator('.fim-assento').count()).toBe(f.objetivos.length);
-  for (const [s, e] of esperado(f, n).entries()) {
-    const linha = p.locator(`.fim-assento[data-assento="${s}"]`);
-    expect(await linha.locator('b').textContent()).toBe(n.jogador(s));
-    expect(await linha.locator('.fim-progresso').textContent()).toBe(e.progresso);
-    expect(await linha.locator('.fim-objetivo').textContent()).toBe(`🎯 ${e.objetivo}`);
-    const tropas = (await linha.locator('.fim-tropas').textContent()) ?? '';
-    expect(tropas).toBe(e.tropas.length === 0 ? e.resumo : `${e.resumo}: ${e.tropas.join(' · ')}`);
-  }
+  await conferirLista(p, f, n, NO_TABULEIRO);
 }
 
 /** Opens "ver de novo" from the ending sheet; at least one line tells how its territory ended. */
 export async function abrirVerDeNovo(p: Page): Promise<void> {
   await p.locator('[data-ver-de-novo]').tap();
   await p.locator('.ver-de-novo .verdade-final').first().waitFor();
+}
+
+/** The web room's guest page: its ending panel lists the same truth as the board's sheet. */
+export async function conferirFimNaPagina(p: Page, f: VerdadeFim, n: Nomes): Promise<void> {
+  await p.locator('#fim').waitFor();
+  await conferirLista(p, f, n, NA_PAGINA);
 }

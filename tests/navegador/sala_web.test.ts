@@ -2,10 +2,13 @@
 // hotspot), two guest phones join the served page by name, the host adds a bot and starts; the
 // guests play through the page and the host through its board until the match ends. Midway a
 // guest reloads and rejoins by name, and the host leaves and resumes the saved match.
-import { rmSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, expect, it } from 'vitest';
+import { lerVistaEnvio } from '../../src/tables/vista_envio.ts';
 import { descreverNoNavegador, usarNavegador } from './ambiente.ts';
+import { conferirFimNaPagina } from './fim_na_tela.ts';
 import {
   ataquePossivel as ataquePossivelEm,
   fecharRevelacao,
@@ -24,6 +27,8 @@ const { raiz, mapa: MAPA } = await construirPaginaDeTeste(
 );
 
 const mapa = JSON.parse(MAPA) as MapaDeTeste;
+const SAIDA = join(process.cwd(), 'test-results', 'sala_web');
+mkdirSync(SAIDA, { recursive: true });
 const ataquePossivel = (s: Salvo, assento: number) => ataquePossivelEm(mapa, s, assento);
 const vezDoAnfitriao = (p: Page, s: Salvo) => vezNoTabuleiro(p, mapa, s, 0);
 
@@ -210,9 +215,35 @@ descreverNoNavegador('sala sem app', () => {
       await p.clock.runFor(1250);
       await expect.poll(() => instr(p)).toBe(faixa);
     }
+    // Each guest page shows why it ended, every objective and every strength: the truth the room
+    // sends its seat (the same for both), as the page's own map names the territories.
+    const mapaDaSala = (await (await fetch(`${base}/mapa`)).json()) as { nomes: string[] };
+    const verdades: unknown[] = [];
+    for (const [i, p] of [ana, bia].entries()) {
+      const v = lerVistaEnvio(await vistaDe(p, base));
+      expect(v?.fim).toBeDefined();
+      verdades.push(v!.fim);
+      await fecharCombateConvidado(p);
+      await conferirFimNaPagina(p, v!.fim!, {
+        territorio: (t) => mapaDaSala.nomes[t]!,
+        jogador: (s) => v!.nomesJog[String(s)] ?? `Jog ${s + 1}`,
+      });
+      await p.screenshot({ path: join(SAIDA, `fim-convidado-${i + 1}.png`) });
+    }
+    expect(verdades[1]).toEqual(verdades[0]);
+    await ana.click('#verDeNovo');
+    await ana.locator('#listaDiario .final').first().waitFor();
+    await ana.screenshot({ path: join(SAIDA, 'fim-ver-de-novo.png') });
     expect(await salvo(host)).toBeNull();
     expect(erros).toEqual([]);
   }, 240_000);
+
+  /** The view the room gives a guest page's seat now, asked with the ticket the page keeps. */
+  async function vistaDe(p: Page, base: string): Promise<unknown> {
+    const lugar = await p.evaluate(() => localStorage.getItem('zarrim_sala_lugar'));
+    const { assento, ficha } = JSON.parse(lugar!) as { assento: number; ficha: string };
+    return (await fetch(`${base}/estado?assento=${assento}&ficha=${ficha}`)).json();
+  }
 
   /** After resuming, the board shows at once: the codes and the (new) address sit behind a button. */
   async function enderecoRetomado(host: Page): Promise<string> {

@@ -1,6 +1,7 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { frasesDoRegistro } from '../../src/board/diario_frases.ts';
+import { forcasTexto } from '../../src/board/fim_textos.ts';
 import { com } from '../../src/board/preposicao.ts';
 import { elencoAtual } from '../../src/engine/guerreiros.ts';
 import { defZarrim } from '../../src/engine/jogo_base.ts';
@@ -15,6 +16,7 @@ import type { ObjetoJson } from '../../src/tables/sala_web.ts';
 import { TelaSalaWeb } from '../../src/tables/tela_sala_web.ts';
 import { acharChromium } from '../../scripts/chromium.ts';
 import { descreverNoNavegador, TELEFONE } from './ambiente.ts';
+import { conferirFimNaPagina } from './fim_na_tela.ts';
 import { contarVistas, umaSondagem } from './vistas_da_pagina.ts';
 
 /** A 5×5 grid of square territories, some with names that try to break the page's markup. */
@@ -186,6 +188,8 @@ descreverNoNavegador('página do convidado', () => {
       await p.waitForSelector('#combate', { state: 'visible' });
       extras.add('ataque');
       await fecharCombate(p);
+      // The guest's attack may have won the match: there is no turn left to end.
+      if (motor.fim) return;
     }
     if (!extras.has('mover')) {
       ({ v, cidades, meus } = ler());
@@ -209,8 +213,10 @@ descreverNoNavegador('página do convidado', () => {
     }
     if (!extras.has('recrutar') && (vistaDoConvidado()['pontos'] as number) >= 1) {
       const antes = JSON.stringify(motor.toJson());
-      await tocar(p, 'text=💰 RECRUTAR');
-      await ate(p, async () => JSON.stringify(motor.toJson()) !== antes, 5);
+      // Done once the server answered the action the two prompts built (not after some polls:
+      // a busy machine answers the dialogs late).
+      await enviarPor(p, 'text=💰 RECRUTAR');
+      expect(JSON.stringify(motor.toJson())).not.toBe(antes);
       extras.add('recrutar');
     }
     await tocar(p, 'text=ENCERRAR TURNO');
@@ -295,6 +301,22 @@ descreverNoNavegador('página do convidado', () => {
     // One more poll so the last view (and its battle, if any) is in, then clear the reveal.
     await umaSondagem(pagina, 1300);
     await fecharCombate(pagina);
+    const nomeDe = (s: number) => nomes[String(s)] ?? `Jog ${s + 1}`;
+
+    // The ending opened by itself: why, every objective and every strength, names as text.
+    const verdade = motor.verdadeDoFim()!;
+    await conferirFimNaPagina(pagina, verdade, {
+      territorio: (t) => mapaAtual.nomes[t]!,
+      jogador: nomeDe,
+    });
+    // "ver de novo": the diary from the first move on, each beside how its territory ended.
+    await tocar(pagina, '#verDeNovo');
+    const primeiro = motor.diario[0]!;
+    const comoFicou = verdade.tropas[Number(primeiro['d'])]!;
+    expect(await pagina.locator('#listaDiario .ev >> nth=0 >> .final').textContent()).toBe(
+      `no fim: ${comoFicou.dono < 0 ? 'livre' : `${nomeDe(comoFicou.dono)} · ${forcasTexto(comoFicou.forcas) || '—'}`}`,
+    );
+    await tocar(pagina, '#fecharDiario');
 
     // The diary lists everyone's moves, newest first, with the territory names as text.
     await tocar(pagina, '#btnDiario');
@@ -303,7 +325,6 @@ descreverNoNavegador('página do convidado', () => {
     expect(linhas).toBe(motor.diario.length);
     // The newest record on top, told in the board's words, with this match's names.
     const reg = motor.diario.at(-1)!;
-    const nomeDe = (s: number) => nomes[String(s)] ?? `Jog ${s + 1}`;
     const terr = mapaAtual.nomes[Number(reg['d'])] ?? '?';
     const esperado = frasesDoRegistro(reg.t, {
       ator: nomeDe(reg.j),
@@ -340,6 +361,62 @@ descreverNoNavegador('página do convidado', () => {
     await pagina.clock.runFor(400);
     expect(await caixa()).toEqual([-12, -12, 1024, 1024]);
     expect(await pagina.isVisible('#btnPais')).toBe(false);
+
+    // A view whose final truth does not hold together is dropped whole, and the page goes on:
+    // every scoreboard the page draws is recorded while each broken poll, then a sound one, is
+    // read.
+    const erros: string[] = [];
+    pagina.on('pageerror', (e) => erros.push(String(e)));
+    await pagina.evaluate(() => {
+      const w = window as unknown as { placares: string[] };
+      w.placares = [];
+      const placar = document.getElementById('placar')!;
+      new MutationObserver(() => w.placares.push(placar.textContent ?? '')).observe(placar, {
+        childList: true,
+        subtree: true,
+        characterData: true,
+      });
+    });
+    const pollCom = async (mudar: (v: ObjetoJson) => void) => {
+      await pagina.route('**/estado?*', async (r) => {
+        const v = (await (await r.fetch()).json()) as ObjetoJson;
+        mudar(v);
+        await r.fulfill({ json: v });
+      });
+      await umaSondagem(pagina, 1300);
+      await pagina.unroute('**/estado?*');
+    };
+    const renomear = (v: ObjetoJson, nome: string) =>
+      (v['nomesJog'] = { ...(v['nomesJog'] as ObjetoJson), '1': nome });
+    const estragos: ((v: ObjetoJson) => void)[] = [
+      (v) => (v['fim'] = { ...(v['fim'] as ObjetoJson), tropas: 'todas' }),
+      (v) => (v['fim'] = { ...(v['fim'] as ObjetoJson), vencedor: 9 }),
+      (v) => (v['acabou'] = false),
+    ];
+    for (const [i, estragar] of estragos.entries()) {
+      await pollCom((v) => {
+        renomear(v, 'Intrusa');
+        estragar(v);
+      });
+      await pollCom((v) => renomear(v, `Sã ${i}`));
+      await expect.poll(() => pagina.textContent('#placar')).toContain(`Sã ${i}`);
+    }
+    const placares = await pagina.evaluate(
+      () => (window as unknown as { placares: string[] }).placares,
+    );
+    expect(placares.some((t) => t.includes('Sã 2'))).toBe(true);
+    expect(placares.filter((t) => t.includes('Intrusa'))).toEqual([]);
+    // The truth shown is the last sound one.
+    await tocar(pagina, '#btnFim');
+    expect(await pagina.textContent('#listaFim .assento[data-assento="1"] .cab b')).toBe('Sã 2');
+    await tocar(pagina, '#fecharFim');
+    // A match under way in the room (a new one) carries no truth: the old one goes with it.
+    await pollCom((v) => {
+      delete v['fim'];
+      v['acabou'] = false;
+    });
+    expect(await pagina.isVisible('#btnFim')).toBe(false);
+    expect(erros).toEqual([]);
   }, 180_000);
 
   it('um nome novo depois do começo recebe a mensagem de mesa cheia', async () => {

@@ -233,6 +233,18 @@ describe('SalaOnline', () => {
     expect(rede.sockets).toHaveLength(2);
   });
 
+  it('sends a message the table wrote as JSON in the very frame it sends for the object', async () => {
+    const rede = new RedeFalsa();
+    const { s } = sala(rede);
+    await s.entrar('Ana', 'Mesa');
+    const msg = { t: 'estado', nomesJog: { '0': 'Ana "ç" 🤖' }, l: [1, null], o: {} };
+    s.enviarPara('a"b', msg);
+    s.enviarJsonPara('a"b', JSON.stringify(msg));
+    const [objeto, escrito] = rede.ultimo.textos.slice(1);
+    expect(escrito).toBe(objeto);
+    expect(rede.ultimo.enviados[2]).toEqual({ t: 'sala.msg', para: 'a"b', msg });
+  });
+
   it('loses what is sent while there is no connection', async () => {
     const rede = new RedeFalsa();
     const { s } = sala(rede);
@@ -242,6 +254,8 @@ describe('SalaOnline', () => {
     await vi.advanceTimersByTimeAsync(2000);
     s.enviarPara('b', { t: 'estado' });
     s.trancar();
+    rede.ultimo.cair();
+    s.enviarJsonPara('b', '{"t":"estado"}');
     expect(rede.sockets[0]!.tipos()).toEqual(['sala.entrar']);
     expect(rede.ultimo.enviados).toEqual([
       expect.objectContaining({ t: 'sala.entrar' }),

@@ -1,7 +1,8 @@
 // What leaves the host is checked at the moment it leaves, against the engine's own state: no
 // "estado" a guest receives before the end holds another seat's hand, bank, objective, offers or
 // hidden strength (nor the final truth), and the guest's reader accepts every one of them. Once
-// the match is over every guest gets the whole truth.
+// the match is over every guest gets the whole truth. The views written for all guests at once
+// are exactly those written one by one.
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { jogadaBot } from '../../src/engine/bot.ts';
 import { verdadeDoFim } from '../../src/engine/fim.ts';
@@ -49,6 +50,15 @@ it('nenhum "estado" antes do fim leva a mão, o banco, o objetivo ou a força es
   const guests: Guest[] = [];
   for (const n of ['Bia', 'Caio', 'Duda', 'Edu', 'Fê']) guests.push(await m.guest(n));
   let conferidos = 0;
+  // Every guest's views of one change are written together (what they share, once); each text is
+  // byte for byte the seat's view written alone, so the checks below hold for what is sent.
+  let escritos = 0;
+  const enviarJsonPara = m.t.enviarJsonPara.bind(m.t);
+  m.t.enviarJsonPara = (a, json) => {
+    expect(json).toBe(JSON.stringify(m.host._estadoEnvio(a, m.host._nomesHost())));
+    escritos++;
+    enviarJsonPara(a, json);
+  };
   const entregar = m.t.entregar!;
   const finais: number[] = [];
   m.t.entregar = (a, msg) => {
@@ -83,4 +93,6 @@ it('nenhum "estado" antes do fim leva a mão, o banco, o objetivo ou a força es
   expect(conferidos).toBeGreaterThan(1000);
   expect(finais.sort()).toEqual([1, 2, 3, 4, 5]);
   for (const g of guests) expect(g.mesa.vistaGuest()?.fim).toEqual(verdadeDoFim(z));
+  // Only a seat that connects later is sent a view written alone.
+  expect(escritos).toBeGreaterThan(conferidos - 10);
 });

@@ -164,10 +164,18 @@ export function contratoDeTransporte(nome: string, fabrica: FabricaDeTransporte)
       h.t.enviarPara(2, { t: 'estado', vez: 2 });
       h.t.enviarTodos(estranho);
       h.t.enviarPara(4, { t: 'estado' }); // nobody there: nothing happens
-      await esperarAte(() => b.recebidos.some((m) => m.t === 'nunca.visto'));
-      await esperarAte(() => c.recebidos.some((m) => m.t === 'nunca.visto'));
+      // A message the table wrote itself goes as it is, to that seat only.
+      const escrito = { t: 'escrito', nomesJog: { '0': 'Ana 🤖 "ç"' }, l: [1, null] };
+      h.t.enviarJsonPara(1, JSON.stringify(escrito));
+      h.t.enviarJsonPara(4, JSON.stringify(escrito));
+      h.t.enviarTodos(estranho);
+      for (const x of [b, c]) {
+        await esperarAte(() => x.recebidos.filter((m) => m.t === 'nunca.visto').length === 2);
+      }
       expect(b.recebidos.filter((m) => m.t === 'estado')).toEqual([]);
       expect(c.recebidos.filter((m) => m.t === 'estado')).toEqual([{ t: 'estado', vez: 2 }]);
+      expect(b.recebidos.filter((m) => m.t === 'escrito')).toEqual([escrito]);
+      expect(c.recebidos.filter((m) => m.t === 'escrito')).toEqual([]);
       expect(b.recebidos.find((m) => m.t === 'nunca.visto')).toEqual(estranho);
 
       b.t.enviar({ t: 'acao', acao: { encerrar: true } });

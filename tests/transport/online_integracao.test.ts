@@ -13,7 +13,7 @@ import {
   type OpcoesOnline,
 } from '../../src/transport/rede_online.ts';
 import { abridorNode } from '../../src/plataforma/websocket_node.ts';
-import type { MensagemMesa } from '../../src/transport/transporte_mesa.ts';
+import type { CofreDeChaves, MensagemMesa } from '../../src/transport/transporte_mesa.ts';
 import { ClienteCru, esperarAte, relayDeTeste } from '../ajuda/rede.ts';
 
 /** ws's browser-like API, with every socket kept so a test can cut one as the network would. */
@@ -54,6 +54,15 @@ afterEach(async () => {
   for (const f of depois.splice(0).reverse()) await f();
 });
 
+/** What one device keeps (seat keys, room keys); each host and guest here is its own device. */
+function cofreDoAparelho(): CofreDeChaves {
+  const m = new Map<string, string>();
+  return {
+    ler: (mesa, nome) => m.get(`${mesa}\u0000${nome}`) ?? null,
+    gravar: (mesa, nome, chave) => void m.set(`${mesa}\u0000${nome}`, chave),
+  };
+}
+
 function novoHost(url: string, nome: string, opcoes: OpcoesOnline = {}): Host {
   const h: Host = {
     m: null as unknown as MesaOnline,
@@ -71,7 +80,7 @@ function novoHost(url: string, nome: string, opcoes: OpcoesOnline = {}): Host {
       aoErro: (t) => h.erros.push(t),
       aoVoltar: () => h.voltou++,
     },
-    { url, abrirSocket: abridorNode(), ...opcoes },
+    { url, abrirSocket: abridorNode(), cofreDasMesas: cofreDoAparelho(), ...opcoes },
   );
   abertos.push(h.m);
   return h;
@@ -223,6 +232,31 @@ describe('online tables over the real relay', () => {
     expect((await radar.esperar('sala.lista')).mesas).toEqual([
       { nome: 'Retomada', gente: 2, aberta: false },
     ]);
+  });
+
+  it('a host that reloads in the lobby takes its room back, with the guests waiting in it', async () => {
+    const r = await relayDeTeste();
+    depois.push(() => r.fechar());
+    const aparelho = cofreDoAparelho();
+    const h = novoHost(r.url, 'Saguão', { cofreDasMesas: aparelho });
+    await h.m.abrir('Ana');
+    const b = novoGuest(r.url);
+    await b.j.sentar('Saguão', 'Bia');
+    await esperarAte(() => b.assento() === 1);
+    // The page goes away before the match starts, so before anything was saved.
+    await h.m.fechar();
+
+    const recarregada = novoHost(r.url, 'Saguão', { cofreDasMesas: aparelho });
+    await recarregada.m.abrir('Ana');
+    await esperarAte(() => recarregada.m.endpointDo.get(1) === b.j.sala.eu, 4000, 'Bia no saguão');
+    expect(recarregada.erros).toEqual([]);
+    expect(b.j.sala.dono).toBe(recarregada.m.sala.eu);
+    expect(recarregada.m.nomes.get(1)).toBe('Bia');
+    // Another device that picks the name still gets none of it.
+    const outro = novoHost(r.url, 'Saguão');
+    await outro.m.abrir('Zeca');
+    await esperarAte(() => outro.erros.length > 0);
+    expect(outro.erros).toEqual([textoMesaJaExiste('Saguão')]);
   });
 
   it('tells the second host of a table name that it is taken, and leaves no phantom guest', async () => {

@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { PreferenciasEmMemoria } from '../../src/plataforma/preferencias.ts';
 import {
+  CHAVE_DO_COFRE_DAS_MESAS,
   CofreDeChavesPreferencias,
   TEXTO_RECUSA,
   TEXTO_RECUSA_CHAVE,
   TEXTO_RECUSA_CHEIA,
   TEXTO_RECUSA_COMECOU,
   codificarMensagem,
+  lerChaveDaMesa,
   lerMensagem,
   novaChaveDeAssento,
   textoDaRecusa,
@@ -62,6 +64,24 @@ describe('seat keys on the guest device', () => {
     const k = novaChaveDeAssento();
     c.gravar('Bar', 'Bia', k);
     expect(c.ler('Bar', 'Bia')).toBe(k);
+  });
+
+  it('keeps a host’s room keys under their own entry, apart from the seat keys', () => {
+    const prefs = new PreferenciasEmMemoria();
+    const mesas = new CofreDeChavesPreferencias(
+      () => prefs,
+      CHAVE_DO_COFRE_DAS_MESAS,
+      lerChaveDaMesa,
+    );
+    const assentos = new CofreDeChavesPreferencias(() => prefs);
+    // A relay's room key is no seat key: another reader takes it.
+    const chave = 'AbCdEfGhIjKlMnOp-_qrstuvwxyz0123';
+    mesas.gravar('Bar', '', chave);
+    mesas.gravar('Longa', '', 'x'.repeat(65));
+    expect(mesas.ler('Bar', '')).toBe(chave);
+    expect(mesas.ler('Longa', '')).toBeNull();
+    expect(assentos.ler('Bar', '')).toBeNull();
+    expect(prefs.lerTexto('zarrim_chaves_assento')).toBeNull();
   });
 
   it('a full store costs the key, not the table', () => {

@@ -75,6 +75,8 @@ export interface VistaWeb {
   opcoesMissao?: (OpcaoMissao | null)[];
   combate?: CombateWeb | null;
   diario?: (RegistroWeb | null)[];
+  /** The final truth, once the match is over (read with `lerFim`, never used as it came). */
+  fim?: unknown;
 }
 
 /** The answer of "/entrar": a seat and its ticket, a wait for the host, or a refusal. */

@@ -1,4 +1,5 @@
 // What the page holds in memory: the seat, the map, the last view and the choices being made.
+import type { VerdadeFim } from '../../engine/fim.ts';
 import type { CidadeWeb, MapaWeb, VistaWeb } from './dados.ts';
 
 export const E = {
@@ -14,6 +15,12 @@ export const E = {
   nova: [] as number[],
   ultimoCombate: 0,
   diarioAberto: false,
+  /** The final truth of the finished match, as read from the view. */
+  fim: null as VerdadeFim | null,
+  /** The ending was opened by itself once already. */
+  fimMostrado: false,
+  /** The diary reads from the first move on ("ver de novo"), not newest first. */
+  diarioDoInicio: false,
 };
 
 export function nomeJog(s: number): string {

@@ -11,6 +11,7 @@ import {
 import { abrirDiario, fecharDiario, montarDiario } from './diario.ts';
 import { $ } from './dom.ts';
 import { E, nomeJog } from './estado.ts';
+import { abrirFim, fecharFim, lerFim } from './fim.ts';
 import { barra, instr, minhaVez, painelDaFase, tocar, type Controle } from './jogadas.ts';
 import { desenharMapa, mapaInteiro, pintarMapa } from './mapa.ts';
 
@@ -49,8 +50,23 @@ function mostrarEstado({ n, v }: { n: number; v: VistaWeb }): void {
   if (n < pedidoMostrado && typeof atual === 'number' && typeof v?.v === 'number' && v.v < atual)
     return;
   pedidoMostrado = Math.max(pedidoMostrado, n);
+  if (aceitar(v)) render();
+}
+
+/** Takes a view as the one shown, with its final truth; one whose truth is malformed is dropped. */
+function aceitar(v: VistaWeb): boolean {
+  const fim = v && typeof v === 'object' && !v.erro ? lerFim(v) : null;
+  if (fim === undefined) return false;
   E.vista = v;
-  render();
+  if (fim !== null) {
+    E.fim = fim;
+  } else if (v && v.iniciado === true && v.acabou !== true) {
+    // A match under way holds no truth yet (another match in the same room starts afresh); a
+    // view without one for any other reason (an error) leaves the truth already shown.
+    E.fim = null;
+    E.fimMostrado = false;
+  }
+  return true;
 }
 
 function guardar(): void {
@@ -161,7 +177,7 @@ function voltar(): void {
     .then((v) => {
       // A ticket of an earlier room says nothing; one that was taken or removed says why.
       if (v && v.erro === 'assento') return semLugar(v.msg);
-      E.vista = v;
+      aceitar(v);
       return sentar(g);
     })
     .catch(() => {
@@ -225,6 +241,12 @@ function render(): void {
     E.ultimoCombate = v.combate.id;
     abrirCombate(v.combate);
   }
+  // The ending opens by itself once, under the last battle's reveal; 🏁 opens it again.
+  $('btnFim').style.display = E.fim ? 'block' : 'none';
+  if (E.fim && !E.fimMostrado) {
+    E.fimMostrado = true;
+    abrirFim();
+  }
   const sig = JSON.stringify([
     v.v,
     v.fase,
@@ -274,6 +296,12 @@ $('nome').addEventListener('keydown', (e) => {
   if (e.key === 'Enter') entrar();
 });
 $('btnPais').addEventListener('click', mapaInteiro);
-$('btnDiario').addEventListener('click', abrirDiario);
+$('btnDiario').addEventListener('click', () => abrirDiario());
 $('fecharDiario').addEventListener('click', fecharDiario);
+$('btnFim').addEventListener('click', abrirFim);
+$('fecharFim').addEventListener('click', fecharFim);
+$('verDeNovo').addEventListener('click', () => {
+  fecharFim();
+  abrirDiario(true);
+});
 voltar();
