@@ -24,8 +24,11 @@ import { redisDeTeste, type RedisDeTeste } from '../tests/ajuda/redis.ts';
 
 const pasta = dirname(fileURLToPath(import.meta.url));
 const MEMBROS = 6;
-/** Members per load process: well within one process's descriptors. */
-const POR_CARGA = 4800;
+/**
+ * Members per load process. Small enough that the load processes, which also time the deliveries,
+ * are not what falls behind first when the machine is busy: 9 000 rooms take 23 of them.
+ */
+const POR_CARGA = 2400;
 const P99_TETO_MS = 100;
 
 interface Medida {
