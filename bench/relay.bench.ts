@@ -136,6 +136,22 @@ function montagens(redis: RedisDeTeste): Montagem[] {
     // The same with bare URLs, as an older app opens them: nginx spreads each room's members over
     // the three processes, and every message crosses Redis.
     tres('tresEspalhado', '3 + nginx, sem sala ', false),
+    {
+      // The three without the balancer, each room whole on one process as nginx would put it: tells
+      // nginx's share of the cost (only with ZARRIM_BENCH_MONTAGENS).
+      nome: 'tresDireto',
+      rotulo: '3 processos, direto ',
+      afinidade: true,
+      async subir() {
+        const prefixo = `b${n++}:`;
+        const alvos = await Promise.all([0, 1, 2].map(() => alvo('redis', redis, prefixo)));
+        return {
+          url: alvos.map((p) => `ws://127.0.0.1:${portaDe(p)}/relay`),
+          alvos,
+          parar: async () => void (await Promise.all(alvos.map(sair))),
+        };
+      },
+    },
   ];
 }
 
