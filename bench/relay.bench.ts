@@ -88,7 +88,7 @@ function alvo(modo: Modo, redis?: RedisDeTeste, prefixo?: string): Promise<Child
 
 const portaDe = (p: ChildProcess): number => (p as ChildProcess & { porta: number }).porta;
 
-function sair(p: ChildProcess): Promise<void> {
+export function sair(p: ChildProcess): Promise<void> {
   if (p.exitCode !== null) return Promise.resolve();
   const fim = new Promise<void>((r) => p.once('exit', () => r()));
   p.send('sair');
@@ -174,13 +174,14 @@ function percentil(ordenado: Float64Array, p: number): number {
   return ordenado[Math.min(ordenado.length - 1, Math.floor((p / 100) * ordenado.length))]!;
 }
 
-interface Carga {
+export interface Carga {
   proc: ChildProcess;
   pedir<T>(m: object, resposta: string): Promise<T>;
 }
 
-function carga(): Carga {
-  const proc = fork(join(pasta, 'relay_carga.ts'), [], {
+/** A load process (`relay_carga.ts`, or another with the same IPC) and a way to ask it things. */
+export function carga(arquivo = 'relay_carga.ts'): Carga {
+  const proc = fork(join(pasta, arquivo), [], {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
@@ -422,7 +423,7 @@ function dentro(r: Resultado): boolean {
 }
 
 /** The map with the most territories among the game's map files (a generated one if there are none). */
-function maiorMapa(): { mapa: MapaZarrim; arquivo: string | null } {
+export function maiorMapa(): { mapa: MapaZarrim; arquivo: string | null } {
   const dir = join(pasta, '..', 'public', 'assets', 'mapas');
   let melhor: { mapa: MapaZarrim; arquivo: string | null } | null = null;
   if (existsSync(dir)) {
@@ -436,7 +437,7 @@ function maiorMapa(): { mapa: MapaZarrim; arquivo: string | null } {
 }
 
 /** A guest's "estado" at a war round, as the network table sends it (no map geometry). */
-function estadoTipico(mapa: MapaZarrim, rodada: number): Record<string, unknown> {
+export function estadoTipico(mapa: MapaZarrim, rodada: number): Record<string, unknown> {
   const z = new Zarrim({ mapa, np: 6, rng: rngSemeado(11) });
   let acoes = 0;
   while (!z.fim && (z.fase !== 'guerra' || z.rodada < rodada) && acoes < 200_000) {

@@ -11,6 +11,7 @@ import {
   type Presenca,
   type Talvez,
 } from './armazem.ts';
+import { ehObjetoJson } from './objeto_json.ts';
 import { novoId, textoNaoExiste, TEXTO_EXPULSO, TEXTO_RECUSA, type Entrada } from './salas.ts';
 import { lerQuadroJson } from '../src/plataforma/quadro_json.ts';
 import {
@@ -444,6 +445,7 @@ export class RelayZarrim {
         ? dados
         : Buffer.from(dados);
     if (!this._dentroDaTaxa(m, buf.length)) return;
+    if (!binario && this._mensagemDireta(m, buf)) return;
     // Text frames were already checked as UTF-8 by ws; binary ones must decode strictly too.
     const p = lerPedidoAoRelay(lerQuadroJson(binario ? buf : buf.toString()));
     if (p) this._emOrdem(m, () => this._tratar(m, p));
@@ -650,13 +652,50 @@ export class RelayZarrim {
   }
 
   private _mensagem(m: Membro, p: PedidoAoRelay & { t: 'sala.msg' }): void {
+    if (!m.sala || !m.resolvido) return;
+    this._repassar(m, p.para ?? null, Buffer.from(JSON.stringify(p.msg)));
+  }
+
+  /**
+   * A room message as the game's clients write it ({"t":"sala.msg", then "para" when there is one,
+   * then "msg" last) goes out without being parsed and written again: "msg" is checked to be one
+   * JSON object and forwarded as the sender wrote it. That is most of what the relay does, and the
+   * big "estado" frames cost it a scan instead. Any other frame takes the general path.
+   */
+  private _mensagemDireta(m: Membro, buf: Buffer): boolean {
+    const fim = buf.length - 1;
+    if (buf[fim] !== FECHA[0] || !temEm(buf, 0, INICIO_MSG)) return false;
+    let ini = INICIO_MSG.length;
+    let para: string | null = null;
+    if (temEm(buf, ini, MEIO_PARA)) {
+      // A member id: base64url, so its text is the string itself (no escapes to undo).
+      const a = ini + MEIO_PARA.length;
+      let z = a;
+      while (z < fim && z - a <= MAX_TEXTO_ID && ID_BYTE[buf[z]!] === 1) z++;
+      if (buf[z] !== 0x22) return false;
+      para = buf.toString('latin1', a, z);
+      ini = z + 1;
+    }
+    if (!temEm(buf, ini, MEIO_MSG)) return false;
+    ini += MEIO_MSG.length;
+    if (ehObjetoJson(buf, ini, fim) !== true) return false;
+    const corpo = buf.subarray(ini, fim);
+    this._emOrdem(m, () => this._repassar(m, para, corpo));
+    return true;
+  }
+
+  /** Sends `msg` (the JSON of an object) to the room, or to `para`, with the sender's id as "de". */
+  private _repassar(m: Membro, para: string | null, msg: Buffer): void {
     const sala = m.sala;
-    if (!sala || !m.resolvido) return;
-    const para = p.para;
-    // Serialised once for the whole room; "de" is always the sender's own id.
-    const saida = Buffer.from(escreverMensagem(m.id, JSON.stringify(p.msg)));
-    if (para === m.id) return;
-    this.armazem.mensagem(sala.k, m.id, para ?? null, saida);
+    if (!sala || !m.resolvido || para === m.id) return;
+    // Written once for the whole room; "de" is always the sender's own id. The frame's two ends
+    // come from the protocol's own writer, around a mark JSON text never holds raw.
+    const [inicio = '', fim = ''] = escreverMensagem(m.id, '\u0000').split('\u0000');
+    const saida = quadroNovo(Buffer.byteLength(inicio) + msg.length + Buffer.byteLength(fim));
+    let k = saida.write(inicio, 0, 'utf8');
+    k += msg.copy(saida, k);
+    saida.write(fim, k, 'utf8');
+    this.armazem.mensagem(sala.k, m.id, para, saida);
   }
 
   private _listar(m: Membro, jogo: string): Talvez<void> {
@@ -675,6 +714,43 @@ export class RelayZarrim {
     this.entregas++;
     m.ws.send(dados, COMO_TEXTO, NADA);
   }
+}
+
+/**
+ * Outgoing frames are cut from slabs of 64 KiB rather than given a memory block each: a table's
+ * "estado" is about 8 KB, too big for Node's own pool, and thousands of blocks a second cost the
+ * collector more than the relay's own work. A slab is freed once no frame cut from it is queued.
+ */
+const LAJE = 64 * 1024;
+let laje = Buffer.allocUnsafeSlow(0);
+let usoDaLaje = 0;
+
+function quadroNovo(tamanho: number): Buffer {
+  if (tamanho > LAJE / 4) return Buffer.allocUnsafeSlow(tamanho);
+  if (usoDaLaje + tamanho > laje.length) {
+    laje = Buffer.allocUnsafeSlow(LAJE);
+    usoDaLaje = 0;
+  }
+  const b = laje.subarray(usoDaLaje, usoDaLaje + tamanho);
+  // Kept 8-byte aligned, as Node's pool does.
+  usoDaLaje += (tamanho + 7) & ~7;
+  return b;
+}
+
+/** Whether `b` holds `p` at `em`. */
+function temEm(b: Buffer, em: number, p: Buffer): boolean {
+  return em + p.length <= b.length && b.compare(p, 0, p.length, em, em + p.length) === 0;
+}
+
+const INICIO_MSG = Buffer.from('{"t":"sala.msg"');
+const MEIO_PARA = Buffer.from(',"para":"');
+const MEIO_MSG = Buffer.from(',"msg":');
+const FECHA = Buffer.from('}');
+/** Longest member id the direct path reads from "para" (ids are 16 characters). */
+const MAX_TEXTO_ID = 64;
+const ID_BYTE = new Uint8Array(256);
+for (const c of 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_') {
+  ID_BYTE[c.charCodeAt(0)] = 1;
 }
 
 const TEXTO_LIMITE_DO_ENDERECO =

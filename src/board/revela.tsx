@@ -182,10 +182,11 @@ function _palco(p: {
   );
 }
 
-export function RevelaCombate(p: DadosCombate & { aoFechar: () => void }) {
-  const atac = [...p.atac].sort((a, b) => a - b);
-  const def = [...p.def].sort((a, b) => a - b);
-  const total = Math.max(atac.length, def.length);
+/**
+ * Turns the cards one pair at a time (`k` pairs turned); a tap turns the rest at once. `feito`
+ * once every card is up.
+ */
+function useVirarCartas(nAtaque: number, nDefesa: number) {
   const [k, setK] = useState(0);
   const [feito, setFeito] = useState(false);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
@@ -196,7 +197,7 @@ export function RevelaCombate(p: DadosCombate & { aoFechar: () => void }) {
   useEffect(() => {
     let atual = 0;
     timer.current = setInterval(() => {
-      const n = tique(atual, atac.length, def.length);
+      const n = tique(atual, nAtaque, nDefesa);
       if (n === null) {
         parar();
         setFeito(true);
@@ -211,21 +212,28 @@ export function RevelaCombate(p: DadosCombate & { aoFechar: () => void }) {
   const revelarTudo = () => {
     if (feito) return;
     parar();
-    setK(total);
+    setK(Math.max(nAtaque, nDefesa));
     setFeito(true);
   };
-  // A battle between others only: nobody here waits on it once its cards have turned.
-  const fechar = useRef(p.aoFechar);
-  fechar.current = p.aoFechar;
+  return { k, feito, revelarTudo };
+}
+
+/** A battle between others only: nobody here waits on it once its cards have turned. */
+function useFecharAlheio(feito: boolean, alheio: boolean, aoFechar: () => void) {
+  const fechar = useRef(aoFechar);
+  fechar.current = aoFechar;
   useEffect(() => {
-    if (!feito || !p.alheio) return;
+    if (!feito || !alheio) return;
     const t = setTimeout(() => fechar.current(), FECHA_COMBATE_ALHEIO);
     return () => clearTimeout(t);
-  }, [feito, p.alheio]);
-  const a = somaVirada(atac, atac.length);
-  const b = somaVirada(def, def.length);
-  const ver = _veredito(p.res, p.atacante, p.defensor, p.alvo, a, b);
-  const perdas = textoPerdas(p.res, p.atacante, p.defensor, p.origem, p.alvo, atac, def);
+  }, [feito, alheio]);
+}
+
+export function RevelaCombate(p: DadosCombate & { aoFechar: () => void }) {
+  const atac = [...p.atac].sort((a, b) => a - b);
+  const def = [...p.def].sort((a, b) => a - b);
+  const { k, feito, revelarTudo } = useVirarCartas(atac.length, def.length);
+  useFecharAlheio(feito, p.alheio, p.aoFechar);
   return (
     <div class="revela revela-combate" role="dialog" aria-label="Combate" onClick={revelarTudo}>
       <div class="revela-titulo" style={{ fontFamily: FONTE_DISPLAY }}>
@@ -266,17 +274,29 @@ export function RevelaCombate(p: DadosCombate & { aoFechar: () => void }) {
       {!feito ? (
         <div class="revela-toque">(toque pra revelar tudo)</div>
       ) : (
-        <>
-          <div class="veredito" style={{ background: ver.cor + 'E6' }}>
-            {ver.texto}
-          </div>
-          {perdas !== '' && <div class="perdas">{perdas}</div>}
-          <div onClick={(e) => e.stopPropagation()}>
-            <BotaoOuro texto="CONTINUAR" aoTocar={p.aoFechar} tamanho={17} />
-          </div>
-        </>
+        <DesfechoCombate {...p} atac={atac} def={def} />
       )}
     </div>
+  );
+}
+
+/** Once every card is up: who won, what each side lost, and the way on. */
+function DesfechoCombate(p: DadosCombate & { aoFechar: () => void }) {
+  const { atac, def } = p;
+  const a = somaVirada(atac, atac.length);
+  const b = somaVirada(def, def.length);
+  const ver = _veredito(p.res, p.atacante, p.defensor, p.alvo, a, b);
+  const perdas = textoPerdas(p.res, p.atacante, p.defensor, p.origem, p.alvo, atac, def);
+  return (
+    <>
+      <div class="veredito" style={{ background: ver.cor + 'E6' }}>
+        {ver.texto}
+      </div>
+      {perdas !== '' && <div class="perdas">{perdas}</div>}
+      <div onClick={(e) => e.stopPropagation()}>
+        <BotaoOuro texto="CONTINUAR" aoTocar={p.aoFechar} tamanho={17} />
+      </div>
+    </>
   );
 }
 

@@ -114,7 +114,8 @@ export function lerGuardado(extra: Json | undefined): GuardadoDaMesa {
  *   `saidaPedeConfirmacao` (leaving now ends a running match for everyone), `erroDosRobos` with
  *   `tentarBotsDeNovo()`, `tentarDeNovo()` (after the transport's `aoErro`);
  * - guest: `mesa` (the table asked for; empty when scanning), `semMesa`, `_conectado`, `_comecou`,
- *   `_reconectando`, `desistiu` with `tentarDeNovo()`, `semAssento` (the host's refusal, as text),
+ *   `_reconectando`, `anfitriaoFora` (the host left and is expected back), `desistiu` with
+ *   `tentarDeNovo()`, `semAssento` (the host's refusal, as text),
  *   `_mesas`, `_procurando`, `vistaGuest()` (null until the map and a matching view are in),
  *   `mapaPronto`, `podeEnviar`, `_sentar(vista)`, `_entrarPorQr()`.
  */

@@ -10,13 +10,15 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { HotspotDeTeste } from '../../aparelho/hotspot.ts';
 import { iniciarAparelho } from '../../aparelho/iniciar.ts';
 import type { Aparelho } from '../../aparelho/servidor.ts';
+import type { VerdadeFim } from '../../src/engine/fim.ts';
 import { ajustesDeLoopback } from '../ajuda/radio.ts';
 import { descreverNoNavegador, usarNavegador } from './ambiente.ts';
 import { appDeTeste, MAPA } from './app_da_vila.ts';
+import { conferirFimNoTabuleiro } from './fim_na_tela.ts';
 import { vigiarRadio, type Quadro } from './quadros_do_radio.ts';
 import { fecharRevelacao, salvo, vezNoTabuleiro, type MapaDeTeste } from './jogada_no_tabuleiro.ts';
 
-const mapa = JSON.parse(MAPA) as MapaDeTeste;
+const mapa = JSON.parse(MAPA) as MapaDeTeste & { territorios: { nome: string }[] };
 const raiz = appDeTeste();
 const radio = ajustesDeLoopback();
 const SAIDA = join(process.cwd(), 'test-results', 'mesa_perto');
@@ -111,6 +113,14 @@ descreverNoNavegador('mesa aqui perto', () => {
     const faixa = (await host.locator('.rede-faixa').textContent()) ?? '';
     expect(faixa).toMatch(/^🏆 .+ venceu!$|^🤝 Empate!$/);
     await expect.poll(() => bia.locator('.rede-faixa').textContent()).toBe(faixa);
+    // The guest is shown why it ended, every objective and every strength the host sent.
+    const ultimo = mensagens.filter((m) => m['t'] === 'estado').at(-1)!;
+    const nomesJog = ultimo['nomesJog'] as Record<string, string>;
+    expect(ultimo['fim']).toBeDefined();
+    await conferirFimNoTabuleiro(bia, ultimo['fim'] as VerdadeFim, {
+      territorio: (t) => mapa.territorios[t]!.nome,
+      jogador: (s) => nomesJog[String(s)] ?? `Jog ${s + 1}`,
+    });
     await foto(bia, 'fim-convidada');
     expect(mensagens.filter((m) => m['t'] === 'estado').length).toBeGreaterThan(5);
     expect(faltas).toEqual([]);

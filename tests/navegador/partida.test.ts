@@ -685,6 +685,25 @@ descreverNoNavegador('a partida como o jogador encontra', () => {
     const larguraMeio = await largura(meio, depois.x, depois.y);
     expect(larguraAntes).toBeGreaterThan(15);
     expect(Math.abs(larguraMeio - larguraAntes)).toBeLessThanOrEqual(2);
+
+    // Mid-pan the badge is where its territory went (as far as the moved picture went), at its
+    // size, and no longer where it was.
+    const tela = p.locator('.mapa-zarrim canvas').first();
+    await expect.poll(() => tela.evaluate((c) => c.style.transform)).toBe('');
+    await toque(cdp, 'touchStart', [[cx, cy]]);
+    for (let k = 1; k <= 6; k++) {
+      await toque(cdp, 'touchMove', [[cx - 10 * k, cy - (20 * k) / 3]]);
+      await p.clock.runFor(20);
+    }
+    const arrastado = await p.screenshot();
+    await foto(p, 'arrasto-no-meio');
+    const [, , , , mx, my] = (await tela.evaluate((c) => c.style.transform))
+      .match(/-?[\d.]+/g)!
+      .map(Number);
+    expect(Math.hypot(mx!, my!)).toBeGreaterThan(30);
+    const larguraArrasto = await largura(arrastado, depois.x + mx!, depois.y + my!);
+    expect(Math.abs(larguraArrasto - larguraAntes)).toBeLessThanOrEqual(2);
+    await toque(cdp, 'touchEnd', []);
   }, 60000);
 
   it('o gesto de avançar depois de fechar qualquer camada não fecha a partida', async () => {

@@ -5,7 +5,8 @@ export type Quadro = Record<string, unknown>;
 
 /**
  * The table messages a page receives: "dados" events of the bridge's radio channel, base64 of
- * UTF-8 JSON. A guest may receive only its seat, "inicio" and its own "estado".
+ * UTF-8 JSON. A guest may receive only its seat, "inicio" and its own "estado", with the final
+ * truth only once the match is over.
  */
 export function vigiarRadio(
   p: Page,
@@ -26,6 +27,8 @@ export function vigiarRadio(
       if (m['t'] !== 'estado') return;
       const meuAssento = assento();
       if (m['assento'] !== meuAssento) faltas.push(`estado do assento ${String(m['assento'])}`);
+      // Every objective and strength travel only beside the finished match.
+      if ('fim' in m && m['acabou'] !== true) faltas.push('a verdade do fim antes do fim');
       const cidades = m['cidades'] as { dono: number; meus: number[] }[];
       cidades.forEach((c, i) => {
         if (c.dono !== meuAssento && c.meus.length > 0) faltas.push(`soldados alheios em ${i}`);

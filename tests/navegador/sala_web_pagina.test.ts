@@ -381,10 +381,12 @@ descreverNoNavegador('página do convidado', () => {
       await pagina.route('**/estado?*', async (r) => {
         const v = (await (await r.fetch()).json()) as ObjetoJson;
         mudar(v);
-        await r.fulfill({ json: v });
+        // A poll the page gave up on meanwhile is already answered; what the page shows is
+        // checked below either way.
+        await r.fulfill({ json: v }).catch(() => undefined);
       });
       await umaSondagem(pagina, 1300);
-      await pagina.unroute('**/estado?*');
+      await pagina.unrouteAll({ behavior: 'wait' });
     };
     const renomear = (v: ObjetoJson, nome: string) =>
       (v['nomesJog'] = { ...(v['nomesJog'] as ObjetoJson), '1': nome });

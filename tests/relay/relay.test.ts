@@ -96,6 +96,38 @@ function suiteDoRelay(relayDeTeste: FabricaDeRelay): void {
       expect(b.dosTipo('sala.msg')).toHaveLength(1);
     });
 
+    it('forwards what a member wrote, however it is written, and no frame speaks for another', async () => {
+      relay = await relayDeTeste();
+      const a = await entrar(relay, 'Cru', 'A');
+      const b = await entrar(relay, 'Cru', 'B');
+      const idA = String(a.ultimo('mesa')!.eu);
+      const idB = String(b.ultimo('mesa')!.eu);
+      const frames: [string, unknown][] = [
+        [
+          '{"t":"sala.msg","msg":{"x":"\\u00e9 ção","n":1.50,"k":[1,{"a":null}]}}',
+          { x: 'é ção', n: 1.5, k: [1, { a: null }] },
+        ],
+        [`{"t":"sala.msg","para":"${idA}","msg":{"so":"A"}}`, { so: 'A' }],
+        ['{"t":"sala.msg","msg":{"a":1},"de":"falso"}', { a: 1 }],
+        ['{"t":"sala.msg","msg":{"a":"}","de":"falso"}}', { a: '}', de: 'falso' }],
+        ['{"t":"sala.msg","msg":{"a":"\\\\"},"de":"falso"}', { a: '\\' }],
+        [`{"t":"sala.msg","para":"${idA}","msg":{"a":2},"de":"falso"}`, { a: 2 }],
+        ['{"t":"sala.msg","msg":{"a":1},"msg":{"b":2}}', { b: 2 }],
+        ['{"t":"sala.msg","msg":{"a":3} }', { a: 3 }],
+        ['{"t":"sala.msg","msg":{"a":1}}}', null],
+        ['{"t":"sala.msg","msg":{"a":01}}', null],
+        ['{"t":"sala.msg","msg":[1]}', null],
+        [`{"t":"sala.msg","para":"${idB}","msg":{"a":4}}`, null],
+      ];
+      for (const [f] of frames) b.mandar(f);
+      b.mandar({ t: 'sala.msg', msg: { fim: true } });
+      const esperados = [...frames.map(([, m]) => m).filter((m) => m !== null), { fim: true }];
+      await a.esperar('sala.msg', esperados.length);
+      const chegaram = a.dosTipo('sala.msg');
+      expect(chegaram.map((x) => x.msg)).toEqual(esperados);
+      expect(chegaram.every((x) => x.de === idB && Object.keys(x).length === 3)).toBe(true);
+    });
+
     it('answers a missing room joined without "criar" with "nao_existe"', async () => {
       relay = await relayDeTeste();
       const c = await cliente(relay);
