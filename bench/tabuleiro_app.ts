@@ -44,6 +44,21 @@ async function memoriaRenderer(cdpNav: CDPSession): Promise<number> {
   return kb / 1024;
 }
 
+/**
+ * The renderer's memory once it has settled: the least of five readings, each after a garbage
+ * collection and a frame (a single reading swung by tens of MB as the heap and the compositor's
+ * buffers came and went).
+ */
+async function memoriaAssentada(p: Page, cdp: CDPSession, cdpNav: CDPSession): Promise<number> {
+  let menor = Infinity;
+  for (let i = 0; i < 5; i++) {
+    await cdp.send('HeapProfiler.collectGarbage');
+    await p.evaluate('new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok)))');
+    menor = Math.min(menor, await memoriaRenderer(cdpNav));
+  }
+  return menor;
+}
+
 // Page-side helpers, as strings: the bench runs through a transform that names functions, and
 // those names do not exist in the page.
 const OBSERVAR = `(() => {
@@ -164,17 +179,16 @@ async function umModo(
       await p.locator(`.grade-forcas button[data-forca="${f}"]`).first().tap();
     await p.evaluate(OBSERVAR);
     await p.evaluate(ESPERAR_TABULEIRO);
-    // Garbage from the way here collected on both sides of the figure.
-    await cdp.send('HeapProfiler.collectGarbage');
-    const memAntes = await memoriaRenderer(cdpNav);
+    const memAntes = await memoriaAssentada(p, cdp, cdpNav);
     await p.getByText('TROPA PRONTA ⚔️').tap();
     await p.waitForFunction(() => (window as unknown as { __banca: Banca }).__banca.fim > 0, null, {
       timeout: 120000,
     });
     const b = await ler(p);
     const modo = (await p.locator('.mapa-zarrim canvas').first().getAttribute('data-pintura'))!;
-    await cdp.send('HeapProfiler.collectGarbage');
-    const memDepois = await memoriaRenderer(cdpNav);
+    // The board at rest: its marks made (they come in slices after the first picture).
+    await p.locator('.marca-mapa').first().waitFor({ state: 'attached' });
+    const memDepois = await memoriaAssentada(p, cdp, cdpNav);
     const nitidos: number[] = [];
     let maiorGesto = 0;
     for (let k = 0; k < GESTOS; k++) {
