@@ -184,10 +184,14 @@ function Apelido({ f, s }: { f: number; s: number }) {
         color: '#FFFFFF',
         fontSize: '9px',
         fontWeight: 600,
+        lineHeight: '10px',
         textAlign: 'center',
-        whiteSpace: 'nowrap',
+        // Two short lines rather than one cut with an ellipsis: "Seu" over "Arquivado".
+        display: '-webkit-box',
+        WebkitBoxOrient: 'vertical',
+        WebkitLineClamp: 2,
         overflow: 'hidden',
-        textOverflow: 'ellipsis',
+        overflowWrap: 'anywhere',
       }}
     >
       {apelido(f)}

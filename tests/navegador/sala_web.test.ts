@@ -208,6 +208,15 @@ descreverNoNavegador('sala sem app', () => {
       else if (convidado) await vezDoConvidado(convidado, s, s.vez);
     }
 
+    if (!fim) {
+      // What each screen showed when the match stopped moving, for whoever reads the failure.
+      for (const [nome, p] of [
+        ['anfitriao', host],
+        ['ana', ana],
+        ['bia', bia],
+      ] as const)
+        await p.screenshot({ path: join(SAIDA, `parada-${nome}.png`) });
+    }
     expect(fim).toBe(true);
     expect(recarregou && retomou).toBe(true);
     const faixa = (await host.locator('.sala-faixa').textContent()) ?? '';
