@@ -70,9 +70,10 @@ export interface PropsMapa {
 const densidade = () => Math.min(3, globalThis.devicePixelRatio || 1);
 
 /**
- * The map box's size, measured when it mounts, when it is resized, and after every build (a
- * panel opening or closing in the same build changes it before the ResizeObserver says so). A
- * framing asked for by the touch that caused the build is aimed at the box as it is now laid out.
+ * The map box's size, as the ResizeObserver reports it once the box is laid out (reading it in
+ * the build itself would force the layout of the whole new screen into that task). A framing
+ * asked for by the touch that caused a build reads the box as that build lays it out: a panel
+ * opening or closing in the same build changes it before the observer says so.
  */
 function useTamanhoDoMapa(
   caixa: { current: HTMLDivElement | null },
@@ -85,19 +86,17 @@ function useTamanhoDoMapa(
     const el = caixa.current;
     if (!el) return;
     const medir = () => setTam([el.clientWidth, el.clientHeight]);
-    medir();
-    if (typeof ResizeObserver === 'undefined') return;
+    if (typeof ResizeObserver === 'undefined') return medir();
     const obs = new ResizeObserver(medir);
     obs.observe(el);
     return () => obs.disconnect();
   }, []);
   useLayoutEffect(() => {
     const el = caixa.current;
-    if (!el) return;
+    if (!el || !visor.temEnquadrarPendente) return;
     const w = el.clientWidth;
     const h = el.clientHeight;
     if (w !== tam[0] || h !== tam[1]) setTam([w, h]);
-    if (!visor.temEnquadrarPendente) return;
     // Circle mode has no framing (no layout to aim at).
     if (!poligono || w <= 0 || h <= 0) return visor.descartarEnquadrar();
     visor.medir(w, h, densidade());
