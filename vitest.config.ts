@@ -13,6 +13,7 @@ export default defineConfig({
     // expect.poll waits for a condition; its limit is likewise a guard, and a second is what a busy
     // machine can take for one round trip between a browser and the companion.
     expect: { poll: { timeout: 15000 } },
+    setupFiles: ['tests/ajuda/espera_dom.ts'],
     pool: 'forks',
     // Builds the app when stale, once, before the browser tests use dist/.
     globalSetup: ['tests/navegador/preparar.ts'],

@@ -189,7 +189,7 @@ export default async function (): Promise<void> {
   const js = jsInicial(dist);
   console.log(
     `JS inicial da home: ${kb(js.gzip)} KB gzip (${kb(js.bruto)} KB sem compressão, ${js.arquivos.length} arquivo(s)); ` +
-      `limite ${LIMITE_JS_KB} KB → ${js.gzip / 1024 <= LIMITE_JS_KB ? 'dentro' : 'ESTOURADO'}`,
+      `limite ${LIMITE_JS_KB} KB → ${js.gzip / 1024 <= LIMITE_JS_KB ? 'met' : 'not met'}`,
   );
 
   // The QR decoder and the screens that find a table come only when a player goes to join one.
@@ -249,7 +249,7 @@ export default async function (): Promise<void> {
     );
     console.log(`Home interativa, cartões dos estados na tela: ${mHome.toFixed(0)} ms`);
     console.log(
-      `Razão home / página nua (mediana das rodadas): ${razao.toFixed(2)}× (limite ${LIMITE_RAZAO}×) → ${razao <= LIMITE_RAZAO ? 'dentro' : 'ESTOURADO'}`,
+      `Razão home / página nua (mediana das rodadas): ${razao.toFixed(2)}× (limite ${LIMITE_RAZAO}×) → ${razao <= LIMITE_RAZAO ? 'met' : 'not met'}`,
     );
     if (bytesHome !== null) {
       const partes = Object.entries(bytesHome.porTipo)

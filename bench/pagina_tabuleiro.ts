@@ -60,7 +60,7 @@ async function quadros(vezes: number, f: (i: number) => void, antes = () => {}):
   return out;
 }
 
-function telaNova(): [HTMLCanvasElement, CanvasRenderingContext2D, HTMLCanvasElement] {
+function telaNova(): [HTMLCanvasElement, CanvasRenderingContext2D, HTMLDivElement] {
   // The board's box: the frame's colour behind a canvas that fills it and clips what moves out,
   // and the overlay canvas of badges, labels and selection above it (as the board has).
   const caixa = document.createElement('div');
@@ -73,7 +73,8 @@ function telaNova(): [HTMLCanvasElement, CanvasRenderingContext2D, HTMLCanvasEle
     return c;
   };
   const c = camada();
-  const sobre = camada();
+  const sobre = document.createElement('div');
+  sobre.style.cssText = 'position:absolute;inset:0;overflow:hidden;pointer-events:none';
   caixa.append(c, sobre);
   document.body.replaceChildren(caixa);
   return [c, c.getContext('2d')!, sobre];
@@ -95,7 +96,10 @@ export async function medirTudo(textoMapa: string): Promise<Record<string, numbe
   // The viewer at rest on the largest map.
   const [tela, ctxTela, sobre] = telaNova();
   let quadro: (() => void) | null = null;
-  const visor = new VisorMapa({ agora: () => performance.now(), pedirQuadro: (f) => (quadro = f) });
+  const visor = new VisorMapa(
+    { agora: () => performance.now(), pedirQuadro: (f) => (quadro = f) },
+    null,
+  );
   visor.ligar(tela, sobre);
   visor.medir(W, H, DPR);
   const pol = mapa.pol as Poligono[];

@@ -24,8 +24,11 @@ import { redisDeTeste, type RedisDeTeste } from '../tests/ajuda/redis.ts';
 
 const pasta = dirname(fileURLToPath(import.meta.url));
 const MEMBROS = 6;
-/** Members per load process: well within one process's descriptors. */
-const POR_CARGA = 4800;
+/**
+ * Members per load process. Small enough that the load processes, which also time the deliveries,
+ * are not what falls behind first when the machine is busy: 9 000 rooms take 23 of them.
+ */
+const POR_CARGA = 2400;
 const P99_TETO_MS = 100;
 
 interface Medida {
@@ -133,6 +136,22 @@ function montagens(redis: RedisDeTeste): Montagem[] {
     // The same with bare URLs, as an older app opens them: nginx spreads each room's members over
     // the three processes, and every message crosses Redis.
     tres('tresEspalhado', '3 + nginx, sem sala ', false),
+    {
+      // The three without the balancer, each room whole on one process as nginx would put it: tells
+      // nginx's share of the cost (only with ZARRIM_BENCH_MONTAGENS).
+      nome: 'tresDireto',
+      rotulo: '3 processos, direto ',
+      afinidade: true,
+      async subir() {
+        const prefixo = `b${n++}:`;
+        const alvos = await Promise.all([0, 1, 2].map(() => alvo('redis', redis, prefixo)));
+        return {
+          url: alvos.map((p) => `ws://127.0.0.1:${portaDe(p)}/relay`),
+          alvos,
+          parar: async () => void (await Promise.all(alvos.map(sair))),
+        };
+      },
+    },
   ];
 }
 

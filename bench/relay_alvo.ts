@@ -5,6 +5,7 @@
 import { createServer } from 'node:http';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { ArmazemRedis } from '../relay/armazem_redis.ts';
+import { FILA_DE_CONEXOES } from '../relay/main.ts';
 import { RelayZarrim } from '../relay/relay.ts';
 
 const modo = process.argv[2];
@@ -55,7 +56,7 @@ if (modo === 'relay' || modo === 'redis') {
 
 const gc = (globalThis as { gc?: () => void }).gc;
 
-servidor.listen(0, '127.0.0.1', () => {
+servidor.listen({ port: 0, host: '127.0.0.1', backlog: FILA_DE_CONEXOES }, () => {
   const end = servidor.address();
   process.send?.({ porta: typeof end === 'object' && end ? end.port : 0 });
 });

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { acharChromium } from '../scripts/chromium.ts';
 import { construirScriptDePagina } from '../scripts/script_de_pagina.ts';
+import { medirNoApp, type FigurasApp } from './tabuleiro_app.ts';
 
 const RAIZ = fileURLToPath(new URL('..', import.meta.url));
 const MAPAS = join(RAIZ, 'public', 'assets', 'mapas');
@@ -116,4 +117,46 @@ export default async function (): Promise<void> {
   } finally {
     await nav.close();
   }
+
+  // The app as built: the real board, its worker and its long tasks.
+  const { trabalhador: t, principal: pr } = await medirNoApp(exe, arquivo, texto);
+  const gate = (nome: string, v: number, meta: number, un: string, obs = '') =>
+    console.log(
+      `${nome.padEnd(58)} ${v.toFixed(0).padStart(6)} ${un}  meta ≤ ${meta} ${un}  ` +
+        `${(v / meta).toFixed(2)}× a meta  ${v <= meta ? 'met' : 'not met'}${obs}`,
+    );
+  const modo = (f: FigurasApp) => (f.modo === 'trabalhador' ? 'worker' : 'thread principal');
+  console.log(
+    `\nNo app construído (${arquivo}, CPU 4×, 390×844 a DPR 3; base pintada: ${modo(t)}; ` +
+      `comparação na mesma rodada: ${modo(pr)}):`,
+  );
+  gate(
+    'maior tarefa, "TROPA PRONTA" → primeiro tabuleiro usável',
+    t.maiorPrimeiro,
+    50,
+    'ms',
+    `  (thread principal: ${pr.maiorPrimeiro.toFixed(0)} ms)`,
+  );
+  console.log(
+    `  (tempo até o tabuleiro usável: ${t.primeiroTabuleiro.toFixed(0)} ms; thread principal ${pr.primeiroTabuleiro.toFixed(0)} ms; inclui as pausas dos robôs montando a tropa)`,
+  );
+  gate(
+    'maior tarefa durante e depois de arrastar/pinçar',
+    t.maiorGesto,
+    50,
+    'ms',
+    `  (thread principal: ${pr.maiorGesto.toFixed(0)} ms)`,
+  );
+  gate(
+    'imagem nítida de volta após soltar o dedo (mediana)',
+    t.nitidoAposSoltar,
+    300,
+    'ms',
+    `  (pior ${t.nitidoPior.toFixed(0)} ms; thread principal ${pr.nitidoAposSoltar.toFixed(0)} ms)`,
+  );
+  const metaMem = pr.memoriaMb / 2;
+  console.log(
+    `${'memória que o tabuleiro soma ao renderer (Pss)'.padEnd(58)} ${t.memoriaMb.toFixed(0).padStart(6)} MB  ` +
+      `meta ≤ metade da thread principal (${metaMem.toFixed(0)} MB)  ${(t.memoriaMb / pr.memoriaMb).toFixed(2)}× a thread principal  ${t.memoriaMb <= metaMem ? 'met' : 'not met'}`,
+  );
 }

@@ -16,6 +16,9 @@ import { fileURLToPath } from 'node:url';
 import { ArmazemRedis } from './armazem_redis.ts';
 import { CAMINHO_RELAY, RelayZarrim, type LimitesRelay } from './relay.ts';
 
+/** Connections waiting to be accepted, for the bursts of reconnections after a process dies. */
+export const FILA_DE_CONEXOES = 4096;
+
 export interface RelayNoAr {
   readonly porta: number;
   readonly host: string;
@@ -183,7 +186,12 @@ export async function iniciarRelay(opcoes: {
   });
   await new Promise<void>((res, rej) => {
     servidor.once('error', rej);
-    servidor.listen(opcoes.porta, opcoes.host, () => res());
+    // When a relay process dies, the thousands of sockets it held reconnect to the others within a
+    // couple of seconds: a short accept queue would drop their SYNs, and nginx would count the
+    // timeouts against a healthy process (the kernel caps this at net.core.somaxconn).
+    servidor.listen({ port: opcoes.porta, host: opcoes.host, backlog: FILA_DE_CONEXOES }, () =>
+      res(),
+    );
   });
   const end = servidor.address();
   const porta = typeof end === 'object' && end ? end.port : opcoes.porta;

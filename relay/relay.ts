@@ -99,6 +99,20 @@ export const LIMITES_PADRAO: LimitesRelay = {
 /** Frames of one connection that may wait behind a store operation; beyond, they are dropped. */
 const MAX_FILA_DE_ENTRADA = 256;
 
+/** Where a socket's listeners find its member. */
+const MEMBRO = Symbol('membro');
+type SocketDoRelay = WebSocket & { [MEMBRO]: Membro };
+const membroDe = (ws: WebSocket): Membro => (ws as SocketDoRelay)[MEMBRO];
+
+function aoErroDoSocket(this: WebSocket): void {
+  this.terminate();
+}
+
+// Every frame goes out as text, and a write to a socket that is closing is not news (its close
+// follows). Shared, as a send happens for every delivery.
+const COMO_TEXTO = { binary: false } as const;
+const NADA = (): void => {};
+
 /** What reaches a member between its presence and the store's answer to its join: sent after it. */
 type Adiado = { readonly meio: string; readonly p: Presenca } | Buffer;
 
@@ -174,6 +188,9 @@ export class RelayZarrim {
   readonly ehProxy: (endereco: string) => boolean;
   /** Frames handed to members' sockets since start, for the operator's deliveries per second. */
   entregas = 0;
+  private readonly _aoPong: (this: WebSocket) => void;
+  private readonly _aoMensagem: (this: WebSocket, dados: RawData, binario: boolean) => void;
+  private readonly _aoFechar: (this: WebSocket) => void;
 
   constructor(
     opcoes: {
@@ -206,6 +223,18 @@ export class RelayZarrim {
     } = {},
   ) {
     this.limites = { ...LIMITES_PADRAO, ...opcoes.limites };
+    const receber = (m: Membro, dados: RawData, binario: boolean): void =>
+      this._receber(m, dados, binario);
+    const desligar = (m: Membro): void => this._desligar(m);
+    this._aoPong = function () {
+      membroDe(this).vivo = true;
+    };
+    this._aoMensagem = function (dados, binario) {
+      receber(membroDe(this), dados, binario);
+    };
+    this._aoFechar = function () {
+      desligar(membroDe(this));
+    };
     this._relogio = opcoes.relogio ?? relogioDoSistema;
     this.armazem = opcoes.armazem ?? new ArmazemNaMemoria();
     this._origens = opcoes.origens ? new Set(opcoes.origens.map(normalizarOrigem)) : null;
@@ -350,10 +379,13 @@ export class RelayZarrim {
     };
     this._membros.add(m);
     this._fatias[m.fatia]!.add(m);
-    ws.on('pong', () => (m.vivo = true));
-    ws.on('message', (dados: RawData, binario: boolean) => this._receber(m, dados, binario));
-    ws.on('error', () => ws.terminate());
-    ws.on('close', () => this._desligar(m));
+    // The same four listeners for every socket (they find the member on it): no closures per
+    // connection.
+    (ws as SocketDoRelay)[MEMBRO] = m;
+    ws.on('pong', this._aoPong);
+    ws.on('message', this._aoMensagem);
+    ws.on('error', aoErroDoSocket);
+    ws.on('close', this._aoFechar);
   }
 
   private _desligar(m: Membro): void {
@@ -680,7 +712,7 @@ export class RelayZarrim {
       return;
     }
     this.entregas++;
-    m.ws.send(dados, { binary: false }, () => {});
+    m.ws.send(dados, COMO_TEXTO, NADA);
   }
 }
 

@@ -1,4 +1,4 @@
-import { adiantarMapa, type Cidade } from '../engine/mapa.ts';
+import { adiantarMapa, type Cidade, type MapaZarrim } from '../engine/mapa.ts';
 import type { Navegador, Tela } from '../pandu_ui/navegacao.ts';
 import { lerMapaDaTela } from './abrir_mapa.ts';
 
@@ -12,13 +12,14 @@ import { lerMapaDaTela } from './abrir_mapa.ts';
  */
 export async function abrirPreparo(tela: Tela, nav: Navegador, cidade: Cidade): Promise<void> {
   const mapa = lerMapaDaTela(tela, cidade.asset, nav);
-  let falhou = false;
+  // Read by the time the screen's code is here (a finger on the card started both): no placeholder.
+  let lido: MapaZarrim | null | undefined;
   void mapa.then((m) => {
-    falhou = m === null;
+    lido = m;
   });
   try {
     const { PreparoPartida } = await import('./preparo_partida.tsx');
-    if (falhou || !tela.montada) return;
+    if (lido === null || !tela.montada) return;
     await nav.abrirTela((t) => (
       <PreparoPartida
         tela={t}
@@ -26,6 +27,7 @@ export async function abrirPreparo(tela: Tela, nav: Navegador, cidade: Cidade): 
         tipo={cidade.tipo}
         asset={cidade.asset}
         mapa={mapa}
+        lido={lido ?? null}
       />
     ));
   } finally {

@@ -102,9 +102,9 @@ function Passo({
  * The map this screen was opened for: shown once read (the screen opens before), and handed to
  * `comMapa`, which runs at once or as soon as the map is read (a tap may come first).
  */
-function useMapaLido(lendo: Promise<MapaZarrim | null>, tela: Tela) {
+function useMapaLido(lendo: Promise<MapaZarrim | null>, tela: Tela, lido: MapaZarrim | null) {
   // The screen keeps this map even if another loads later.
-  const [mapa, setMapa] = useState<MapaZarrim | null>(null);
+  const [mapa, setMapa] = useState<MapaZarrim | null>(lido);
   useEffect(() => {
     let vivo = true;
     void lendo.then((m) => {
@@ -134,6 +134,7 @@ export function PreparoPartida({
   tipo,
   asset,
   mapa: lendo,
+  lido = null,
 }: {
   tela: Tela;
   nome: string;
@@ -141,11 +142,13 @@ export function PreparoPartida({
   asset: string;
   /** The map being read for this screen; null when it failed (the player was told). */
   mapa: Promise<MapaZarrim | null>;
+  /** That map, when it was read before the screen opened: the first frame shows it. */
+  lido?: MapaZarrim | null;
 }) {
   const nav = useNavegador();
   const [contagem, setContagem] = useState<Contagem>(CONTAGEM_INICIAL);
   const [conselheiro, setConselheiro] = useState(true);
-  const { mapa, comMapa } = useMapaLido(lendo, tela);
+  const { mapa, comMapa } = useMapaLido(lendo, tela, lido);
   const ajusta = (dH: number, dR: number) => {
     const recusa = recusaDoAjuste(contagem, dH, dR);
     if (recusa !== null) nav.mostrarAviso(recusa);

@@ -182,12 +182,15 @@ function Apelido({ f, s }: { f: number; s: number }) {
         width: `${s + 10}px`,
         marginLeft: '-5px',
         color: '#FFFFFF',
-        fontSize: '9px',
+        // Small cards get a smaller face, so neighbours' names do not run into each other.
+        fontSize: s < 34 ? '8px' : '9px',
         fontWeight: 600,
+        lineHeight: '10px',
         textAlign: 'center',
-        whiteSpace: 'nowrap',
+        // Two short lines rather than one cut with an ellipsis: "Seu" over "Arquivado".
+        maxHeight: '20px',
         overflow: 'hidden',
-        textOverflow: 'ellipsis',
+        overflowWrap: 'anywhere',
       }}
     >
       {apelido(f)}

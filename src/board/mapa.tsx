@@ -66,99 +66,57 @@ export interface PropsMapa {
   aoTocar: (i: number) => void;
 }
 
-export function MapaZarrim({ estado, visor, eu, origem, escolhida, aoTocar }: PropsMapa) {
-  const caixa = useRef<HTMLDivElement>(null);
-  const tela = useRef<HTMLCanvasElement>(null);
-  const sobre = useRef<HTMLCanvasElement>(null);
-  const [tam, setTam] = useState<[number, number]>([0, 0]);
-  const [, setVersao] = useState(0);
-  const geo = useMemo(() => geometriaDe(estado), [estado]);
-  const cidades = useMemo(() => cidadesDe(estado), [estado]);
-  const valores = estado.valor;
-  const vizinhos = useMemo(
-    () => new Set(origem === null ? [] : (geo.adj[origem] ?? [])),
-    [origem, geo],
-  );
-  const poligono = modoPoligono(geo.pol);
-  const [W, H] = tam;
-  const lay = useMemo(
-    () => (poligono && W > 0 && H > 0 ? layoutPoligonos(geo.pol, W, H) : null),
-    [poligono, geo, W, H],
-  );
-  const tocar = useRef(aoTocar);
-  tocar.current = aoTocar;
+/** Device pixels per CSS pixel the map paints at (at most 3). */
+const densidade = () => Math.min(3, globalThis.devicePixelRatio || 1);
 
+/**
+ * The map box's size, as the ResizeObserver reports it once the box is laid out (reading it in
+ * the build itself would force the layout of the whole new screen into that task). A framing
+ * asked for by the touch that caused a build reads the box as that build lays it out: a panel
+ * opening or closing in the same build changes it before the observer says so.
+ */
+function useTamanhoDoMapa(
+  caixa: { current: HTMLDivElement | null },
+  visor: VisorMapa,
+  pol: readonly Poligono[],
+  poligono: boolean,
+): [number, number] {
+  const [tam, setTam] = useState<[number, number]>([0, 0]);
   useLayoutEffect(() => {
     const el = caixa.current;
     if (!el) return;
     const medir = () => setTam([el.clientWidth, el.clientHeight]);
-    medir();
-    if (typeof ResizeObserver === 'undefined') return;
+    if (typeof ResizeObserver === 'undefined') return medir();
     const obs = new ResizeObserver(medir);
     obs.observe(el);
     return () => obs.disconnect();
   }, []);
-
-  // After every build: the box may have changed size in this very build (a panel opened or
-  // closed below the map), before the ResizeObserver says so. A framing asked for by the touch
-  // that caused the build is aimed at the box as it is now laid out.
   useLayoutEffect(() => {
     const el = caixa.current;
-    if (!el) return;
+    if (!el || !visor.temEnquadrarPendente) return;
     const w = el.clientWidth;
     const h = el.clientHeight;
-    if (w !== W || h !== H) setTam([w, h]);
-    if (!visor.temEnquadrarPendente) return;
+    if (w !== tam[0] || h !== tam[1]) setTam([w, h]);
     // Circle mode has no framing (no layout to aim at).
     if (!poligono || w <= 0 || h <= 0) return visor.descartarEnquadrar();
-    visor.medir(w, h, Math.min(3, globalThis.devicePixelRatio || 1));
-    visor.aplicarEnquadrar(layoutPoligonos(geo.pol, w, h));
+    visor.medir(w, h, densidade());
+    visor.aplicarEnquadrar(layoutPoligonos(pol, w, h));
   });
+  return tam;
+}
 
-  useEffect(() => {
-    visor.ligar(tela.current, sobre.current);
-    return () => visor.ligar(null);
-  }, [visor, poligono]);
-
-  useEffect(() => {
-    visor.layout = lay;
-    if (!lay) return;
-    visor.medir(W, H, Math.min(3, globalThis.devicePixelRatio || 1));
-    const d: DadosMapa = {
-      pol: geo.pol,
-      pos: geo.pos,
-      nomes: geo.nomes,
-      cidades,
-      origem,
-      escolhida,
-      vizinhos,
-      adj: geo.adj,
-      ligacoes: geo.ligacoes,
-      lay,
-      valores,
-      zoom: visor.zoom,
-      escalaTela: 1,
-    };
-    visor.atualizar(d);
-  });
-
-  // The box names the matrix at rest (pans do not rebuild the board, so the render cannot).
-  useEffect(() => {
-    const el = caixa.current;
-    visor.aoRepousar = (m) => el?.setAttribute('data-matriz', `${m.z},${m.tx},${m.ty}`);
-    return () => (visor.aoRepousar = null);
-  }, [visor]);
-
-  // Circle mode follows the matrix with a CSS transform.
-  useEffect(() => {
-    if (poligono) {
-      visor.aoMover = null;
-      return;
-    }
-    visor.aoMover = () => setVersao((v) => v + 1);
-    return () => (visor.aoMover = null);
-  }, [visor, poligono]);
-
+/**
+ * Touch on the map box: a tap reports the territory under the finger (polygon mode; circle mode
+ * has its own buttons), a drag pans, two fingers pinch, the wheel zooms; each movement rests
+ * when it ends.
+ */
+function useGestosDoMapa(
+  caixa: { current: HTMLDivElement | null },
+  visor: VisorMapa,
+  geo: Geometria,
+  poligono: boolean,
+  tocar: { current: (i: number) => void },
+): void {
   useEffect(() => {
     const el = caixa.current;
     if (!el) return;
@@ -214,6 +172,92 @@ export function MapaZarrim({ estado, visor, eu, origem, escolhida, aoTocar }: Pr
     );
     return () => g.destroy();
   }, [visor, geo, poligono]);
+}
+
+/**
+ * The viewer bound to the box's canvas and overlay, handed the painter's data of every build,
+ * and followed by the box: the matrix at rest in a data attribute, circle mode by a rebuild.
+ */
+function usePinturaDoMapa(
+  refs: {
+    caixa: { current: HTMLDivElement | null };
+    tela: { current: HTMLCanvasElement | null };
+    sobre: { current: HTMLDivElement | null };
+  },
+  visor: VisorMapa,
+  poligono: boolean,
+  dados: () => DadosMapa | null,
+): void {
+  const [, setVersao] = useState(0);
+  useEffect(() => {
+    visor.ligar(refs.tela.current, refs.sobre.current);
+    return () => visor.ligar(null);
+  }, [visor, poligono]);
+
+  useEffect(() => {
+    const d = dados();
+    visor.layout = d?.lay ?? null;
+    if (!d) return;
+    visor.medir(d.lay.W, d.lay.H, densidade());
+    visor.atualizar(d);
+  });
+
+  // The box names the matrix at rest (pans do not rebuild the board, so the render cannot).
+  useEffect(() => {
+    const el = refs.caixa.current;
+    visor.aoRepousar = (m) => el?.setAttribute('data-matriz', `${m.z},${m.tx},${m.ty}`);
+    return () => (visor.aoRepousar = null);
+  }, [visor]);
+
+  // Circle mode follows the matrix with a CSS transform.
+  useEffect(() => {
+    if (poligono) {
+      visor.aoMover = null;
+      return;
+    }
+    visor.aoMover = () => setVersao((v) => v + 1);
+    return () => (visor.aoMover = null);
+  }, [visor, poligono]);
+}
+
+export function MapaZarrim({ estado, visor, eu, origem, escolhida, aoTocar }: PropsMapa) {
+  const caixa = useRef<HTMLDivElement>(null);
+  const tela = useRef<HTMLCanvasElement>(null);
+  const sobre = useRef<HTMLDivElement>(null);
+  const geo = useMemo(() => geometriaDe(estado), [estado]);
+  const cidades = useMemo(() => cidadesDe(estado), [estado]);
+  const vizinhos = useMemo(
+    () => new Set(origem === null ? [] : (geo.adj[origem] ?? [])),
+    [origem, geo],
+  );
+  const poligono = modoPoligono(geo.pol);
+  const [W, H] = useTamanhoDoMapa(caixa, visor, geo.pol, poligono);
+  const lay = useMemo(
+    () => (poligono && W > 0 && H > 0 ? layoutPoligonos(geo.pol, W, H) : null),
+    [poligono, geo, W, H],
+  );
+  const tocar = useRef(aoTocar);
+  tocar.current = aoTocar;
+  useGestosDoMapa(caixa, visor, geo, poligono, tocar);
+  usePinturaDoMapa({ caixa, tela, sobre }, visor, poligono, () =>
+    lay
+      ? {
+          pol: geo.pol,
+          pos: geo.pos,
+          nomes: geo.nomes,
+          cidades,
+          origem,
+          escolhida,
+          vizinhos,
+          adj: geo.adj,
+          ligacoes: geo.ligacoes,
+          lay,
+          valores: estado.valor,
+          zoom: visor.zoom,
+          escalaTela: 1,
+        }
+      : null,
+  );
 
   const p = lay ? pxPorUnidade(lay) : 0;
   return (
@@ -232,33 +276,7 @@ export function MapaZarrim({ estado, visor, eu, origem, escolhida, aoTocar }: Pr
       }}
     >
       {poligono ? (
-        <>
-          <canvas
-            ref={tela}
-            role="img"
-            aria-label="Mapa"
-            style={{
-              position: 'absolute',
-              inset: 0,
-              width: '100%',
-              height: '100%',
-              display: 'block',
-            }}
-          />
-          <canvas
-            ref={sobre}
-            class="mapa-sobre"
-            aria-hidden="true"
-            style={{
-              position: 'absolute',
-              inset: 0,
-              width: '100%',
-              height: '100%',
-              display: 'block',
-              pointerEvents: 'none',
-            }}
-          />
-        </>
+        <CamadasDoMapa tela={tela} sobre={sobre} />
       ) : (
         <Circulos
           pos={geo.pos}
@@ -274,6 +292,32 @@ export function MapaZarrim({ estado, visor, eu, origem, escolhida, aoTocar }: Pr
         />
       )}
     </div>
+  );
+}
+
+/** Polygon mode's two layers: the base picture's canvas and the overlay of marks above it. */
+function CamadasDoMapa({
+  tela,
+  sobre,
+}: {
+  tela: { current: HTMLCanvasElement | null };
+  sobre: { current: HTMLDivElement | null };
+}) {
+  return (
+    <>
+      <canvas
+        ref={tela}
+        role="img"
+        aria-label="Mapa"
+        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block' }}
+      />
+      <div
+        ref={sobre}
+        class="mapa-sobre"
+        aria-hidden="true"
+        style={{ position: 'absolute', inset: 0, overflow: 'hidden', pointerEvents: 'none' }}
+      />
+    </>
   );
 }
 

@@ -50,8 +50,9 @@ export const FONTE = "'PanduTexto', Inter, system-ui, sans-serif";
 export class CacheMapa {
   private _pol: readonly Poligono[] | null = null;
   private _p = 0;
-  caminhos: Path2D[] = [];
-  uniao: Path2D | null = null;
+  private _lay: DadosMapa['lay'] | null = null;
+  private _caminhos: (Path2D | undefined)[] = [];
+  private _uniao: Path2D | null = null;
   limites: [number, number][] = [];
   /** Each outline's bounding box in drawing pixels. */
   caixas: CaixaR[] = [];
@@ -62,25 +63,57 @@ export class CacheMapa {
   /** `criarCamada`, when given, lets labels and badge shadows be drawn once into small bitmaps. */
   constructor(readonly criarCamada?: (w: number, h: number) => Camada) {}
 
+  /**
+   * Labels and captions are kept as bitmaps too: where each mark keeps its own pixels (the
+   * overlay) a second copy of every label bought nothing.
+   */
+  textoEmBitmap = true;
+
+  /** How many outlines there are. */
+  get total(): number {
+    return this._pol?.length ?? 0;
+  }
+
+  /**
+   * Territory i's closed path, made when first asked for: where the base is painted elsewhere,
+   * this side only strokes the selection.
+   */
+  caminho(i: number): Path2D | undefined {
+    const pol = this._pol?.[i];
+    if (!pol || !this._lay) return undefined;
+    let c = this._caminhos[i];
+    if (!c) {
+      c = new Path2D();
+      for (const anel of aneisDoContorno(pol)) {
+        anel.forEach(([x, y], k) => {
+          const [px, py] = tf(this._lay!, x, y);
+          if (k === 0) c!.moveTo(px, py);
+          else c!.lineTo(px, py);
+        });
+        c.closePath();
+      }
+      this._caminhos[i] = c;
+    }
+    return c;
+  }
+
+  /** Every outline in one path (shadow and coast). */
+  get uniao(): Path2D {
+    if (!this._uniao) {
+      this._uniao = new Path2D();
+      for (let i = 0; i < this.total; i++) this._uniao.addPath(this.caminho(i)!);
+    }
+    return this._uniao;
+  }
+
   preparar(d: DadosMapa): void {
     const p = pxPorUnidade(d.lay);
     if (this._pol === d.pol && this._p === p) return;
     this._pol = d.pol;
     this._p = p;
-    this.uniao = new Path2D();
-    this.caminhos = d.pol.map((poligono) => {
-      const c = new Path2D();
-      for (const anel of aneisDoContorno(poligono)) {
-        anel.forEach(([x, y], k) => {
-          const [px, py] = tf(d.lay, x, y);
-          if (k === 0) c.moveTo(px, py);
-          else c.lineTo(px, py);
-        });
-        c.closePath();
-      }
-      this.uniao!.addPath(c);
-      return c;
-    });
+    this._lay = d.lay;
+    this._caminhos = [];
+    this._uniao = null;
     this.caixas = d.pol.map((poligono) => {
       const c = { x0: Infinity, y0: Infinity, x1: -Infinity, y1: -Infinity };
       for (const [x, y] of poligono) {
@@ -183,7 +216,7 @@ export function desenharFundo(ctx: Ctx, d: DadosMapa, cache: CacheMapa): void {
   g.addColorStop(1, '#102621');
   ctx.fillStyle = g;
   ctx.fillRect(0, 0, w, h);
-  const uniao = cache.uniao!;
+  const uniao = cache.uniao;
   const e = d.escalaTela;
   ctx.save();
   ctx.shadowColor = 'rgba(0,0,0,0.55)';
@@ -250,15 +283,17 @@ function textoComSombra(
   const folga = 6 * k;
   const larg = 80 * k + 2 * folga;
   const alt = linhas.length * tam * 1.05 + 2 * folga;
-  const s = cache.sprite(
-    `${fonte}|${cor}|${e.toFixed(3)}|${linhas.join('\n')}`,
-    larg * e,
-    alt * e,
-    (c) => {
-      c.scale(e, e);
-      desenhar(c, larg / 2, folga, e);
-    },
-  );
+  const s = !cache.textoEmBitmap
+    ? null
+    : cache.sprite(
+        `${fonte}|${cor}|${e.toFixed(3)}|${linhas.join('\n')}`,
+        larg * e,
+        alt * e,
+        (c) => {
+          c.scale(e, e);
+          desenhar(c, larg / 2, folga, e);
+        },
+      );
   if (s) ctx.drawImage(s, cx - larg / 2, y - folga, larg, alt);
   else {
     ctx.save();
@@ -275,6 +310,8 @@ function caixaTexto(n: number, tam: number, cx: number, y: number, k: number): C
   return { x0: cx - larg / 2, y0: y - folga, x1: cx + larg / 2, y1: y - folga + alt };
 }
 
+const todos = (cache: CacheMapa) => Array.from({ length: cache.total }, (_, i) => i);
+
 /** Fills of the territories (all, or the listed ones) by their owners. */
 export function desenharPreenchimentos(
   ctx: Ctx,
@@ -283,8 +320,8 @@ export function desenharPreenchimentos(
   quais: readonly number[] | null = null,
 ): void {
   cache.preparar(d);
-  for (const i of quais ?? cache.caminhos.map((_, j) => j)) {
-    const c = cache.caminhos[i];
+  for (const i of quais ?? todos(cache)) {
+    const c = cache.caminho(i);
     if (!c) continue;
     const base = corBase(d.cidades[i]);
     const [a, b] = cache.limites[i]!;
@@ -307,8 +344,8 @@ export function desenharBordas(
   ctx.lineJoin = 'round';
   ctx.strokeStyle = 'rgba(0,0,0,0.4)';
   ctx.lineWidth = 1;
-  for (const i of quais ?? cache.caminhos.map((_, j) => j)) {
-    const c = cache.caminhos[i];
+  for (const i of quais ?? todos(cache)) {
+    const c = cache.caminho(i);
     if (c) ctx.stroke(c);
   }
   desenharLigacoes(ctx, d.lay, d.ligacoes ?? []);
@@ -347,22 +384,18 @@ export const alargar = (c: CaixaR, m: number): CaixaR => ({
   y1: c.y1 + m,
 });
 
-/** Neighbour highlight, selection, count badges, labels and money captions, in paint order. */
-export function marcasDe(ctx: Ctx, d: DadosMapa, cache: CacheMapa): Marca[] {
-  return [...marcasVizinhos(d, cache), ...marcasDaTela(ctx, d, cache)];
-}
-
 /**
- * The marks sized to the screen and the selection: what the overlay holds over the base picture.
- * Badges go before labels, so they count as drawn boxes: a label never covers another
- * territory's count.
+ * Neighbour highlight, selection, count badges, labels and money captions, in paint order: what
+ * the overlay holds over the base picture. Badges go before labels, so they count as drawn
+ * boxes: a label never covers another territory's count.
  */
-export function marcasDaTela(ctx: Ctx, d: DadosMapa, cache: CacheMapa): Marca[] {
+export function marcasDe(ctx: Ctx, d: DadosMapa, cache: CacheMapa): Marca[] {
   cache.preparar(d);
   const k = 1 / Math.min(6, Math.max(1, d.zoom));
   cache.usarEscala(k, d.escalaTela);
   const selos = marcasSelos(d, cache, k);
   return [
+    ...marcasVizinhos(d, cache),
     ...marcasSelecao(d, cache),
     ...selos,
     ...marcasRotulos(ctx, d, cache, k, new Set(selos.map((m) => m.indice))),
@@ -374,7 +407,7 @@ export function marcasVizinhos(d: DadosMapa, cache: CacheMapa): Marca[] {
   cache.preparar(d);
   const marcas: Marca[] = [];
   for (const i of d.vizinhos) {
-    const c = cache.caminhos[i];
+    const c = cache.caminho(i);
     if (!c) continue;
     marcas.push({
       chave: `viz|${i}`,
@@ -394,7 +427,7 @@ export function marcasVizinhos(d: DadosMapa, cache: CacheMapa): Marca[] {
 function marcasSelecao(d: DadosMapa, cache: CacheMapa): Marca[] {
   const marcas: Marca[] = [];
   for (const [vaga, sel] of [d.origem, d.escolhida].entries()) {
-    const c = sel === null ? undefined : cache.caminhos[sel];
+    const c = sel === null ? undefined : cache.caminho(sel);
     if (sel === null || !c) continue;
     marcas.push({
       chave: `sel|${vaga}|${sel}`,

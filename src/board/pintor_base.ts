@@ -1,18 +1,16 @@
 // The map's base picture: background, drop shadow and blurred coast, the territory fills and
-// borders, and the neighbour strokes over them. It depends on the geometry, the owners, the
-// neighbour set and the transform only (nothing sized to the screen's scale), so the same code
-// paints it on the main thread or in a worker.
+// borders. It depends on the geometry, the owners and the transform only (nothing sized to the
+// screen's scale, nothing a touch changes), so the same code paints it on the main thread or in
+// a worker.
 import {
   alargar,
   CacheMapa,
   desenharBordas,
   desenharFundo,
   desenharPreenchimentos,
-  marcasVizinhos,
   sobrepoe,
   type CaixaR,
   type DadosMapa,
-  type Marca,
 } from './mapa_painter.ts';
 
 export type Camada = HTMLCanvasElement | OffscreenCanvas;
@@ -154,28 +152,6 @@ export class PintorBase {
     }
     this._donos = donos;
     return { camada: this._base, mudadas };
-  }
-
-  /** The neighbour strokes of `d`, which go over the base layer. */
-  vizinhos(d: DadosMapa): Marca[] {
-    return marcasVizinhos(d, this.cache);
-  }
-
-  /**
-   * The whole picture of the base pass into `ctx`: the layer, then the neighbour strokes.
-   */
-  compor(ctx: Ctx, d: DadosMapa, q: Quadro): void {
-    const { camada } = this.pintar(d, q);
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.drawImage(camada as CanvasImageSource, 0, 0);
-    ctx.setTransform(q.esc, 0, 0, q.esc, q.dx, q.dy);
-    for (const m of this.vizinhos(d)) m.pintar(ctx);
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-  }
-
-  /** Bytes of pixels the layers hold (for the bench). */
-  get bytes(): number {
-    return [this._base, this._fundo].reduce((a, c) => a + (c ? c.width * c.height * 4 : 0), 0);
   }
 
   /**

@@ -1,8 +1,13 @@
-// The worker that paints the map's base picture (background, fills, borders, neighbour strokes)
-// and hands each one back as a bitmap.
+// The worker that paints the map's base picture (background, shadow, coast, fills, borders) and
+// hands each one back as a bitmap.
 import type { DadosMapa } from './mapa_painter.ts';
-import type { DoTrabalhador, GeoBase, ParaTrabalhador } from './pintura_remota.ts';
-import { PintorBase, OPACO } from './pintor_base.ts';
+import {
+  desaplanar,
+  type DoTrabalhador,
+  type GeoBase,
+  type ParaTrabalhador,
+} from './pintura_remota.ts';
+import { PintorBase } from './pintor_base.ts';
 
 interface Escopo {
   onmessage: ((ev: MessageEvent<ParaTrabalhador>) => void) | null;
@@ -12,11 +17,13 @@ const escopo = globalThis as unknown as Escopo;
 
 const pintor = new PintorBase((w, h) => new OffscreenCanvas(w, h));
 let geo: { n: number; dados: GeoBase } | null = null;
-let saida: OffscreenCanvas | null = null;
 
-function pintar(n: number, g: GeoBase, p: Extract<ParaTrabalhador, { t: 'pintar' }>['pedido']) {
+async function pintar(
+  n: number,
+  g: GeoBase,
+  p: Extract<ParaTrabalhador, { t: 'pintar' }>['pedido'],
+) {
   const t0 = performance.now();
-  const { wpx, hpx } = p.q;
   const d: DadosMapa = {
     pol: g.pol,
     pos: [],
@@ -24,34 +31,31 @@ function pintar(n: number, g: GeoBase, p: Extract<ParaTrabalhador, { t: 'pintar'
     cidades: p.donos.map((dono) => ({ dono, n: 0, meus: [], rev: [] })),
     origem: null,
     escolhida: null,
-    vizinhos: new Set(p.vizinhos),
-    adj: g.adj,
+    vizinhos: new Set(),
     ligacoes: g.ligacoes,
     lay: p.lay,
     valores: [],
     zoom: 1,
     escalaTela: p.q.esc,
   };
-  if (!saida || saida.width !== wpx || saida.height !== hpx) saida = new OffscreenCanvas(wpx, hpx);
-  const ctx = saida.getContext('2d', OPACO) as unknown as CanvasRenderingContext2D;
-  pintor.compor(ctx, d, p.q);
-  const bitmap = saida.transferToImageBitmap();
+  const { camada } = pintor.pintar(d, p.q);
+  // A snapshot of the kept layer: its pixels are shared until the next refill writes to it.
+  const bitmap = await createImageBitmap(camada as OffscreenCanvas);
   escopo.postMessage({ t: 'quadro', n, bitmap, ms: performance.now() - t0 }, [bitmap]);
 }
 
 escopo.onmessage = (ev) => {
   const msg = ev.data;
   if (msg.t === 'geo') {
-    geo = { n: msg.geo, dados: msg.dados };
+    geo = { n: msg.geo, dados: desaplanar(msg.dados) };
     return;
   }
   if (msg.t !== 'pintar') return;
-  try {
-    if (!geo || geo.n !== msg.geo) throw new Error('geometria desconhecida');
-    pintar(msg.n, geo.dados, msg.pedido);
-  } catch (e) {
-    escopo.postMessage({ t: 'erro', n: msg.n, texto: e instanceof Error ? e.message : String(e) });
-  }
+  const n = msg.n;
+  const falhar = (e: unknown) =>
+    escopo.postMessage({ t: 'erro', n, texto: e instanceof Error ? e.message : String(e) });
+  if (!geo || geo.n !== msg.geo) return falhar(new Error('geometria desconhecida'));
+  pintar(n, geo.dados, msg.pedido).catch(falhar);
 };
 
 // Some browsers have OffscreenCanvas but no 2D context for it in a worker.

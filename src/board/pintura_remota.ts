@@ -8,19 +8,58 @@ import type { Quadro } from './pintor_base.ts';
 /** The map geometry the base needs; sent once per map. */
 export interface GeoBase {
   readonly pol: readonly Poligono[];
-  readonly adj?: readonly (readonly number[])[];
   readonly ligacoes?: readonly (readonly [Pt, Pt])[];
 }
 
 export interface PedidoBase {
   readonly lay: Layout;
   readonly donos: readonly number[];
-  readonly vizinhos: readonly number[];
   readonly q: Quadro;
 }
 
+/**
+ * The outlines as two flat arrays (every point's x and y, and where each outline starts), handed
+ * over without a copy: cloning thousands of small point arrays cost the main thread more than
+ * the rest of the first paint's message.
+ */
+export interface GeoPlana {
+  readonly pontos: Float64Array;
+  /** Outline i is points inicios[i] to inicios[i + 1] − 1. */
+  readonly inicios: Int32Array;
+  readonly ligacoes?: readonly (readonly [Pt, Pt])[];
+}
+
+export function aplanar(g: GeoBase): GeoPlana {
+  let n = 0;
+  for (const p of g.pol) n += p.length;
+  const pontos = new Float64Array(2 * n);
+  const inicios = new Int32Array(g.pol.length + 1);
+  let k = 0;
+  g.pol.forEach((p, i) => {
+    inicios[i] = k;
+    for (const [x, y] of p) {
+      pontos[2 * k] = x;
+      pontos[2 * k + 1] = y;
+      k++;
+    }
+  });
+  inicios[g.pol.length] = k;
+  return { pontos, inicios, ligacoes: g.ligacoes };
+}
+
+export function desaplanar(g: GeoPlana): GeoBase {
+  const pol: Pt[][] = [];
+  for (let i = 0; i + 1 < g.inicios.length; i++) {
+    const p: Pt[] = [];
+    for (let k = g.inicios[i]!; k < g.inicios[i + 1]!; k++)
+      p.push([g.pontos[2 * k]!, g.pontos[2 * k + 1]!]);
+    pol.push(p);
+  }
+  return { pol, ligacoes: g.ligacoes };
+}
+
 export type ParaTrabalhador =
-  | { t: 'geo'; geo: number; dados: GeoBase }
+  | { t: 'geo'; geo: number; dados: GeoPlana }
   | { t: 'pintar'; n: number; geo: number; pedido: PedidoBase };
 
 export type DoTrabalhador =
@@ -92,11 +131,15 @@ export class PinturaRemota {
     if (this.estado !== 'pronto' || this._emVoo || !this._espera) return;
     const { geo, pedido, m } = this._espera;
     this._espera = null;
-    if (geo !== this._geo) {
+    // Views are fresh objects, the map's outlines are not: they name the geometry.
+    if (geo.pol !== this._geo?.pol) {
       this._geo = geo;
       this._geoN++;
-      const dados: GeoBase = { pol: geo.pol, adj: geo.adj, ligacoes: geo.ligacoes };
-      this._postar({ t: 'geo', geo: this._geoN, dados });
+      const dados = aplanar(geo);
+      this._w.postMessage({ t: 'geo', geo: this._geoN, dados } satisfies ParaTrabalhador, [
+        dados.pontos.buffer,
+        dados.inicios.buffer,
+      ]);
     }
     const n = ++this._n;
     this._emVoo = { n, m };

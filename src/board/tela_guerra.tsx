@@ -1,6 +1,6 @@
 // The war screen: turn bar, combat panel, map, territory panel, hint bar and the war dialogs.
 import { com } from './preposicao.ts';
-import type { ComponentChildren, JSX } from 'preact';
+import { Fragment, type ComponentChildren, type JSX } from 'preact';
 import { useState } from 'preact/hooks';
 import { alvoEnquadrar } from './mapa_geo.ts';
 import { OURO } from '../pandu_ui/cores.ts';
@@ -127,7 +127,7 @@ function BarraVez({ cx }: { cx: Contexto }) {
             // Pass-and-play: the name of whoever holds the phone now, in their colour.
             <span class="barra-vez-quem" data-quem={v.eu}>
               <MarcaExercito assento={v.eu} tam={16} />
-              {_nomeJog(v, v.eu)}
+              <span class="barra-vez-texto">{_nomeJog(v, v.eu)}</span>
             </span>
           ) : (
             '▶ SUA VEZ'
@@ -135,7 +135,8 @@ function BarraVez({ cx }: { cx: Contexto }) {
         </span>
       ) : (
         <span class="barra-vez-nome">
-          <MarcaExercito assento={v.vez} tam={16} /> vez de {_nomeJog(v, v.vez)}
+          <MarcaExercito assento={v.vez} tam={16} />
+          <span class="barra-vez-texto">vez de {_nomeJog(v, v.vez)}</span>
         </span>
       )}
       <span class="barra-rodada">r{e.rodada}</span>
@@ -247,10 +248,28 @@ function PainelCombate({ v, c }: { v: VistaTabuleiro; c: RegistroCombate }) {
     <div class="painel-combate" style={{ background: pc.cor + 'E6' }} data-combate={String(c.id)}>
       <div class="painel-combate-linha">{pc.linha}</div>
       <div class="painel-combate-somas">
-        ⚔️ {pc.atac.join('+')} = <b>{soma(pc.atac)}</b> × <b>{soma(pc.def)}</b> = {pc.def.join('+')}{' '}
-        🛡️
+        ⚔️ <Parcelas forcas={pc.atac} /> = <b>{soma(pc.atac)}</b> × <b>{soma(pc.def)}</b> ={' '}
+        <Parcelas forcas={pc.def} /> 🛡️
       </div>
     </div>
+  );
+}
+
+/** "10+9+1", free to break after each "+" so a big stack's sum wraps instead of running off. */
+function Parcelas({ forcas }: { forcas: number[] }) {
+  return (
+    <>
+      {forcas.map((f, k) => (
+        <Fragment key={k}>
+          {k > 0 && (
+            <>
+              +<wbr />
+            </>
+          )}
+          {f}
+        </Fragment>
+      ))}
+    </>
   );
 }
 
@@ -589,19 +608,26 @@ function LoteRecrutar({ lote, tirar }: { lote: number[]; tirar: (k: number) => v
   );
 }
 
-function _folhaConsulta(cx: Contexto) {
+/**
+ * The match menu. Before the war (`completa` false) it keeps what already means something there:
+ * the objective once chosen, the tutorial, the rules and the switches.
+ */
+export function _folhaConsulta(cx: Contexto, completa = true) {
   const { v } = cx;
   const e = v.estado;
   const { placar, missao } = e;
   void cx.nav.abrirFolha((t) => (
     <div class="folha-conteudo">
       <h3>CONSULTAR</h3>
-      {placar.map((q, s) => (
-        <div class="linha-placar" key={s} style={{ color: s === v.vez ? OURO : undefined }}>
-          <MarcaExercito assento={s} tam={16} />
-          {v.nomes[s] ?? `Jog ${s + 1}`} {q}
-        </div>
-      ))}
+      {completa &&
+        placar.map((q, s) => (
+          <div class="linha-placar" key={s} style={{ color: s === v.vez ? OURO : undefined }}>
+            <MarcaExercito assento={s} tam={16} />
+            {v.nomes[s] ?? `Jog ${s + 1}`}{' '}
+            {/* At the row's end, so "Robô 1" and its 6 territories do not read as "Robô 16". */}
+            <span class="placar-n">{q}</span>
+          </div>
+        ))}
       {missao && (
         <EntradaFolha
           icone="🃏"
@@ -613,15 +639,17 @@ function _folhaConsulta(cx: Contexto) {
           }}
         />
       )}
-      <EntradaFolha
-        icone="🗂️"
-        titulo="Histórico"
-        sub="geral · por jogador · por região"
-        onClick={() => {
-          t.fechar();
-          abrirDiario(cx);
-        }}
-      />
+      {completa && (
+        <EntradaFolha
+          icone="🗂️"
+          titulo="Histórico"
+          sub="geral · por jogador · por região"
+          onClick={() => {
+            t.fechar();
+            abrirDiario(cx);
+          }}
+        />
+      )}
       <EntradasAjuda cx={cx} fechar={() => t.fechar()} />
     </div>
   ));

@@ -20,7 +20,7 @@ import {
 } from './mapa_geo.ts';
 import {
   CacheMapa,
-  marcasDaTela,
+  marcasDe,
   type Marca,
   precisaRepintar,
   sobrepoe,
@@ -38,6 +38,7 @@ import {
   type Quadro,
 } from './pintor_base.ts';
 import { criarTrabalhadorPadrao, PinturaRemota, trabalhadorPossivel } from './pintura_remota.ts';
+import { CamadaMarcas, logo, type Posicao } from './camada_marcas.ts';
 
 export { FUNDO_MAPA, unirRets };
 
@@ -79,11 +80,13 @@ export class VisorMapa {
   aoRepousar: ((m: Matriz) => void) | null = null;
 
   private _canvas: HTMLCanvasElement | null = null;
-  private _sobre: HTMLCanvasElement | null = null;
-  /** The overlay's marks as last painted at rest, with the scale and layout they were made for. */
-  private _sobreMarcas: Marca[] = [];
-  private _sobreEsc = 1;
+  private _sobre: HTMLElement | null = null;
+  /** The overlay's marks, each its own small canvas inside `_sobre`. */
+  private _camada: CamadaMarcas | null = null;
+  /** The layout of the overlay's marks at rest (moving frames place them from it). */
   private _sobreLay: DadosMapa['lay'] | null = null;
+  /** A context for measuring labels when the screen canvas shows bitmaps. */
+  private _medida: CanvasRenderingContext2D | null = null;
   private _dpr = 1;
   private _dados: DadosMapa | null = null;
   private _cache = new CacheMapa(novaCamada);
@@ -130,18 +133,23 @@ export class VisorMapa {
    * their size and stay sharp. The base layer then holds nothing that depends on the screen's
    * scale, and is painted in a worker where the browser can.
    */
-  ligar(canvas: HTMLCanvasElement | null, sobre: HTMLCanvasElement | null = null): void {
+  ligar(canvas: HTMLCanvasElement | null, sobre: HTMLElement | null = null): void {
     if (this._canvas && this._canvas !== canvas) this._canvas.style.transform = '';
     const nova = canvas !== this._canvas;
     this._canvas = canvas;
+    if (sobre !== this._sobre) {
+      this._camada?.fechar();
+      this._camada = sobre ? new CamadaMarcas(sobre) : null;
+    }
     this._sobre = sobre;
-    this._sobreMarcas = [];
+    this._cache.textoEmBitmap = !sobre;
     this._matrizQuadro = this.matriz;
     if (canvas) {
       canvas.style.transformOrigin = '0 0';
       canvas.style.transform = '';
     }
     if (nova) {
+      this._basePedida = null;
       this._remota?.fechar();
       this._remota = null;
       this._telaBitmap = false;
@@ -168,6 +176,7 @@ export class VisorMapa {
           if (this._remota !== r) return;
           this._remota = null;
           this._semTrabalhador = true;
+          this._basePedida = null;
           if (this._canvas) this._canvas.dataset['pintura'] = 'principal';
           this._repintarAgora();
         },
@@ -246,10 +255,9 @@ export class VisorMapa {
     const antes = this._pintor.inteiras;
     const { camada, mudadas } = this._pintor.pintar(dd, q);
     if (this._pintor.inteiras !== antes) this.contagem.base++;
-    // With an overlay, only the neighbour strokes stay on the base picture.
-    const marcas = this._sobre ? this._pintor.vizinhos(dd) : [...this._pintor.vizinhos(dd)];
-    if (this._sobre) this._prepararSobre(ctx, dd, q);
-    else marcas.push(...marcasDaTela(ctx, dd, this._cache));
+    // With an overlay every mark lives there, and the canvas holds the base alone.
+    const marcas = this._sobre ? [] : marcasDe(ctx, dd, this._cache);
+    if (this._sobre) this._prepararSobre(ctx, dd);
     const ant = this._tela?.chave === chave ? this._tela.marcas : null;
     const sujas = ant ? this._sujas(ant, marcas, mudadas, esc, dx, dy, wpx, hpx) : null;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
@@ -277,39 +285,56 @@ export class VisorMapa {
     this._dados = d;
     this._matrizQuadro = this.matriz;
     this.contagem.crisp++;
+    this._contarQuadro(cv);
+  }
+
+  private _quadros = 0;
+  /** The canvas counts the base pictures it has shown (the tests and the bench wait on it). */
+  private _contarQuadro(cv: HTMLCanvasElement): void {
+    cv.dataset['quadros'] = String(++this._quadros);
   }
 
   /**
-   * The base picture as a bitmap: asked of the worker (the overlay is painted here at once), or,
-   * when the worker gave up after the screen canvas took bitmaps, painted here into one.
+   * The base picture as a bitmap: asked of the worker (the overlay is painted here meanwhile),
+   * or, when the worker gave up after the screen canvas took bitmaps, painted here into one.
    */
   private _pintarPorBitmap(d: DadosMapa): void {
-    const sv = this._sobre;
-    const cs = sv?.getContext('2d') as CanvasRenderingContext2D | null | undefined;
-    if (!sv || !cs) return;
+    this._medida ??= document.createElement('canvas').getContext('2d');
+    const cs = this._medida;
+    if (!this._camada || !cs) return;
     const q = this._quadro(d);
     const dd = this._naTela(d, q);
-    this._prepararSobre(cs, dd, q);
     const r = this._remota;
-    if (r && r.estado === 'pronto') {
-      r.pedir(
-        { pol: d.pol, adj: d.adj, ligacoes: d.ligacoes },
-        {
-          lay: d.lay,
-          donos: d.cidades.map((c) => c.dono),
-          vizinhos: [...d.vizinhos],
-          q,
-        },
-        this.matriz,
-      );
+    const donos = d.cidades.map((c) => c.dono);
+    // A touch changes the overlay only: the base is asked for when the owners, the transform or
+    // the map changed.
+    const assinatura = `${q.wpx}|${q.hpx}|${q.esc}|${q.dx}|${q.dy}|${d.lay.s}|${donos.join(',')}`;
+    const mesmaBase = this._basePedida?.pol === d.pol && this._basePedida.assinatura === assinatura;
+    if (mesmaBase) {
+      // Nothing to wait for when the last picture asked for is on the screen.
+    } else if (r && r.estado === 'pronto') {
+      r.pedir({ pol: d.pol, ligacoes: d.ligacoes }, { lay: d.lay, donos, q }, this.matriz);
     } else {
+      const { camada } = this._pintor.pintar(dd, q);
       const oc = new OffscreenCanvas(q.wpx, q.hpx);
-      this._pintor.compor(oc.getContext('2d', OPACO) as unknown as CanvasRenderingContext2D, dd, q);
+      oc.getContext('2d')!.drawImage(camada as CanvasImageSource, 0, 0);
       this._mostrarBitmap(oc.transferToImageBitmap(), this.matriz);
     }
+    this._basePedida = { pol: d.pol, assinatura };
+    // The overlay in a task of its own, once the worker has its request: both are at work at
+    // once, and the task that asked (a touch, a rebuild) ends sooner.
+    const vez = ++this._vezSobre;
+    logo(() => {
+      if (vez !== this._vezSobre || !this._camada) return;
+      this._prepararSobre(cs, this._naTela(d, this._quadro(d)));
+    });
     this._dados = d;
     this.contagem.crisp++;
   }
+
+  private _basePedida: { pol: unknown; assinatura: string } | null = null;
+  /** Counts the overlay paints asked for; a later one makes an earlier one moot. */
+  private _vezSobre = 0;
 
   /** A picture from the worker: shown, moved by CSS from where it was painted to where the map is. */
   private _mostrarQuadro(
@@ -342,18 +367,33 @@ export class VisorMapa {
     ctx.transferFromImageBitmap(bitmap);
     this._matrizQuadro = m;
     cv.style.transform = this.transformeMovido();
-    this.aoPintarBase?.();
+    this._contarQuadro(cv);
   }
 
-  /** Called when a picture of the base reaches the screen canvas (tests, bench). */
-  aoPintarBase: (() => void) | null = null;
-
-  /** The overlay's marks for `d` at `q`, painted at rest. */
-  private _prepararSobre(ctx: CanvasRenderingContext2D, dd: DadosMapa, q: Quadro): void {
-    this._sobreMarcas = marcasDaTela(ctx, dd, this._cache);
-    this._sobreEsc = q.esc;
+  /** The overlay's marks for `d`, placed at rest at the current matrix. */
+  private _prepararSobre(ctx: CanvasRenderingContext2D, dd: DadosMapa): void {
     this._sobreLay = dd.lay;
-    this._pintarSobre(q.wpx, q.hpx, q.esc, q.dx, q.dy);
+    this._camada?.repousar(
+      marcasDe(ctx, dd, this._cache),
+      this._posicaoSobre(dd.lay),
+      this.W,
+      this.H,
+      this._densSobre,
+    );
+  }
+
+  /** Drawing pixels to the box's CSS pixels at the current matrix. */
+  private _posicaoSobre(l: Layout): Posicao {
+    const m = this.matriz;
+    return { z: m.z, dx: m.tx + m.z * l.ox, dy: m.ty + m.z * l.oy };
+  }
+
+  /**
+   * The overlay's canvas pixels per CSS pixel: at most 2. Text at 2× stays sharp, and a third
+   * more marks' pixels at 3× bought nothing a player sees.
+   */
+  private get _densSobre(): number {
+    return Math.min(2, this._dpr);
   }
 
   /**
@@ -407,84 +447,12 @@ export class VisorMapa {
     return `matrix(${s}, 0, 0, ${s}, ${ox}, ${oy})`;
   }
 
-  /**
-   * The overlay's density relative to the base: at most 2 device pixels per CSS pixel. The
-   * overlay is sent to the screen again on every moving frame, and at 3× that upload alone cost
-   * more than the frame's budget in software rendering; text at 2× stays sharp.
-   */
-  private get _fSobre(): number {
-    return Math.min(2, this._dpr) / this._dpr;
-  }
-
-  /** The overlay at rest: every mark at the matrix the base was painted at. */
-  private _pintarSobre(wBase: number, hBase: number, escB: number, dxB: number, dyB: number): void {
-    const sv = this._sobre;
-    const c = sv?.getContext('2d') as CanvasRenderingContext2D | null | undefined;
-    if (!sv || !c) return;
-    const f = this._fSobre;
-    const wpx = Math.round(wBase * f);
-    const hpx = Math.round(hBase * f);
-    const [esc, dx, dy] = [escB * f, dxB * f, dyB * f];
-    if (sv.width !== wpx || sv.height !== hpx) {
-      sv.width = wpx;
-      sv.height = hpx;
-    } else {
-      c.setTransform(1, 0, 0, 1, 0, 0);
-      c.clearRect(0, 0, wpx, hpx);
-    }
-    c.setTransform(esc, 0, 0, esc, dx, dy);
-    for (const m of this._sobreMarcas) m.pintar(c);
-    c.setTransform(1, 0, 0, 1, 0, 0);
-    this._sobreSujo = null;
-  }
-
-  /**
-   * The overlay during a movement: each screen-sized mark drawn at its map point's new place at
-   * its resting size; the selection outline follows the map's current scale.
-   */
-  private _pintarSobreMovendo(): void {
-    const sv = this._sobre;
-    const l = this._sobreLay;
-    const c = sv?.getContext('2d') as CanvasRenderingContext2D | null | undefined;
-    if (!sv || !c || !l) return;
-    const m = this.matriz;
-    const f = this._fSobre;
-    const r = this._dpr * f;
-    const W = sv.width;
-    const H = sv.height;
-    // Clearing only where the last frame drew, and drawing only what reaches the screen, keeps a
-    // frame to a few small copies when the map is zoomed in.
-    c.setTransform(1, 0, 0, 1, 0, 0);
-    if (this._sobreSujo === null) c.clearRect(0, 0, W, H);
-    else for (const b of this._sobreSujo) c.clearRect(b.x0, b.y0, b.x1 - b.x0, b.y1 - b.y0);
-    const sujo: CaixaR[] = [];
-    const esc = this._sobreEsc * f;
-    const escAgora = r * m.z;
-    const ox = r * (m.tx + m.z * l.ox);
-    const oy = r * (m.ty + m.z * l.oy);
-    for (const mk of this._sobreMarcas) {
-      const a = mk.ancora;
-      const s = a ? esc : escAgora;
-      const tx = a ? ox + escAgora * a[0] - esc * a[0] : ox;
-      const ty = a ? oy + escAgora * a[1] - esc * a[1] : oy;
-      const b = retPixels(mk.caixa, s, tx, ty, W, H);
-      if (b.x1 <= b.x0 || b.y1 <= b.y0) continue;
-      sujo.push(b);
-      c.setTransform(s, 0, 0, s, tx, ty);
-      mk.pintar(c);
-    }
-    c.setTransform(1, 0, 0, 1, 0, 0);
-    this._sobreSujo = sujo;
-  }
-  /** Device-pixel boxes the overlay drew in its last moving frame (null: clear it whole). */
-  private _sobreSujo: CaixaR[] | null = null;
-
-  /** One moving frame: the kept picture shifted and scaled by the compositor, the overlay redrawn. */
+  /** One moving frame: the kept picture and the overlay's marks moved by the compositor. */
   pintarMovido(): void {
     const cv = this._canvas;
     if (!cv) return;
     cv.style.transform = this.transformeMovido();
-    this._pintarSobreMovendo();
+    if (this._sobreLay) this._camada?.mover(this._posicaoSobre(this._sobreLay));
     this.contagem.movido++;
   }
 

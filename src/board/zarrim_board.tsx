@@ -1,4 +1,5 @@
 // The board screen: state across rebuilds, reveal scheduling, the coach bar, and the setup phases.
+import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { useNavegador, useTela } from '../pandu_ui/navegacao.ts';
 import { _contarTurnoGuia, _textoCoach } from './coach.ts';
@@ -20,7 +21,7 @@ import { MapaZarrim } from './mapa.tsx';
 import { abrirSegredos, abrirVerDeNovo } from './fim_partida.tsx';
 import { Chip, Ponto, _faixaEngloba, _medidor, _tituloFase, temFaixa } from './partes.tsx';
 import { RevelaCombate, RevelaMovimento, dadosCombate, dadosMovimento } from './revela.tsx';
-import { TelaGuerra } from './tela_guerra.tsx';
+import { TelaGuerra, _folhaConsulta } from './tela_guerra.tsx';
 import type { VerdadeFim } from '../engine/fim.ts';
 import type { RegistroCombate, RegistroMov } from '../engine/tipos.ts';
 import type { Contexto } from './contexto.ts';
@@ -279,19 +280,46 @@ function _escolherAlvo(cx: Contexto, opcao: number): void {
   ));
 }
 
-function Centro({ children }: { children: string }) {
-  return <div class="linha-centro">{children}</div>;
+/**
+ * A phase's top row: its title (if any) and the match menu, so the tutorial, the rules and the
+ * guide's switch are at hand in every phase, as the war's turn bar has them.
+ */
+function LinhaFase({ cx, children }: { cx: Contexto; children?: ComponentChildren }) {
+  return (
+    <div class="linha-fase">
+      {children ?? <span />}
+      <button
+        type="button"
+        class="barra-menu"
+        aria-label="Consultar"
+        data-consultar-fase
+        onClick={() => _folhaConsulta(cx, false)}
+      >
+        ☰
+      </button>
+    </div>
+  );
+}
+
+function Centro({ cx, children }: { cx: Contexto; children: string }) {
+  return (
+    <div class="tela-espera">
+      <LinhaFase cx={cx} />
+      <div class="linha-centro">{children}</div>
+    </div>
+  );
 }
 
 function TelaMissao({ cx }: { cx: Contexto }) {
   const { v, st } = cx;
   const e = v.estado;
-  if (e.missao) return <Centro>🎯 Objetivo escolhido! Aguardando os outros…</Centro>;
+  if (e.missao) return <Centro cx={cx}>🎯 Objetivo escolhido! Aguardando os outros…</Centro>;
   const opcoes = e.opcoesMissao;
   if (!minhaVez(v) || opcoes === null)
-    return <Centro>{`Aguardando ${_nomeJog(v, v.vez)} escolher o objetivo…`}</Centro>;
+    return <Centro cx={cx}>{`Aguardando ${_nomeJog(v, v.vez)} escolher o objetivo…`}</Centro>;
   return (
     <div class="rolagem tela-missao">
+      <LinhaFase cx={cx} />
       <div class="missao-icone">🎯</div>
       <h1 class="missao-titulo">SEU OBJETIVO SECRETO</h1>
       <p class="missao-linha">Escolha UM. Só você vê. Cumpriu ele, você ganha o jogo.</p>
@@ -330,11 +358,13 @@ const FORCAS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
 
 function TelaMontar({ cx }: { cx: Contexto }) {
   const { v, st } = cx;
-  if (!minhaVez(v)) return <Centro>Aguarde o adversário montar a tropa…</Centro>;
+  if (!minhaVez(v)) return <Centro cx={cx}>Aguarde o adversário montar a tropa…</Centro>;
   const t = contasTropa(v.estado, st._tropa);
   return (
     <div class="rolagem tela-montar">
-      <_tituloFase icone="🪖" texto="MONTE SUA TROPA" />
+      <LinhaFase cx={cx}>
+        <_tituloFase icone="🪖" texto="MONTE SUA TROPA" />
+      </LinhaFase>
       <_medidor rotulo="Pontos gastos" valor={t.S} total={t.B} cor={OURO} />
       <_medidor rotulo="Guerreiros" valor={st._tropa.length} total={t.L} cor="#7FD08A" />
       <p class="linha-banco">💰 sobram {t.R} pontos no banco — você recruta com eles na guerra</p>
@@ -428,9 +458,15 @@ function TelaPosicionar({ cx }: { cx: Contexto }) {
   return (
     <div class="tela-posicionar">
       <div class="cabecalho-fase">
-        <_tituloFase icone="🗺️" texto="DIVIDINDO O MAPA" />
+        <LinhaFase cx={cx}>
+          <_tituloFase icone="🗺️" texto="DIVIDINDO O MAPA" />
+        </LinhaFase>
         <_medidor rotulo="Seus bairros" valor={e.meusBairros} total={tetoDe(e)} cor={OURO} />
-        <div class="linha-status">{statusPosicionar(v, st._escolhida)}</div>
+        {/* The guide's bar says the same step; only the ceiling is news it does not tell. */}
+        {(!cx.coachVisivel ||
+          (minhaVez(v) && st._escolhida === null && e.meusBairros >= tetoDe(e))) && (
+          <div class="linha-status">{statusPosicionar(v, st._escolhida)}</div>
+        )}
       </div>
       <div class="mapa-area">
         <MapaZarrim

@@ -16,6 +16,7 @@ import {
 } from '../transport/transporte_mesa.ts';
 import { msgEstado, msgInicio, textoResultado, type NomesMesa } from './mensagens_rede.ts';
 import { textosDeEstado } from './textos_estado.ts';
+import { textoComecar } from './texto_comecar.ts';
 import {
   ATRASO_ESTADO_MS,
   AUSENCIA_PARA_ROBO_MS,
@@ -67,11 +68,7 @@ export interface Saguao {
   textoComecar: string;
 }
 
-export function textoComecar(m: number): string {
-  if (m >= 3) return `COMEÇAR — ${m} jogadores ⚔️`;
-  if (m === 2) return 'falta 1 — chame um amigo ou ponha um robô';
-  return `faltam ${3 - m} — chame os amigos ou ponha robôs`;
-}
+export { textoComecar };
 
 /** The table's name: the one typed, else the map and the host, else "Mesa de" the host. */
 export function nomeDaMesa(p: Pick<ParamsMesaRede, 'nomeMesa' | 'cidade' | 'nome'>): string {
@@ -114,7 +111,8 @@ export function lerGuardado(extra: Json | undefined): GuardadoDaMesa {
  *   `saidaPedeConfirmacao` (leaving now ends a running match for everyone), `erroDosRobos` with
  *   `tentarBotsDeNovo()`, `tentarDeNovo()` (after the transport's `aoErro`);
  * - guest: `mesa` (the table asked for; empty when scanning), `semMesa`, `_conectado`, `_comecou`,
- *   `_reconectando`, `desistiu` with `tentarDeNovo()`, `semAssento` (the host's refusal, as text),
+ *   `_reconectando`, `anfitriaoFora` (the host left and is expected back), `desistiu` with
+ *   `tentarDeNovo()`, `semAssento` (the host's refusal, as text),
  *   `_mesas`, `_procurando`, `vistaGuest()` (null until the map and a matching view are in),
  *   `mapaPronto`, `podeEnviar`, `_sentar(vista)`, `_entrarPorQr()`.
  */

@@ -115,6 +115,8 @@ export class LadoConvidado {
   _conectado = false;
   _comecou = false;
   _reconectando = false;
+  /** Guest (online): the host has left the table and is expected back; the guest waits seated. */
+  anfitriaoFora = false;
   /** The transport gave up: the screen offers "TENTAR DE NOVO". */
   desistiu = false;
   /** The host said there is no seat for this guest. */
@@ -253,6 +255,11 @@ export class LadoConvidado {
       aoReconectar: () => {
         if (this._convidada !== c) return;
         this._reconectando = true;
+        this._atualizar();
+      },
+      aoAnfitriao: (presente) => {
+        if (this._convidada !== c) return;
+        this.anfitriaoFora = !presente;
         this._atualizar();
       },
       aoRecusar: (texto) => {
@@ -422,10 +429,11 @@ export class LadoConvidado {
     return comGeometria(e, m);
   }
 
-  /** Actions go out only while the guest sits at the table. */
+  /** Actions go out only while the guest sits at the table and the host is there to take them. */
   get podeEnviar(): boolean {
     const c = this._convidada;
-    return !!c && c.conectado && this._conectado && !this._reconectando && !this.desistiu;
+    const sentado = !!c && c.conectado && this._conectado;
+    return sentado && !this._reconectando && !this.desistiu && !this.anfitriaoFora;
   }
 
   _vistaGuest(): VistaTabuleiro | null {

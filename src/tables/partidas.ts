@@ -12,7 +12,7 @@ export const CHAVE_PARTIDAS_ILEGIVEIS = 'partidas_andamento_v1_ilegiveis';
 /**
  * The matches saved since the main entry was last written, in the main entry's form: a save
  * writes only this short list, and it is folded into the main entry once it would hold more than
- * `MAX_DIARIO` matches (or a match is deleted). Read beside the main entry; per id the newer wins.
+ * `MAX_DIARIO` matches (or a match is deleted). Read beside the main entry; per id it wins.
  */
 export const CHAVE_PARTIDAS_DIARIO = 'partidas_andamento_v1_diario';
 /** How many matches the short list holds before it is folded into the main entry. */
@@ -267,14 +267,14 @@ function carregar(): Memoria {
     const antes = porId.get(g.p.id);
     if (antes === undefined || g.p.atualizado > antes.p.atualizado) porId.set(g.p.id, g);
   }
-  // The short list is written after the main entry, so it wins a tie; an older build that wrote
-  // only the main entry after it wins by its newer time.
+  // The short list is only ever written after the main entry (a fold drops it), so its version of
+  // a match is the later one, whatever the clock said: a phone whose clock was reset saves times
+  // older than its last fold, and those saves must not lose to it.
   const noDiario: string[] = [];
   for (const g of diario.lista) {
     if (noDiario.includes(g.p.id)) continue;
     noDiario.push(g.p.id);
-    const antes = porId.get(g.p.id);
-    if (antes === undefined || g.p.atualizado >= antes.p.atualizado) porId.set(g.p.id, g);
+    porId.set(g.p.id, g);
   }
   memoria = {
     prefs,

@@ -48,6 +48,7 @@ export type MesaRedeNaTela = Pick<
   | 'semMesa'
   | '_conectado'
   | '_reconectando'
+  | 'anfitriaoFora'
   | '_mesas'
   | 'desistiu'
   | 'semAssento'
@@ -235,11 +236,24 @@ function Anfitriao({
   );
 }
 
+export const TEXTO_ANFITRIAO_FORA = '⏳ O anfitrião saiu da mesa. Esperando ele voltar…';
+
+/** While the host is away (the guest's own link holds), until it is back. */
+function AvisoAnfitriaoFora({ mesa }: { mesa: MesaRedeNaTela }) {
+  if (!mesa.anfitriaoFora || mesa._reconectando || mesa.desistiu) return null;
+  return (
+    <div class="aviso" role="status">
+      {TEXTO_ANFITRIAO_FORA}
+    </div>
+  );
+}
+
 function Convidado({ mesa, tela, quadro }: Required<PropsTelaMesaRede>) {
   const vista = mesa.vistaGuest();
   if (vista) {
     return (
       <Jogo vista={vista} faixa={mesa.faixaFim} quadro={quadro}>
+        <AvisoAnfitriaoFora mesa={mesa} />
         {(mesa._reconectando || mesa.desistiu) && (
           // Over the board, so nothing is sent while nobody is there to take it.
           <div class="rede-caiu" role="status">
@@ -269,15 +283,18 @@ function Convidado({ mesa, tela, quadro }: Required<PropsTelaMesaRede>) {
     return <TelaErroRede texto={mesa.semAssento} aoVoltar={() => tela.fechar()} />;
   }
   return (
-    <TelaConvidado
-      online={mesa.online}
-      mesa={mesa.mesa}
-      conectado={mesa._conectado}
-      reconectando={mesa._reconectando}
-      mesas={mesa._mesas}
-      aoSentar={(v) => void mesa._sentar(v)}
-      aoEntrarPorQr={() => void mesa._entrarPorQr()}
-    />
+    <>
+      <TelaConvidado
+        online={mesa.online}
+        mesa={mesa.mesa}
+        conectado={mesa._conectado}
+        reconectando={mesa._reconectando}
+        mesas={mesa._mesas}
+        aoSentar={(v) => void mesa._sentar(v)}
+        aoEntrarPorQr={() => void mesa._entrarPorQr()}
+      />
+      <AvisoAnfitriaoFora mesa={mesa} />
+    </>
   );
 }
 

@@ -127,7 +127,7 @@ function _passe({ nome, cor, confirmar }: { nome: string; cor: string; confirmar
       <div class="passe-nome">{nome}</div>
       <div class="passe-cor" style={{ background: cor }} aria-label={`a cor de ${nome}`} />
       <div class="passe-aviso">
-        Só toque quando estiver com a pessoa certa —{'\n'}sua tropa é secreta.
+        Só toque quando estiver com a pessoa certa{'\u00a0—\n'}sua tropa é secreta.
       </div>
       <button type="button" class="botao-largo" onClick={confirmar}>
         SOU EU, PODE ABRIR

@@ -1,5 +1,9 @@
 import type { FabricaServidorHttp } from '../plataforma/servidor_http.ts';
-import { ehIpv4Privado, type ListaDeInterfaces } from '../plataforma/interfaces_rede.ts';
+import {
+  ehIpv4Alcancavel,
+  ehIpv4Privado,
+  type ListaDeInterfaces,
+} from '../plataforma/interfaces_rede.ts';
 import {
   esperar,
   relogioDoSistema,
@@ -11,6 +15,7 @@ import { Hotspot, type RedeWifi } from './hotspot.ts';
 import { NucleoMesa, type DefMesa, type JogadaBot, type MotorMesa } from './nucleo_mesa.ts';
 import type { PartidaSalva } from './partidas.ts';
 import { PORTA_SALA_WEB, SalaWeb, type ObjetoJson } from './sala_web.ts';
+import { textoComecar } from './texto_comecar.ts';
 
 /** The map geometry the guest page draws. */
 export interface MapaSala {
@@ -278,7 +283,10 @@ export class TelaSalaWeb {
     return Promise.race([pedido, limite]);
   }
 
-  /** The address guests type: the first private one ending in ".1", else the first private one. */
+  /**
+   * The address guests type: the first private one ending in ".1", else the first private one;
+   * on the device's own network, else any address another device may reach.
+   */
   async _acharIp(): Promise<string | null> {
     try {
       const achados: string[] = [];
@@ -290,7 +298,11 @@ export class TelaSalaWeb {
         }
       }
       this._enderecos = todos;
-      return achados.find((e) => e.endsWith('.1')) ?? achados[0] ?? null;
+      const privado = achados.find((e) => e.endsWith('.1')) ?? achados[0];
+      if (privado !== undefined) return privado;
+      // On the network the device is already on, its own address is the one guests reach, even
+      // outside the private ranges; the phone hotspot's usual address would point nowhere.
+      return this._redeAtual ? (todos.find(ehIpv4Alcancavel) ?? null) : null;
     } catch {
       return null;
     }
@@ -441,10 +453,7 @@ export class TelaSalaWeb {
       podeMais: this._robos < limiteRobos,
       jogadores,
       podeComecar: jogadores >= 3,
-      textoComecar:
-        jogadores < 3
-          ? `faltam ${3 - jogadores} — chame os amigos ou ponha robôs`
-          : `COMEÇAR — ${jogadores} jogadores ⚔️`,
+      textoComecar: textoComecar(jogadores),
     };
   }
 

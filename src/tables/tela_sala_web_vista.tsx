@@ -410,10 +410,18 @@ function Saguao({ sala }: { sala: TelaSalaWeb }) {
       <PedidosDeVolta sala={sala} />
       <label
         class="sala-varios"
-        style={{ display: 'flex', alignItems: 'center', gap: 10, color: Cores.creme, fontSize: 13 }}
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 10,
+          minHeight: 44,
+          color: Cores.creme,
+          fontSize: 13,
+        }}
       >
         <input
           type="checkbox"
+          style={{ width: 22, height: 22, margin: 0, flex: 'none' }}
           checked={sala.variosPorAparelho}
           onChange={(e) => sala.definirVariosPorAparelho(e.currentTarget.checked)}
         />

@@ -493,6 +493,7 @@ export class JogadorOnline implements MesaConvidada {
   /** Drops in a row of a seated guest, each retried 2 s later. */
   private _quedas = 0;
   private _tentativa = 0;
+  private _anfitriaoAqui = true;
 
   constructor(eventos: EventosDaConvidada, opcoes: OpcoesOnline = {}) {
     this._eventos = eventos;
@@ -507,7 +508,12 @@ export class JogadorOnline implements MesaConvidada {
   }
 
   get conectado(): boolean {
-    return this._naSala && !this.fechado && !this.recusado;
+    return this._naSala && this._anfitriaoAqui && !this.fechado && !this.recusado;
+  }
+
+  /** The host is in the room (as far as the last presence says). */
+  get anfitriaoPresente(): boolean {
+    return this._anfitriaoAqui;
   }
 
   async varrer(_meuNome: string): Promise<boolean> {
@@ -531,6 +537,9 @@ export class JogadorOnline implements MesaConvidada {
         this._quedas = 0;
         this._eventos.aoConectar();
       }),
+      // The room keeps its owner while the owner is away: presence then lists the owner's id but
+      // not among the people in the room.
+      this.sala.mudancas.ouvir(() => this._verAnfitriao()),
       this.sala.mensagens.ouvir((m) => {
         const { copia, de } = semDe(m);
         // Only the owner speaks for the table; other guests' actions are not table messages.
@@ -613,6 +622,15 @@ export class JogadorOnline implements MesaConvidada {
       });
     }
     await this._tentar();
+  }
+
+  private _verAnfitriao(): void {
+    if (this.fechado || this.recusado || !this._naSala) return;
+    const dono = this.sala.dono;
+    const aqui = dono !== null && this.sala.gente.includes(dono);
+    if (aqui === this._anfitriaoAqui) return;
+    this._anfitriaoAqui = aqui;
+    this._eventos.aoAnfitriao?.(aqui);
   }
 
   private _recusar(texto: string): void {

@@ -135,6 +135,11 @@ export interface EventosDaConvidada {
   aoFalhar(texto?: string): void;
   aoReconectar(): void;
   /**
+   * Online only: the host left the table (false) or is back in it (true), while this guest stays
+   * seated. Sends are lost while the host is away, so `conectado` is false meanwhile.
+   */
+  aoAnfitriao?(presente: boolean): void;
+  /**
    * The host has no seat for this guest ("recusado"), with the text to show. The transport has left
    * the table and tries no more.
    */

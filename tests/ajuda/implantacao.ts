@@ -118,7 +118,11 @@ export async function nginxDeTeste(
       /^ {4}server 127\.0\.0\.1:\d+ .*\n(?: {4}server 127\.0\.0\.1:\d+ .*\n)*/m,
       servidores + '\n',
     )
-    .replace(/^ {4}listen 80;$/m, `    listen 127.0.0.1:${porta};`);
+    // With several workers, reuseport lets the kernel deal the connections evenly among them.
+    .replace(
+      /^ {4}listen 80;$/m,
+      `    listen 127.0.0.1:${porta}${trabalhadores > 1 ? ' reuseport' : ''};`,
+    );
   if (conf === exemplo || !conf.includes(`listen 127.0.0.1:${porta}`)) {
     throw new Error('a configuração de exemplo do nginx mudou de forma');
   }

@@ -89,7 +89,22 @@ const LIMITES = { cabecalhosMs: 400, pedidoMs: 400, porEndereco: 40 };
 
 let aparelho: Aparelho;
 let sala: ServidorHttp;
+let salaSemPressa: ServidorHttp;
 const encaminhados: string[] = [];
+
+/** The host's side of the web room: records what reached it. */
+function responder(p: { caminho: string }) {
+  encaminhados.push(p.caminho);
+  if (p.caminho === '/') {
+    return {
+      status: 200,
+      cabecalhos: { 'Content-Type': 'text/html; charset=utf-8' },
+      corpo: HTML,
+    };
+  }
+  const corpo = p.caminho === '/mapa' ? MAPA : '{"ok":true}';
+  return { status: 200, cabecalhos: { 'Content-Type': 'application/json' }, corpo };
+}
 
 beforeAll(async () => {
   mkdirSync(join(raiz, 'assets', 'mapas'), { recursive: true });
@@ -104,23 +119,18 @@ beforeAll(async () => {
   montarInstalador(aparelho, new PacoteDoApp(raiz, 'Zarrim', '1.0.0'));
   sala = await new FabricaServidorHttpNode({ limites: LIMITES }).abrir(
     { porta: 0, endereco: '127.0.0.1' },
-    (p) => {
-      encaminhados.push(p.caminho);
-      if (p.caminho === '/') {
-        return {
-          status: 200,
-          cabecalhos: { 'Content-Type': 'text/html; charset=utf-8' },
-          corpo: HTML,
-        };
-      }
-      const corpo = p.caminho === '/mapa' ? MAPA : '{"ok":true}';
-      return { status: 200, cabecalhos: { 'Content-Type': 'application/json' }, corpo };
-    },
+    responder,
   );
+  // The flood counts every answer as forwarded or refused: the short timeouts above would let a
+  // busy machine turn a slow one into a 408, which is neither.
+  salaSemPressa = await new FabricaServidorHttpNode({
+    limites: { ...LIMITES, cabecalhosMs: 30_000, pedidoMs: 30_000 },
+  }).abrir({ porta: 0, endereco: '127.0.0.1' }, responder);
 });
 
 afterAll(async () => {
   await sala.fechar();
+  await salaSemPressa.fechar();
   await aparelho.fechar();
   rmSync(pasta, { recursive: true, force: true });
 });
@@ -148,7 +158,7 @@ describe('the web room: requests per guest address', () => {
     encaminhados.length = 0;
     const agente = new Agent({ keepAlive: true, maxSockets: 30 });
     const flood = await Promise.all(
-      Array.from({ length: 300 }, () => pedir(sala.porta, '/estado', { agente })),
+      Array.from({ length: 300 }, () => pedir(salaSemPressa.porta, '/estado', { agente })),
     );
     agente.destroy();
     const recusados = flood.filter((r) => r.status === 429);
@@ -156,7 +166,7 @@ describe('the web room: requests per guest address', () => {
     expect(recusados.length).toBe(300 - encaminhados.length);
     expect(recusados[0]!.dados.toString()).toContain('Pedidos demais deste aparelho');
     expect(recusados[0]!.cab['retry-after']).toBe('1');
-    const outro = await pedir(sala.porta, '/estado', { de: '127.0.0.3' });
+    const outro = await pedir(salaSemPressa.porta, '/estado', { de: '127.0.0.3' });
     expect([outro.status, outro.dados.toString()]).toEqual([200, '{"ok":true}']);
   });
 

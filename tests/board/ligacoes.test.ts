@@ -169,7 +169,7 @@ describe('links across water', () => {
     desenharBordas(g.ctx, d, cache);
     expect(g.chamadas.filter((c) => c.op === 'setLineDash')).toHaveLength(1);
     // Three rings of four corners each: no point of the slits is traced.
-    const caminho = cache.caminhos[0] as unknown as { pontos: unknown[] };
+    const caminho = cache.caminho(0) as unknown as { pontos: unknown[] };
     expect(caminho.pontos).toHaveLength(12);
   });
 

@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { IDENTIDADE } from '../../src/board/mapa_geo.ts';
 import {
+  desaplanar,
   PinturaRemota,
   type DoTrabalhador,
   type GeoBase,
@@ -15,8 +16,9 @@ class TrabalhadorFalso {
   terminado = false;
   onmessage: ((ev: { data: DoTrabalhador }) => void) | null = null;
   onerror: ((ev: { preventDefault(): void }) => void) | null = null;
-  postMessage(m: ParaTrabalhador) {
-    this.enviados.push(m);
+  postMessage(m: ParaTrabalhador, transferir?: Transferable[]) {
+    // What a worker receives: a structured clone, with the transferred buffers moved.
+    this.enviados.push(structuredClone(m, { transfer: transferir }));
   }
   terminate() {
     this.terminado = true;
@@ -41,7 +43,6 @@ const geo: GeoBase = {
 const pedido = (dono: number): PedidoBase => ({
   lay: { H: 10, W: 10, s: 0.01, mil: 1000, minX: 0, minY: 0, ox: 0, oy: 0 },
   donos: [dono],
-  vizinhos: [],
   q: { wpx: 10, hpx: 10, esc: 1, dx: 0, dy: 0 },
 });
 const bitmap = () => ({ close() {} }) as unknown as ImageBitmap;
@@ -86,6 +87,9 @@ describe('pintura da base num worker', () => {
     // Another map sends its geometry first.
     r.pedir({ pol: [...geo.pol] }, pedido(0), IDENTIDADE);
     expect(w.enviados.slice(-2).map((m) => m.t)).toEqual(['geo', 'pintar']);
+    // The outlines arrive whole on the other side.
+    const g = w.enviados.find((m) => m.t === 'geo')!;
+    expect(g.t === 'geo' && desaplanar(g.dados).pol).toEqual(geo.pol);
     expect(ev.falhas).toBe(0);
   });
 

@@ -42,7 +42,16 @@ const convidados = [
 ];
 
 function mesaFalsa(): MesaRedeNaTela {
-  const host = !['espera', 'sentado', 'caiu', 'desistiu', 'recusado', 'perto'].includes(tela);
+  const host = ![
+    'espera',
+    'sentado',
+    'caiu',
+    'desistiu',
+    'recusado',
+    'perto',
+    'fora',
+    'fora-sentado',
+  ].includes(tela);
   const base: MesaRedeNaTela = {
     anfitriao: host,
     online: tela !== 'perto' && tela !== 'saguao-perto',
@@ -84,15 +93,16 @@ function mesaFalsa(): MesaRedeNaTela {
     saidaPedeConfirmacao: false,
     definirCons: () => {},
     roboAssume: () => {},
-    _conectado: ['sentado', 'caiu', 'desistiu'].includes(tela),
+    _conectado: ['sentado', 'caiu', 'desistiu', 'fora', 'fora-sentado'].includes(tela),
     _reconectando: tela === 'caiu',
+    anfitriaoFora: tela.startsWith('fora'),
     _mesas: tela === 'perto' ? [{ endpointId: 'e1', endpointName: 'Mesa da Ana' }] : [],
     desistiu: tela === 'desistiu',
     semAssento:
       tela === 'recusado'
         ? 'Esse lugar é de outro aparelho. Se é você, volte pelo mesmo celular e navegador em que entrou.'
         : null,
-    vistaGuest: () => (tela === 'caiu' || tela === 'desistiu' ? vista(1) : null),
+    vistaGuest: () => (['caiu', 'desistiu', 'fora'].includes(tela) ? vista(1) : null),
     _sentar: async () => {},
     _entrarPorQr: async () => {},
     tentarDeNovo: async () => {},

@@ -322,6 +322,39 @@ descreverNoNavegador('a partida como o jogador encontra', () => {
     expect(await p.locator('.barra-dica').count()).toBe(1);
   }, 60000);
 
+  it('o COMO SE JOGA está no menu de cada fase antes da guerra, e a divisão do mapa não repete a orientação', async () => {
+    for (const fase of ['missao', 'montar', 'posicionar']) {
+      const { dados } = partidaPronta({
+        mapa: BRASIL,
+        asset: 'assets/mapas/brasil.json',
+        nomes: ['Você', '🤖 Robô 1', '🤖 Robô 2'],
+        ehBot: [false, true, true],
+        parar: (z) => (z.estadoPara(0) as { fase?: string }).fase === fase && z.vez === 0,
+      });
+      const p = await amb.novaPagina();
+      await retomar(p, amb.base, [dados]);
+      await p.locator(`.zarrim-board[data-fase="${fase}"]`).waitFor();
+      await p.locator('[data-consultar-fase]').tap();
+      await p.locator('[data-entrada="como-se-joga"]').tap();
+      await p.getByText('já sei jogar').tap();
+      await p.clock.runFor(400);
+      // Back on the same phase, with the menu still there.
+      await p.locator(`.zarrim-board[data-fase="${fase}"] [data-consultar-fase]`).waitFor();
+      if (fase !== 'posicionar') continue;
+      // The guide's bar gives the step; the status line would say it a second time.
+      expect(await p.locator('.coach-bar').count()).toBe(1);
+      expect(await p.locator('.linha-status').count()).toBe(0);
+      await foto(p, 'posicionar-com-menu');
+      await p.locator('[data-consultar-fase]').tap();
+      await p.locator('[data-entrada="guia"]').tap();
+      await p.goBack();
+      await expect.poll(() => p.locator('.coach-bar').count()).toBe(0);
+      expect(await p.locator('.linha-status').textContent()).toBe(
+        'SUA VEZ: toque num bairro (livre ou seu)',
+      );
+    }
+  }, 90000);
+
   it('num celular dividido, a vez do robô não mostra os segredos de ninguém', async () => {
     const geo = lerGeo('brasil.json');
     const { motor, dados } = partidaPronta({
@@ -685,6 +718,25 @@ descreverNoNavegador('a partida como o jogador encontra', () => {
     const larguraMeio = await largura(meio, depois.x, depois.y);
     expect(larguraAntes).toBeGreaterThan(15);
     expect(Math.abs(larguraMeio - larguraAntes)).toBeLessThanOrEqual(2);
+
+    // Mid-pan the badge is where its territory went (as far as the moved picture went), at its
+    // size, and no longer where it was.
+    const tela = p.locator('.mapa-zarrim canvas').first();
+    await expect.poll(() => tela.evaluate((c) => c.style.transform)).toBe('');
+    await toque(cdp, 'touchStart', [[cx, cy]]);
+    for (let k = 1; k <= 6; k++) {
+      await toque(cdp, 'touchMove', [[cx - 10 * k, cy - (20 * k) / 3]]);
+      await p.clock.runFor(20);
+    }
+    const arrastado = await p.screenshot();
+    await foto(p, 'arrasto-no-meio');
+    const [, , , , mx, my] = (await tela.evaluate((c) => c.style.transform))
+      .match(/-?[\d.]+/g)!
+      .map(Number);
+    expect(Math.hypot(mx!, my!)).toBeGreaterThan(30);
+    const larguraArrasto = await largura(arrastado, depois.x + mx!, depois.y + my!);
+    expect(Math.abs(larguraArrasto - larguraAntes)).toBeLessThanOrEqual(2);
+    await toque(cdp, 'touchEnd', []);
   }, 60000);
 
   it('o gesto de avançar depois de fechar qualquer camada não fecha a partida', async () => {

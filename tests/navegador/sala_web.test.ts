@@ -6,9 +6,10 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, expect, it } from 'vitest';
+import type { VerdadeFim } from '../../src/engine/fim.ts';
 import { lerVistaEnvio } from '../../src/tables/vista_envio.ts';
 import { descreverNoNavegador, usarNavegador } from './ambiente.ts';
-import { conferirFimNaPagina } from './fim_na_tela.ts';
+import { conferirFimNaPagina, conferirFimNoTabuleiro, type Nomes } from './fim_na_tela.ts';
 import {
   ataquePossivel as ataquePossivelEm,
   fecharRevelacao,
@@ -207,6 +208,15 @@ descreverNoNavegador('sala sem app', () => {
       else if (convidado) await vezDoConvidado(convidado, s, s.vez);
     }
 
+    if (!fim) {
+      // What each screen showed when the match stopped moving, for whoever reads the failure.
+      for (const [nome, p] of [
+        ['anfitriao', host],
+        ['ana', ana],
+        ['bia', bia],
+      ] as const)
+        await p.screenshot({ path: join(SAIDA, `parada-${nome}.png`) });
+    }
     expect(fim).toBe(true);
     expect(recarregou && retomou).toBe(true);
     const faixa = (await host.locator('.sala-faixa').textContent()) ?? '';
@@ -218,22 +228,31 @@ descreverNoNavegador('sala sem app', () => {
     // Each guest page shows why it ended, every objective and every strength: the truth the room
     // sends its seat (the same for both), as the page's own map names the territories.
     const mapaDaSala = (await (await fetch(`${base}/mapa`)).json()) as { nomes: string[] };
-    const verdades: unknown[] = [];
+    const verdades: VerdadeFim[] = [];
+    let nomes: Nomes | null = null;
     for (const [i, p] of [ana, bia].entries()) {
       const v = lerVistaEnvio(await vistaDe(p, base));
       expect(v?.fim).toBeDefined();
-      verdades.push(v!.fim);
-      await fecharCombateConvidado(p);
-      await conferirFimNaPagina(p, v!.fim!, {
+      verdades.push(v!.fim!);
+      nomes = {
         territorio: (t) => mapaDaSala.nomes[t]!,
         jogador: (s) => v!.nomesJog[String(s)] ?? `Jog ${s + 1}`,
-      });
+      };
+      await fecharCombateConvidado(p);
+      await conferirFimNaPagina(p, v!.fim!, nomes);
       await p.screenshot({ path: join(SAIDA, `fim-convidado-${i + 1}.png`) });
     }
     expect(verdades[1]).toEqual(verdades[0]);
+    // The host's own board tells the same ending.
+    await conferirFimNoTabuleiro(host, verdades[0]!, nomes!);
+    await host.screenshot({ path: join(SAIDA, 'fim-anfitriao.png') });
     await ana.click('#verDeNovo');
     await ana.locator('#listaDiario .final').first().waitFor();
     await ana.screenshot({ path: join(SAIDA, 'fim-ver-de-novo.png') });
+    // Closed, the match's end stays on the page, and 🏁 opens the ending again.
+    await ana.click('#fecharDiario');
+    expect(await ana.isVisible('#btnFim')).toBe(true);
+    await ana.screenshot({ path: join(SAIDA, 'fim-pagina.png') });
     expect(await salvo(host)).toBeNull();
     expect(erros).toEqual([]);
   }, 240_000);

@@ -200,15 +200,18 @@ descreverNoNavegador('página do convidado', () => {
         const antes = JSON.stringify(motor.toJson());
         const perguntas = alertas.length;
         await tocar(p, `path[data-t="${mov[0]}"]`);
+        const aplicada = p.waitForResponse((r) => new URL(r.url()).pathname === '/acao');
+        aplicada.catch(() => {});
         await tocar(p, `path[data-t="${mov[1]}"]`);
-        // Counted only once the page asked how many and the move reached the engine; a tap that
-        // only picked a new origin is tried again on a later turn.
-        const perguntou = () =>
-          alertas.slice(perguntas).some((a) => a.startsWith('Quantos soldados mover pra '));
-        await ate(p, async () => perguntou() && JSON.stringify(motor.toJson()) !== antes, 5).then(
-          () => extras.add('mover'),
-          () => undefined,
-        );
+        // The tap returns once the page's prompt was answered. Counted only when the page asked
+        // how many and the server answered the move; a tap that only picked a new origin is
+        // tried again on a later turn.
+        if (alertas.slice(perguntas).some((a) => a.startsWith('Quantos soldados mover pra '))) {
+          await aplicada;
+          if (JSON.stringify(motor.toJson()) !== antes) extras.add('mover');
+          // Occupying a territory can complete an objective: the match may be over.
+          if (motor.fim) return;
+        }
       }
     }
     if (!extras.has('recrutar') && (vistaDoConvidado()['pontos'] as number) >= 1) {
@@ -218,6 +221,7 @@ descreverNoNavegador('página do convidado', () => {
       await enviarPor(p, 'text=💰 RECRUTAR');
       expect(JSON.stringify(motor.toJson())).not.toBe(antes);
       extras.add('recrutar');
+      if (motor.fim) return;
     }
     await tocar(p, 'text=ENCERRAR TURNO');
   }
@@ -381,10 +385,12 @@ descreverNoNavegador('página do convidado', () => {
       await pagina.route('**/estado?*', async (r) => {
         const v = (await (await r.fetch()).json()) as ObjetoJson;
         mudar(v);
-        await r.fulfill({ json: v });
+        // A poll the page gave up on meanwhile is already answered; what the page shows is
+        // checked below either way.
+        await r.fulfill({ json: v }).catch(() => undefined);
       });
       await umaSondagem(pagina, 1300);
-      await pagina.unroute('**/estado?*');
+      await pagina.unrouteAll({ behavior: 'wait' });
     };
     const renomear = (v: ObjetoJson, nome: string) =>
       (v['nomesJog'] = { ...(v['nomesJog'] as ObjetoJson), '1': nome });

@@ -15,8 +15,8 @@ function lista(t: string | null): Entrada[] {
 }
 
 /**
- * The page's saved matches: the main entry and the short list of recent saves merged (per id the
- * newer, the short list on a tie), newest first; null when neither entry is stored.
+ * The page's saved matches: the main entry with the short list of recent saves over it (per id the
+ * short list's), newest first; null when neither entry is stored.
  */
 export async function salvasDaPagina<T>(p: Page): Promise<T[] | null> {
   const [principal, diario] = await p.evaluate(
@@ -26,10 +26,7 @@ export async function salvasDaPagina<T>(p: Page): Promise<T[] | null> {
   if (principal === null && diario === null) return null;
   const porId = new Map<string, Entrada>();
   for (const e of lista(principal)) porId.set(e.id, e);
-  for (const e of lista(diario)) {
-    const antes = porId.get(e.id);
-    if (antes === undefined || (e.atualizado ?? 0) >= (antes.atualizado ?? 0)) porId.set(e.id, e);
-  }
+  for (const e of lista(diario)) porId.set(e.id, e);
   return [...porId.values()].sort(
     (a, b) => (b.atualizado ?? 0) - (a.atualizado ?? 0),
   ) as unknown as T[];

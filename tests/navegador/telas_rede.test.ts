@@ -36,6 +36,8 @@ const TELAS: [string, string[]][] = [
   ['erro', ['😕', 'Já existe uma mesa chamada', 'VOLTAR']],
   ['caiu', ['Caiu — reconectando…']],
   ['desistiu', ['A ligação com a mesa caiu.', 'TENTAR DE NOVO']],
+  ['fora', ['⏳ O anfitrião saiu da mesa. Esperando ele voltar…']],
+  ['fora-sentado', ['Você sentou na mesa!', '⏳ O anfitrião saiu da mesa. Esperando ele voltar…']],
   ['robo', ['📴 Caio saiu da mesa.', '🤖 Robô assume']],
   ['fim', ['🏆 Caio venceu!']],
 ];

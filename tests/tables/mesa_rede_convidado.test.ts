@@ -288,6 +288,24 @@ describe('MesaRede convidado: queda, desistência e recusa', () => {
     expect(g.c.enviados).toEqual([{ t: 'acao', acao: { encerrar: true } }]);
   });
 
+  it('o anfitrião saiu: o aviso fica até ele voltar, e nada é enviado nesse meio-tempo', async () => {
+    const g = await comecado();
+    g.c.receber(estado({ vez: 1 }));
+    const mudou = vi.fn();
+    g.mesa.ouvir(mudou);
+    g.c.eventos.aoAnfitriao?.(false);
+    expect([g.mesa.anfitriaoFora, g.mesa.podeEnviar]).toEqual([true, false]);
+    expect(mudou).toHaveBeenCalled();
+    g.mesa.vistaGuest()!.enviar({ encerrar: true });
+    expect(g.c.enviados).toEqual([]);
+    // The board stays, with the last view.
+    expect(g.mesa.vistaGuest()).not.toBeNull();
+    g.c.eventos.aoAnfitriao?.(true);
+    expect(g.mesa.anfitriaoFora).toBe(false);
+    g.mesa.vistaGuest()!.enviar({ encerrar: true });
+    expect(g.c.enviados).toEqual([{ t: 'acao', acao: { encerrar: true } }]);
+  });
+
   it('o transporte desistiu: erro online e "TENTAR DE NOVO"; ao conectar o erro some', async () => {
     const g = await comecado();
     g.c.desistir('O servidor da mesa não respondeu.');

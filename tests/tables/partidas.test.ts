@@ -236,17 +236,17 @@ describe('saved matches store', () => {
       ['a', 5],
     ],
     [
-      'the main entry newer (written later by an older build)',
+      'a later save timed earlier (the phone’s clock was set back)',
       [
         ['a', 9],
         ['b', 2],
       ],
       [['a', 5]],
-      ['a', 9],
+      ['a', 5],
     ],
     ['a match only in the short list', [['b', 2]], [['a', 5]], ['a', 5]],
   ])(
-    'the two entries with %s list every match once, at its newest',
+    'the two entries with %s list every match once, at its last save',
     async (_caso, principal, diario, [id, quando]) => {
       guardar(principal.map(([i, t]) => partida(i as string, t as number).toJson()));
       prefs.gravarTexto(

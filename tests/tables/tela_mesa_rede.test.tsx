@@ -105,6 +105,7 @@ function falsa(estado: Partial<MesaRedeNaTela>) {
     semMesa: false,
     _conectado: true,
     _reconectando: false,
+    anfitriaoFora: false,
     _mesas: [],
     desistiu: false,
     semAssento: null,
@@ -136,6 +137,26 @@ describe('what a guest sees', () => {
     desenhar({ ...f.mesa, desistiu: true, vistaGuest: () => f.vista });
     fireEvent.click(screen.getByText('TENTAR DE NOVO'));
     expect(f.toques).toEqual(['tentarDeNovo']);
+  });
+
+  it('while the host is away, a notice over the board and over the waiting screen; a drop says more', () => {
+    const texto = '⏳ O anfitrião saiu da mesa. Esperando ele voltar…';
+    const { mesa, vista } = falsa({ anfitriaoFora: true });
+    desenhar({ ...mesa, vistaGuest: () => vista });
+    expect(document.querySelector('[data-quadro]')).toBeTruthy();
+    expect(screen.getByText(texto)).toBeTruthy();
+    cleanup();
+    desenhar(falsa({ anfitriaoFora: true }).mesa);
+    expect(screen.getByText('Você sentou na mesa!')).toBeTruthy();
+    expect(screen.getByText(texto)).toBeTruthy();
+    cleanup();
+    const caiu = falsa({ anfitriaoFora: true, _reconectando: true });
+    desenhar({ ...caiu.mesa, vistaGuest: () => caiu.vista });
+    expect(screen.getByText('Caiu — reconectando…')).toBeTruthy();
+    expect(screen.queryByText(texto)).toBeNull();
+    cleanup();
+    desenhar({ ...falsa({}).mesa, vistaGuest: () => vista });
+    expect(screen.queryByText(texto)).toBeNull();
   });
 
   it('a refusal is told, and only "VOLTAR" is offered', () => {

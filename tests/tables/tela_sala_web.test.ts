@@ -64,6 +64,22 @@ describe('TelaSalaWeb: abertura', () => {
     expect(sem.tela._ip).toBe(IP_PADRAO);
   });
 
+  it('na rede atual, fora das faixas privadas, o endereço é o do aparelho, sem esperar nem inventar', async () => {
+    const m = montar();
+    m.canal.abrir = async () => {
+      throw new Error('Este aparelho não consegue abrir um Wi-Fi local.');
+    };
+    m.interfaces.interfaces = [
+      { nome: 'lo', enderecos: ['127.0.0.1', '::1'] },
+      { nome: 'eth0', enderecos: ['fe80::1', '169.254.3.4', '192.0.2.2'] },
+    ];
+    const abrindo = m.tela._abrir();
+    await vi.advanceTimersByTimeAsync(0);
+    await abrindo;
+    expect(m.tela.saguao?.redeAtual).toBe(true);
+    expect(m.tela.saguao?.endereco).toBe(`http://192.0.2.2:${m.tela._sala?.portaReal}/`);
+  });
+
   it.each([
     [['10.0.0.2', '192.168.0.1', '192.168.43.1'], '192.168.0.1'],
     [['fe80::1', '10.0.0.2', '172.16.0.9'], '10.0.0.2'],
@@ -188,6 +204,8 @@ describe('TelaSalaWeb: saguão', () => {
     });
     m.tela._comecar();
     expect(m.tela._iniciado).toBe(false);
+    m.tela.maisRobo();
+    expect(m.tela.saguao?.textoComecar).toBe('falta 1 — chame um amigo ou ponha um robô');
   });
 
   it('3 robôs e depois 3 convidados: os robôs caem para 2; com 5 convidados o limite é 0', async () => {

@@ -1,5 +1,5 @@
-// What the host core puts on the wire for a seat ("estado" of a network table, the web room's
-// view) depends on nothing that seat may not know, right up to the last view before the end; only
+// What the host core puts on the wire for a seat (the "estado" text of a network table's fan-out,
+// the web room's view) depends on nothing that seat may not know, right up to the last view before the end; only
 // the finished match's view carries the final truth, the same for every seat, and the guest's
 // reader takes it back whole.
 import fc from 'fast-check';
@@ -10,6 +10,7 @@ import { Zarrim, type ZarrimSalvo } from '../../src/engine/zarrim.ts';
 import type { MapaZarrim } from '../../src/engine/mapa.ts';
 import { lerEstado, msgEstado } from '../../src/tables/mensagens_rede.ts';
 import { NucleoMesa } from '../../src/tables/nucleo_mesa.ts';
+import { textosDeEstado } from '../../src/tables/textos_estado.ts';
 import { mapaGrade, mapaLinha } from '../engine/ajuda.ts';
 import { acaoPlausivel, disfarcar, int, mapaAleatorio, um, type Rng } from '../engine/aleatorio.ts';
 
@@ -35,12 +36,15 @@ function nucleo(mapa: MapaZarrim, np: number, semente: number, salvo?: ZarrimSal
   return n;
 }
 
-/** The "estado" message as it travels. */
+/**
+ * The "estado" message as it travels: the text a network host writes for the seat in its fan-out,
+ * which is the web room's view of that seat written out.
+ */
 function noFio(n: NucleoMesa, assento: number): Record<string, unknown> {
-  return JSON.parse(JSON.stringify(msgEstado(n.envioPara(assento, NOMES)!))) as Record<
-    string,
-    unknown
-  >;
+  const juntos = n.enviosPara([assento], NOMES)!;
+  const texto = textosDeEstado(juntos.ninguem, juntos.envios)[0]!;
+  expect(texto).toBe(JSON.stringify(msgEstado(n.envioPara(assento, NOMES)!)));
+  return JSON.parse(texto) as Record<string, unknown>;
 }
 
 /**

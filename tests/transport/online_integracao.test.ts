@@ -43,6 +43,8 @@ interface Guest {
   j: JogadorOnline;
   recebidos: [MensagemMesa, string][];
   ev: string[];
+  /** What the transport said of the host being in the room, in order. */
+  anfitriao: boolean[];
   assento(): number | undefined;
 }
 
@@ -91,6 +93,7 @@ function novoGuest(url: string, opcoes: OpcoesOnline = {}): Guest {
     j: null as unknown as JogadorOnline,
     recebidos: [],
     ev: [],
+    anfitriao: [],
     assento: () => {
       const a = g.recebidos.filter(([m]) => m.t === 'assento').at(-1)?.[0].assento;
       return typeof a === 'number' ? a : undefined;
@@ -102,6 +105,7 @@ function novoGuest(url: string, opcoes: OpcoesOnline = {}): Guest {
       aoConectar: () => g.ev.push('conectar'),
       aoFalhar: (t) => g.ev.push(`falhar:${t ?? ''}`),
       aoReconectar: () => g.ev.push('reconectar'),
+      aoAnfitriao: (presente) => g.anfitriao.push(presente),
     },
     { url, abrirSocket: abridorNode(), ...opcoes },
   );
@@ -234,7 +238,7 @@ describe('online tables over the real relay', () => {
     ]);
   });
 
-  it('a host that reloads in the lobby takes its room back, with the guests waiting in it', async () => {
+  it('a host that reloads in the lobby takes its room back, with the guests waiting in it, who see it go and come back', async () => {
     const r = await relayDeTeste();
     depois.push(() => r.fechar());
     const aparelho = cofreDoAparelho();
@@ -245,6 +249,8 @@ describe('online tables over the real relay', () => {
     await esperarAte(() => b.assento() === 1);
     // The page goes away before the match starts, so before anything was saved.
     await h.m.fechar();
+    await esperarAte(() => b.anfitriao.includes(false), 4000, 'Bia saber');
+    expect(b.j.conectado).toBe(false);
 
     const recarregada = novoHost(r.url, 'Saguão', { cofreDasMesas: aparelho });
     await recarregada.m.abrir('Ana');
@@ -252,6 +258,8 @@ describe('online tables over the real relay', () => {
     expect(recarregada.erros).toEqual([]);
     expect(b.j.sala.dono).toBe(recarregada.m.sala.eu);
     expect(recarregada.m.nomes.get(1)).toBe('Bia');
+    await esperarAte(() => b.anfitriao.at(-1) === true, 4000, 'Bia ver a volta');
+    expect(b.j.conectado).toBe(true);
     // Another device that picks the name still gets none of it.
     const outro = novoHost(r.url, 'Saguão');
     await outro.m.abrir('Zeca');

@@ -50,6 +50,7 @@ function guest(rede: RedeFalsa) {
       aoConectar: () => ev.push('conectar'),
       aoFalhar: (t) => ev.push(`falhar:${t ?? ''}`),
       aoReconectar: () => ev.push('reconectar'),
+      aoAnfitriao: (presente) => ev.push(presente ? 'anfitriao voltou' : 'anfitriao saiu'),
     },
     { url: 'ws://x/relay', abrirSocket: rede.abridor },
   );
@@ -363,6 +364,37 @@ describe('JogadorOnline timing', () => {
     const antes = rede.ultimo.enviados.length;
     g.j.enviar({ t: 'acao', acao: { encerrar: true } });
     expect(rede.ultimo.enviados).toHaveLength(antes);
+  });
+
+  it('tells the table when the host leaves the room and when it is back, and sends nothing meanwhile', async () => {
+    const rede = new RedeFalsa();
+    const g = guest(rede);
+    await g.j.sentar('Mesa', 'Bia');
+    const presenca = (dono: string, ...gente: string[]) =>
+      rede.ultimo.chegar(
+        RedeFalsa.mesa(
+          'g',
+          dono,
+          gente.map((id) => [id, id]),
+        ),
+      );
+    // Seated while the host is away (it reloaded, say): told at once.
+    presenca('h', 'g', 'o');
+    expect(g.ev).toEqual(['conectar', 'anfitriao saiu']);
+    expect(g.j.conectado).toBe(false);
+    const antes = rede.ultimo.enviados.length;
+    g.j.enviar({ t: 'acao', acao: { encerrar: true } });
+    expect(rede.ultimo.enviados).toHaveLength(antes);
+    // Another guest coming and going is no news; the host back under a new id is.
+    presenca('h', 'g');
+    presenca('h2', 'h2', 'g');
+    expect(g.ev).toEqual(['conectar', 'anfitriao saiu', 'anfitriao voltou']);
+    expect(g.j.conectado).toBe(true);
+    g.j.enviar({ t: 'acao', acao: { encerrar: true } });
+    expect(rede.ultimo.enviados.at(-1)).toMatchObject({ t: 'sala.msg', para: 'h2' });
+    presenca('h2', 'g');
+    presenca('h2', 'h2', 'g');
+    expect(g.ev.slice(3)).toEqual(['anfitriao saiu', 'anfitriao voltou']);
   });
 
   it('a seated guest whose drops keep failing gives up after 8 tries, then goes on in the background', async () => {

@@ -1,0 +1,244 @@
+// The board in the app as built, at 4× CPU on a 390 × 844 phone (DPR 3): from the tap on
+// "TROPA PRONTA" to the first usable board on the largest map, pans and pinches, and the memory
+// the board adds to the page's renderer, with the base painted in a worker and, for comparison in
+// the same run, on the main thread (a browser without workers).
+import { readFileSync } from 'node:fs';
+import { chromium, type CDPSession, type Page } from 'playwright-core';
+import { garantirConstrucao } from '../aparelho/construir.ts';
+import { iniciarAparelho, PASTA_DO_PROJETO } from '../aparelho/iniciar.ts';
+import { gravarPartidas, partidaPronta } from '../tests/navegador/partida_pronta.ts';
+
+export interface FigurasApp {
+  /** Tap on "TROPA PRONTA" to the first frame of a painted, touchable board (ms). */
+  primeiroTabuleiro: number;
+  /** Longest main-thread task in that span (ms). */
+  maiorPrimeiro: number;
+  /** Longest main-thread task from a gesture's first touch until its crisp picture is back. */
+  maiorGesto: number;
+  /** Finger lifted to the crisp picture on screen (median over the gestures, ms). */
+  nitidoAposSoltar: number;
+  /** The slowest of those (ms). */
+  nitidoPior: number;
+  /** Renderer memory the board adds (MB): the board at rest against the troop screen. */
+  memoriaMb: number;
+  /** Where the base was painted ("trabalhador" or "principal"). */
+  modo: string;
+}
+
+const GESTOS = 6;
+
+/** Renderer processes' proportional set size, in MB (Linux). */
+async function memoriaRenderer(cdpNav: CDPSession): Promise<number> {
+  const info = (await cdpNav.send('SystemInfo.getProcessInfo')) as {
+    processInfo: { type: string; id: number }[];
+  };
+  let kb = 0;
+  for (const p of info.processInfo.filter((x) => x.type === 'renderer')) {
+    try {
+      const t = readFileSync(`/proc/${p.id}/smaps_rollup`, 'utf8');
+      kb += Number(/^Pss:\s+(\d+)/m.exec(t)?.[1] ?? 0);
+    } catch {
+      // A process that went away between the list and the read.
+    }
+  }
+  return kb / 1024;
+}
+
+/**
+ * The renderer's memory once it has settled: the least of five readings, each after a garbage
+ * collection and a frame (a single reading swung by tens of MB as the heap and the compositor's
+ * buffers came and went).
+ */
+async function memoriaAssentada(p: Page, cdp: CDPSession, cdpNav: CDPSession): Promise<number> {
+  let menor = Infinity;
+  for (let i = 0; i < 5; i++) {
+    await cdp.send('HeapProfiler.collectGarbage');
+    await p.evaluate('new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok)))');
+    menor = Math.min(menor, await memoriaRenderer(cdpNav));
+  }
+  return menor;
+}
+
+// Page-side helpers, as strings: the bench runs through a transform that names functions, and
+// those names do not exist in the page.
+const OBSERVAR = `(() => {
+  window.__banca = { tarefas: [], inicio: 0, fim: 0, soltou: 0, nitido: 0 };
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) window.__banca.tarefas.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+})()`;
+
+/** Marks the pointerdown on the button and the first frame after the board is usable. */
+const ESPERAR_TABULEIRO = `(() => {
+  const b = window.__banca;
+  addEventListener('pointerdown', () => { if (b.inicio === 0) b.inicio = performance.now(); }, true);
+  const olhar = () => {
+    const tela = document.querySelector('.mapa-zarrim canvas');
+    if (b.inicio === 0 || b.fim !== 0 || !tela || !(Number(tela.dataset.quadros) > 0)) return;
+    requestAnimationFrame(() => { if (b.fim === 0) b.fim = performance.now(); });
+  };
+  new MutationObserver(olhar).observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-quadros'] });
+})()`;
+
+/** Marks the finger lifting and the first frame after the next crisp picture with no transform. */
+const ESPERAR_NITIDO = `(() => {
+  const b = window.__banca;
+  const tela = document.querySelector('.mapa-zarrim canvas');
+  b.soltou = 0;
+  b.nitido = 0;
+  const antes = Number(tela.dataset.quadros);
+  addEventListener('pointerup', () => { b.soltou = performance.now(); }, { capture: true, once: true });
+  const obs = new MutationObserver(() => {
+    if (b.soltou === 0 || Number(tela.dataset.quadros) === antes || tela.style.transform !== '') return;
+    obs.disconnect();
+    requestAnimationFrame(() => { b.nitido = performance.now(); });
+  });
+  obs.observe(tela, { attributes: true });
+})()`;
+
+interface Banca {
+  tarefas: [number, number][];
+  inicio: number;
+  fim: number;
+  soltou: number;
+  nitido: number;
+}
+
+const ler = (p: Page) => p.evaluate('window.__banca') as Promise<Banca>;
+const maiorEntre = (b: Banca, de: number, ate: number) =>
+  Math.max(0, ...b.tarefas.filter(([a, d]) => a + d >= de && a <= ate).map(([, d]) => d));
+
+async function gesto(p: Page, cdp: CDPSession, k: number): Promise<[number, number]> {
+  const caixa = (await p.locator('.mapa-zarrim').boundingBox())!;
+  const cx = caixa.x + caixa.width / 2;
+  const cy = caixa.y + caixa.height / 2;
+  const toque = (type: string, pontos: [number, number][]) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type: type as 'touchStart',
+      touchPoints: pontos.map(([x, y], id) => ({ x, y, id })),
+    });
+  await p.evaluate(ESPERAR_NITIDO);
+  const t0 = (await p.evaluate('performance.now()')) as number;
+  const sentido = k % 4 < 2 ? 1 : -1;
+  if (k % 2 === 0) {
+    // A pan of 80 px in ten moves.
+    await toque('touchStart', [[cx, cy]]);
+    for (let i = 1; i <= 10; i++) await toque('touchMove', [[cx - 8 * i * sentido, cy - 5 * i]]);
+  } else {
+    // A pinch: the fingers 60 px apart spreading (or closing) by 80 px.
+    const d = (i: number) => 30 + (sentido > 0 ? 5 * i : 40 - 5 * i);
+    await toque('touchStart', [
+      [cx - d(0), cy],
+      [cx + d(0), cy],
+    ]);
+    for (let i = 1; i <= 8; i++)
+      await toque('touchMove', [
+        [cx - d(i), cy],
+        [cx + d(i), cy],
+      ]);
+  }
+  await toque('touchEnd', []);
+  await p.waitForFunction(
+    () => (window as unknown as { __banca: Banca }).__banca.nitido > 0,
+    null,
+    {
+      timeout: 60000,
+    },
+  );
+  const b = await ler(p);
+  return [b.nitido - b.soltou, maiorEntre(b, t0, b.nitido)];
+}
+
+async function umModo(
+  base: string,
+  navegador: Awaited<ReturnType<typeof chromium.launch>>,
+  dados: Record<string, unknown>,
+  comTrabalhador: boolean,
+): Promise<FigurasApp> {
+  const ctx = await navegador.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    hasTouch: true,
+    isMobile: true,
+    serviceWorkers: 'block',
+  });
+  try {
+    const p = await ctx.newPage();
+    if (!comTrabalhador)
+      await p.addInitScript('Object.defineProperty(window, "Worker", { value: undefined })');
+    await p.goto(base + '/');
+    await p.locator('.cartao-estado').first().waitFor();
+    await gravarPartidas(p, [dados]);
+    await p.reload();
+    const cdp = await ctx.newCDPSession(p);
+    const cdpNav = await navegador.newBrowserCDPSession();
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await p.locator('.cartao-partida').first().tap();
+    await p.locator('.grade-forcas').waitFor();
+    for (const f of [3, 2, 1])
+      await p.locator(`.grade-forcas button[data-forca="${f}"]`).first().tap();
+    await p.evaluate(OBSERVAR);
+    await p.evaluate(ESPERAR_TABULEIRO);
+    const memAntes = await memoriaAssentada(p, cdp, cdpNav);
+    await p.getByText('TROPA PRONTA ⚔️').tap();
+    await p.waitForFunction(() => (window as unknown as { __banca: Banca }).__banca.fim > 0, null, {
+      timeout: 120000,
+    });
+    const b = await ler(p);
+    const modo = (await p.locator('.mapa-zarrim canvas').first().getAttribute('data-pintura'))!;
+    // The board at rest: its marks made (they come in slices after the first picture).
+    await p.locator('.marca-mapa').first().waitFor({ state: 'attached' });
+    const memDepois = await memoriaAssentada(p, cdp, cdpNav);
+    const nitidos: number[] = [];
+    let maiorGesto = 0;
+    for (let k = 0; k < GESTOS; k++) {
+      const [ms, maior] = await gesto(p, cdp, k);
+      nitidos.push(ms);
+      maiorGesto = Math.max(maiorGesto, maior);
+    }
+    const ord = [...nitidos].sort((a, c) => a - c);
+    return {
+      primeiroTabuleiro: b.fim - b.inicio,
+      maiorPrimeiro: maiorEntre(b, b.inicio, b.fim),
+      maiorGesto,
+      nitidoAposSoltar: ord[ord.length >> 1]!,
+      nitidoPior: ord[ord.length - 1]!,
+      memoriaMb: memDepois - memAntes,
+      modo,
+    };
+  } finally {
+    await ctx.close();
+  }
+}
+
+/** Both modes on the map `arquivo` (its text `texto`), in one browser. */
+export async function medirNoApp(
+  exe: string,
+  arquivo: string,
+  texto: string,
+): Promise<{ trabalhador: FigurasApp; principal: FigurasApp }> {
+  await garantirConstrucao(PASTA_DO_PROJETO, 'guardar');
+  const { dados } = partidaPronta({
+    mapa: texto,
+    asset: `assets/mapas/${arquivo}`,
+    nomes: ['Você', '🤖 Robô 1', '🤖 Robô 2'],
+    ehBot: [false, true, true],
+    semente: 7,
+    parar: (z) => (z.estadoPara(0) as { fase?: string }).fase === 'montar' && z.vez === 0,
+  });
+  const aparelho = await iniciarAparelho({ porta: 0, host: '127.0.0.1' });
+  const navegador = await chromium.launch({
+    executablePath: exe,
+    headless: true,
+    args: ['--disable-background-networking'],
+  });
+  try {
+    const base = `http://127.0.0.1:${aparelho.porta}`;
+    const trabalhador = await umModo(base, navegador, dados, true);
+    const principal = await umModo(base, navegador, dados, false);
+    return { trabalhador, principal };
+  } finally {
+    await navegador.close();
+    await aparelho.fechar();
+  }
+}
