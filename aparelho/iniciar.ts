@@ -65,7 +65,7 @@ export async function iniciarAparelho(opcoes: OpcoesDeInicio): Promise<Aparelho>
     if (!relay.tratarUpgrade(req, socket, head)) socket.destroy();
   });
   aparelho.aoFechar(() => relay.fechar());
-  // Web room, interface list and hotspot: channels on aparelho.ponte (see docs/arquitetura.md).
+  // Web room, interface list and hotspot: channels on aparelho.ponte (see docs/arquitetura/aparelho_e_ponte.md).
   const pararSala = montarSalaWeb(aparelho.ponte, {
     hotspot: opcoes.hotspot ?? (await hotspotDoAmbiente()),
     porta: opcoes.portaSala ?? portaSalaDoAmbiente(),
