@@ -182,14 +182,13 @@ function Apelido({ f, s }: { f: number; s: number }) {
         width: `${s + 10}px`,
         marginLeft: '-5px',
         color: '#FFFFFF',
-        fontSize: '9px',
+        // Small cards get a smaller face, so neighbours' names do not run into each other.
+        fontSize: s < 34 ? '8px' : '9px',
         fontWeight: 600,
         lineHeight: '10px',
         textAlign: 'center',
         // Two short lines rather than one cut with an ellipsis: "Seu" over "Arquivado".
-        display: '-webkit-box',
-        WebkitBoxOrient: 'vertical',
-        WebkitLineClamp: 2,
+        maxHeight: '20px',
         overflow: 'hidden',
         overflowWrap: 'anywhere',
       }}
