@@ -48,9 +48,12 @@ function enquadrar(cx: Contexto, i: number) {
 }
 
 /** Carries out a touch's effect: selection, message, dialog or attack. */
-function aplicarEfeito(cx: Contexto, ef: EfeitoToque) {
-  const { st, v } = cx;
-  st._origem = origemDepois(st._origem, ef);
+function aplicarEfeito(cx: Contexto, ef: EfeitoToque, olhando?: number) {
+  const { v } = cx;
+  cx.mudar((st) => {
+    if (olhando !== undefined) st._olhando = olhando;
+    st._origem = origemDepois(st._origem, ef);
+  });
   switch (ef.tipo) {
     case 'aviso':
       cx.aviso(ef.texto);
@@ -65,14 +68,12 @@ function aplicarEfeito(cx: Contexto, ef: EfeitoToque) {
       v.enviar(ef.acao);
       break;
   }
-  cx.redesenhar();
 }
 
 export function tocarMapaGuerra(cx: Contexto, i: number) {
-  cx.st._olhando = i;
   const ef = _tocarGuerra(cx.v, cx.st._origem, i);
   if (deveEnquadrar(origemDepois(cx.st._origem, ef), i)) enquadrar(cx, i);
-  aplicarEfeito(cx, ef);
+  aplicarEfeito(cx, ef, i);
 }
 
 function _contador(p: {
@@ -186,10 +187,11 @@ function AreaMapa({ cx }: { cx: Contexto }) {
           <Chip aoTocar={() => st.visor.desenquadrar()}>🗺️ país</Chip>
           {st._origem !== null && (
             <Chip
-              aoTocar={() => {
-                st._origem = null;
-                cx.redesenhar();
-              }}
+              aoTocar={() =>
+                cx.mudar((st) => {
+                  st._origem = null;
+                })
+              }
             >
               ✖ TROCAR
             </Chip>
@@ -211,7 +213,7 @@ function BarraDica({ cx }: { cx: Contexto }) {
 }
 
 function BotoesGuerra({ cx }: { cx: Contexto }) {
-  const { v, st } = cx;
+  const { v } = cx;
   const { pontos } = v.estado;
   return (
     <div class="fila-botoes">
@@ -231,9 +233,10 @@ function BotoesGuerra({ cx }: { cx: Contexto }) {
         type="button"
         class="botao-guerra botao-encerrar"
         onClick={() => {
-          st._origem = null;
+          cx.mudar((st) => {
+            st._origem = null;
+          });
           v.enviar({ encerrar: true });
-          cx.redesenhar();
         }}
       >
         ✔ ENCERRAR
@@ -341,10 +344,10 @@ function PainelFronteiras({ cx, p, agindo }: { cx: Contexto; p: number; agindo: 
             }}
             onClick={() => {
               if (agindo && minhaVez(v)) aplicarEfeito(cx, _tocarGuerra(v, st._origem, c.i));
-              else {
-                st._olhando = c.i;
-                cx.redesenhar();
-              }
+              else
+                cx.mudar((st) => {
+                  st._olhando = c.i;
+                });
             }}
           >
             <span class="chip-fronteira-nome">
@@ -416,8 +419,9 @@ function _escolherIntencao(cx: Contexto, de: number, para: number, movRest: numb
         data-intencao="agir"
         onClick={() => {
           t.fechar();
-          cx.st._origem = para;
-          cx.redesenhar();
+          cx.mudar((st) => {
+            st._origem = para;
+          });
         }}
       />
     </div>
@@ -439,8 +443,9 @@ function _dialogoMover(cx: Contexto, de: number, para: number) {
       mover={(sel) => {
         t.fechar();
         cx.v.enviar(acaoMover(de, para, sel));
-        cx.st._origem = null;
-        cx.redesenhar();
+        cx.mudar((st) => {
+          st._origem = null;
+        });
       }}
     />
   ));
@@ -504,8 +509,8 @@ function _dialogoRecrutar(cx: Contexto, pontos: number) {
       aviso={cx.aviso}
       recrutar={(lote, cidade) => {
         t.fechar();
+        // No board state changes here: the table's next view rebuilds the board.
         cx.v.enviar({ recrutar: lote, cidade });
-        cx.redesenhar();
       }}
     />
   ));
@@ -657,12 +662,12 @@ export function _folhaConsulta(cx: Contexto, completa = true) {
 
 /** The match menu's help and switches: the tutorial, the rules, the guide and the advisor. */
 function EntradasAjuda({ cx, fechar }: { cx: Contexto; fechar: () => void }) {
-  const { st } = cx;
   const [, setVersao] = useState(0);
-  const guia = st.guia.guia;
-  const mudou = () => {
+  const guia = cx.st.guia.guia;
+  // The sheet shows the switches too, so it redraws with the board.
+  const mudar = (mudanca: () => void) => {
     setVersao((x) => x + 1);
-    cx.redesenhar();
+    cx.mudar(mudanca);
   };
   return (
     <>
@@ -693,10 +698,7 @@ function EntradasAjuda({ cx, fechar }: { cx: Contexto; fechar: () => void }) {
         role="switch"
         aria-checked={guia}
         data-entrada="guia"
-        onClick={() => {
-          st._setGuia(!guia);
-          mudou();
-        }}
+        onClick={() => mudar(() => cx.st._setGuia(!guia))}
       />
       <EntradaFolha
         icone="🤖"
@@ -709,10 +711,7 @@ function EntradasAjuda({ cx, fechar }: { cx: Contexto; fechar: () => void }) {
         role="switch"
         aria-checked={conselheiroAtivo}
         data-entrada="conselheiro"
-        onClick={() => {
-          definirConselheiroAtivo(!conselheiroAtivo, true);
-          mudou();
-        }}
+        onClick={() => mudar(() => definirConselheiroAtivo(!conselheiroAtivo, true))}
       />
     </>
   );

@@ -1,6 +1,6 @@
 // The board screen: state across rebuilds, reveal scheduling, the coach bar, and the setup phases.
 import type { ComponentChildren } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useRef } from 'preact/hooks';
 import { useNavegador, useTela } from '../pandu_ui/navegacao.ts';
 import { _contarTurnoGuia, _textoCoach } from './coach.ts';
 import { OURO, corJogador } from '../pandu_ui/cores.ts';
@@ -25,6 +25,7 @@ import { TelaGuerra, _folhaConsulta } from './tela_guerra.tsx';
 import type { VerdadeFim } from '../engine/fim.ts';
 import type { RegistroCombate, RegistroMov } from '../engine/tipos.ts';
 import type { Contexto } from './contexto.ts';
+import { useMudar } from './mudar.ts';
 import {
   _nomeJog,
   cidadeDe,
@@ -65,14 +66,14 @@ export function ZarrimBoard({ vista }: { vista: VistaTabuleiro }) {
   const st = ref.current;
   const nav = useNavegador();
   const tela = useTela();
-  const { vivo, redesenhar } = useRedesenhar(st);
+  const { vivo, mudar } = useMudar(st);
   const pedirGuia = useRef(false);
   const cx: Contexto = {
     v: vista,
     st,
     nav,
     tela,
-    redesenhar,
+    mudar,
     aviso: (t) => {
       if (tela.montada) nav.mostrarAviso(t, 2000);
     },
@@ -112,33 +113,17 @@ export function ZarrimBoard({ vista }: { vista: VistaTabuleiro }) {
   );
 }
 
-/** A redraw of the board while it is on screen, also when the map's zoom changes. */
-function useRedesenhar(st: EstadoTabuleiro) {
-  const [, setVersao] = useState(0);
-  const vivo = useRef(true);
-  useEffect(() => {
-    vivo.current = true;
-    st.visor.aoMudarZoom = () => vivo.current && setVersao((x) => x + 1);
-    return () => {
-      vivo.current = false;
-    };
-  }, [st]);
-  const redesenhar = () => {
-    if (vivo.current) setVersao((x) => x + 1);
-  };
-  return { vivo, redesenhar };
-}
-
 /** After each build: the reveal it scheduled, the guide's question, and the end's secrets. */
 function aposConstruir(cx: Contexto, vivo: boolean, pedirGuia: { current: boolean }): void {
   const { st, v: vista, tela } = cx;
   const pend = pendentes.get(st);
   if (pend) {
     pendentes.delete(st);
-    void abrirRevelacao(cx, pend).then(() => {
-      st._revelando = false;
-      cx.redesenhar();
-    });
+    void abrirRevelacao(cx, pend).then(() =>
+      cx.mudar((st) => {
+        st._revelando = false;
+      }),
+    );
   }
   if (pedirGuia.current) {
     pedirGuia.current = false;
@@ -226,8 +211,7 @@ export function _dialogoGuiaContinuar(cx: Contexto): void {
           class="botao-texto"
           onClick={() => {
             t.fechar();
-            st._setGuia(false);
-            cx.redesenhar();
+            cx.mudar((st) => st._setGuia(false));
           }}
         >
           Desligar
@@ -237,8 +221,7 @@ export function _dialogoGuiaContinuar(cx: Contexto): void {
           class="botao-texto"
           onClick={() => {
             t.fechar();
-            st._setGuia(true);
-            cx.redesenhar();
+            cx.mudar((st) => st._setGuia(true));
           }}
         >
           Continuar vendo
@@ -383,9 +366,10 @@ function TelaMontar({ cx }: { cx: Contexto }) {
         disabled={st._tropa.length === 0}
         onClick={() => {
           const tropa = st._tropa;
-          st._tropa = [];
+          cx.mudar((st) => {
+            st._tropa = [];
+          });
           v.enviar({ montar: tropa });
-          cx.redesenhar();
         }}
       >
         TROPA PRONTA ⚔️
@@ -396,7 +380,6 @@ function TelaMontar({ cx }: { cx: Contexto }) {
 
 /** The strengths to add to the troop; one the budget refuses says why. */
 function GradeMontar({ cx, t }: { cx: Contexto; t: Tropa }) {
-  const { st } = cx;
   return (
     <div class="painel">
       <div class="painel-titulo">TOQUE PRA ADICIONAR</div>
@@ -414,8 +397,9 @@ function GradeMontar({ cx, t }: { cx: Contexto; t: Tropa }) {
               onClick={() => {
                 const recusa = recusaForca(t, s);
                 if (recusa !== null) return cx.aviso(recusa);
-                st._tropa = [...st._tropa, s];
-                cx.redesenhar();
+                cx.mudar((st) => {
+                  st._tropa = [...st._tropa, s];
+                });
               }}
             >
               <GuerreiroBadge forca={s} tamanho={40} comApelido />
@@ -439,8 +423,9 @@ function TropaMontada({ cx }: { cx: Contexto }) {
             class="botao-forca"
             key={k}
             onClick={() => {
-              st._tropa = st._tropa.filter((_, j) => j !== k);
-              cx.redesenhar();
+              cx.mudar((st) => {
+                st._tropa = st._tropa.filter((_, j) => j !== k);
+              });
             }}
           >
             <GuerreiroBadge forca={s} tamanho={34} />
@@ -476,11 +461,12 @@ function TelaPosicionar({ cx }: { cx: Contexto }) {
           origem={st._origem}
           escolhida={st._escolhida}
           aoTocar={(i) => {
-            st._olhando = i;
             const ef = tocarPosicionar(v, i);
             if (ef.tipo === 'aviso') cx.aviso(ef.texto);
-            if (ef.tipo === 'escolher') st._escolhida = i;
-            cx.redesenhar();
+            cx.mudar((st) => {
+              st._olhando = i;
+              if (ef.tipo === 'escolher') st._escolhida = i;
+            });
           }}
         />
       </div>
@@ -510,10 +496,10 @@ function ChipsBairros({ cx }: { cx: Contexto }) {
             onClick={() => {
               const ef = tocarPosicionar(v, i);
               if (ef.tipo === 'aviso') cx.aviso(ef.texto);
-              if (ef.tipo === 'escolher') {
-                st._escolhida = i;
-                cx.redesenhar();
-              }
+              if (ef.tipo === 'escolher')
+                cx.mudar((st) => {
+                  st._escolhida = i;
+                });
             }}
             style={{
               background: c.dono >= 0 ? corJogador(c.dono) : '#455A64',
@@ -551,9 +537,10 @@ function MaoPosicionar({ cx }: { cx: Contexto }) {
             onClick={() => {
               if (!pode || st._escolhida === null) return;
               const cidade = st._escolhida;
-              st._escolhida = null;
+              cx.mudar((st) => {
+                st._escolhida = null;
+              });
               v.enviar({ cidade, soldado: k });
-              cx.redesenhar();
             }}
           >
             <GuerreiroBadge forca={f} tamanho={36} comApelido />

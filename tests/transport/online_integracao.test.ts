@@ -5,7 +5,11 @@ import { createInterface } from 'node:readline';
 import WebSocket from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
 import { RelogioManual } from '../../src/plataforma/relogio.ts';
-import { abridorDoNavegador, type ConstrutorDeWebSocket } from '../../src/plataforma/websocket.ts';
+import {
+  abridorDoNavegador,
+  type AbridorDeSocket,
+  type ConstrutorDeWebSocket,
+} from '../../src/plataforma/websocket.ts';
 import {
   JogadorOnline,
   MesaOnline,
@@ -135,20 +139,40 @@ async function avancarAte(
   return andou;
 }
 
+/** Real sockets that count how many are still opening, so a clock jump can wait for them. */
+function socketsContados(): { abrirSocket: AbridorDeSocket; abrindo: () => number } {
+  const abrir = abridorNode();
+  let abrindo = 0;
+  return {
+    abrirSocket: (url, eventos) => {
+      const s = abrir(url, eventos);
+      abrindo++;
+      const pronto = () => void abrindo--;
+      s.pronto.then(pronto, pronto);
+      return s;
+    },
+    abrindo: () => abrindo,
+  };
+}
+
 /**
  * Moves the clock from one due timer to the next (at most `maxMs` in all), giving real socket
- * traffic up to `folgaMs` after each to settle, so long pauses cost one step each.
+ * traffic up to `folgaMs` after each to settle, so long pauses cost one step each. With `abrindo`,
+ * no jump is made while a socket is still opening: on a loaded machine a connection can take longer
+ * than the settling time, and the jump would run out the attempt's deadline under it.
  */
 async function saltarAte(
   relogio: RelogioManual,
   cond: () => boolean,
   maxMs: number,
   folgaMs = 200,
+  abrindo: () => number = () => 0,
 ): Promise<void> {
   const fim = relogio.agora() + maxMs;
   while (!cond()) {
     const falta = fim - relogio.agora();
     if (falta <= 0) throw new Error(`não aconteceu em ${maxMs} ms de relógio`);
+    await esperarAte(() => abrindo() === 0, 10_000).catch(() => {});
     relogio.avancar(Math.min(falta, Math.max(1, relogio.proximo() ?? falta)));
     await esperarAte(cond, folgaMs).catch(() => {});
   }
@@ -465,10 +489,14 @@ describe('relay restarted under a running match', () => {
     depois.push(() => matar(relay.proc));
     const url = `ws://127.0.0.1:${relay.porta}/relay`;
     const relogio = new RelogioManual();
-    const h = novoHost(url, 'Apagão', { relogio });
+    const { abrirSocket, abrindo } = socketsContados();
+    const h = novoHost(url, 'Apagão', { relogio, abrirSocket });
     await h.m.abrir('Ana');
     await esperarAte(() => h.m.sala.eu !== null);
-    const guests = [novoGuest(url, { relogio }), novoGuest(url, { relogio })];
+    const guests = [
+      novoGuest(url, { relogio, abrirSocket }),
+      novoGuest(url, { relogio, abrirSocket }),
+    ];
     await guests[0]!.j.sentar('Apagão', 'Bia');
     await guests[1]!.j.sentar('Apagão', 'Caio');
     await esperarAte(() => guests.every((g, i) => g.assento() === i + 1));
@@ -490,6 +518,8 @@ describe('relay restarted under a running match', () => {
       relogio,
       () => h.voltou > 0 && h.m.endpointDo.size === 2 && guests.every((g) => g.j.conectado),
       130_000,
+      200,
+      abrindo,
     );
     expect(h.erros).toHaveLength(1);
     expect([...h.m.nomes]).toEqual(nomesAntes);
