@@ -180,8 +180,13 @@ descreverNoNavegador('página do convidado', () => {
       adj[o]!.filter((d) => cidades[d]!.dono >= 0 && cidades[d]!.dono !== 1).map((d) => [o, d]),
     )[0];
     if (atk && (v['atkRest'] as number) > 0) {
-      await tocar(p, `path[data-t="${atk[0]}"]`);
-      await p.clock.runFor(400);
+      // Tapping the origin again clears it, so a tap that a busy machine reported late and
+      // `tocar` repeated is undone: tap until the page says the origin is chosen.
+      for (let i = 0; i < 3 && !(await instr(p)).startsWith('De '); i++) {
+        await tocar(p, `path[data-t="${atk[0]}"]`);
+        await p.clock.runFor(400);
+      }
+      expect(await instr(p)).toMatch(/^De .+: inimiga=atacar/);
       await tocar(p, `path[data-t="${atk[1]}"]`);
       // The page sends the attack and reads its view at once, with no timer between: the reveal
       // opens when those two answers are in, however slow the machine is.
