@@ -288,7 +288,7 @@ function Centro({ cx, children }: { cx: Contexto; children: string }) {
   return (
     <div class="tela-espera">
       <LinhaFase cx={cx} />
-      <div class="linha-centro">{children}</div>
+      {children !== '' && <div class="linha-centro">{children}</div>}
     </div>
   );
 }
@@ -341,7 +341,9 @@ const FORCAS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
 
 function TelaMontar({ cx }: { cx: Contexto }) {
   const { v, st } = cx;
-  if (!minhaVez(v)) return <Centro cx={cx}>Aguarde o adversário montar a tropa…</Centro>;
+  // The guide's bar already says to wait: the same instruction is not shown twice.
+  if (!minhaVez(v))
+    return <Centro cx={cx}>{cx.coachVisivel ? '' : 'Aguarde o adversário montar a tropa…'}</Centro>;
   const t = contasTropa(v.estado, st._tropa);
   return (
     <div class="rolagem tela-montar">

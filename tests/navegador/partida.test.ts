@@ -529,6 +529,21 @@ descreverNoNavegador('a partida como o jogador encontra', () => {
     await foto(p, 'vez-de-quem');
   }, 60000);
 
+  it('esperando a tropa dos outros, a instrução de esperar aparece uma vez só', async () => {
+    const { dados } = partidaPronta({
+      mapa: BRASIL,
+      asset: 'assets/mapas/brasil.json',
+      nomes: ['Você', '🤖 Robô 1', '🤖 Robô 2'],
+      ehBot: [false, true, true],
+      parar: (z) => z.fase === 'montar' && z.vez === 1,
+    });
+    const p = await amb.novaPagina();
+    await retomar(p, amb.base, [dados]);
+    const espera = p.getByText(/^Aguarde(:| o adversário)/);
+    await espera.first().waitFor();
+    expect(await espera.allTextContents()).toHaveLength(1);
+  });
+
   it('no fim todos veem por que acabou, o objetivo de cada um e a força de cada soldado', async () => {
     // A seeded match played to its end by robots; one whose last move is a robot's is played
     // again up to just before that move.
