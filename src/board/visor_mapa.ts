@@ -6,7 +6,10 @@
 // plus the match pass painted on top. While a gesture or a framing animation runs, the canvas
 // keeps its last crisp picture and is only moved and scaled with a CSS transform (the compositor
 // does that without touching the canvas); when the movement rests the picture is repainted crisp
-// at the new transform and the CSS transform goes away in the same frame.
+// at the new transform and the CSS transform goes away in the same frame. Where a worker paints
+// the base, it also paints fresh pictures while the map moves (one at a time, at the latest
+// matrix), each shown with the CSS transform made relative to where it was painted, so the strip
+// a pan uncovers does not stay bare until the finger lifts.
 import {
   DURACAO_DESENQUADRAR,
   DURACAO_ENQUADRAR,
@@ -302,15 +305,10 @@ export class VisorMapa {
     this._medida ??= document.createElement('canvas').getContext('2d');
     const cs = this._medida;
     if (!this._camada || !cs) return;
-    const q = this._quadro(d);
+    const { q, donos, assinatura } = this._pedidoBase(d);
     const dd = this._naTela(d, q);
     const r = this._remota;
-    const donos = d.cidades.map((c) => c.dono);
-    // A touch changes the overlay only: the base is asked for when the owners, the transform or
-    // the map changed.
-    const assinatura = `${q.wpx}|${q.hpx}|${q.esc}|${q.dx}|${q.dy}|${d.lay.s}|${donos.join(',')}`;
-    const mesmaBase = this._basePedida?.pol === d.pol && this._basePedida.assinatura === assinatura;
-    if (mesmaBase) {
+    if (this._mesmaBase(d, assinatura)) {
       // Nothing to wait for when the last picture asked for is on the screen.
     } else if (r && r.estado === 'pronto') {
       r.pedir({ pol: d.pol, ligacoes: d.ligacoes }, { lay: d.lay, donos, q }, this.matriz);
@@ -333,6 +331,39 @@ export class VisorMapa {
   }
 
   private _basePedida: { pol: unknown; assinatura: string } | null = null;
+
+  /**
+   * What the base picture of `d` at the current matrix depends on. A touch changes the overlay
+   * only: the base is asked for when the owners, the transform or the map changed.
+   */
+  private _pedidoBase(d: DadosMapa) {
+    const q = this._quadro(d);
+    const donos = d.cidades.map((c) => c.dono);
+    const assinatura = `${q.wpx}|${q.hpx}|${q.esc}|${q.dx}|${q.dy}|${d.lay.s}|${donos.join(',')}`;
+    return { q, donos, assinatura };
+  }
+
+  private _mesmaBase(d: DadosMapa, assinatura: string): boolean {
+    return this._basePedida?.pol === d.pol && this._basePedida.assinatura === assinatura;
+  }
+
+  /**
+   * While the map moves, the worker paints the base at the current matrix whenever it has no
+   * picture to paint, so the strip a pan uncovers fills within a frame or two instead of staying
+   * bare until the finger lifts. The picture is of the data on screen (the overlay's marks are
+   * not redrawn until rest). Without a worker nothing is painted mid-gesture: on this thread
+   * that would hold up the finger.
+   */
+  private _pedirMovendo(): void {
+    const r = this._remota;
+    const d = this._dados;
+    if (!this._movendo || !this._telaBitmap || !d || !r || r.estado !== 'pronto' || r.ocupada)
+      return;
+    const { q, donos, assinatura } = this._pedidoBase(d);
+    if (this._mesmaBase(d, assinatura)) return;
+    r.pedir({ pol: d.pol, ligacoes: d.ligacoes }, { lay: d.lay, donos, q }, this.matriz);
+    this._basePedida = { pol: d.pol, assinatura };
+  }
   /** Counts the overlay paints asked for; a later one makes an earlier one moot. */
   private _vezSobre = 0;
 
@@ -350,6 +381,7 @@ export class VisorMapa {
     this.ultimoRemotoMs = ms;
     this.contagem.remotos++;
     this._mostrarBitmap(bitmap, m);
+    this._pedirMovendo();
   }
 
   private _mostrarBitmap(bitmap: ImageBitmap, m: Matriz): void {
@@ -462,7 +494,10 @@ export class VisorMapa {
     this._relogio.pedirQuadro(() => {
       this._pedido = false;
       this._quadroAnim();
-      if (this._movendo) this.pintarMovido();
+      if (this._movendo) {
+        this.pintarMovido();
+        this._pedirMovendo();
+      }
     });
   }
 

@@ -734,7 +734,7 @@ descreverNoNavegador('a partida como o jogador encontra', () => {
     expect(larguraAntes).toBeGreaterThan(15);
     expect(Math.abs(larguraMeio - larguraAntes)).toBeLessThanOrEqual(2);
 
-    // Mid-pan the badge is where its territory went (as far as the moved picture went), at its
+    // Mid-pan the badge is where its territory went, at its
     // size, and no longer where it was.
     const tela = p.locator('.mapa-zarrim canvas').first();
     await expect.poll(() => tela.evaluate((c) => c.style.transform)).toBe('');
@@ -745,13 +745,90 @@ descreverNoNavegador('a partida como o jogador encontra', () => {
     }
     const arrastado = await p.screenshot();
     await foto(p, 'arrasto-no-meio');
-    const [, , , , mx, my] = (await tela.evaluate((c) => c.style.transform))
-      .match(/-?[\d.]+/g)!
-      .map(Number);
-    expect(Math.hypot(mx!, my!)).toBeGreaterThan(30);
-    const larguraArrasto = await largura(arrastado, depois.x + mx!, depois.y + my!);
-    expect(Math.abs(larguraArrasto - larguraAntes)).toBeLessThanOrEqual(2);
+    // Where the territory went is read at rest: the finger did not move after the screenshot.
     await toque(cdp, 'touchEnd', []);
+    await p.clock.runFor(50);
+    const solto = await ponto(p, geo, alvo);
+    expect(Math.hypot(solto.x - depois.x, solto.y - depois.y)).toBeGreaterThan(30);
+    const larguraArrasto = await largura(arrastado, solto.x, solto.y);
+    expect(Math.abs(larguraArrasto - larguraAntes)).toBeLessThanOrEqual(2);
+  }, 60000);
+
+  it('com o dedo ainda no mapa, a faixa que o arrasto descobre já mostra o mapa', async () => {
+    const { dados } = partidaPronta({
+      mapa: BRASIL,
+      asset: 'assets/mapas/brasil.json',
+      nomes: ['Você', '🤖 Robô 1', '🤖 Robô 2'],
+      ehBot: [false, true, true],
+    });
+    const p = await amb.novaPagina();
+    await retomar(p, amb.base, [dados]);
+    await p.getByText('▶ SUA VEZ').waitFor();
+    const tela = p.locator('.mapa-zarrim canvas').first();
+    await expect.poll(() => tela.getAttribute('data-pintura')).toBe('trabalhador');
+    await assentada(p);
+    const caixa = (await p.locator('.mapa-zarrim').boundingBox())!;
+    const cx = caixa.x + caixa.width / 2;
+    const cy = caixa.y + caixa.height / 2;
+    const transforme = () => tela.evaluate((c) => c.style.transform);
+    const matriz = async () =>
+      (await p.locator('.mapa-zarrim').getAttribute('data-matriz'))!.split(',').map(Number);
+    const cdp = await p.context().newCDPSession(p);
+
+    // Zoomed in, so a drag uncovers more of the country.
+    await toque(cdp, 'touchStart', [
+      [cx - 30, cy],
+      [cx + 30, cy],
+    ]);
+    for (let k = 1; k <= 8; k++) {
+      await toque(cdp, 'touchMove', [
+        [cx - 30 - 6 * k, cy],
+        [cx + 30 + 6 * k, cy],
+      ]);
+      await p.clock.runFor(20);
+    }
+    await toque(cdp, 'touchEnd', []);
+    await p.clock.runFor(50);
+    await expect.poll(transforme).toBe('');
+    const [, tx0] = await matriz();
+    const quadros0 = Number(await tela.getAttribute('data-quadros'));
+
+    // One finger carries the map to the right and stays down.
+    await toque(cdp, 'touchStart', [[cx, cy]]);
+    for (let k = 1; k <= 6; k++) {
+      await toque(cdp, 'touchMove', [[cx + 20 * k, cy]]);
+      await p.clock.runFor(20);
+    }
+    // A picture painted at the finger's matrix reaches the screen before the finger lifts.
+    await expect.poll(transforme).toBe('');
+    expect(Number(await tela.getAttribute('data-quadros'))).toBeGreaterThan(quadros0);
+    const png = await p.screenshot({ clip: caixa });
+    await foto(p, 'faixa-descoberta');
+    await toque(cdp, 'touchEnd', []);
+    await p.clock.runFor(50);
+    await expect.poll(transforme).toBe('');
+    // The box's matrix is published at rest; the finger did not move after the screenshot.
+    const [, tx1] = await matriz();
+    const faixa = tx1! - tx0!;
+    expect(faixa).toBeGreaterThan(60);
+    // The uncovered strip is the map's picture, not the box's bare background (#102621).
+    const mapa = await p.evaluate(
+      async ([b64, largura]) => {
+        const bytes = Uint8Array.from(atob(b64 as string), (ch) => ch.charCodeAt(0));
+        const img = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+        const c = new OffscreenCanvas(img.width, img.height);
+        const g = c.getContext('2d')!;
+        g.drawImage(img, 0, 0);
+        const w = Math.floor(img.width * (largura as number));
+        const d = g.getImageData(0, 0, w, img.height).data;
+        let n = 0;
+        for (let k = 0; k < d.length; k += 4)
+          if (Math.abs(d[k]! - 16) + Math.abs(d[k + 1]! - 38) + Math.abs(d[k + 2]! - 33) > 24) n++;
+        return n / (d.length / 4);
+      },
+      [png.toString('base64'), (faixa - 4) / caixa.width] as const,
+    );
+    expect(mapa).toBeGreaterThan(0.5);
   }, 60000);
 
   it('o gesto de avançar depois de fechar qualquer camada não fecha a partida', async () => {
