@@ -334,8 +334,20 @@ descreverNoNavegador('a mesa num celular só', () => {
         .evaluate((c) => c.style.transform);
     const matriz = async () =>
       (await mapa.getAttribute('data-matriz'))!.split(',').map(Number) as [number, number, number];
+    const quadros = async () =>
+      Number(await p.locator('.mapa-zarrim canvas').first().getAttribute('data-quadros'));
+    /**
+     * Mid-gesture the kept picture is moved on screen (a transform of `forma`), unless a fresh
+     * picture painted at the fingers' matrix has just been shown as it is.
+     */
+    const movida = async (q0: number, forma: RegExp) => {
+      const t = await transforme();
+      if (t === '') expect(await quadros()).toBeGreaterThan(q0);
+      else expect(t).toMatch(forma);
+    };
 
     // Two fingers spreading apart: while they move, the picture is scaled on screen.
+    const q0 = await quadros();
     await toque('touchStart', [
       [cx - 40, cy],
       [cx + 40, cy],
@@ -347,7 +359,7 @@ descreverNoNavegador('a mesa num celular só', () => {
       ]);
       await p.clock.runFor(20);
     }
-    expect(await transforme()).toMatch(/^matrix\(/);
+    await movida(q0, /^matrix\(/);
     await toque('touchEnd', []);
     await p.clock.runFor(50);
     // The crisp picture may come from the base painter's worker a moment later: the picture
@@ -358,12 +370,13 @@ descreverNoNavegador('a mesa num celular só', () => {
 
     // One finger dragging: the picture follows it, and rests where it was let go.
     const [, tx0, ty0] = await matriz();
+    const q1 = await quadros();
     await toque('touchStart', [[cx, cy]]);
     for (let k = 1; k <= 6; k++) {
       await toque('touchMove', [[cx - 6 * k, cy - 4 * k]]);
       await p.clock.runFor(20);
     }
-    expect(await transforme()).toMatch(/^matrix\(1, 0, 0, 1, /);
+    await movida(q1, /^matrix\(1, 0, 0, 1, /);
     await toque('touchEnd', []);
     await p.clock.runFor(50);
     await expect.poll(transforme).toBe('');

@@ -703,6 +703,8 @@ descreverNoNavegador('a partida como o jogador encontra', () => {
     const larguraAntes = await largura(await p.screenshot(), antes.x, antes.y);
 
     const cdp = await p.context().newCDPSession(p);
+    const tela = p.locator('.mapa-zarrim canvas').first();
+    const q0 = Number(await tela.getAttribute('data-quadros'));
     await toque(cdp, 'touchStart', [
       [cx - 30, cy],
       [cx + 30, cy],
@@ -714,13 +716,11 @@ descreverNoNavegador('a partida como o jogador encontra', () => {
       ]);
       await p.clock.runFor(20);
     }
-    // Mid-pinch: the picture is moved by the compositor; the overlay is drawn at screen scale.
-    expect(
-      await p
-        .locator('.mapa-zarrim canvas')
-        .first()
-        .evaluate((c) => c.style.transform),
-    ).toMatch(/^matrix\(/);
+    // Mid-pinch: the picture is moved by the compositor (unless a fresh one painted at the
+    // fingers' matrix has just been shown as it is); the overlay is drawn at screen scale.
+    const t = await tela.evaluate((c) => c.style.transform);
+    if (t === '') expect(Number(await tela.getAttribute('data-quadros'))).toBeGreaterThan(q0);
+    else expect(t).toMatch(/^matrix\(/);
     const meio = await p.screenshot();
     await foto(p, 'pinca-no-meio');
     await toque(cdp, 'touchEnd', []);
@@ -736,7 +736,6 @@ descreverNoNavegador('a partida como o jogador encontra', () => {
 
     // Mid-pan the badge is where its territory went, at its
     // size, and no longer where it was.
-    const tela = p.locator('.mapa-zarrim canvas').first();
     await expect.poll(() => tela.evaluate((c) => c.style.transform)).toBe('');
     await toque(cdp, 'touchStart', [[cx, cy]]);
     for (let k = 1; k <= 6; k++) {
