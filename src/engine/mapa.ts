@@ -1,5 +1,6 @@
 import { ativos } from '../plataforma/ativos.ts';
 import { textoDoErro } from '../plataforma/texto_do_erro.ts';
+import { ehObjeto } from '../plataforma/objeto.ts';
 
 export type Ponto = [number, number];
 
@@ -93,10 +94,6 @@ class ErroFormato extends Error {
     super(msg);
     this.name = 'FormatException';
   }
-}
-
-function ehObjeto(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function exigirTexto(v: unknown, onde: string): string {

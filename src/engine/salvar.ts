@@ -10,6 +10,7 @@ import {
   type ZarrimSalvo,
 } from './tipos.ts';
 import type { Zarrim } from './zarrim.ts';
+import { ehObjeto } from '../plataforma/objeto.ts';
 
 /** The complete state, keys in the order the saved matches keep. */
 export function salvar(z: Zarrim): ZarrimSalvo {
@@ -62,10 +63,6 @@ export class ErroPartidaSalva extends Error {
 }
 
 type Obj = Record<string, unknown>;
-
-function ehObjeto(v: unknown): v is Obj {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function lista(v: unknown, onde: string, tamanho?: number): unknown[] {
   if (!Array.isArray(v)) throw new ErroPartidaSalva(`"${onde}" deve ser uma lista`);

@@ -1,10 +1,8 @@
 // Frames that arrive from a socket as one JSON object each, read without trusting them.
 
-export type ObjetoJson = Record<string, unknown>;
+import { ehObjeto, type ObjetoJson } from './objeto.ts';
 
-export function ehObjeto(v: unknown): v is ObjetoJson {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+export { ehObjeto, type ObjetoJson };
 
 /** A frame as an object, or null for anything unreadable (bad UTF-8, bad JSON, not an object). */
 export function lerQuadroJson(dados: string | Uint8Array): ObjetoJson | null {

@@ -7,8 +7,7 @@ import type { VistaSemMapa } from '../engine/tipos.ts';
 import type { MensagemMesa } from '../transport/transporte_mesa.ts';
 import type { VistaEnvio } from './nucleo_mesa.ts';
 import { lerFimDoEnvio } from './vista_envio.ts';
-
-type Json = Record<string, unknown>;
+import { ehObjeto } from '../plataforma/objeto.ts';
 
 /** Longest name a guest shows; a hostile host cannot flood the screen with one. */
 export const MAX_NOME = 32;
@@ -42,10 +41,6 @@ export interface EstadoRecebido {
   nomes: Map<number, string> | null;
   /** Territories the view counts: the loaded map must have as many. */
   territorios: number;
-}
-
-function ehObjeto(v: unknown): v is Json {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function inteiroEntre(v: unknown, min: number, max: number): v is number {

@@ -1,4 +1,5 @@
 import { preferencias, type Preferencias } from '../plataforma/preferencias.ts';
+import { ehObjeto } from '../plataforma/objeto.ts';
 
 /** Which kind of table owns a saved match. */
 export type ModoMesa = 'solo' | 'rede' | 'online' | 'web';
@@ -53,10 +54,6 @@ const CHAVES_PARTIDA = [
   'nomeMesa',
 ] as const;
 const PROPRIAS = new Set<string>([...CHAVES_PARTIDA, 'rede']);
-
-function ehObjeto(v: unknown): v is Json {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function copiar<T>(v: T): T {
   return JSON.parse(JSON.stringify(v)) as T;

@@ -11,6 +11,7 @@
 // of its own view, whatever the views hold.
 import { msgEstado } from './mensagens_rede.ts';
 import type { VistaEnvio } from './vista_envio.ts';
+import { ehObjeto } from '../plataforma/objeto.ts';
 
 type Json = Record<string, unknown>;
 
@@ -43,9 +44,6 @@ interface Molde {
   comuns: [string, unknown][];
   cidades: readonly Json[];
 }
-
-const ehObjeto = (v: unknown): v is Json =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 const numero = (v: unknown): boolean => typeof v === 'number' && Number.isFinite(v);
 

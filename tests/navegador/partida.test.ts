@@ -671,7 +671,7 @@ descreverNoNavegador('a partida como o jogador encontra', () => {
     const dist = await Promise.all(donos.map(perto));
     const alvo = donos[dist.indexOf(Math.min(...dist))]!;
 
-    /** The badge's width on screen: the white ring's extent on its centre row, from a screenshot. */
+    /** The badge's width on screen: the white ring's extent around its centre, from a screenshot. */
     const largura = async (png: Buffer, x: number, y: number) =>
       p.evaluate(
         async ([b64, x, y]) => {
@@ -686,7 +686,10 @@ descreverNoNavegador('a partida como o jogador encontra', () => {
           const raio = Math.round(60 * esc);
           let min = Infinity;
           let max = -Infinity;
-          for (let dy = -1; dy <= 1; dy++) {
+          // Rows within 3 px of the centre: the widest chord is the ring's width even when the
+          // point read from the matrix sits a pixel or two off the badge's centre.
+          const faixa = Math.round(3 * esc);
+          for (let dy = -faixa; dy <= faixa; dy++) {
             const d = g.getImageData(px - raio, py + dy, 2 * raio, 1).data;
             for (let k = 0; k < 2 * raio; k++) {
               if (d[4 * k]! > 215 && d[4 * k + 1]! > 215 && d[4 * k + 2]! > 215) {
