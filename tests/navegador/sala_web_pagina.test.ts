@@ -228,6 +228,14 @@ descreverNoNavegador('página do convidado', () => {
       extras.add('recrutar');
       if (motor.fim) return;
     }
+    // The page draws the turn's buttons from the last view it read; on a busy machine that can
+    // still be an earlier one, so it gets polls until it shows them (or the turn is no longer ours).
+    await ate(
+      p,
+      async () => motor.fim || motor.vez !== 1 || (await p.isVisible('text=ENCERRAR TURNO')),
+      10,
+    );
+    if (motor.fim || motor.vez !== 1) return;
     await tocar(p, 'text=ENCERRAR TURNO');
   }
 
