@@ -45,7 +45,14 @@ export function ataquePossivel(
 /** Closes whatever reveal or question covers a board; true when there was one. */
 export async function fecharRevelacao(p: Page): Promise<boolean> {
   if (await p.locator('.revela-combate').isVisible()) {
-    await p.locator('.revela-combate').tap();
+    // A battle between others may close by itself under the tap; only a reveal still open after a
+    // failed tap is a fault.
+    await p
+      .locator('.revela-combate')
+      .tap({ timeout: 5000 })
+      .catch(async (e: unknown) => {
+        if (await p.locator('.revela-combate').isVisible()) throw e;
+      });
     await p.clock.runFor(620 * 12);
     // A battle no person at this device fought closes by itself once its cards have turned.
     const continuar = p.getByText('CONTINUAR', { exact: true });
