@@ -9,6 +9,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { garantirConstrucao } from '../aparelho/construir.ts';
 import { iniciarAparelho, PASTA_DO_PROJETO } from '../aparelho/iniciar.ts';
 import { acharChromium } from '../scripts/chromium.ts';
+import { CELULAR } from './celular.ts';
 
 const LIMITE_JS_KB = 120;
 const LIMITE_RAZAO = 3;
@@ -73,13 +74,7 @@ async function medir(
   marca: string,
   lenta = false,
 ): Promise<Medida> {
-  const ctx = await navegador.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    hasTouch: true,
-    isMobile: true,
-    serviceWorkers: 'block',
-  });
+  const ctx = await navegador.newContext(CELULAR);
   try {
     const pagina = await ctx.newPage();
     const cdp = await ctx.newCDPSession(pagina);
@@ -128,13 +123,7 @@ async function medirToque(
   navegador: Browser,
   url: string,
 ): Promise<{ ms: number; tela: number; maior: number }> {
-  const ctx = await navegador.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    hasTouch: true,
-    isMobile: true,
-    serviceWorkers: 'block',
-  });
+  const ctx = await navegador.newContext(CELULAR);
   try {
     const pagina = await ctx.newPage();
     const cdp = await ctx.newCDPSession(pagina);

@@ -24,6 +24,7 @@ import {
   portaLivre,
   type Arranjo,
 } from './sala_web_real.ts';
+import { CELULAR } from './celular.ts';
 
 const pasta = dirname(fileURLToPath(import.meta.url));
 const INTERVALO_MS = 1200;
@@ -92,13 +93,7 @@ async function salaReal(chromiumPath: string): Promise<void> {
           portaSala,
           enderecoSala: '127.0.0.1',
         });
-        const ctx = await navegador.newContext({
-          viewport: { width: 390, height: 844 },
-          deviceScaleFactor: 3,
-          hasTouch: true,
-          isMobile: true,
-          serviceWorkers: 'block',
-        });
+        const ctx = await navegador.newContext(CELULAR);
         try {
           const pagina = await ctx.newPage();
           const cdp = await ctx.newCDPSession(pagina);

@@ -7,6 +7,7 @@ import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { garantirConstrucao } from '../aparelho/construir.ts';
 import { iniciarAparelho, PASTA_DO_PROJETO } from '../aparelho/iniciar.ts';
 import { gravarPartidas, partidaPronta } from '../tests/navegador/partida_pronta.ts';
+import { CELULAR } from './celular.ts';
 
 export interface FigurasApp {
   /** Tap on "TROPA PRONTA" to the first frame of a painted, touchable board (ms). */
@@ -155,13 +156,7 @@ async function umModo(
   dados: Record<string, unknown>,
   comTrabalhador: boolean,
 ): Promise<FigurasApp> {
-  const ctx = await navegador.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    hasTouch: true,
-    isMobile: true,
-    serviceWorkers: 'block',
-  });
+  const ctx = await navegador.newContext(CELULAR);
   try {
     const p = await ctx.newPage();
     if (!comTrabalhador)
