@@ -86,10 +86,36 @@ function recarregarQuandoFaltarPedaco(): void {
 
 let historicoLigado = false;
 
-/** Start-up: the country map first (a retry screen when it fails), then the nicknames, then the app. */
+/**
+ * Set once start-up has the country map in place, which it reads after the home's first frame
+ * (the bench counts the home's bytes up to here).
+ */
+export const MARCA_INICIO_PRONTO = 'zarrim-inicio-pronto';
+
+/** Resolves once the frame after a render has been painted (or soon, in a hidden tab). */
+function depoisDoPrimeiroQuadro(): Promise<void> {
+  return new Promise((ok) => {
+    const fim = setTimeout(ok, 500);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(fim);
+        ok();
+      }),
+    );
+  });
+}
+
+/**
+ * Start-up: the nicknames and the map index, the home, then the country map (a retry screen when it
+ * fails). The home shows nothing of that map and every way into a match opens its own map first,
+ * so the country map is read after the home's first frame: on a slow link its bytes and its check
+ * no longer sit in front of the first screen.
+ */
 export async function main(raiz: HTMLElement): Promise<void> {
   instalarPlataforma();
-  // The index is read beside the country map; its failure is the home's to report.
+  // A retry starts from the home, not from whatever was open over it.
+  navegador.fecharTudo();
+  // The index is read at once; its failure is the home's to report.
   let indice: Estado[] | null = null;
   const lendoIndice = precarregarIndice().then(
     (v) => {
@@ -97,13 +123,6 @@ export async function main(raiz: HTMLElement): Promise<void> {
     },
     () => {},
   );
-  try {
-    await carregarMapa(MAPA_INICIAL);
-  } catch (e) {
-    registrarErro('preparar o mapa do Brasil', e);
-    render(<FalhaApp aoTentar={() => void main(raiz)} />, raiz);
-    return;
-  }
   await carregarCustom();
   // A short grace for the index, so the first frame usually shows the state cards.
   await Promise.race([lendoIndice, new Promise((r) => setTimeout(r, 200))]);
@@ -114,11 +133,25 @@ export async function main(raiz: HTMLElement): Promise<void> {
     ligarPartidasAPagina();
   }
   render(<ZarrimApp indice={indice} />, raiz);
+  await depoisDoPrimeiroQuadro();
+  // A finger on the "Brasil" card meanwhile shares this read.
+  try {
+    await carregarMapa(MAPA_INICIAL);
+  } catch (e) {
+    registrarErro('preparar o mapa do Brasil', e);
+    navegador.fecharTudo();
+    render(<FalhaApp aoTentar={() => void main(raiz)} />, raiz);
+    return;
+  }
+  performance.mark(MARCA_INICIO_PRONTO);
   // Precaching every map is heavy: start it once the home is up, not while it is loading
   // (or a little later, when the index does not come).
-  window.addEventListener(MARCA_HOME_INTERATIVA, () => quandoOcioso(registrarServiceWorker), {
-    once: true,
-  });
+  if (performance.getEntriesByName(MARCA_HOME_INTERATIVA).length > 0)
+    quandoOcioso(registrarServiceWorker);
+  else
+    window.addEventListener(MARCA_HOME_INTERATIVA, () => quandoOcioso(registrarServiceWorker), {
+      once: true,
+    });
   setTimeout(() => quandoOcioso(registrarServiceWorker), 5000);
 }
 

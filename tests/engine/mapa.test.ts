@@ -152,6 +152,13 @@ describe('carregarMapa', () => {
     await carregarMapa('assets/mapas/bom.json');
     expect(lidos).toHaveLength(2);
 
+    // Asked for again while a load reads it (start-up and a finger on the card): one read.
+    const primeiro = carregarMapa('assets/mapas/bom.json');
+    adiantarMapa('assets/mapas/bom.json');
+    const segundo = carregarMapa('assets/mapas/bom.json');
+    expect(await segundo).toBe(await primeiro);
+    expect(lidos).toHaveLength(3);
+
     adiantarMapa('assets/mapas/novo.json'); // not there yet
     ativosM.definir('assets/mapas/novo.json', mapa([terr('x'), terr('y')], [[1], [0]], 'novo'));
     await carregarMapa('assets/mapas/novo.json');
