@@ -72,9 +72,18 @@ export const MAPA_TESTE: MapaZarrim = congelar({
 /** The process-wide current map that new engines bind to. */
 export let mapaAtual: MapaZarrim = MAPA_TESTE;
 
+/**
+ * Order of the loads asked for, and of the one whose map is current: a load that ends after a
+ * later one has installed its map leaves that map in place (start-up's country map, read after the
+ * home is up, must not land under the map of a table opened meanwhile).
+ */
+let pedidos = 0;
+let instalado = 0;
+
 /** Replaces the current map directly (tools, tests, and the table code that already holds a loaded map). */
 export function definirMapaAtual(m: MapaZarrim): void {
   mapaAtual = m;
+  instalado = ++pedidos;
 }
 
 export class ErroMapa extends Error {
@@ -235,9 +244,11 @@ export function adiantarMapa(caminho: string): void {
 
 /**
  * Reads, validates and installs a map as the current map, and gives it back; a failure leaves the
- * previous map in place. Whoever asks for the same path meanwhile shares the read.
+ * previous map in place, and so does a load overtaken by a later one that already installed its
+ * map. Whoever asks for the same path meanwhile shares the read.
  */
 export async function carregarMapa(caminho: string): Promise<MapaZarrim> {
+  const ordem = ++pedidos;
   const previsto = adiantado?.caminho === caminho ? adiantado : null;
   const leitura = previsto ?? ler(caminho);
   adiantado = leitura;
@@ -252,7 +263,10 @@ export async function carregarMapa(caminho: string): Promise<MapaZarrim> {
     // Taken: a later load of this path reads it again.
     if (adiantado === leitura) adiantado = null;
   }
-  mapaAtual = m;
+  if (ordem > instalado) {
+    mapaAtual = m;
+    instalado = ordem;
+  }
   return m;
 }
 
