@@ -84,6 +84,9 @@ export default defineConfig({
   ],
   build: {
     target: 'es2022',
+    // The page declares no module preloads of its own, and the ones Vite adds for a lazy screen are
+    // a hint a browser without them skips: the polyfill would only add to the home's first script.
+    modulePreload: { polyfill: false },
     outDir: 'dist',
     assetsInlineLimit: 0,
   },

@@ -11,13 +11,7 @@ import { armazenamentoLocal, PreferenciasLocais } from '../plataforma/preferenci
 import { definirPonte, ponteDoNavegador } from '../plataforma/ponte.ts';
 import { registrarErro } from '../plataforma/registro_erros.ts';
 import { navegador } from '../pandu_ui/navegacao.ts';
-import {
-  CHAVE_PARTIDAS,
-  CHAVE_PARTIDAS_DIARIO,
-  aoFalharGravacao,
-  esquecerPartidasLidas,
-  gravarAdiadas,
-} from '../tables/partidas.ts';
+import type * as Partidas from '../tables/partidas.ts';
 import { FalhaApp, ZarrimApp } from './app.tsx';
 import { MARCA_HOME_INTERATIVA, precarregarIndice } from './home.tsx';
 
@@ -34,9 +28,16 @@ function instalarPlataforma(): void {
 /**
  * Saved matches and the page's life: saves held back during a bot run are written when the page
  * goes away or is hidden; another tab's write makes the list be read again; a refused save is told
- * on screen (once, until a save works again).
+ * on screen (once, until a save works again). Wired when the store's code arrives, which the home
+ * asks for after its first frame and every table brings before it can save anything.
  */
-function ligarPartidasAPagina(): void {
+function ligarPartidasAPagina({
+  CHAVE_PARTIDAS,
+  CHAVE_PARTIDAS_DIARIO,
+  aoFalharGravacao,
+  esquecerPartidasLidas,
+  gravarAdiadas,
+}: typeof Partidas): void {
   window.addEventListener('pagehide', gravarAdiadas);
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') gravarAdiadas();
@@ -130,7 +131,9 @@ export async function main(raiz: HTMLElement): Promise<void> {
     historicoLigado = true;
     navegador.ligarHistorico(window);
     recarregarQuandoFaltarPedaco();
-    ligarPartidasAPagina();
+    import('../tables/partidas.ts').then(ligarPartidasAPagina, (e: unknown) =>
+      registrarErro('carregar as partidas salvas', e),
+    );
   }
   render(<ZarrimApp indice={indice} />, raiz);
   await depoisDoPrimeiroQuadro();
