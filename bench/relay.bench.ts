@@ -9,11 +9,14 @@
 //   ZARRIM_BENCH_SALAS (fixed load, default 1000), ZARRIM_BENCH_SEGUNDOS (its window, default 10)
 //   --longo (or ZARRIM_BENCH_LONGO=1): longer windows and finer steps in the climb.
 //   ZARRIM_BENCH_MONTAGENS=relay,tres (or relay+redis, side by side): only the fixed load of those.
+//   ZARRIM_BENCH_NGINX: nginx's worker processes; ZARRIM_BENCH_PERFIL=DIR: CPU profiles of the
+//   relay processes over each window, written to DIR.
 import { fork, type ChildProcess } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { lerMapa, type MapaZarrim } from '../src/engine/mapa.ts';
 import { gerarMapa } from '../src/engine/mapa_gerado.ts';
 import { rngSemeado } from '../src/engine/semente.ts';
@@ -75,6 +78,8 @@ interface Resultado {
   cpuCargas: number[];
   /** Other processes of the set-up over the window (nginx with its workers, Redis). */
   cpuOutros: { nome: string; cpu: number }[];
+  /** The machine's load average over the last minute, at the window's end. */
+  cargaDaMaquina: number;
   falha: string | null;
 }
 
@@ -104,6 +109,9 @@ export function sair(p: ChildProcess): Promise<void> {
   return fim;
 }
 
+/** nginx's worker processes in the three-process set-ups (ZARRIM_BENCH_NGINX to try others). */
+const TRABALHADORES_NGINX = Number(process.env.ZARRIM_BENCH_NGINX ?? 8);
+
 function montagens(redis: RedisDeTeste): Montagem[] {
   let n = 0;
   const tres = (nome: string, rotulo: string, afinidade: boolean): Montagem => ({
@@ -113,7 +121,7 @@ function montagens(redis: RedisDeTeste): Montagem[] {
     async subir() {
       const prefixo = `b${n++}:`;
       const alvos = await Promise.all([0, 1, 2].map(() => alvo('redis', redis, prefixo)));
-      const nginx = await nginxDeTeste(alvos.map(portaDe), 8);
+      const nginx = await nginxDeTeste(alvos.map(portaDe), TRABALHADORES_NGINX);
       return {
         url: nginx.url,
         alvos,
@@ -330,6 +338,7 @@ async function rodarCarga(
   for (const c of cargas) c.proc.send({ t: 'janela', medir: false });
   const janela = (performance.now() - w0) / 1000;
   const outros1 = outros.map((o) => segundosDeCpu(o.pid()));
+  const cargaDaMaquina = loadavg()[0]!;
   if (PASTA_DO_PERFIL !== null) await perfil(m.alvos, null);
   const depois = await Promise.all(m.alvos.map((p) => medir(p)));
 
@@ -389,6 +398,7 @@ async function rodarCarga(
     cpu: porProc.map((x) => x.cpu),
     cpuCargas: rs.map((r) => (r.cpu.user + r.cpu.system) / 1e6 / janela),
     cpuOutros: outros.map((o, i) => ({ nome: o.nome, cpu: (outros1[i]! - outros0[i]!) / janela })),
+    cargaDaMaquina,
     falha: null,
   };
 }
@@ -470,6 +480,7 @@ function vazio(salas: number): Resultado {
     cpu: [],
     cpuCargas: [],
     cpuOutros: [],
+    cargaDaMaquina: NaN,
     falha: null,
   };
 }
@@ -556,7 +567,7 @@ function linha(r: Resultado, rotulo: string): string {
   const cpu = r.cpu.map(pc).join(', ');
   const outros = r.cpuOutros.map((o) => `, ${o.nome} ${pc(o.cpu)}`).join('');
   const cargas = `${r.cpuCargas.length} processos de carga: o mais ocupado ${pc(Math.max(0, ...r.cpuCargas))}, soma ${pc(r.cpuCargas.reduce((a, b) => a + b, 0))}`;
-  return `${rotulo} ${r.salas} salas  ${r.entregasPorSeg.toFixed(0)} entregas/s  p50 ${r.p50.toFixed(2)} ms  p99 ${r.p99.toFixed(2)} ms  memória/conexão ${mem}  CPU por processo ${cpu} de um núcleo${outros} (${cargas})  perdidas ${r.perdidas}  fora de ordem ${r.foraDeOrdem}`;
+  return `${rotulo} ${r.salas} salas  ${r.entregasPorSeg.toFixed(0)} entregas/s  p50 ${r.p50.toFixed(2)} ms  p99 ${r.p99.toFixed(2)} ms  memória/conexão ${mem}  CPU por processo ${cpu} de um núcleo${outros} (${cargas})  perdidas ${r.perdidas}  fora de ordem ${r.foraDeOrdem}  carga da máquina ${r.cargaDaMaquina.toFixed(1)}`;
 }
 
 /**
@@ -697,9 +708,10 @@ export default async function (): Promise<void> {
       `teto (salas com p99 ≤ ${P99_TETO_MS} ms, nada perdido nem fora de ordem; degraus até ${Math.round((resolucao - 1) * 100)}% um do outro): sem Redis ${texto(t1)}, com Redis ${texto(tR)}, 3 processos + nginx ${texto(t3)}`,
     );
     const razaoTeto = t3.teto / Math.max(1, t1.teto);
+    const razaoTetoRedis = t3.teto / Math.max(1, tR.teto);
     const faixa = `entre ${(razaoTeto / resolucao).toFixed(2)}× e ${(razaoTeto * resolucao).toFixed(2)}× pela resolução dos degraus`;
     console.log(
-      `teto de 3 processos / 1 processo: ${razaoTeto.toFixed(2)}× (${faixa}${t1.noMaximo ? '; o de 1 processo parou no máximo de descritores' : ''}) (meta ≥ 2,5×: ${ok(razaoTeto >= 2.5)})`,
+      `teto de 3 processos / 1 processo: ${razaoTeto.toFixed(2)}× (${faixa}${t1.noMaximo ? '; o de 1 processo parou no máximo de descritores' : ''}) (meta ≥ 2,5×: ${ok(razaoTeto >= 2.5)}); sobre o de 1 processo com Redis ${razaoTetoRedis.toFixed(2)}× (as subidas correm uma depois da outra: a carga da máquina em cada linha diz se uma caiu no trabalho dos outros)`,
     );
     const nada = Object.values(fixo).every((r) => r.perdidas === 0 && r.foraDeOrdem === 0);
     console.log(
