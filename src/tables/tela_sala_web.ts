@@ -154,6 +154,9 @@ export class TelaSalaWeb {
         ...(s.definirNp ? { definirNp: (np: number) => s.definirNp!(np) } : {}),
         registrarErro: (e) => this._falha(e),
         extraSalvo: () => (this._sala ? { fichas: this._sala.fichas } : {}),
+        // Every change a seat may see reaches the server before anything else happens, so a
+        // guest's poll is answered with it even while this page is busy.
+        aposMudanca: () => this._sala?.publicarVistas(),
       },
     );
   }
@@ -198,6 +201,7 @@ export class TelaSalaWeb {
 
   private _atualizar(): void {
     if (!this._montada) return;
+    this._sala?.publicarVistas();
     this.nucleo.notificar();
   }
 
