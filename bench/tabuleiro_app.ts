@@ -8,6 +8,7 @@ import { garantirConstrucao } from '../aparelho/construir.ts';
 import { iniciarAparelho, PASTA_DO_PROJETO } from '../aparelho/iniciar.ts';
 import { gravarPartidas, partidaPronta } from '../tests/navegador/partida_pronta.ts';
 import { CELULAR } from './celular.ts';
+import { CATEGORIAS_TRACO, tarefasLongas, type TarefaLonga } from './traco.ts';
 
 export interface FigurasApp {
   /** Tap on "TROPA PRONTA" to the first frame of a painted, touchable board (ms). */
@@ -24,6 +25,8 @@ export interface FigurasApp {
   memoriaMb: number;
   /** Where the base was painted ("trabalhador" or "principal"). */
   modo: string;
+  /** With a trace asked for: the main thread's tasks over 50 ms during the gestures. */
+  traco?: TarefaLonga[];
 }
 
 const GESTOS = 6;
@@ -88,13 +91,16 @@ const ESPERAR_NITIDO = `(() => {
   b.soltou = 0;
   b.nitido = 0;
   const antes = Number(tela.dataset.quadros);
-  addEventListener('pointerup', () => { b.soltou = performance.now(); }, { capture: true, once: true });
-  const obs = new MutationObserver(() => {
+  const olhar = () => {
     if (b.soltou === 0 || Number(tela.dataset.quadros) === antes || tela.style.transform !== '') return;
     obs.disconnect();
-    requestAnimationFrame(() => { b.nitido = performance.now(); });
-  });
+    requestAnimationFrame(() => { if (b.nitido === 0) b.nitido = performance.now(); });
+  };
+  const obs = new MutationObserver(olhar);
   obs.observe(tela, { attributes: true });
+  // A picture painted mid-gesture at the matrix the fingers leave is already the crisp one: no
+  // change follows the lift, so it is looked at once the lift has been handled.
+  addEventListener('pointerup', () => { b.soltou = performance.now(); setTimeout(olhar, 0); }, { capture: true, once: true });
 })()`;
 
 interface Banca {
@@ -155,6 +161,7 @@ async function umModo(
   navegador: Awaited<ReturnType<typeof chromium.launch>>,
   dados: Record<string, unknown>,
   comTrabalhador: boolean,
+  traco: boolean,
 ): Promise<FigurasApp> {
   const ctx = await navegador.newContext(CELULAR);
   try {
@@ -186,11 +193,15 @@ async function umModo(
     const memDepois = await memoriaAssentada(p, cdp, cdpNav);
     const nitidos: number[] = [];
     let maiorGesto = 0;
+    if (traco) await navegador.startTracing(p, { categories: CATEGORIAS_TRACO });
     for (let k = 0; k < GESTOS; k++) {
       const [ms, maior] = await gesto(p, cdp, k);
       nitidos.push(ms);
       maiorGesto = Math.max(maiorGesto, maior);
     }
+    const longas = traco
+      ? tarefasLongas((await navegador.stopTracing()).toString('utf8'))
+      : undefined;
     const ord = [...nitidos].sort((a, c) => a - c);
     return {
       primeiroTabuleiro: b.fim - b.inicio,
@@ -200,17 +211,22 @@ async function umModo(
       nitidoPior: ord[ord.length - 1]!,
       memoriaMb: memDepois - memAntes,
       modo,
+      ...(longas ? { traco: longas } : {}),
     };
   } finally {
     await ctx.close();
   }
 }
 
-/** Both modes on the map `arquivo` (its text `texto`), in one browser. */
+/**
+ * Both modes on the map `arquivo` (its text `texto`), in one browser; `traco` records a trace
+ * of the gestures and lists what their long tasks spent.
+ */
 export async function medirNoApp(
   exe: string,
   arquivo: string,
   texto: string,
+  traco = false,
 ): Promise<{ trabalhador: FigurasApp; principal: FigurasApp }> {
   await garantirConstrucao(PASTA_DO_PROJETO, 'guardar');
   const { dados } = partidaPronta({
@@ -229,8 +245,8 @@ export async function medirNoApp(
   });
   try {
     const base = `http://127.0.0.1:${aparelho.porta}`;
-    const trabalhador = await umModo(base, navegador, dados, true);
-    const principal = await umModo(base, navegador, dados, false);
+    const trabalhador = await umModo(base, navegador, dados, true, traco);
+    const principal = await umModo(base, navegador, dados, false, false);
     return { trabalhador, principal };
   } finally {
     await navegador.close();
