@@ -82,6 +82,11 @@ export interface OpcoesSalaWeb {
   aplicarAcao(assento: number, acao: ObjetoJson): boolean;
   /** The web view of one seat. */
   lerEstado(assento: number): ObjetoJson;
+  /**
+   * The web views of these seats as JSON texts, each what `lerEstado` gives written alone; when
+   * absent each is `lerEstado` written on its own.
+   */
+  lerEstados?(assentos: readonly number[]): string[];
   /** The map geometry served once to each page. */
   lerMapa(): ObjetoJson;
   /** Room name shown to guests. */
@@ -397,15 +402,13 @@ export class SalaWeb {
     const prontas = this._servidor?.prontas;
     if (!prontas) return;
     const lote: RespostaPronta[] = [];
-    for (const [assento, ficha] of this._fichaDoAssento) {
+    const assentos = [...this._fichaDoAssento.keys()];
+    const corpos = this._corpos(assentos);
+    assentos.forEach((assento, i) => {
+      const ficha = this._fichaDoAssento.get(assento)!;
       const antes = this._publicadas.get(assento);
-      let r: RespostaHttp | null;
-      try {
-        r = json(200, this._op.lerEstado(assento));
-      } catch {
-        // A view that cannot be built is not served from there either: the poll asks this page.
-        r = null;
-      }
+      const corpo = corpos[i] ?? null;
+      const r = corpo === null ? null : resposta(200, corpo, JSON_UTF8);
       if (r === null) {
         if (antes) lote.push({ assento, ficha: antes.ficha, resposta: null });
         this._publicadas.delete(assento);
@@ -413,7 +416,7 @@ export class SalaWeb {
         this._publicadas.set(assento, { ficha, corpo: r.corpo });
         lote.push({ assento, ficha, resposta: r });
       }
-    }
+    });
     for (const [assento, antes] of this._publicadas) {
       if (this._fichaDoAssento.has(assento)) continue;
       this._publicadas.delete(assento);
@@ -425,6 +428,25 @@ export class SalaWeb {
     if (lote.length === 0 && !novosHosts) return;
     this._hostsPublicados = chave;
     prontas.guardar({ caminho: '/estado', ...(novosHosts ? { hosts } : {}), prontas: lote });
+  }
+
+  /** Each seat's view as JSON text; null for one that cannot be built (its polls ask this page). */
+  private _corpos(assentos: readonly number[]): (string | null)[] {
+    if (this._op.lerEstados) {
+      try {
+        const textos = this._op.lerEstados(assentos);
+        if (textos.length === assentos.length) return textos;
+      } catch {
+        // Seat by seat below, so one view that cannot be built does not hold back the others.
+      }
+    }
+    return assentos.map((a) => {
+      try {
+        return JSON.stringify(this._op.lerEstado(a));
+      } catch {
+        return null;
+      }
+    });
   }
 
   /** The server answered a seat's poll itself: with the seat's live ticket, its page is there. */

@@ -16,6 +16,8 @@ import { NucleoMesa, type DefMesa, type JogadaBot, type MotorMesa } from './nucl
 import type { PartidaSalva } from './partidas.ts';
 import { PORTA_SALA_WEB, SalaWeb, type ObjetoJson } from './sala_web.ts';
 import { textoComecar } from './texto_comecar.ts';
+import { textosDeEstado } from './textos_estado.ts';
+import { vistaWeb } from './vista_envio.ts';
 
 /** The map geometry the guest page draws. */
 export interface MapaSala {
@@ -239,6 +241,7 @@ export class TelaSalaWeb {
         agora: () => this._rel.agora(),
         aplicarAcao: (a, acao) => this._aplicarWeb(a, acao),
         lerEstado: (a) => this._estadoDe(a),
+        lerEstados: (as) => this._textosDe(as),
         lerMapa: () => this._mapaJson(),
         servidores: this._s.servidores,
         porta: this._s.porta ?? PORTA_SALA_WEB,
@@ -531,7 +534,18 @@ export class TelaSalaWeb {
         nomesJog: this._nomes(),
       };
     }
-    return { ...this.nucleo.envioPara(assento, this._nomes()), iniciado: true, v: this._versao };
+    return vistaWeb(this.nucleo.envioPara(assento, this._nomes())!, this._versao);
+  }
+
+  /**
+   * The web views of these seats as JSON texts, each exactly `_estadoDe` written alone, built
+   * together so that what every seat sees is built and written once.
+   */
+  _textosDe(assentos: readonly number[]): string[] {
+    const juntos = this._motor ? this.nucleo.enviosPara(assentos, this._nomes()) : null;
+    if (juntos === null) return assentos.map((a) => JSON.stringify(this._estadoDe(a)));
+    const versao = this._versao;
+    return textosDeEstado(juntos.ninguem, juntos.envios, (e) => vistaWeb(e, versao));
   }
 
   /** The map geometry and nicknames for "/mapa". */
