@@ -17,7 +17,7 @@ import type { PartidaSalva } from './partidas.ts';
 import { PORTA_SALA_WEB, SalaWeb, type ObjetoJson } from './sala_web.ts';
 import { textoComecar } from './texto_comecar.ts';
 import { textosDeEstado } from './textos_estado.ts';
-import { vistaWeb } from './vista_envio.ts';
+import type { VistaEnvio } from './vista_envio.ts';
 
 /** The map geometry the guest page draws. */
 export interface MapaSala {
@@ -97,6 +97,14 @@ export interface Saguao {
   jogadores: number;
   podeComecar: boolean;
   textoComecar: string;
+}
+
+/** The web room's view of a started match: the seat's wire view, marked started, with the room's version. */
+export function vistaWeb(
+  e: VistaEnvio,
+  versao: number,
+): VistaEnvio & { iniciado: true; v: number } {
+  return { ...e, iniciado: true, v: versao };
 }
 
 /** The message of an error without the leading label that only names its kind. */

@@ -16,14 +16,6 @@ export type VistaEnvio = VistaSemMapa & {
   fim?: VerdadeFim;
 };
 
-/** The web room's view of a started match: the seat's wire view, marked started, with the room's version. */
-export function vistaWeb(
-  e: VistaEnvio,
-  versao: number,
-): VistaEnvio & { iniciado: true; v: number } {
-  return { ...e, iniciado: true, v: versao };
-}
-
 /** The longest seat name kept from the wire, in characters. */
 export const LIMITE_NOME_ENVIO = 32;
 

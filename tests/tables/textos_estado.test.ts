@@ -6,7 +6,7 @@ import { Zarrim } from '../../src/engine/zarrim.ts';
 import { msgEstado } from '../../src/tables/mensagens_rede.ts';
 import { NucleoMesa, type VistaEnvio } from '../../src/tables/nucleo_mesa.ts';
 import { textosDeEstado } from '../../src/tables/textos_estado.ts';
-import { vistaWeb } from '../../src/tables/vista_envio.ts';
+import { vistaWeb } from '../../src/tables/tela_sala_web.ts';
 import { mapaDeTeste } from './mesa_rede_ajuda.ts';
 
 const ASSENTOS = [1, 2, 3, 4, 5];
