@@ -144,6 +144,8 @@ interface Membro {
   ultimaRecarga: number;
   /** Work waiting for the store operation in flight, in the order the frames came. */
   fila: (() => Talvez<void>)[] | null;
+  /** What goes around every room message this member sends (its id as "de"), written once. */
+  moldura: readonly [Buffer, Buffer] | null;
 }
 
 function ehPromessa<T>(v: Talvez<T>): v is Promise<T> {
@@ -376,6 +378,7 @@ export class RelayZarrim {
       bytes: this.limites.rajadaDeBytes,
       ultimaRecarga: this._relogio.agora(),
       fila: null,
+      moldura: null,
     };
     this._membros.add(m);
     this._fatias[m.fatia]!.add(m);
@@ -689,12 +692,12 @@ export class RelayZarrim {
     const sala = m.sala;
     if (!sala || !m.resolvido || para === m.id) return;
     // Written once for the whole room; "de" is always the sender's own id. The frame's two ends
-    // come from the protocol's own writer, around a mark JSON text never holds raw.
-    const [inicio = '', fim = ''] = escreverMensagem(m.id, '\u0000').split('\u0000');
-    const saida = quadroNovo(Buffer.byteLength(inicio) + msg.length + Buffer.byteLength(fim));
-    let k = saida.write(inicio, 0, 'utf8');
+    // come from the protocol's own writer, around a mark JSON text never holds raw, once per member.
+    const [inicio, fim] = (m.moldura ??= molduraDe(m.id));
+    const saida = quadroNovo(inicio.length + msg.length + fim.length);
+    let k = inicio.copy(saida, 0);
     k += msg.copy(saida, k);
-    saida.write(fim, k, 'utf8');
+    fim.copy(saida, k);
     this.armazem.mensagem(sala.k, m.id, para, saida);
   }
 
@@ -735,6 +738,11 @@ function quadroNovo(tamanho: number): Buffer {
   // Kept 8-byte aligned, as Node's pool does.
   usoDaLaje += (tamanho + 7) & ~7;
   return b;
+}
+
+function molduraDe(id: string): readonly [Buffer, Buffer] {
+  const [inicio = '', fim = ''] = escreverMensagem(id, '\u0000').split('\u0000');
+  return [Buffer.from(inicio), Buffer.from(fim)];
 }
 
 /** Whether `b` holds `p` at `em`. */
