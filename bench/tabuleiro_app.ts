@@ -49,18 +49,25 @@ async function memoriaRenderer(cdpNav: CDPSession): Promise<number> {
 }
 
 /**
- * The renderer's memory once it has settled: the least of five readings, each after a garbage
- * collection and a frame (a single reading swung by tens of MB as the heap and the compositor's
- * buffers came and went).
+ * The renderer's memory once it has settled: readings after a garbage collection and a frame,
+ * a quarter second apart, until three in a row lie within 1.5 MB of each other (their median).
+ * The troop screen's memory kept rising by tens of MB for a while after it showed (its pictures
+ * and tiles coming in), so the least of a few quick readings could be taken before it had
+ * settled and swung the board's figure by as much.
  */
 async function memoriaAssentada(p: Page, cdp: CDPSession, cdpNav: CDPSession): Promise<number> {
-  let menor = Infinity;
-  for (let i = 0; i < 5; i++) {
+  const leituras: number[] = [];
+  for (let i = 0; i < 20; i++) {
     await cdp.send('HeapProfiler.collectGarbage');
-    await p.evaluate('new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok)))');
-    menor = Math.min(menor, await memoriaRenderer(cdpNav));
+    await p.evaluate(
+      'new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(ok, 250))))',
+    );
+    leituras.push(await memoriaRenderer(cdpNav));
+    const u = leituras.slice(-3);
+    if (u.length === 3 && Math.max(...u) - Math.min(...u) <= 1.5) break;
   }
-  return menor;
+  const ultimas = leituras.slice(-3).sort((a, b) => a - b);
+  return ultimas[Math.floor(ultimas.length / 2)]!;
 }
 
 // Page-side helpers, as strings: the bench runs through a transform that names functions, and
@@ -189,7 +196,7 @@ async function umModo(
     const b = await ler(p);
     const modo = (await p.locator('.mapa-zarrim canvas').first().getAttribute('data-pintura'))!;
     // The board at rest: its marks made (they come in slices after the first picture).
-    await p.locator('.marca-mapa').first().waitFor({ state: 'attached' });
+    await p.locator('.marcas-mapa[data-faltam="0"]').waitFor({ state: 'attached' });
     const memDepois = await memoriaAssentada(p, cdp, cdpNav);
     const nitidos: number[] = [];
     let maiorGesto = 0;
