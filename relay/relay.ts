@@ -1,5 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
+import { setImmediate as aoFimDaVolta } from 'node:timers';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
 import { relogioDoSistema, type Relogio, type Temporizador } from '../src/plataforma/relogio.ts';
 import {
@@ -144,6 +145,11 @@ interface Membro {
   ultimaRecarga: number;
   /** Work waiting for the store operation in flight, in the order the frames came. */
   fila: (() => Talvez<void>)[] | null;
+  /** The connection's socket, held corked while this turn of the event loop sends to it. */
+  readonly saida: Duplex;
+  arrolhado: boolean;
+  /** The start of every room message it sends, written once. */
+  cabeca: Buffer | null;
 }
 
 function ehPromessa<T>(v: Talvez<T>): v is Promise<T> {
@@ -289,7 +295,7 @@ export class RelayZarrim {
       recusar(socket, 429, 'Too Many Requests');
       return true;
     }
-    this._wss.handleUpgrade(req, socket, head, (ws) => this._aceitar(ws, endereco));
+    this._wss.handleUpgrade(req, socket, head, (ws) => this._aceitar(ws, socket, endereco));
     return true;
   }
 
@@ -358,7 +364,7 @@ export class RelayZarrim {
     await new Promise<void>((res) => this._wss.close(() => res()));
   }
 
-  private _aceitar(ws: WebSocket, endereco: string): void {
+  private _aceitar(ws: WebSocket, saida: Duplex, endereco: string): void {
     this._endereco(endereco).conexoes++;
     const m: Membro = {
       id: novoId(),
@@ -376,6 +382,9 @@ export class RelayZarrim {
       bytes: this.limites.rajadaDeBytes,
       ultimaRecarga: this._relogio.agora(),
       fila: null,
+      saida,
+      arrolhado: false,
+      cabeca: null,
     };
     this._membros.add(m);
     this._fatias[m.fatia]!.add(m);
@@ -679,22 +688,33 @@ export class RelayZarrim {
     if (!temEm(buf, ini, MEIO_MSG)) return false;
     ini += MEIO_MSG.length;
     if (ehObjetoJson(buf, ini, fim) !== true) return false;
-    const corpo = buf.subarray(ini, fim);
-    this._emOrdem(m, () => this._repassar(m, para, corpo));
+    if (m.fila) {
+      const corpo = buf.subarray(ini, fim);
+      this._emOrdem(m, () => this._repassar(m, para, corpo));
+    } else {
+      // Nothing waits before it (the common case): no closure and no view of the buffer to make.
+      try {
+        this._repassar(m, para, buf, ini, fim);
+      } catch {
+        // As any frame's work: a failure drops this frame only.
+      }
+    }
     return true;
   }
 
-  /** Sends `msg` (the JSON of an object) to the room, or to `para`, with the sender's id as "de". */
-  private _repassar(m: Membro, para: string | null, msg: Buffer): void {
+  /**
+   * Sends `msg` (the JSON of an object; bytes [ini, fim) of it) to the room, or to `para`, with the
+   * sender's id as "de".
+   */
+  private _repassar(m: Membro, para: string | null, msg: Buffer, ini = 0, fim = msg.length): void {
     const sala = m.sala;
     if (!sala || !m.resolvido || para === m.id) return;
-    // Written once for the whole room; "de" is always the sender's own id. The frame's two ends
-    // come from the protocol's own writer, around a mark JSON text never holds raw.
-    const [inicio = '', fim = ''] = escreverMensagem(m.id, '\u0000').split('\u0000');
-    const saida = quadroNovo(Buffer.byteLength(inicio) + msg.length + Buffer.byteLength(fim));
-    let k = saida.write(inicio, 0, 'utf8');
-    k += msg.copy(saida, k);
-    saida.write(fim, k, 'utf8');
+    // Written once for the whole room; "de" is always the sender's own id.
+    const cabeca = m.cabeca ?? (m.cabeca = cabecaDaMensagem(m.id));
+    const saida = quadroNovo(cabeca.length + (fim - ini) + FIM_MSG.length);
+    let k = cabeca.copy(saida, 0);
+    k += msg.copy(saida, k, ini, fim);
+    FIM_MSG.copy(saida, k);
     this.armazem.mensagem(sala.k, m.id, para, saida);
   }
 
@@ -712,8 +732,28 @@ export class RelayZarrim {
       return;
     }
     this.entregas++;
+    if (!m.arrolhado) {
+      // Everything this turn of the event loop sends to a connection leaves in one write: under
+      // load a turn reads many frames, and one system call per frame and receiver is most of
+      // what a fan-out costs.
+      m.arrolhado = true;
+      m.saida.cork();
+      if (this._arrolhados.push(m) === 1) aoFimDaVolta(this._desarrolhar);
+    }
     m.ws.send(dados, COMO_TEXTO, NADA);
   }
+
+  private readonly _arrolhados: Membro[] = [];
+
+  private readonly _desarrolhar = (): void => {
+    const l = this._arrolhados;
+    for (let i = 0; i < l.length; i++) {
+      const m = l[i]!;
+      m.arrolhado = false;
+      m.saida.uncork();
+    }
+    l.length = 0;
+  };
 }
 
 /**
@@ -736,6 +776,17 @@ function quadroNovo(tamanho: number): Buffer {
   usoDaLaje += (tamanho + 7) & ~7;
   return b;
 }
+
+/**
+ * The two ends of a room message from `de`, as the protocol's own writer puts them around the
+ * message, cut at a mark JSON text never holds raw.
+ */
+function cabecaDaMensagem(de: string): Buffer {
+  const [inicio = '', fim = ''] = escreverMensagem(de, '\u0000').split('\u0000');
+  if (fim !== '}') throw new Error('formato de sala.msg inesperado');
+  return Buffer.from(inicio);
+}
+const FIM_MSG = Buffer.from('}');
 
 /** Whether `b` holds `p` at `em`. */
 function temEm(b: Buffer, em: number, p: Buffer): boolean {
