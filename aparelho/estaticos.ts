@@ -4,8 +4,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { promisify } from 'node:util';
-import { constants, gzip } from 'node:zlib';
-import { aceitaGzip, politicaDaPagina } from '../src/plataforma/protecao_http_node.ts';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import { aceitaCodificacao, politicaDaPagina } from '../src/plataforma/protecao_http_node.ts';
 
 /** Content types of the files a Vite build produces (and the bundle the companion hands out). */
 const TIPOS: Record<string, string> = {
@@ -140,12 +140,12 @@ export async function servirEstatico(
   if (r.tipo === 'ausente') return responderTexto(res, 404, 'Arquivo não encontrado.');
 
   const comprimir =
-    aceitaGzip(req.headers['accept-encoding']) &&
-    COMPRIMIVEL.test(tipoDoArquivo(r.caminho)) &&
-    r.tamanho >= 1024;
+    COMPRIMIVEL.test(tipoDoArquivo(r.caminho)) && r.tamanho >= 1024
+      ? codificacaoPara(req.headers['accept-encoding'])
+      : null;
   const etag =
     `W/"${r.tamanho.toString(16)}-${Math.floor(r.mtimeMs).toString(16)}` +
-    `${r.cascaAninhada ? '-b' : ''}${comprimir ? '-gz' : ''}"`;
+    `${r.cascaAninhada ? '-b' : ''}${comprimir ? `-${comprimir}` : ''}"`;
   const cabecalhos: Record<string, string | number> = {
     'Content-Type': tipoDoArquivo(r.caminho),
     'Cache-Control': cacheDoArquivo(r.caminhoUrl),
@@ -178,7 +178,7 @@ export async function servirEstatico(
     if (pronto.politica !== null) cabecalhos['Content-Security-Policy'] = pronto.politica;
   }
   cabecalhos['Content-Length'] = bytes?.length ?? r.tamanho;
-  if (comprimir) cabecalhos['Content-Encoding'] = 'gzip';
+  if (comprimir) cabecalhos['Content-Encoding'] = comprimir;
   res.writeHead(200, cabecalhos);
   if (req.method === 'HEAD') {
     res.end();
@@ -191,57 +191,85 @@ export async function servirEstatico(
   pipeline(createReadStream(r.caminho), res).catch(() => res.destroy());
 }
 
+type Codificacao = 'br' | 'gzip';
+
+/**
+ * Brotli where the browser takes it (every current one, over HTTPS and on loopback): the country
+ * map is 19 KB in it against 32 KB in gzip, and a slow link pays for every byte. Gzip otherwise.
+ */
+function codificacaoPara(aceito: string | string[] | undefined): Codificacao | null {
+  if (aceitaCodificacao(aceito, 'br')) return 'br';
+  if (aceitaCodificacao(aceito, 'gzip')) return 'gzip';
+  return null;
+}
+
 const comprimirGzip = promisify(gzip);
+const comprimirBrotli = promisify(brotliCompress);
+
+// Made once per file version and kept, so the slowest, smallest setting pays for itself; it runs
+// on the thread pool, not the event loop.
+function comprimirCom(c: Codificacao, dados: Buffer): Promise<Buffer> {
+  if (c === 'gzip') return comprimirGzip(dados, { level: constants.Z_BEST_COMPRESSION });
+  return comprimirBrotli(dados, {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+      [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+      [constants.BROTLI_PARAM_SIZE_HINT]: dados.length,
+    },
+  });
+}
 
 interface Pronto {
-  /** The bytes to send (gzipped when asked), or null to stream the file as it is. */
+  /** The bytes to send (compressed when asked), or null to stream the file as it is. */
   bytes: Buffer | null;
   politica: string | null;
 }
 
 /**
  * Compressed files and pages' policies, made once per file version (path, size, time) and kept
- * up to a bound, so a flood of one map file costs reads of memory, not a gzip per request.
+ * up to a bound, so a flood of one map file costs reads of memory, not a compression per request.
  */
 const PRONTOS_MAX_BYTES = 64 * 1024 * 1024;
 const prontos = new Map<
   string,
-  Promise<{ original: Buffer; gz: Buffer | null; politica: string | null }>
+  Promise<{ original: Buffer; comprimido: Buffer | null; politica: string | null }>
 >();
 let prontosBytes = 0;
 
 async function prontoParaServir(
   chave: string,
   ler: () => Promise<Buffer>,
-  comprimir: boolean,
+  comprimir: Codificacao | null,
   html: boolean,
 ): Promise<Pronto> {
-  const k = `${chave}:${comprimir ? 'gz' : ''}`;
+  const k = `${chave}:${comprimir ?? ''}`;
   let p = prontos.get(k);
   if (p === undefined) {
     p = (async () => {
       const original = await ler();
-      const gz = comprimir
-        ? await comprimirGzip(original, { level: constants.Z_BEST_COMPRESSION })
-        : null;
-      return { original, gz, politica: html ? politicaDaPagina(original.toString('utf8')) : null };
+      const comprimido = comprimir ? await comprimirCom(comprimir, original) : null;
+      return {
+        original,
+        comprimido,
+        politica: html ? politicaDaPagina(original.toString('utf8')) : null,
+      };
     })();
     prontos.set(k, p);
     p.then(
       (v) => {
-        prontosBytes += (v.gz ?? v.original).length;
+        prontosBytes += (v.comprimido ?? v.original).length;
         // Over the bound: forget the oldest versions (a rebuilt app leaves its old files here).
         for (const [velha, q] of prontos) {
           if (prontosBytes <= PRONTOS_MAX_BYTES || velha === k) break;
           prontos.delete(velha);
-          void q.then((x) => (prontosBytes -= (x.gz ?? x.original).length)).catch(() => {});
+          void q.then((x) => (prontosBytes -= (x.comprimido ?? x.original).length)).catch(() => {});
         }
       },
       () => prontos.delete(k),
     );
   }
   const v = await p;
-  return { bytes: v.gz ?? v.original, politica: v.politica };
+  return { bytes: v.comprimido ?? v.original, politica: v.politica };
 }
 
 /** Text worth compressing; pictures, fonts and archives already are. */

@@ -6,9 +6,16 @@ import type {
   RespostaHttp,
   ServidorHttp,
 } from '../src/plataforma/servidor_http.ts';
-import { CANAL_SALA_WEB, PEDIDOS_DA_SALA_WEB } from '../src/plataforma/servidor_http_ponte.ts';
+import {
+  CANAL_SALA_WEB,
+  CANAL_VISTAS_DA_SALA,
+  PEDIDOS_DA_SALA_WEB,
+  lerLoteDaPonte,
+} from '../src/plataforma/servidor_http_ponte.ts';
 import { CANAL_REDE } from '../src/plataforma/interfaces_ponte.ts';
-import { chamarMetodo, metodosDoCanal } from '../src/plataforma/ponte_protocolo.ts';
+import { chamarMetodo, emitirEvento, metodosDoCanal } from '../src/plataforma/ponte_protocolo.ts';
+import { RespostasProntas } from '../src/plataforma/respostas_prontas.ts';
+import { ehObjeto } from '../src/plataforma/objeto.ts';
 import type { InterfaceDeRede } from '../src/plataforma/interfaces_rede.ts';
 import { canalDoHotspot, definicaoDoHotspot } from '../src/plataforma/canal_hotspot.ts';
 import type { BackendHotspot } from './hotspot.ts';
@@ -16,6 +23,7 @@ import type { BackendHotspot } from './hotspot.ts';
 /** The page that opened a server: the companion calls it back for every request. */
 export interface ConexaoDaSala {
   chamar(canal: string, metodo: string, args?: unknown, tempoLimiteMs?: number): Promise<unknown>;
+  emitir(canal: string, evento: string, dados?: unknown): void;
   aoFechar(fn: () => void): () => void;
 }
 
@@ -63,13 +71,23 @@ export function montarSalaWeb(
 ): () => Promise<void> {
   const fabrica = op.servidores ?? new FabricaServidorHttpNode();
   const tempo = op.tempoRespostaMs ?? TEMPO_RESPOSTA_MS;
-  const abertos = new Map<number, ServidorHttp>();
+  /** Each room listening, the page that opened it, and the views that page handed over. */
+  const abertos = new Map<
+    number,
+    { servidor: ServidorHttp; conexao: ConexaoDaSala; prontas: RespostasProntas }
+  >();
 
   async function fechar(porta: number): Promise<void> {
     const s = abertos.get(porta);
     if (!s) return;
     abertos.delete(porta);
-    await s.fechar();
+    await s.servidor.fechar();
+  }
+
+  /** The room on `porta` when this page opened it; another page's rooms are out of its reach. */
+  function salaDe(porta: unknown, conexao: ConexaoDaSala) {
+    const s = typeof porta === 'number' ? abertos.get(porta) : undefined;
+    return s && s.conexao === conexao ? s : undefined;
   }
 
   ponte.registrarCanal(
@@ -81,8 +99,17 @@ export function montarSalaWeb(
         const porta = op.porta ?? pedida.porta;
         const endereco = op.endereco ?? pedida.endereco;
         let servidor: ServidorHttp | null = null;
+        // A seat's poll is answered here from the view the page last handed over, so it never
+        // waits on the page's long tasks; the page still hears that the seat is there.
+        const prontas = new RespostasProntas();
+        prontas.aoServir((s) => {
+          if (servidor)
+            emitirEvento(conexao, CANAL_VISTAS_DA_SALA, 'servida', { porta: servidor.porta, ...s });
+        });
         const encaminhar = async (pedido: PedidoHttp): Promise<RespostaHttp> => {
           if (!servidor) throw new Error('sala ainda abrindo');
+          const pronta = prontas.responder(pedido);
+          if (pronta) return pronta;
           const dados = { porta: servidor.porta, ...pedido, consulta: { ...pedido.consulta } };
           const pagina = {
             chamar: (c: string, m: string, a?: unknown) => conexao.chamar(c, m, a, tempo),
@@ -100,7 +127,7 @@ export function montarSalaWeb(
           throw e;
         }
         const real = servidor.porta;
-        abertos.set(real, servidor);
+        abertos.set(real, { servidor, conexao, prontas });
         // A page that goes away (closed tab, reload) takes its room with it.
         conexao.aoFechar(() => void fechar(real));
         return { porta: real };
@@ -111,6 +138,23 @@ export function montarSalaWeb(
       },
     }),
   );
+
+  ponte.registrarCanal(CANAL_VISTAS_DA_SALA.nome, {
+    guardar: (args, conexao) => {
+      let lote: ReturnType<typeof lerLoteDaPonte>;
+      try {
+        lote = lerLoteDaPonte(args);
+      } catch (e) {
+        // Views that could not be taken leave older ones behind: none is served rather than those.
+        salaDe(ehObjeto(args) ? args['porta'] : undefined, conexao)?.prontas.esquecer();
+        throw e;
+      }
+      const sala = salaDe(lote.porta, conexao);
+      if (!sala) throw new Error('Nenhuma sala desta página nesta porta.');
+      sala.prontas.guardar(lote);
+      return undefined;
+    },
+  });
 
   ponte.registrarCanal(
     CANAL_REDE.nome,

@@ -9,11 +9,14 @@
 //   ZARRIM_BENCH_SALAS (fixed load, default 1000), ZARRIM_BENCH_SEGUNDOS (its window, default 10)
 //   --longo (or ZARRIM_BENCH_LONGO=1): longer windows and finer steps in the climb.
 //   ZARRIM_BENCH_MONTAGENS=relay,tres (or relay+redis, side by side): only the fixed load of those.
+//   ZARRIM_BENCH_NGINX: nginx's worker processes; ZARRIM_BENCH_PERFIL=DIR: CPU profiles of the
+//   relay processes over each window, written to DIR.
 import { fork, type ChildProcess } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { lerMapa, type MapaZarrim } from '../src/engine/mapa.ts';
 import { gerarMapa } from '../src/engine/mapa_gerado.ts';
 import { rngSemeado } from '../src/engine/semente.ts';
@@ -44,7 +47,13 @@ interface Montagem {
   readonly rotulo: string;
   /** The members name their room in the URL, as the app does. */
   readonly afinidade: boolean;
-  subir(): Promise<{ url: string | string[]; alvos: ChildProcess[]; parar(): Promise<void> }>;
+  subir(): Promise<{
+    url: string | string[];
+    alvos: ChildProcess[];
+    /** Processes besides the relays whose CPU the set-up spends: read from /proc by pid. */
+    outros?: { nome: string; pid: () => number | undefined }[];
+    parar(): Promise<void>;
+  }>;
 }
 
 interface Resultado {
@@ -65,7 +74,12 @@ interface Resultado {
   /** RSS growth from the empty process, over every connection (one-off growth included). */
   rssDesdeVazio: number[];
   cpu: number[];
-  cpuClientes: number;
+  /** Per load process, over the window (the bench must not be measuring its own clients). */
+  cpuCargas: number[];
+  /** Other processes of the set-up over the window (nginx with its workers, Redis). */
+  cpuOutros: { nome: string; cpu: number }[];
+  /** The machine's load average over the last minute, at the window's end. */
+  cargaDaMaquina: number;
   falha: string | null;
 }
 
@@ -95,6 +109,9 @@ export function sair(p: ChildProcess): Promise<void> {
   return fim;
 }
 
+/** nginx's worker processes in the three-process set-ups (ZARRIM_BENCH_NGINX to try others). */
+const TRABALHADORES_NGINX = Number(process.env.ZARRIM_BENCH_NGINX ?? 8);
+
 function montagens(redis: RedisDeTeste): Montagem[] {
   let n = 0;
   const tres = (nome: string, rotulo: string, afinidade: boolean): Montagem => ({
@@ -104,10 +121,14 @@ function montagens(redis: RedisDeTeste): Montagem[] {
     async subir() {
       const prefixo = `b${n++}:`;
       const alvos = await Promise.all([0, 1, 2].map(() => alvo('redis', redis, prefixo)));
-      const nginx = await nginxDeTeste(alvos.map(portaDe), 8);
+      const nginx = await nginxDeTeste(alvos.map(portaDe), TRABALHADORES_NGINX);
       return {
         url: nginx.url,
         alvos,
+        outros: [
+          { nome: 'nginx', pid: () => nginx.pid },
+          { nome: 'Redis', pid: redis.pid },
+        ],
         async parar() {
           await nginx.parar();
           await Promise.all(alvos.map(sair));
@@ -124,6 +145,7 @@ function montagens(redis: RedisDeTeste): Montagem[] {
       return {
         url: `ws://127.0.0.1:${portaDe(p)}/relay`,
         alvos: [p],
+        outros: modo === 'redis' ? [{ nome: 'Redis', pid: redis.pid }] : [],
         parar: () => sair(p),
       };
     },
@@ -148,6 +170,7 @@ function montagens(redis: RedisDeTeste): Montagem[] {
         return {
           url: alvos.map((p) => `ws://127.0.0.1:${portaDe(p)}/relay`),
           alvos,
+          outros: [{ nome: 'Redis', pid: redis.pid }],
           parar: async () => void (await Promise.all(alvos.map(sair))),
         };
       },
@@ -168,6 +191,42 @@ function medir(proc: ChildProcess, soCpu = false): Promise<Medida> {
 }
 
 const pausa = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+/** CPU seconds a process and its live descendants have used (nginx's master and workers), from /proc. */
+export function segundosDeCpu(pid: number | undefined): number {
+  if (pid === undefined) return 0;
+  try {
+    // Fields after the command's closing parenthesis: utime and stime are the 12th and 13th.
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const campos = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    let s = (Number(campos[11]) + Number(campos[12])) / TICKS_POR_SEGUNDO;
+    for (const t of readdirSync(`/proc/${pid}/task`)) {
+      for (const filho of readFileSync(`/proc/${pid}/task/${t}/children`, 'utf8').split(' ')) {
+        if (filho.trim() !== '') s += segundosDeCpu(Number(filho));
+      }
+    }
+    return s;
+  } catch {
+    // Gone, or no /proc here: nothing to count.
+    return 0;
+  }
+}
+/** Linux's USER_HZ, which /proc's times count in (100 on every architecture Node runs on). */
+const TICKS_POR_SEGUNDO = 100;
+
+/** Profiles the window in each relay process when ZARRIM_BENCH_PERFIL names a folder. */
+const PASTA_DO_PERFIL = process.env.ZARRIM_BENCH_PERFIL ?? null;
+function perfil(procs: readonly ChildProcess[], pasta: string | null): Promise<unknown> {
+  return Promise.all(
+    procs.map(
+      (p) =>
+        new Promise<void>((res) => {
+          p.once('message', () => res());
+          p.send({ perfil: pasta });
+        }),
+    ),
+  );
+}
 
 function percentil(ordenado: Float64Array, p: number): number {
   if (ordenado.length === 0) return NaN;
@@ -269,15 +328,19 @@ async function rodarCarga(
   }
   for (const c of cargas) c.proc.send({ t: 'enviar' });
   await pausa(3000); // warm-up
+  if (PASTA_DO_PERFIL !== null) await perfil(m.alvos, PASTA_DO_PERFIL);
+  const outros = m.outros ?? [];
   const cpu0 = await Promise.all(m.alvos.map((p) => medir(p, true)));
-  const cpuCli0 = process.cpuUsage();
+  const outros0 = outros.map((o) => segundosDeCpu(o.pid()));
   const w0 = performance.now();
   for (const c of cargas) c.proc.send({ t: 'janela', medir: true });
   await pausa(segundos * 1000);
   for (const c of cargas) c.proc.send({ t: 'janela', medir: false });
   const janela = (performance.now() - w0) / 1000;
+  const outros1 = outros.map((o) => segundosDeCpu(o.pid()));
+  const cargaDaMaquina = loadavg()[0]!;
+  if (PASTA_DO_PERFIL !== null) await perfil(m.alvos, null);
   const depois = await Promise.all(m.alvos.map((p) => medir(p)));
-  const cpuCli = process.cpuUsage(cpuCli0);
 
   // Then one big "estado" from each room's first member: every connection has now carried a big
   // frame, and holds whatever state that leaves behind.
@@ -333,7 +396,9 @@ async function rodarCarga(
     rssPorConexao: porProc.map((x) => x.rss),
     rssDesdeVazio: porProc.map((x) => x.rssDesdeVazio),
     cpu: porProc.map((x) => x.cpu),
-    cpuClientes: (cpuCli.user + cpuCli.system) / 1e6 / janela,
+    cpuCargas: rs.map((r) => (r.cpu.user + r.cpu.system) / 1e6 / janela),
+    cpuOutros: outros.map((o, i) => ({ nome: o.nome, cpu: (outros1[i]! - outros0[i]!) / janela })),
+    cargaDaMaquina,
     falha: null,
   };
 }
@@ -413,7 +478,9 @@ function vazio(salas: number): Resultado {
     rssPorConexao: [],
     rssDesdeVazio: [],
     cpu: [],
-    cpuClientes: 0,
+    cpuCargas: [],
+    cpuOutros: [],
+    cargaDaMaquina: NaN,
     falha: null,
   };
 }
@@ -496,29 +563,57 @@ const ok = (b: boolean): string => (b ? 'meta atingida' : 'META NÃO ATINGIDA');
 function linha(r: Resultado, rotulo: string): string {
   if (r.falha !== null) return `${rotulo} ${r.salas} salas: não subiu (${r.falha})`;
   const mem = r.bytesPorConexao.map((b, i) => `${kb(b)}/RSS ${kb(r.rssPorConexao[i]!)}`).join(', ');
-  const cpu = r.cpu.map((c) => `${(c * 100).toFixed(0)}%`).join(', ');
-  return `${rotulo} ${r.salas} salas  ${r.entregasPorSeg.toFixed(0)} entregas/s  p50 ${r.p50.toFixed(2)} ms  p99 ${r.p99.toFixed(2)} ms  memória/conexão ${mem}  CPU por processo ${cpu} de um núcleo (clientes ${(r.cpuClientes * 100).toFixed(0)}%)  perdidas ${r.perdidas}  fora de ordem ${r.foraDeOrdem}`;
+  const pc = (c: number): string => `${(c * 100).toFixed(0)}%`;
+  const cpu = r.cpu.map(pc).join(', ');
+  const outros = r.cpuOutros.map((o) => `, ${o.nome} ${pc(o.cpu)}`).join('');
+  const cargas = `${r.cpuCargas.length} processos de carga: o mais ocupado ${pc(Math.max(0, ...r.cpuCargas))}, soma ${pc(r.cpuCargas.reduce((a, b) => a + b, 0))}`;
+  return `${rotulo} ${r.salas} salas  ${r.entregasPorSeg.toFixed(0)} entregas/s  p50 ${r.p50.toFixed(2)} ms  p99 ${r.p99.toFixed(2)} ms  memória/conexão ${mem}  CPU por processo ${cpu} de um núcleo${outros} (${cargas})  perdidas ${r.perdidas}  fora de ordem ${r.foraDeOrdem}  carga da máquina ${r.cargaDaMaquina.toFixed(1)}`;
 }
 
-/** Climbs in rooms until the set-up leaves its budget; the last step within it is its ceiling. */
+/**
+ * Rooms one relay process can hold here: each member is a descriptor and a process may hold 20 000
+ * (the hard limit on this machine), so no set-up is tried past this many rooms per process.
+ */
+const MAX_SALAS_POR_PROCESSO = 3250;
+/** Steps are whole multiples of this many rooms. */
+const GRAO = 50;
+
+/**
+ * Climbs in rooms from a load the set-up held: half again per step until a step misses, then the
+ * geometric middle of the last step within and the first beyond, until they are within `resolucao`
+ * of each other. Every set-up climbs by the same rule, so a ratio of ceilings is off by at most
+ * that factor either way, whatever the set-up's own size. A step that misses runs once more (on a
+ * shared machine one step may fall on someone else's burst of work).
+ */
 async function teto(
   mt: Montagem,
-  degraus: readonly number[],
+  desde: number,
+  maximo: number,
   segundos: number,
-): Promise<{ teto: number }> {
-  let melhor = 0;
-  for (const salas of degraus) {
+  resolucao: number,
+): Promise<{ teto: number; noMaximo: boolean }> {
+  const grao = (x: number): number => Math.round(x / GRAO) * GRAO;
+  let cabe = desde;
+  let naoCabe: number | null = null;
+  for (;;) {
+    let salas: number;
+    if (naoCabe === null) {
+      if (cabe >= maximo) return { teto: cabe, noMaximo: true };
+      salas = Math.min(maximo, grao(cabe * 1.5));
+    } else {
+      salas = grao(Math.sqrt(cabe * naoCabe));
+      if (naoCabe / cabe <= resolucao || salas <= cabe || salas >= naoCabe) break;
+    }
     let r = await rodarCarga(mt, salas, segundos);
     console.log(`  subida ${linha(r, mt.rotulo)}`);
     if (!dentro(r)) {
-      // Once more: on a shared machine one step may fall on someone else's burst of work.
       r = await rodarCarga(mt, salas, segundos);
       console.log(`  de novo ${linha(r, mt.rotulo)}`);
     }
-    if (!dentro(r)) break;
-    melhor = salas;
+    if (dentro(r)) cabe = salas;
+    else naoCabe = salas;
   }
-  return { teto: melhor };
+  return { teto: cabe, noMaximo: false };
 }
 
 export default async function (): Promise<void> {
@@ -587,39 +682,36 @@ export default async function (): Promise<void> {
       );
     }
 
-    // The climb, from the fixed load up: one process holds at most about 3 300 rooms here (the
-    // descriptor limit is 20 000); three processes climb from where one stopped.
-    const escada1 = longo ? [1500, 2000, 2500, 3000, 3250] : [2000, 3000];
-    const subir = async (mt: Montagem, degraus: number[]): Promise<{ teto: number }> => {
+    // The climb, from each set-up's fixed load up, by the same rule for all.
+    const resolucao = longo ? 1.05 : 1.1;
+    const subir = async (
+      mt: Montagem,
+      processos: number,
+    ): Promise<{ teto: number; noMaximo: boolean }> => {
       let r = fixo[mt.nome]!;
       if (!dentro(r)) {
         // The fixed load is the climb's first step: once more, as for any step.
         r = await rodarCarga(mt, r.salas, segundosDegrau);
         console.log(`  de novo ${linha(r, mt.rotulo)}`);
       }
-      if (!dentro(r)) return { teto: 0 };
-      const t = await teto(
-        mt,
-        degraus.filter((d) => d > r.salas),
-        segundosDegrau,
-      );
-      return { teto: Math.max(r.salas, t.teto) };
+      if (!dentro(r)) return { teto: 0, noMaximo: false };
+      return teto(mt, r.salas, processos * MAX_SALAS_POR_PROCESSO, segundosDegrau, resolucao);
     };
-    const t1 = await subir(um!, escada1);
-    const tR = await subir(umRedis!, escada1);
-    const base = Math.max(t1.teto, salas);
-    const fatores = longo ? [1.5, 2, 2.5, 3] : [1.5, 2, 2.5, 3];
-    const t3 = await subir(tres!, [
-      ...new Set(fatores.map((f) => Math.round((base * f) / 250) * 250)),
-    ]);
-    const texto = (t: { teto: number }): string =>
-      t.teto > 0 ? `${t.teto} salas` : 'abaixo da carga fixa';
+    const t1 = await subir(um!, 1);
+    const tR = await subir(umRedis!, 1);
+    const t3 = await subir(tres!, 3);
+    const texto = (t: { teto: number; noMaximo: boolean }): string =>
+      t.teto === 0
+        ? 'abaixo da carga fixa'
+        : `${t.noMaximo ? 'pelo menos ' : ''}${t.teto} salas${t.noMaximo ? ' (o máximo de descritores)' : ''}`;
     console.log(
-      `teto (salas com p99 ≤ ${P99_TETO_MS} ms, nada perdido nem fora de ordem): sem Redis ${texto(t1)}, com Redis ${texto(tR)}, 3 processos + nginx ${texto(t3)}`,
+      `teto (salas com p99 ≤ ${P99_TETO_MS} ms, nada perdido nem fora de ordem; degraus até ${Math.round((resolucao - 1) * 100)}% um do outro): sem Redis ${texto(t1)}, com Redis ${texto(tR)}, 3 processos + nginx ${texto(t3)}`,
     );
     const razaoTeto = t3.teto / Math.max(1, t1.teto);
+    const razaoTetoRedis = t3.teto / Math.max(1, tR.teto);
+    const faixa = `entre ${(razaoTeto / resolucao).toFixed(2)}× e ${(razaoTeto * resolucao).toFixed(2)}× pela resolução dos degraus`;
     console.log(
-      `teto de 3 processos / 1 processo: ${razaoTeto.toFixed(2)}× (meta ≥ 2,5×: ${ok(razaoTeto >= 2.5)})`,
+      `teto de 3 processos / 1 processo: ${razaoTeto.toFixed(2)}× (${faixa}${t1.noMaximo ? '; o de 1 processo parou no máximo de descritores' : ''}) (meta ≥ 2,5×: ${ok(razaoTeto >= 2.5)}); sobre o de 1 processo com Redis ${razaoTetoRedis.toFixed(2)}× (as subidas correm uma depois da outra: a carga da máquina em cada linha diz se uma caiu no trabalho dos outros)`,
     );
     const nada = Object.values(fixo).every((r) => r.perdidas === 0 && r.foraDeOrdem === 0);
     console.log(

@@ -1,8 +1,12 @@
 // The server side of the relay bench, in its own process so its memory and CPU are its own:
 //   node --expose-gc --import tsx bench/relay_alvo.ts relay|piso|redis [REDIS PREFIX]
+// Figures over IPC ('medir', 'cpu'); {perfil: DIR} / {perfil: null} profile a window into DIR.
 // "piso" is the floor: a bare ws server that puts a connection in the room named by its first frame
 // and then fans every frame out, untouched, to the others in that room.
+import { writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
+import { Session } from 'node:inspector/promises';
+import { join } from 'node:path';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { ArmazemRedis } from '../relay/armazem_redis.ts';
 import { FILA_DE_CONEXOES } from '../relay/main.ts';
@@ -69,7 +73,38 @@ process.on('message', (m) => {
     }
     const mem = process.memoryUsage();
     process.send?.({ mem, cpu: process.cpuUsage(), conexoes: contar() });
+  } else if (typeof m === 'object' && m !== null && 'perfil' in m) {
+    void perfil((m as { perfil: string | null }).perfil);
   } else if (m === 'sair') {
     process.exit(0);
   }
 });
+
+/**
+ * A CPU profile of the measured window alone ({perfil: DIR} starts it, {perfil: null} writes it to
+ * that folder), so the joins before it do not crowd what the relay spends per message.
+ */
+let sessao: Session | null = null;
+let pastaDoPerfil = '';
+async function perfil(pasta: string | null): Promise<void> {
+  if (pasta !== null) {
+    sessao = new Session();
+    sessao.connect();
+    pastaDoPerfil = pasta;
+    await sessao.post('Profiler.enable');
+    await sessao.post('Profiler.start');
+    process.send?.('perfil');
+    return;
+  }
+  const s = sessao;
+  sessao = null;
+  if (s) {
+    const { profile } = await s.post('Profiler.stop');
+    writeFileSync(
+      join(pastaDoPerfil, `${modo}-${process.pid}.cpuprofile`),
+      JSON.stringify(profile),
+    );
+    s.disconnect();
+  }
+  process.send?.('perfil');
+}

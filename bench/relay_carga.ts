@@ -3,6 +3,7 @@
 // same clock. Driven by the bench over IPC:
 //   {t:'abrir', url, primeira, salas, origem}  → {t:'pronto'} once every member heard a full room
 //   {t:'enviar'} starts the schedule; {t:'janela', medir} opens and closes the measured window
+//   (and this process's CPU over it)
 //   {t:'estado', quadro} one big frame from each room's first member → {t:'estados'} when all arrived
 //   {t:'parar'} → {t:'resultado', ...} after a drain
 import { performance } from 'node:perf_hooks';
@@ -47,6 +48,9 @@ let latencias: number[] = [];
 let quando: number[] = [];
 let enviando = false;
 let proximo = new Float64Array(0);
+/** This process's CPU over the measured window: the bench must not be measuring its own clients. */
+let cpuJanela0 = process.cpuUsage();
+let cpuJanela: NodeJS.CpuUsage = { user: 0, system: 0 };
 
 async function abrir(p: Abrir): Promise<void> {
   n = p.salas * MEMBROS;
@@ -69,17 +73,12 @@ async function abrir(p: Abrir): Promise<void> {
           grandes++;
           return;
         }
-        const o = JSON.parse(dados.toString()) as {
-          t: string;
-          gente?: unknown[];
-          msg?: { s: number; n: number; ts: number };
-        };
-        if (o.t === 'mesa') {
-          presenca[i] = o.gente?.length ?? 0;
+        const m = lerMensagem(dados);
+        if (!m) {
+          const o = JSON.parse(dados.toString()) as { t: string; gente?: unknown[] };
+          if (o.t === 'mesa') presenca[i] = o.gente?.length ?? 0;
           return;
         }
-        const m = o.msg;
-        if (!m) return;
         const k = i * MEMBROS + m.s;
         if (m.n <= ultimo[k]!) foraDeOrdem++;
         ultimo[k] = m.n;
@@ -118,18 +117,42 @@ async function abrir(p: Abrir): Promise<void> {
   if (presenca.some((g) => g < MEMBROS)) throw new Error('salas incompletas depois de 60 s');
 }
 
+/**
+ * The three figures of a room message, read off the frame without parsing it: the members write
+ * them first ({"s":…,"n":…,"ts":…, then the rest}) and the relay copies "msg" as it was written. At
+ * the top of the climb these processes read tens of thousands of frames a second, and a full parse
+ * of each made them, not the relay, the first to fall behind. Null for any other frame.
+ */
+const CABECA = Buffer.from('"msg":{"s":');
+const lido = { s: 0, n: 0, ts: 0 };
+function lerMensagem(b: Buffer): typeof lido | null {
+  const i = b.indexOf(CABECA);
+  if (i < 0) return null;
+  const a = i + CABECA.length;
+  const c1 = b.indexOf(0x2c /* , */, a);
+  const c2 = b.indexOf(0x2c, c1 + 1);
+  const c3 = b.indexOf(0x2c, c2 + 1);
+  if (c1 < 0 || c2 < 0 || c3 < 0) return null;
+  // c1 is followed by "n": (4 bytes), c2 by "ts": (5 bytes).
+  lido.s = Number(b.toString('latin1', a, c1));
+  lido.n = Number(b.toString('latin1', c1 + 5, c2));
+  lido.ts = Number(b.toString('latin1', c2 + 6, c3));
+  return Number.isFinite(lido.s + lido.n + lido.ts) ? lido : null;
+}
+
 function enviar(): void {
   if (!enviando) return;
   const agora = performance.now();
   for (let i = 0; i < n; i++) {
     if (proximo[i]! > agora) continue;
     proximo[i]! += INTERVALO_MS;
+    // "s", "n" and "ts" first, where the receivers read them (`lerMensagem`).
     const msg = {
-      t: 'acao',
-      acao: { atacar: i % 97, alvo: (i + 1) % 97 },
       s: i % MEMBROS,
       n: enviados[i]!,
       ts: performance.now(),
+      t: 'acao',
+      acao: { atacar: i % 97, alvo: (i + 1) % 97 },
     };
     enviados[i]!++;
     sockets[i]!.send(JSON.stringify({ t: 'sala.msg', msg }));
@@ -158,6 +181,9 @@ process.on('message', (m: { t: string; medir?: boolean; quadro?: string } & Part
         latencias = [];
         quando = [];
         entregasNaJanela = 0;
+        cpuJanela0 = process.cpuUsage();
+      } else if (medindo) {
+        cpuJanela = process.cpuUsage(cpuJanela0);
       }
       medindo = m.medir === true;
     } else if (m.t === 'estado') {
@@ -196,7 +222,7 @@ process.on('message', (m: { t: string; medir?: boolean; quadro?: string } & Part
         entregas: entregasNaJanela,
         perdidas,
         foraDeOrdem,
-        cpu: process.cpuUsage(),
+        cpu: cpuJanela,
       });
     } else if (m.t === 'sair') {
       process.exit(0);

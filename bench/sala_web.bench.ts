@@ -234,7 +234,7 @@ async function lagSobEnxurrada(chromiumPath: string, raiz: string): Promise<void
     const p99r = percentil(repouso, 99);
     const p99s = percentil(sob, 99);
     console.log(
-      `sala web sob enxurrada: ${ENXURRADA} pedidos simultâneos de um aparelho por 3 s (${respondidos} encaminhados, ${recusados} recusados pelo aparelho com 429, ${cortados} conexões cortadas) e 5 convidados (${errosGuests} erros)`,
+      `sala web sob enxurrada: ${ENXURRADA} pedidos simultâneos de um aparelho por 3 s (${respondidos} respondidos, ${recusados} recusados pelo aparelho com 429, ${cortados} conexões cortadas) e 5 convidados (${errosGuests} erros)`,
     );
     console.log(
       `  atraso do laço da página anfitriã (sonda de ${SONDA_MS} ms) p99: repouso ${p99r.toFixed(1)} ms · sob enxurrada ${p99s.toFixed(1)} ms · razão ${(p99s / Math.max(p99r, 0.1)).toFixed(2)}×`,

@@ -119,7 +119,8 @@ export default async function (): Promise<void> {
   }
 
   // The app as built: the real board, its worker and its long tasks.
-  const { trabalhador: t, principal: pr } = await medirNoApp(exe, arquivo, texto);
+  const traco = process.argv.includes('--traco');
+  const { trabalhador: t, principal: pr } = await medirNoApp(exe, arquivo, texto, traco);
   const gate = (nome: string, v: number, meta: number, un: string, obs = '') =>
     console.log(
       `${nome.padEnd(58)} ${v.toFixed(0).padStart(6)} ${un}  meta ≤ ${meta} ${un}  ` +
@@ -159,4 +160,15 @@ export default async function (): Promise<void> {
     `${'memória que o tabuleiro soma ao renderer (Pss)'.padEnd(58)} ${t.memoriaMb.toFixed(0).padStart(6)} MB  ` +
       `meta ≤ metade da thread principal (${metaMem.toFixed(0)} MB)  ${(t.memoriaMb / pr.memoriaMb).toFixed(2)}× a thread principal  ${t.memoriaMb <= metaMem ? 'met' : 'not met'}`,
   );
+  if (t.traco) {
+    console.log(
+      '\nTarefas da thread principal acima de 50 ms nos gestos (traço; tempo próprio por evento):',
+    );
+    if (t.traco.length === 0) console.log('  nenhuma');
+    for (const tarefa of t.traco)
+      console.log(
+        `  ${tarefa.ms.toFixed(0)} ms: ` +
+          tarefa.partes.map(([n, ms]) => `${n} ${ms.toFixed(1)}`).join(' · '),
+      );
+  }
 }

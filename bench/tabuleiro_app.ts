@@ -8,6 +8,7 @@ import { garantirConstrucao } from '../aparelho/construir.ts';
 import { iniciarAparelho, PASTA_DO_PROJETO } from '../aparelho/iniciar.ts';
 import { gravarPartidas, partidaPronta } from '../tests/navegador/partida_pronta.ts';
 import { CELULAR } from './celular.ts';
+import { CATEGORIAS_TRACO, tarefasLongas, type TarefaLonga } from './traco.ts';
 
 export interface FigurasApp {
   /** Tap on "TROPA PRONTA" to the first frame of a painted, touchable board (ms). */
@@ -24,6 +25,8 @@ export interface FigurasApp {
   memoriaMb: number;
   /** Where the base was painted ("trabalhador" or "principal"). */
   modo: string;
+  /** With a trace asked for: the main thread's tasks over 50 ms during the gestures. */
+  traco?: TarefaLonga[];
 }
 
 const GESTOS = 6;
@@ -46,18 +49,25 @@ async function memoriaRenderer(cdpNav: CDPSession): Promise<number> {
 }
 
 /**
- * The renderer's memory once it has settled: the least of five readings, each after a garbage
- * collection and a frame (a single reading swung by tens of MB as the heap and the compositor's
- * buffers came and went).
+ * The renderer's memory once it has settled: readings after a garbage collection and a frame,
+ * a quarter second apart, until three in a row lie within 1.5 MB of each other (their median).
+ * The troop screen's memory kept rising by tens of MB for a while after it showed (its pictures
+ * and tiles coming in), so the least of a few quick readings could be taken before it had
+ * settled and swung the board's figure by as much.
  */
 async function memoriaAssentada(p: Page, cdp: CDPSession, cdpNav: CDPSession): Promise<number> {
-  let menor = Infinity;
-  for (let i = 0; i < 5; i++) {
+  const leituras: number[] = [];
+  for (let i = 0; i < 20; i++) {
     await cdp.send('HeapProfiler.collectGarbage');
-    await p.evaluate('new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok)))');
-    menor = Math.min(menor, await memoriaRenderer(cdpNav));
+    await p.evaluate(
+      'new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(ok, 250))))',
+    );
+    leituras.push(await memoriaRenderer(cdpNav));
+    const u = leituras.slice(-3);
+    if (u.length === 3 && Math.max(...u) - Math.min(...u) <= 1.5) break;
   }
-  return menor;
+  const ultimas = leituras.slice(-3).sort((a, b) => a - b);
+  return ultimas[Math.floor(ultimas.length / 2)]!;
 }
 
 // Page-side helpers, as strings: the bench runs through a transform that names functions, and
@@ -88,13 +98,16 @@ const ESPERAR_NITIDO = `(() => {
   b.soltou = 0;
   b.nitido = 0;
   const antes = Number(tela.dataset.quadros);
-  addEventListener('pointerup', () => { b.soltou = performance.now(); }, { capture: true, once: true });
-  const obs = new MutationObserver(() => {
+  const olhar = () => {
     if (b.soltou === 0 || Number(tela.dataset.quadros) === antes || tela.style.transform !== '') return;
     obs.disconnect();
-    requestAnimationFrame(() => { b.nitido = performance.now(); });
-  });
+    requestAnimationFrame(() => { if (b.nitido === 0) b.nitido = performance.now(); });
+  };
+  const obs = new MutationObserver(olhar);
   obs.observe(tela, { attributes: true });
+  // A picture painted mid-gesture at the matrix the fingers leave is already the crisp one: no
+  // change follows the lift, so it is looked at once the lift has been handled.
+  addEventListener('pointerup', () => { b.soltou = performance.now(); setTimeout(olhar, 0); }, { capture: true, once: true });
 })()`;
 
 interface Banca {
@@ -155,6 +168,7 @@ async function umModo(
   navegador: Awaited<ReturnType<typeof chromium.launch>>,
   dados: Record<string, unknown>,
   comTrabalhador: boolean,
+  traco: boolean,
 ): Promise<FigurasApp> {
   const ctx = await navegador.newContext(CELULAR);
   try {
@@ -182,15 +196,19 @@ async function umModo(
     const b = await ler(p);
     const modo = (await p.locator('.mapa-zarrim canvas').first().getAttribute('data-pintura'))!;
     // The board at rest: its marks made (they come in slices after the first picture).
-    await p.locator('.marca-mapa').first().waitFor({ state: 'attached' });
+    await p.locator('.marcas-mapa[data-faltam="0"]').waitFor({ state: 'attached' });
     const memDepois = await memoriaAssentada(p, cdp, cdpNav);
     const nitidos: number[] = [];
     let maiorGesto = 0;
+    if (traco) await navegador.startTracing(p, { categories: CATEGORIAS_TRACO });
     for (let k = 0; k < GESTOS; k++) {
       const [ms, maior] = await gesto(p, cdp, k);
       nitidos.push(ms);
       maiorGesto = Math.max(maiorGesto, maior);
     }
+    const longas = traco
+      ? tarefasLongas((await navegador.stopTracing()).toString('utf8'))
+      : undefined;
     const ord = [...nitidos].sort((a, c) => a - c);
     return {
       primeiroTabuleiro: b.fim - b.inicio,
@@ -200,17 +218,22 @@ async function umModo(
       nitidoPior: ord[ord.length - 1]!,
       memoriaMb: memDepois - memAntes,
       modo,
+      ...(longas ? { traco: longas } : {}),
     };
   } finally {
     await ctx.close();
   }
 }
 
-/** Both modes on the map `arquivo` (its text `texto`), in one browser. */
+/**
+ * Both modes on the map `arquivo` (its text `texto`), in one browser; `traco` records a trace
+ * of the gestures and lists what their long tasks spent.
+ */
 export async function medirNoApp(
   exe: string,
   arquivo: string,
   texto: string,
+  traco = false,
 ): Promise<{ trabalhador: FigurasApp; principal: FigurasApp }> {
   await garantirConstrucao(PASTA_DO_PROJETO, 'guardar');
   const { dados } = partidaPronta({
@@ -229,8 +252,8 @@ export async function medirNoApp(
   });
   try {
     const base = `http://127.0.0.1:${aparelho.porta}`;
-    const trabalhador = await umModo(base, navegador, dados, true);
-    const principal = await umModo(base, navegador, dados, false);
+    const trabalhador = await umModo(base, navegador, dados, true, traco);
+    const principal = await umModo(base, navegador, dados, false, false);
     return { trabalhador, principal };
   } finally {
     await navegador.close();

@@ -128,6 +128,11 @@ interface Local {
   readonly assinada: Promise<unknown>;
   /** This process's messages to the room published and not yet heard back. */
   aCaminho: number;
+  /**
+   * Every member of the room's last presence is connected here (so its messages need no round
+   * trip); null until the next message works it out again after either side changed.
+   */
+  soAqui: boolean | null;
 }
 const NUNCA = 9e15;
 
@@ -284,7 +289,7 @@ export class ArmazemRedis implements ArmazemDeSalas {
           const { sala } = await this._ler(k);
           if (sala && sala.membros.length > 0 && this._locais.has(k)) {
             const p = presencaDe(sala);
-            this._ultimas.set(k, p);
+            this._ouviu(k, p);
             this.ctx.ouvinte.presenca(k, p);
           }
         }
@@ -461,16 +466,20 @@ export class ArmazemRedis implements ArmazemDeSalas {
         membros: new Set(),
         assinada: this._sub.subscribe(this._P + 'c:' + k),
         aCaminho: 0,
+        soAqui: null,
       };
       this._locais.set(k, aqui);
     }
     aqui.membros.add(membro);
+    aqui.soAqui = null;
     return aqui.assinada;
   }
 
   private _largar(k: string, membro: string): void {
     const aqui = this._locais.get(k);
-    if (!aqui?.membros.delete(membro) || aqui.membros.size > 0) return;
+    if (!aqui?.membros.delete(membro)) return;
+    aqui.soAqui = null;
+    if (aqui.membros.size > 0) return;
     this._locais.delete(k);
     this._ultimas.delete(k);
     this._sub.unsubscribe(this._P + 'c:' + k).catch(() => {});
@@ -523,7 +532,7 @@ export class ArmazemRedis implements ArmazemDeSalas {
     const passes = { ...p.passes };
     delete passes[membro];
     const nova: Presenca = { dono: p.dono, membros, passes };
-    this._ultimas.set(k, nova);
+    this._ouviu(k, nova);
     this.ctx.ouvinte.presenca(k, nova);
   }
 
@@ -554,17 +563,32 @@ export class ArmazemRedis implements ArmazemDeSalas {
       return;
     }
     const aqui = this._locais.get(k);
-    const p = this._ultimas.get(k);
     // A room whose members are all here, as far as its last presence says, needs no round trip:
     // nobody else can hear it. Only once none of this process's messages to the room is still on
     // its way through Redis, or a message sent now would overtake one sent before.
-    if (aqui && p && aqui.aCaminho === 0 && p.membros.every(([id]) => aqui.membros.has(id))) {
+    if (aqui && aqui.aCaminho === 0 && this._soAqui(k, aqui)) {
       this.ctx.ouvinte.mensagem(k, de, para, quadro);
       return;
     }
     if (aqui) aqui.aCaminho++;
     const cab = Buffer.from(`M${this.proc}\n${de}\n${para ?? ''}\n`);
     this._cmd.publish(this._P + 'c:' + k, Buffer.concat([cab, quadro])).catch(() => {});
+  }
+
+  /** Worked out once per change of the room's presence or of its members here, not per message. */
+  private _soAqui(k: string, aqui: Local): boolean {
+    if (aqui.soAqui === null) {
+      const p = this._ultimas.get(k);
+      aqui.soAqui = p !== undefined && p.membros.every(([id]) => aqui.membros.has(id));
+    }
+    return aqui.soAqui;
+  }
+
+  /** The room's presence as last heard, which decides whether its messages may skip Redis. */
+  private _ouviu(k: string, p: Presenca): void {
+    this._ultimas.set(k, p);
+    const aqui = this._locais.get(k);
+    if (aqui) aqui.soAqui = null;
   }
 
   /** One room's traffic, as published by any process. */
@@ -574,7 +598,7 @@ export class ArmazemRedis implements ArmazemDeSalas {
     try {
       if (msg[0] === 0x50 /* P */) {
         const p = JSON.parse(msg.subarray(1).toString()) as Presenca;
-        this._ultimas.set(k, p);
+        this._ouviu(k, p);
         this.ctx.ouvinte.presenca(k, p);
         return;
       }

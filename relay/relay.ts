@@ -148,8 +148,8 @@ interface Membro {
   /** The connection's socket, held corked while this turn of the event loop sends to it. */
   readonly saida: Duplex;
   arrolhado: boolean;
-  /** The start of every room message it sends, written once. */
-  cabeca: Buffer | null;
+  /** What goes around every room message this member sends (its id as "de"), written once. */
+  moldura: readonly [Buffer, Buffer] | null;
 }
 
 function ehPromessa<T>(v: Talvez<T>): v is Promise<T> {
@@ -384,7 +384,7 @@ export class RelayZarrim {
       fila: null,
       saida,
       arrolhado: false,
-      cabeca: null,
+      moldura: null,
     };
     this._membros.add(m);
     this._fatias[m.fatia]!.add(m);
@@ -709,12 +709,13 @@ export class RelayZarrim {
   private _repassar(m: Membro, para: string | null, msg: Buffer, ini = 0, fim = msg.length): void {
     const sala = m.sala;
     if (!sala || !m.resolvido || para === m.id) return;
-    // Written once for the whole room; "de" is always the sender's own id.
-    const cabeca = m.cabeca ?? (m.cabeca = cabecaDaMensagem(m.id));
-    const saida = quadroNovo(cabeca.length + (fim - ini) + FIM_MSG.length);
-    let k = cabeca.copy(saida, 0);
+    // Written once for the whole room; "de" is always the sender's own id. The frame's two ends
+    // come from the protocol's own writer, around a mark JSON text never holds raw, once per member.
+    const [inicio, final] = (m.moldura ??= molduraDe(m.id));
+    const saida = quadroNovo(inicio.length + (fim - ini) + final.length);
+    let k = inicio.copy(saida, 0);
     k += msg.copy(saida, k, ini, fim);
-    FIM_MSG.copy(saida, k);
+    final.copy(saida, k);
     this.armazem.mensagem(sala.k, m.id, para, saida);
   }
 
@@ -777,16 +778,10 @@ function quadroNovo(tamanho: number): Buffer {
   return b;
 }
 
-/**
- * The two ends of a room message from `de`, as the protocol's own writer puts them around the
- * message, cut at a mark JSON text never holds raw.
- */
-function cabecaDaMensagem(de: string): Buffer {
-  const [inicio = '', fim = ''] = escreverMensagem(de, '\u0000').split('\u0000');
-  if (fim !== '}') throw new Error('formato de sala.msg inesperado');
-  return Buffer.from(inicio);
+function molduraDe(id: string): readonly [Buffer, Buffer] {
+  const [inicio = '', fim = ''] = escreverMensagem(id, '\u0000').split('\u0000');
+  return [Buffer.from(inicio), Buffer.from(fim)];
 }
-const FIM_MSG = Buffer.from('}');
 
 /** Whether `b` holds `p` at `em`. */
 function temEm(b: Buffer, em: number, p: Buffer): boolean {

@@ -20,6 +20,7 @@ import {
 } from '../tables/partidas.ts';
 import { FalhaApp, ZarrimApp } from './app.tsx';
 import { MARCA_HOME_INTERATIVA, precarregarIndice } from './home.tsx';
+import { adiantarPreparoNoOcio } from './abrir_preparo.tsx';
 
 export const MAPA_INICIAL = 'assets/mapas/brasil.json';
 
@@ -52,6 +53,12 @@ function ligarPartidasAPagina(): void {
 function quandoOcioso(f: () => void): void {
   if ('requestIdleCallback' in window) window.requestIdleCallback(() => f(), { timeout: 3000 });
   else setTimeout(f, 200);
+}
+
+/** What waits for the home to be up: the precache, and the preparation a first tap opens. */
+function depoisDoInicio(): void {
+  registrarServiceWorker();
+  adiantarPreparoNoOcio();
 }
 
 let swRegistrado = false;
@@ -116,10 +123,10 @@ export async function main(raiz: HTMLElement): Promise<void> {
   render(<ZarrimApp indice={indice} />, raiz);
   // Precaching every map is heavy: start it once the home is up, not while it is loading
   // (or a little later, when the index does not come).
-  window.addEventListener(MARCA_HOME_INTERATIVA, () => quandoOcioso(registrarServiceWorker), {
+  window.addEventListener(MARCA_HOME_INTERATIVA, () => quandoOcioso(depoisDoInicio), {
     once: true,
   });
-  setTimeout(() => quandoOcioso(registrarServiceWorker), 5000);
+  setTimeout(() => quandoOcioso(depoisDoInicio), 5000);
 }
 
 const raiz = document.getElementById('app');

@@ -103,7 +103,8 @@ function Retrato({ f, s }: { f: number; s: number }) {
         overflow: 'hidden',
       }}
     >
-      <GuerreiroPainter forca={f} />
+      {/* Painted when the page is idle: a hand or a grid of cards paints one figure a task. */}
+      <GuerreiroPainter forca={f} ocioso />
       {retrato !== 'ausente' && (
         <img
           src={caminhoDoRetrato(f)}

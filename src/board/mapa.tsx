@@ -15,6 +15,7 @@ import {
 import type { DadosMapa } from './mapa_painter.ts';
 import { ligacoesDaVista, tracadoDaLigacao } from './ligacoes.ts';
 import type { VisorMapa } from './visor_mapa.ts';
+import { logo } from './camada_marcas.ts';
 import { cidadesDe, type CidadeVista, type EstadoVista } from './vista.ts';
 
 /** The geometry of a view; kept per map so identity holds across views. */
@@ -125,52 +126,63 @@ function useGestosDoMapa(
       return [cx - r.left, cy - r.top];
     };
     let pinçando = false;
-    const g = new Gesture(
-      el,
-      {
-        onDrag: ({ tap, xy, delta, last }) => {
-          if (tap) {
-            if (!poligono || !visor.layout) return;
-            const [sx, sy] = local(xy[0], xy[1]);
-            const [bx, by] = paraCaixa(visor.matriz, sx, sy);
-            const i = tocarPoligonos(visor.layout, geo.pol, geo.pos, bx, by);
-            if (i !== null) tocar.current(i);
-            return;
-          }
-          if (pinçando) return;
-          // No preventDefault: the box's touch-action already keeps the browser's own gestures
-          // away, and the touch listeners are passive (the call only logged an error each move).
-          if (delta[0] !== 0 || delta[1] !== 0) visor.arrastar(delta[0], delta[1]);
-          if (last) visor.repousar();
+    const ligar = (): Gesture =>
+      new Gesture(
+        el,
+        {
+          onDrag: ({ tap, xy, delta, last }) => {
+            if (tap) {
+              if (!poligono || !visor.layout) return;
+              const [sx, sy] = local(xy[0], xy[1]);
+              const [bx, by] = paraCaixa(visor.matriz, sx, sy);
+              const i = tocarPoligonos(visor.layout, geo.pol, geo.pos, bx, by);
+              if (i !== null) tocar.current(i);
+              return;
+            }
+            if (pinçando) return;
+            // No preventDefault: the box's touch-action already keeps the browser's own gestures
+            // away, and the touch listeners are passive (the call only logged an error each move).
+            if (delta[0] !== 0 || delta[1] !== 0) visor.arrastar(delta[0], delta[1]);
+            if (last) visor.repousar();
+          },
+          onPinch: ({ origin, offset, memo, first, last }) => {
+            pinçando = !last;
+            const [ox, oy] = local(origin[0], origin[1]);
+            const ant = (memo as { s: number; x: number; y: number } | undefined) ?? {
+              s: offset[0],
+              x: ox,
+              y: oy,
+            };
+            if (!first) {
+              visor.arrastar(ox - ant.x, oy - ant.y);
+              visor.escalar(offset[0] / ant.s, ox, oy);
+            }
+            if (last) visor.repousar();
+            return { s: offset[0], x: ox, y: oy };
+          },
+          onWheel: ({ event, last }) => {
+            const [ox, oy] = local(event.clientX, event.clientY);
+            if (event.deltaY !== 0) visor.escalar(Math.exp(-event.deltaY * 0.0015), ox, oy);
+            if (last) visor.repousar();
+          },
         },
-        onPinch: ({ origin, offset, memo, first, last }) => {
-          pinçando = !last;
-          const [ox, oy] = local(origin[0], origin[1]);
-          const ant = (memo as { s: number; x: number; y: number } | undefined) ?? {
-            s: offset[0],
-            x: ox,
-            y: oy,
-          };
-          if (!first) {
-            visor.arrastar(ox - ant.x, oy - ant.y);
-            visor.escalar(offset[0] / ant.s, ox, oy);
-          }
-          if (last) visor.repousar();
-          return { s: offset[0], x: ox, y: oy };
+        {
+          drag: { filterTaps: true, pointer: { touch: true } },
+          pinch: { pinchOnWheel: false, scaleBounds: { min: 0.01, max: 100 } },
+          wheel: { eventOptions: { passive: false } },
         },
-        onWheel: ({ event, last }) => {
-          const [ox, oy] = local(event.clientX, event.clientY);
-          if (event.deltaY !== 0) visor.escalar(Math.exp(-event.deltaY * 0.0015), ox, oy);
-          if (last) visor.repousar();
-        },
-      },
-      {
-        drag: { filterTaps: true, pointer: { touch: true } },
-        pinch: { pinchOnWheel: false, scaleBounds: { min: 0.01, max: 100 } },
-        wheel: { eventOptions: { passive: false } },
-      },
-    );
-    return () => g.destroy();
+      );
+    // Bound in a task of its own: on a first board the library's set-up was a good part of the
+    // task that mounts the map, and nothing is painted to touch before the next task anyway.
+    let g: Gesture | null = null;
+    let vivo = true;
+    logo(() => {
+      if (vivo) g = ligar();
+    });
+    return () => {
+      vivo = false;
+      g?.destroy();
+    };
   }, [visor, geo, poligono]);
 }
 

@@ -30,7 +30,16 @@ interface Caixa {
   spanY: number;
 }
 
+/** Bounds per outline list: a map keeps its list for as long as it is shown, and every layout asks. */
+const caixas = new WeakMap<readonly Poligono[], Caixa>();
+
 function caixa(pol: readonly Poligono[]): Caixa {
+  let c = caixas.get(pol);
+  if (!c) caixas.set(pol, (c = medirCaixa(pol)));
+  return c;
+}
+
+function medirCaixa(pol: readonly Poligono[]): Caixa {
   let minX = Infinity;
   let minY = Infinity;
   let maxX = -Infinity;

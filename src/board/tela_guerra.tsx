@@ -28,6 +28,7 @@ import { progressoCurto } from './fases.ts';
 import { conselheiroAtivo, definirConselheiroAtivo } from './estado_tabuleiro.ts';
 import { GuerreiroBadge } from './guerreiro_badge.tsx';
 import { geometriaDe, MapaZarrim } from './mapa.tsx';
+import { useDepoisDoPrimeiroQuadro } from './depois_do_quadro.ts';
 import { Chip, MarcaExercito, Ponto, _faixaEngloba, temFaixa } from './partes.tsx';
 import type { RegistroCombate } from '../engine/tipos.ts';
 import {
@@ -172,16 +173,19 @@ function BarraVez({ cx }: { cx: Contexto }) {
 /** The map, and on the player's turn the chips to see the whole country or drop the origin. */
 function AreaMapa({ cx }: { cx: Contexto }) {
   const { v, st } = cx;
+  const comMapa = useDepoisDoPrimeiroQuadro();
   return (
     <div class="mapa-area">
-      <MapaZarrim
-        estado={v.estado}
-        visor={st.visor}
-        eu={v.eu}
-        origem={st._origem}
-        escolhida={st._escolhida}
-        aoTocar={(i) => tocarMapaGuerra(cx, i)}
-      />
+      {comMapa && (
+        <MapaZarrim
+          estado={v.estado}
+          visor={st.visor}
+          eu={v.eu}
+          origem={st._origem}
+          escolhida={st._escolhida}
+          aoTocar={(i) => tocarMapaGuerra(cx, i)}
+        />
+      )}
       {minhaVez(v) && (
         <div class="fila-chips-dica fila-chips-mapa">
           <Chip aoTocar={() => st.visor.desenquadrar()}>🗺️ país</Chip>

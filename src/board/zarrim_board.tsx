@@ -18,6 +18,7 @@ import {
 } from './fases.ts';
 import { GuerreiroBadge } from './guerreiro_badge.tsx';
 import { MapaZarrim } from './mapa.tsx';
+import { useDepoisDoPrimeiroQuadro } from './depois_do_quadro.ts';
 import { abrirSegredos, abrirVerDeNovo } from './fim_partida.tsx';
 import { Chip, Ponto, _faixaEngloba, _medidor, _tituloFase, temFaixa } from './partes.tsx';
 import { RevelaCombate, RevelaMovimento, dadosCombate, dadosMovimento } from './revela.tsx';
@@ -442,6 +443,7 @@ function TropaMontada({ cx }: { cx: Contexto }) {
 function TelaPosicionar({ cx }: { cx: Contexto }) {
   const { v, st } = cx;
   const e = v.estado;
+  const comMapa = useDepoisDoPrimeiroQuadro();
   return (
     <div class="tela-posicionar">
       <div class="cabecalho-fase">
@@ -456,21 +458,23 @@ function TelaPosicionar({ cx }: { cx: Contexto }) {
         )}
       </div>
       <div class="mapa-area">
-        <MapaZarrim
-          estado={e}
-          visor={st.visor}
-          eu={v.eu}
-          origem={st._origem}
-          escolhida={st._escolhida}
-          aoTocar={(i) => {
-            const ef = tocarPosicionar(v, i);
-            if (ef.tipo === 'aviso') cx.aviso(ef.texto);
-            cx.mudar((st) => {
-              st._olhando = i;
-              if (ef.tipo === 'escolher') st._escolhida = i;
-            });
-          }}
-        />
+        {comMapa && (
+          <MapaZarrim
+            estado={e}
+            visor={st.visor}
+            eu={v.eu}
+            origem={st._origem}
+            escolhida={st._escolhida}
+            aoTocar={(i) => {
+              const ef = tocarPosicionar(v, i);
+              if (ef.tipo === 'aviso') cx.aviso(ef.texto);
+              cx.mudar((st) => {
+                st._olhando = i;
+                if (ef.tipo === 'escolher') st._escolhida = i;
+              });
+            }}
+          />
+        )}
       </div>
       {temFaixa(e, st._olhando) && <_faixaEngloba estado={e} i={st._olhando!} />}
       <ChipsBairros cx={cx} />

@@ -112,16 +112,21 @@ export async function limiteDeArquivos(): Promise<{ atual: number; maximo: numbe
   }
 }
 
-/** Whether an Accept-Encoding header takes gzip (q=0 refuses it). */
-export function aceitaGzip(aceito: string | string[] | undefined): boolean {
+/** Whether an Accept-Encoding header takes the coding `nome` ("gzip", "br"; q=0 refuses it). */
+export function aceitaCodificacao(aceito: string | string[] | undefined, nome: string): boolean {
   if (!aceito) return false;
   const texto = Array.isArray(aceito) ? aceito.join(',') : aceito;
   return texto.split(',').some((parte) => {
-    const [nome, ...params] = parte.trim().toLowerCase().split(';');
-    if (nome !== 'gzip' && nome !== '*') return false;
+    const [dado, ...params] = parte.trim().toLowerCase().split(';');
+    if (dado !== nome && dado !== '*') return false;
     const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
     return q === undefined || Number(q.slice(2)) > 0;
   });
+}
+
+/** Whether an Accept-Encoding header takes gzip (q=0 refuses it). */
+export function aceitaGzip(aceito: string | string[] | undefined): boolean {
+  return aceitaCodificacao(aceito, 'gzip');
 }
 
 /**

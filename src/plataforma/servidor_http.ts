@@ -4,6 +4,7 @@
  * real socket (`node:http`) and forwards each request to the app; tests use the Node server
  * directly or the in-memory one below.
  */
+import { RespostasProntas, type ProntasDoServidor } from './respostas_prontas.ts';
 
 export interface PedidoHttp {
   readonly metodo: string;
@@ -29,6 +30,11 @@ export type Atendente = (pedido: PedidoHttp) => RespostaHttp | Promise<RespostaH
 export interface ServidorHttp {
   /** The port actually listened on (useful when 0 was asked for). */
   readonly porta: number;
+  /**
+   * Present when the server can answer a seat's poll by itself from the answer the host last
+   * handed it (the companion's, and the in-memory one that plays it in tests).
+   */
+  readonly prontas?: ProntasDoServidor;
   /** Stops listening and drops open connections. */
   fechar(): Promise<void>;
 }
@@ -75,18 +81,23 @@ export function enderecoDoCliente(bruto: string | undefined): string | undefined
   return bruto.startsWith('::ffff:') && bruto.includes('.') ? bruto.slice(7) : bruto;
 }
 
-/** Servers that live in memory: `pedir` plays the part of a browser. */
+/**
+ * Servers that live in memory: `pedir` plays the part of a browser. Like the companion's, each
+ * answers a seat's poll from the ready answers it was handed before asking the handler.
+ */
 export class FabricaServidorHttpEmMemoria implements FabricaServidorHttp {
-  private readonly _abertos = new Map<number, Atendente>();
+  private readonly _abertos = new Map<number, { atender: Atendente; prontas: RespostasProntas }>();
   private _proxima = 41000;
 
   async abrir(opcoes: OpcoesServidorHttp, atender: Atendente): Promise<ServidorHttp> {
     const porta = opcoes.porta === 0 ? this._proxima++ : opcoes.porta;
     if (this._abertos.has(porta))
       throw new Error(`listen EADDRINUSE: address already in use :::${porta}`);
-    this._abertos.set(porta, atender);
+    const prontas = new RespostasProntas();
+    this._abertos.set(porta, { atender, prontas });
     return {
       porta,
+      prontas,
       fechar: async () => {
         this._abertos.delete(porta);
       },
@@ -103,13 +114,14 @@ export class FabricaServidorHttpEmMemoria implements FabricaServidorHttp {
     metodo = 'GET',
     de: { host?: string; cliente?: string } = {},
   ): Promise<RespostaHttp> {
-    const atender = this._abertos.get(porta);
-    if (!atender) throw new Error(`connect ECONNREFUSED 127.0.0.1:${porta}`);
-    return atender({
+    const aberto = this._abertos.get(porta);
+    if (!aberto) throw new Error(`connect ECONNREFUSED 127.0.0.1:${porta}`);
+    const pedido = {
       ...lerAlvo(metodo, alvo),
       host: de.host ?? `127.0.0.1:${porta}`,
       cliente: de.cliente ?? '127.0.0.1',
-    });
+    };
+    return aberto.prontas.responder(pedido) ?? aberto.atender(pedido);
   }
 
   get portas(): number[] {

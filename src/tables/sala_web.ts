@@ -4,6 +4,11 @@ import type {
   RespostaHttp,
   ServidorHttp,
 } from '../plataforma/servidor_http.ts';
+import {
+  iguaisConstante,
+  type PollServido,
+  type RespostaPronta,
+} from '../plataforma/respostas_prontas.ts';
 import { PEDACOS_PAGINA } from './pagina_web.ts';
 
 export type ObjetoJson = Record<string, unknown>;
@@ -77,6 +82,11 @@ export interface OpcoesSalaWeb {
   aplicarAcao(assento: number, acao: ObjetoJson): boolean;
   /** The web view of one seat. */
   lerEstado(assento: number): ObjetoJson;
+  /**
+   * The web views of these seats as JSON texts, each what `lerEstado` gives written alone; when
+   * absent each is `lerEstado` written on its own.
+   */
+  lerEstados?(assentos: readonly number[]): string[];
   /** The map geometry served once to each page. */
   lerMapa(): ObjetoJson;
   /** Room name shown to guests. */
@@ -110,6 +120,10 @@ export class SalaWeb {
   private readonly _pedidos = new Map<number, Pedido>();
   /** Dead tickets and why they died, newest last. */
   private readonly _mortas = new Map<string, string>();
+  /** What the server was last handed to answer each seat's poll with (ticket and body). */
+  private readonly _publicadas = new Map<number, { ficha: string; corpo: string }>();
+  private _hostsPublicados = '';
+  private _pararDeOuvir: (() => void) | null = null;
   /** Once true no new seats are given out; names already seated keep theirs. */
   fechada = false;
   /** Off: one seat per device address (a device on the Wi-Fi cannot fill the lobby alone). */
@@ -125,10 +139,14 @@ export class SalaWeb {
     if (this._servidor) return;
     this._ligando ??= (async () => {
       try {
-        this._servidor = await this._op.servidores.abrir(
+        const servidor = await this._op.servidores.abrir(
           { porta: this._op.porta ?? PORTA_SALA_WEB, endereco: this._op.endereco ?? '0.0.0.0' },
           (p) => this._atender(p),
         );
+        this._servidor = servidor;
+        this._publicadas.clear();
+        this._hostsPublicados = '';
+        this._pararDeOuvir = servidor.prontas?.aoServir((s) => this._servida(s)) ?? null;
       } finally {
         this._ligando = null;
       }
@@ -141,6 +159,9 @@ export class SalaWeb {
     if (this._ligando) await this._ligando.catch(() => undefined);
     const s = this._servidor;
     this._servidor = null;
+    this._pararDeOuvir?.();
+    this._pararDeOuvir = null;
+    this._publicadas.clear();
     this._assentoDoNome.clear();
     this._nomeDoAssento.clear();
     this._fichaDoAssento.clear();
@@ -171,6 +192,7 @@ export class SalaWeb {
       const valida = typeof salva === 'string' && /^[0-9a-f]{32}$/.test(salva);
       this._fichaDoAssento.set(assento, valida ? salva : this._novaFicha());
     }
+    this.publicarVistas();
   }
 
   /** Seat → ticket, for the saved match (so pages reconnect after the host resumes). */
@@ -213,6 +235,7 @@ export class SalaWeb {
       p.estado = 'aceito';
       p.ficha = this._trocarFicha(assento, MSG_LUGAR_PASSADO);
     } else p.estado = 'recusado';
+    this.publicarVistas();
     this._op.aoMudar?.();
   }
 
@@ -230,6 +253,7 @@ export class SalaWeb {
     this._vistoEm.delete(assento);
     this._clienteDoAssento.delete(assento);
     this._pedidos.delete(assento);
+    this.publicarVistas();
     this._op.aoMudar?.();
   }
 
@@ -281,6 +305,7 @@ export class SalaWeb {
       this._vistoEm.set(s, this._agora());
       this._clienteDoAssento.set(s, cliente);
       this._op.aoSentar();
+      this.publicarVistas();
       return s;
     }
     return null;
@@ -353,14 +378,82 @@ export class SalaWeb {
 
   /** Whether a request's Host header names this room (one of its addresses, with its port). */
   private _hostDaSala(host: string | undefined): boolean {
-    if (host === undefined) return false;
-    const h = host.trim().toLowerCase();
+    return host !== undefined && this._hosts().includes(host.trim().toLowerCase());
+  }
+
+  /** The Host values that name this room: each of its addresses with its port. */
+  private _hosts(): string[] {
     const porta = this.portaReal;
+    const r: string[] = [];
     for (const e of this._enderecos()) {
       const nome = e.includes(':') ? `[${e.toLowerCase()}]` : e.toLowerCase();
-      if (h === `${nome}:${porta}` || (porta === 80 && h === nome)) return true;
+      r.push(`${nome}:${porta}`);
+      if (porta === 80) r.push(nome);
     }
-    return false;
+    return r;
+  }
+
+  /**
+   * Hands the server each seated guest's view that changed since it was last handed over (and
+   * forgets seats whose ticket died), so the server answers their polls without waiting on this
+   * page. Called after every change a seat may see; cheap when nothing changed.
+   */
+  publicarVistas(): void {
+    const prontas = this._servidor?.prontas;
+    if (!prontas) return;
+    const lote: RespostaPronta[] = [];
+    const assentos = [...this._fichaDoAssento.keys()];
+    const corpos = this._corpos(assentos);
+    assentos.forEach((assento, i) => {
+      const ficha = this._fichaDoAssento.get(assento)!;
+      const antes = this._publicadas.get(assento);
+      const corpo = corpos[i] ?? null;
+      const r = corpo === null ? null : resposta(200, corpo, JSON_UTF8);
+      if (r === null) {
+        if (antes) lote.push({ assento, ficha: antes.ficha, resposta: null });
+        this._publicadas.delete(assento);
+      } else if (!antes || antes.ficha !== ficha || antes.corpo !== r.corpo) {
+        this._publicadas.set(assento, { ficha, corpo: r.corpo });
+        lote.push({ assento, ficha, resposta: r });
+      }
+    });
+    for (const [assento, antes] of this._publicadas) {
+      if (this._fichaDoAssento.has(assento)) continue;
+      this._publicadas.delete(assento);
+      lote.push({ assento, ficha: antes.ficha, resposta: null });
+    }
+    const hosts = this._hosts();
+    const chave = hosts.join(' ');
+    const novosHosts = chave !== this._hostsPublicados;
+    if (lote.length === 0 && !novosHosts) return;
+    this._hostsPublicados = chave;
+    prontas.guardar({ caminho: '/estado', ...(novosHosts ? { hosts } : {}), prontas: lote });
+  }
+
+  /** Each seat's view as JSON text; null for one that cannot be built (its polls ask this page). */
+  private _corpos(assentos: readonly number[]): (string | null)[] {
+    if (this._op.lerEstados) {
+      try {
+        const textos = this._op.lerEstados(assentos);
+        if (textos.length === assentos.length) return textos;
+      } catch {
+        // Seat by seat below, so one view that cannot be built does not hold back the others.
+      }
+    }
+    return assentos.map((a) => {
+      try {
+        return JSON.stringify(this._op.lerEstado(a));
+      } catch {
+        return null;
+      }
+    });
+  }
+
+  /** The server answered a seat's poll itself: with the seat's live ticket, its page is there. */
+  private _servida(s: PollServido): void {
+    const ficha = this._fichaDoAssento.get(s.assento);
+    if (ficha === undefined || !iguaisConstante(ficha, s.ficha)) return;
+    this._presente(s.assento, s.cliente);
   }
 
   private _enderecos(): readonly string[] {
@@ -443,10 +536,14 @@ export class SalaWeb {
     const ficha = this._fichaDoAssento.get(assento);
     const dada = pedido.consulta['ficha'];
     if (ficha === undefined || dada === undefined || !iguaisConstante(ficha, dada)) return null;
-    this._vistoEm.set(assento, this._agora());
-    if (pedido.cliente !== undefined) this._clienteDoAssento.set(assento, pedido.cliente);
-    this._op.aoPresente?.(assento);
+    this._presente(assento, pedido.cliente);
     return assento;
+  }
+
+  private _presente(assento: number, cliente: string | undefined): void {
+    this._vistoEm.set(assento, this._agora());
+    if (cliente !== undefined) this._clienteDoAssento.set(assento, cliente);
+    this._op.aoPresente?.(assento);
   }
 
   private _novaFicha(): string {
@@ -484,14 +581,6 @@ function lerAcao(j: string | undefined): ObjetoJson | null {
     return null;
   }
   return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as ObjetoJson) : null;
-}
-
-/** Compares tickets without stopping at the first differing character. */
-function iguaisConstante(a: string, b: string): boolean {
-  if (a.length !== b.length) return false;
-  let dif = 0;
-  for (let i = 0; i < a.length; i++) dif |= a.charCodeAt(i) ^ b.charCodeAt(i);
-  return dif === 0;
 }
 
 function resposta(

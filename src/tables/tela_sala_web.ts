@@ -16,6 +16,8 @@ import { NucleoMesa, type DefMesa, type JogadaBot, type MotorMesa } from './nucl
 import type { PartidaSalva } from './partidas.ts';
 import { PORTA_SALA_WEB, SalaWeb, type ObjetoJson } from './sala_web.ts';
 import { textoComecar } from './texto_comecar.ts';
+import { textosDeEstado } from './textos_estado.ts';
+import type { VistaEnvio } from './vista_envio.ts';
 
 /** The map geometry the guest page draws. */
 export interface MapaSala {
@@ -97,6 +99,14 @@ export interface Saguao {
   textoComecar: string;
 }
 
+/** The web room's view of a started match: the seat's wire view, marked started, with the room's version. */
+export function vistaWeb(
+  e: VistaEnvio,
+  versao: number,
+): VistaEnvio & { iniciado: true; v: number } {
+  return { ...e, iniciado: true, v: versao };
+}
+
 /** The message of an error without the leading label that only names its kind. */
 export function _semEnfeite(e: unknown): string {
   const bruto = e instanceof Error ? e.message : typeof e === 'string' ? e : String(e ?? '');
@@ -154,6 +164,9 @@ export class TelaSalaWeb {
         ...(s.definirNp ? { definirNp: (np: number) => s.definirNp!(np) } : {}),
         registrarErro: (e) => this._falha(e),
         extraSalvo: () => (this._sala ? { fichas: this._sala.fichas } : {}),
+        // Every change a seat may see reaches the server before anything else happens, so a
+        // guest's poll is answered with it even while this page is busy.
+        aposMudanca: () => this._sala?.publicarVistas(),
       },
     );
   }
@@ -198,6 +211,7 @@ export class TelaSalaWeb {
 
   private _atualizar(): void {
     if (!this._montada) return;
+    this._sala?.publicarVistas();
     this.nucleo.notificar();
   }
 
@@ -235,6 +249,7 @@ export class TelaSalaWeb {
         agora: () => this._rel.agora(),
         aplicarAcao: (a, acao) => this._aplicarWeb(a, acao),
         lerEstado: (a) => this._estadoDe(a),
+        lerEstados: (as) => this._textosDe(as),
         lerMapa: () => this._mapaJson(),
         servidores: this._s.servidores,
         porta: this._s.porta ?? PORTA_SALA_WEB,
@@ -527,7 +542,18 @@ export class TelaSalaWeb {
         nomesJog: this._nomes(),
       };
     }
-    return { ...this.nucleo.envioPara(assento, this._nomes()), iniciado: true, v: this._versao };
+    return vistaWeb(this.nucleo.envioPara(assento, this._nomes())!, this._versao);
+  }
+
+  /**
+   * The web views of these seats as JSON texts, each exactly `_estadoDe` written alone, built
+   * together so that what every seat sees is built and written once.
+   */
+  _textosDe(assentos: readonly number[]): string[] {
+    const juntos = this._motor ? this.nucleo.enviosPara(assentos, this._nomes()) : null;
+    if (juntos === null) return assentos.map((a) => JSON.stringify(this._estadoDe(a)));
+    const versao = this._versao;
+    return textosDeEstado(juntos.ninguem, juntos.envios, (e) => vistaWeb(e, versao));
   }
 
   /** The map geometry and nicknames for "/mapa". */

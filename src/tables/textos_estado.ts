@@ -7,8 +7,9 @@
 //
 // Every byte of a seat's text comes from that seat's own message or from a member of the mould
 // that is the very same value (===) in the seat's message; when any other member differs, the
-// seat's text is written whole instead. So each text is exactly `JSON.stringify(msgEstado(v))`
-// of its own view, whatever the views hold.
+// seat's text is written whole instead. So each text is exactly `JSON.stringify(mensagem(v))`
+// of its own view, whatever the views hold; the message is the network table's "estado" unless
+// the caller wraps views otherwise (the web room's view).
 import { msgEstado } from './mensagens_rede.ts';
 import type { VistaEnvio } from './vista_envio.ts';
 import { ehObjeto } from '../plataforma/objeto.ts';
@@ -169,13 +170,18 @@ function preencher(m: Molde, msg: Json): string | null {
 }
 
 /**
- * Each seat's "estado" text, as `JSON.stringify(msgEstado(v))` writes it, for views built together
- * (`enviosPara`) with `ninguem`, the view of nobody, which gives the mould.
+ * Each seat's message text, as `JSON.stringify(mensagem(v))` writes it, for views built together
+ * (`enviosPara`) with `ninguem`, the view of nobody, which gives the mould. `mensagem` must put
+ * the view's members in as they are (the same values) and may add members every seat shares.
  */
-export function textosDeEstado(ninguem: VistaEnvio, envios: readonly VistaEnvio[]): string[] {
-  const molde = moldar(msgEstado(ninguem));
+export function textosDeEstado(
+  ninguem: VistaEnvio,
+  envios: readonly VistaEnvio[],
+  mensagem: (v: VistaEnvio) => Json = msgEstado,
+): string[] {
+  const molde = moldar(mensagem(ninguem));
   return envios.map((v) => {
-    const msg = msgEstado(v);
+    const msg = mensagem(v);
     return (molde && preencher(molde, msg)) ?? JSON.stringify(msg);
   });
 }

@@ -94,6 +94,8 @@ export async function portaLivre(): Promise<number> {
 export interface NginxDeTeste {
   readonly porta: number;
   readonly url: string;
+  /** The master's process id (its workers are its children). */
+  readonly pid: number | undefined;
   parar(): Promise<void>;
 }
 
@@ -182,6 +184,7 @@ export async function nginxDeTeste(
   return {
     porta,
     url: `ws://127.0.0.1:${porta}/relay`,
+    pid: proc.pid,
     async parar() {
       if (!saiu) {
         const fim = new Promise((r) => proc.once('exit', r));

@@ -21,6 +21,8 @@ export interface RedisDeTeste {
   subir(): Promise<void>;
   /** What the server printed (its log). */
   registro(): string;
+  /** The server's process id while it runs (the bench reads its CPU). */
+  pid(): number | undefined;
 }
 
 export async function redisDeTeste(opcoes: { persistir?: boolean } = {}): Promise<RedisDeTeste> {
@@ -87,6 +89,7 @@ export async function redisDeTeste(opcoes: { persistir?: boolean } = {}): Promis
     descer,
     subir,
     registro: () => log,
+    pid: () => (proc as ChildProcess | null)?.pid,
   };
 }
 

@@ -53,7 +53,7 @@ function novaPonte(): PonteWebSocket {
 
 async function salaPelaPonte(
   ponte: PonteWebSocket,
-  extra: { lerEstado?: (s: number) => ObjetoJson } = {},
+  extra: { lerEstado?: (s: number) => ObjetoJson; porta?: number; agora?: () => number } = {},
 ) {
   const aplicadas: ObjetoJson[] = [];
   const sala = new SalaWeb({
@@ -66,12 +66,25 @@ async function salaPelaPonte(
     lerEstado: extra.lerEstado ?? ((s) => ({ iniciado: false, assento: s })),
     lerMapa: () => ({ nomes: ['A'] }),
     servidores: new FabricaServidorHttpPonte(ponte),
-    porta: 0,
+    porta: extra.porta ?? 0,
     endereco: '127.0.0.1',
+    ...(extra.agora ? { agora: extra.agora } : {}),
   });
+  sala.variosPorAparelho = true;
   await sala.ligar();
   return { sala, aplicadas, base: `http://127.0.0.1:${sala.portaReal}` };
 }
+
+/** The page stops answering the companion's requests (a long task that never ends). */
+function paginaMuda(ponte: PonteWebSocket): void {
+  ponte.atender('salaWeb', 'pedido', () => new Promise(() => {}));
+}
+
+const sondar = (base: string, assento: number, ficha: unknown) =>
+  fetch(`${base}/estado?assento=${assento}&ficha=${String(ficha)}`).then(
+    async (r) => (await r.json()) as ObjetoJson,
+    () => 'fechada' as const,
+  );
 
 describe('sala web pelo aparelho', () => {
   it('cada pedido de um convidado passa pela ponte e volta com status, cabeçalhos e corpo', async () => {
@@ -175,6 +188,114 @@ describe('sala web pelo aparelho', () => {
     await h.fechar();
     await h.telaAcesa(true);
     expect([hotspot.abertos, hotspot.fechados]).toEqual([1, 1]);
+  });
+});
+
+describe('sondagens respondidas pelo aparelho', () => {
+  /** Each seat's view carries its own secret; `v` says which version the page built. */
+  const vistas = (v: number) => (s: number) => ({
+    iniciado: true,
+    assento: s,
+    v,
+    segredo: `mão-${s}`,
+  });
+
+  it('a página parada não atrasa ninguém; cada lugar só recebe a própria vista; a página sabe quem sondou', async () => {
+    const ponte = novaPonte();
+    let agora = 1000;
+    const { sala, base } = await salaPelaPonte(ponte, { lerEstado: vistas(1), agora: () => agora });
+    const ana = (await (await fetch(base + '/entrar?nome=Ana')).json()) as ObjetoJson;
+    const bia = (await (await fetch(base + '/entrar?nome=Bia')).json()) as ObjetoJson;
+    paginaMuda(ponte);
+    agora = 50_000;
+    expect(await sondar(base, 1, ana['ficha'])).toEqual(vistas(1)(1));
+    expect(await sondar(base, 2, bia['ficha'])).toEqual(vistas(1)(2));
+    await expect.poll(() => sala.ausenteHa(1)).toBe(0);
+    // Another seat's ticket, a dead one or none: the companion asks the page, which does not
+    // answer, and the guest gets a closed connection, never a view.
+    for (const [assento, ficha] of [
+      [2, ana['ficha']],
+      [1, bia['ficha']],
+      [1, ''],
+    ] as const) {
+      expect(await sondar(base, assento, ficha)).toBe('fechada');
+    }
+  });
+
+  it('a sondagem logo depois de uma ação já vê a ação, sem pedir a vista à página', async () => {
+    let v = 0;
+    let lidas = 0;
+    const sala: SalaWeb = new SalaWeb({
+      sala: 'x',
+      aoSentar: () => {},
+      aplicarAcao: () => {
+        v++;
+        // What the table does after every accepted change.
+        sala.publicarVistas();
+        return true;
+      },
+      lerEstado: (s) => {
+        lidas++;
+        return { iniciado: true, assento: s, v };
+      },
+      lerMapa: () => ({}),
+      servidores: new FabricaServidorHttpPonte(novaPonte()),
+      porta: 0,
+      endereco: '127.0.0.1',
+    });
+    await sala.ligar();
+    const base = `http://127.0.0.1:${sala.portaReal}`;
+    const { ficha } = (await (await fetch(base + '/entrar')).json()) as ObjetoJson;
+    const q = `assento=1&ficha=${String(ficha)}`;
+    for (let i = 1; i <= 12; i++) {
+      expect(await (await fetch(`${base}/acao?${q}&j=%7B%7D`)).json()).toEqual({ ok: true });
+      expect(await sondar(base, 1, ficha)).toEqual({ iniciado: true, assento: 1, v: i });
+    }
+    // One view built per change (and one when the seat was taken), none per poll. (The room lets
+    // one address make 30 requests at once, so the loop stays below that.)
+    expect(lidas).toBe(13);
+    await sala.desligar();
+  });
+
+  it('só a página que abriu a sala guarda vistas nela; um lote ilegível apaga as guardadas', async () => {
+    const ponte = novaPonte();
+    const { sala, base } = await salaPelaPonte(ponte, { lerEstado: vistas(1) });
+    const ana = (await (await fetch(base + '/entrar?nome=Ana')).json()) as ObjetoJson;
+    paginaMuda(ponte);
+    const falsa = {
+      porta: sala.portaReal,
+      caminho: '/estado',
+      hosts: [`127.0.0.1:${sala.portaReal}`],
+      prontas: [
+        { assento: 1, ficha: ana['ficha'], resposta: { status: 200, cabecalhos: {}, corpo: '{}' } },
+      ],
+    };
+    await expect(novaPonte().chamar('salaWebVistas', 'guardar', falsa)).rejects.toThrow(
+      'Nenhuma sala desta página nesta porta.',
+    );
+    expect(await sondar(base, 1, ana['ficha'])).toEqual(vistas(1)(1));
+    await expect(
+      ponte.chamar('salaWebVistas', 'guardar', { ...falsa, prontas: [{ assento: -1 }] }),
+    ).rejects.toThrow();
+    expect(await sondar(base, 1, ana['ficha'])).toBe('fechada');
+  });
+
+  it('a página que recarrega não deixa vista velha: a sala fecha, e a nova responde do zero', async () => {
+    const velha = novaPonte();
+    const { sala, base } = await salaPelaPonte(velha, { lerEstado: vistas(7) });
+    const porta = sala.portaReal!;
+    const ana = (await (await fetch(base + '/entrar?nome=Ana')).json()) as ObjetoJson;
+    expect(await sondar(base, 1, ana['ficha'])).toEqual(vistas(7)(1));
+    velha.fechar();
+    await expect.poll(() => sondar(base, 1, ana['ficha']), { timeout: 3000 }).toBe('fechada');
+    // The reloaded page opens the room again on the same port; until it resumes the match the
+    // old ticket is unknown there.
+    const nova = novaPonte();
+    const outra = await salaPelaPonte(nova, { lerEstado: vistas(1), porta });
+    expect(await sondar(base, 1, ana['ficha'])).toEqual({ erro: 'assento' });
+    outra.sala.retomar({ 1: 'Ana' }, { '1': ana['ficha'] });
+    paginaMuda(nova);
+    expect(await sondar(base, 1, ana['ficha'])).toEqual(vistas(1)(1));
   });
 });
 

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSyn
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Aparelho } from '../../aparelho/servidor.ts';
 
@@ -181,18 +181,30 @@ describe('compressão', () => {
     });
   }
 
-  it('texto grande vai em gzip a quem aceita; figuras, arquivos pequenos e q=0 vão como estão', async () => {
+  it('texto grande vai em brotli ou gzip, o que o navegador aceitar; figuras, arquivos pequenos e q=0 vão como estão', async () => {
     const original = readFileSync(join(raiz, 'assets/mapas/sp.json'));
-    const gz = await pedirBytes('/assets/mapas/sp.json', 'br, gzip, deflate');
-    expect(gz.cab['content-encoding']).toBe('gzip');
-    expect(gz.cab.vary).toBe('Accept-Encoding');
-    expect(gunzipSync(gz.dados).equals(original)).toBe(true);
-    expect(gz.dados.length).toBeLessThan(original.length);
+    const etags = new Map<string, unknown>();
+    for (const [aceito, codificacao, abrir] of [
+      ['gzip, deflate, br, zstd', 'br', brotliDecompressSync],
+      ['br;q=0.5, gzip', 'br', brotliDecompressSync],
+      ['gzip, deflate', 'gzip', gunzipSync],
+      ['br;q=0, gzip', 'gzip', gunzipSync],
+      ['gzip;q=0, br', 'br', brotliDecompressSync],
+    ] as const) {
+      const r = await pedirBytes('/assets/mapas/sp.json', aceito);
+      expect([aceito, r.cab['content-encoding']]).toEqual([aceito, codificacao]);
+      expect(r.cab.vary).toBe('Accept-Encoding');
+      expect(abrir(r.dados).equals(original)).toBe(true);
+      expect(r.dados.length).toBeLessThan(original.length);
+      etags.set(codificacao, r.cab.etag);
+    }
+    // One validator per coding, so a cache never answers a gzip request with brotli bytes.
+    expect(etags.get('br')).not.toBe(etags.get('gzip'));
 
     for (const [caminho, aceito] of [
-      ['/icone-grande.png', 'gzip'],
-      ['/sw.js', 'gzip'],
-      ['/assets/mapas/sp.json', 'gzip;q=0, br'],
+      ['/icone-grande.png', 'gzip, br'],
+      ['/sw.js', 'gzip, br'],
+      ['/assets/mapas/sp.json', 'gzip;q=0, br;q=0'],
       ['/assets/mapas/sp.json', 'identity'],
     ] as const) {
       const r = await pedirBytes(caminho, aceito);

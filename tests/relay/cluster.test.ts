@@ -66,6 +66,37 @@ describe('one room over three processes', () => {
   });
 });
 
+describe('a room whose members are all on one process', () => {
+  it('hands its messages on whole and in order while a member of another process comes and goes', async () => {
+    const c = await clusterDeTeste(redis);
+    depois.push(() => c.fechar());
+    const a = await entrar(c.nos[0]!.url, 'Junta', 'A');
+    const b = await entrar(c.nos[0]!.url, 'Junta', 'B');
+    await a.esperar('mesa', 2);
+    const gente = (x: ClienteCru): number => (x.ultimo('mesa')!.gente as unknown[]).length;
+    const doA = (x: ClienteCru): number[] =>
+      x.dosTipo('sala.msg').map((m) => (m.msg as { i: number }).i);
+    let i = 0;
+    const mandar = (n: number): void => {
+      for (const fim = i + n; i < fim; i++) a.mandar({ t: 'sala.msg', msg: { i } });
+    };
+    mandar(30);
+    // C comes in on another process; what A sends once it has seen C arrive reaches C too.
+    const cc = await entrar(c.nos[1]!.url, 'Junta', 'C');
+    await esperarAte(() => gente(a) === 3, 4000, 'A vê C');
+    const desde = i;
+    mandar(30);
+    await esperarAte(() => doA(cc).length === 30, 4000, 'C recebeu');
+    expect(doA(cc)).toEqual(Array.from({ length: 30 }, (_, k) => desde + k));
+    // C leaves: the room is all on one process again, and nothing is lost on the way back.
+    cc.fechar();
+    await esperarAte(() => gente(a) === 2, 4000, 'A vê C sair');
+    mandar(30);
+    await esperarAte(() => doA(b).length === i, 4000, 'B recebeu tudo');
+    expect(doA(b)).toEqual([...Array(i).keys()]);
+  });
+});
+
 describe('quotas over several processes', () => {
   it('counts the rooms an address creates per minute over every process', async () => {
     const relogio = new RelogioManual();

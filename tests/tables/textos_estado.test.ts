@@ -6,6 +6,7 @@ import { Zarrim } from '../../src/engine/zarrim.ts';
 import { msgEstado } from '../../src/tables/mensagens_rede.ts';
 import { NucleoMesa, type VistaEnvio } from '../../src/tables/nucleo_mesa.ts';
 import { textosDeEstado } from '../../src/tables/textos_estado.ts';
+import { vistaWeb } from '../../src/tables/tela_sala_web.ts';
 import { mapaDeTeste } from './mesa_rede_ajuda.ts';
 
 const ASSENTOS = [1, 2, 3, 4, 5];
@@ -111,5 +112,8 @@ it.each(casos)('each "estado" is the seat’s view written alone: %s', (_, caso)
   const [ninguem, envios] = caso(j);
   const textos = textosDeEstado(ninguem, envios);
   expect(textos).toEqual(envios.map((v) => JSON.stringify(msgEstado(v))));
+  // The web room wraps the same views in its own message.
+  const web = (v: VistaEnvio) => vistaWeb(v, 12);
+  expect(textosDeEstado(ninguem, envios, web)).toEqual(envios.map((v) => JSON.stringify(web(v))));
   j.nucleo.fechar();
 });
