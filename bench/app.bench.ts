@@ -5,7 +5,7 @@ import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync }
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type CDPSession } from 'playwright-core';
 import { garantirConstrucao } from '../aparelho/construir.ts';
 import { iniciarAparelho, PASTA_DO_PROJETO } from '../aparelho/iniciar.ts';
 import { acharChromium } from '../scripts/chromium.ts';
@@ -30,6 +30,8 @@ const REDE_LENTA = {
   uploadThroughput: 750_000 / 8,
 };
 const MARCA = 'zarrim-home-interativa';
+/** Start-up's last step, the country map read after the home's first frame. */
+const MARCA_INICIO = 'zarrim-inicio-pronto';
 
 function kb(n: number): string {
   return (n / 1024).toFixed(1);
@@ -59,10 +61,32 @@ function mediana(xs: number[]): number {
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 }
 
+/** When the page set the mark `nome` (now or later), through the protocol. */
+async function instanteDaMarca(cdp: CDPSession, nome: string): Promise<number> {
+  // Through the protocol, not `waitForFunction`: that first evaluates Playwright's own helper
+  // script in the page (about 50 ms at 4×), which landed in the middle of the page's start-up.
+  const { result } = (await cdp.send('Runtime.evaluate', {
+    awaitPromise: true,
+    returnByValue: true,
+    expression: `new Promise((ok) => {
+      const m = ${JSON.stringify(nome)};
+      const e = performance.getEntriesByName(m)[0];
+      if (e) return ok(e.startTime);
+      new PerformanceObserver((l, o) => {
+        for (const x of l.getEntries()) if (x.name === m) { o.disconnect(); ok(x.startTime); }
+      }).observe({ type: 'mark' });
+    })`,
+  })) as { result: { value: unknown } };
+  return result.value as number;
+}
+
 interface Medida {
   /** Milliseconds from navigation start to the page's own mark. */
   ms: number;
-  /** Bytes received (headers and bodies, as sent) until the mark and the page's faces loaded. */
+  /**
+   * Bytes received (headers and bodies, as sent) until the mark, the page's faces loaded and, for
+   * the home, the rest of its start-up done.
+   */
   bytes: number;
   porTipo: Record<string, number>;
 }
@@ -73,6 +97,7 @@ async function medir(
   url: string,
   marca: string,
   lenta = false,
+  marcaFim: string | null = null,
 ): Promise<Medida> {
   const ctx = await navegador.newContext(CELULAR);
   try {
@@ -91,21 +116,8 @@ async function medir(
       bytes += e.encodedDataLength;
     });
     await pagina.goto(url, { waitUntil: 'load', timeout: 120000 });
-    // Through the protocol, not `waitForFunction`: that first evaluates Playwright's own helper
-    // script in the page (about 50 ms at 4×), which landed in the middle of the page's start-up.
-    const { result } = await cdp.send('Runtime.evaluate', {
-      awaitPromise: true,
-      returnByValue: true,
-      expression: `new Promise((ok) => {
-        const m = ${JSON.stringify(marca)};
-        const e = performance.getEntriesByName(m)[0];
-        if (e) return ok(e.startTime);
-        new PerformanceObserver((l, o) => {
-          for (const x of l.getEntries()) if (x.name === m) { o.disconnect(); ok(x.startTime); }
-        }).observe({ type: 'mark' });
-      })`,
-    });
-    const ms = result.value as number;
+    const ms = await instanteDaMarca(cdp, marca);
+    if (marcaFim !== null) await instanteDaMarca(cdp, marcaFim);
     await pagina.evaluate(() => document.fonts.ready.then(() => undefined));
     return { ms, bytes, porTipo: { ...porTipo } };
   } finally {
@@ -224,7 +236,7 @@ export default async function (): Promise<void> {
     // Alternate the two so both see the same machine load.
     for (let i = 0; i < RODADAS; i++) {
       nua.push((await medir(navegador, `${base}/pagina-nua.html`, 'pagina-nua-pronta')).ms);
-      const m = await medir(navegador, `${base}/`, MARCA);
+      const m = await medir(navegador, `${base}/`, MARCA, false, MARCA_INICIO);
       home.push(m.ms);
       bytesHome ??= m;
     }
@@ -262,7 +274,7 @@ export default async function (): Promise<void> {
       nuaLenta.push(
         (await medir(navegador, `${base}/pagina-nua.html`, 'pagina-nua-pronta', true)).ms,
       );
-      homeLenta.push((await medir(navegador, `${base}/`, MARCA, true)).ms);
+      homeLenta.push((await medir(navegador, `${base}/`, MARCA, true, MARCA_INICIO)).ms);
     }
     const razaoLenta = mediana(homeLenta.map((h, i) => h / nuaLenta[i]!));
     console.log(

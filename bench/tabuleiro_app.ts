@@ -85,16 +85,19 @@ const OBSERVAR = `(() => {
   }).observe({ type: 'longtask', buffered: true });
 })()`;
 
-/** Marks the pointerdown on the button and the first frame after the board is usable. */
+/**
+ * Marks the pointerdown on the button and the first frame after the board is usable: a base picture
+ * on the map's canvas and the map taking touches.
+ */
 const ESPERAR_TABULEIRO = `(() => {
   const b = window.__banca;
   addEventListener('pointerdown', () => { if (b.inicio === 0) b.inicio = performance.now(); }, true);
   const olhar = () => {
-    const tela = document.querySelector('.mapa-zarrim canvas');
+    const tela = document.querySelector('.mapa-zarrim[data-toque] canvas');
     if (b.inicio === 0 || b.fim !== 0 || !tela || !(Number(tela.dataset.quadros) > 0)) return;
     requestAnimationFrame(() => { if (b.fim === 0) b.fim = performance.now(); });
   };
-  new MutationObserver(olhar).observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-quadros'] });
+  new MutationObserver(olhar).observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-quadros', 'data-toque'] });
 })()`;
 
 /** Marks the finger lifting and the first frame after the next crisp picture with no transform. */

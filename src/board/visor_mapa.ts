@@ -323,7 +323,16 @@ export class VisorMapa {
     const vez = ++this._vezSobre;
     logo(() => {
       if (vez !== this._vezSobre || !this._camada) return;
-      this._prepararSobre(cs, this._naTela(d, this._quadro(d)));
+      const dd = this._naTela(d, this._quadro(d));
+      const marcas = marcasDe(cs, dd, this._cache);
+      const pos = this._posicaoSobre(dd.lay);
+      // Placed in a task of their own too: making a big map's marks and laying them out were one
+      // long task together on its first board.
+      logo(() => {
+        if (vez !== this._vezSobre || !this._camada) return;
+        this._sobreLay = dd.lay;
+        this._camada.repousar(marcas, pos, this.W, this.H, this._densSobre);
+      });
     });
     this._dados = d;
     this.contagem.crisp++;
