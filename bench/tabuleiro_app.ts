@@ -31,7 +31,12 @@ export interface FigurasApp {
 
 const GESTOS = 6;
 
-/** Renderer processes' proportional set size, in MB (Linux). */
+/**
+ * Renderer processes' own memory, in MB (Linux): their proportional share of anonymous and
+ * shared-memory pages (heaps, pixel buffers, the compositor's copies). Pages mapped from files
+ * (the browser's own code, fonts) are left out: every Chromium on the machine shares them, so
+ * their share swung by tens of MB with the other browsers that happened to run.
+ */
 async function memoriaRenderer(cdpNav: CDPSession): Promise<number> {
   const info = (await cdpNav.send('SystemInfo.getProcessInfo')) as {
     processInfo: { type: string; id: number }[];
@@ -40,7 +45,8 @@ async function memoriaRenderer(cdpNav: CDPSession): Promise<number> {
   for (const p of info.processInfo.filter((x) => x.type === 'renderer')) {
     try {
       const t = readFileSync(`/proc/${p.id}/smaps_rollup`, 'utf8');
-      kb += Number(/^Pss:\s+(\d+)/m.exec(t)?.[1] ?? 0);
+      for (const campo of ['Pss_Anon', 'Pss_Shmem'])
+        kb += Number(new RegExp(`^${campo}:\\s+(\\d+)`, 'm').exec(t)?.[1] ?? 0);
     } catch {
       // A process that went away between the list and the read.
     }
@@ -49,18 +55,25 @@ async function memoriaRenderer(cdpNav: CDPSession): Promise<number> {
 }
 
 /**
- * The renderer's memory once it has settled: the least of five readings, each after a garbage
- * collection and a frame (a single reading swung by tens of MB as the heap and the compositor's
- * buffers came and went).
+ * The renderer's memory once it has settled: readings after a garbage collection and a frame,
+ * a quarter second apart, until three in a row lie within 1.5 MB of each other (their median).
+ * The troop screen's memory kept rising by tens of MB for a while after it showed (its pictures
+ * and tiles coming in), so the least of a few quick readings could be taken before it had
+ * settled and swung the board's figure by as much.
  */
 async function memoriaAssentada(p: Page, cdp: CDPSession, cdpNav: CDPSession): Promise<number> {
-  let menor = Infinity;
-  for (let i = 0; i < 5; i++) {
+  const leituras: number[] = [];
+  for (let i = 0; i < 20; i++) {
     await cdp.send('HeapProfiler.collectGarbage');
-    await p.evaluate('new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok)))');
-    menor = Math.min(menor, await memoriaRenderer(cdpNav));
+    await p.evaluate(
+      'new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(ok, 250))))',
+    );
+    leituras.push(await memoriaRenderer(cdpNav));
+    const u = leituras.slice(-3);
+    if (u.length === 3 && Math.max(...u) - Math.min(...u) <= 1.5) break;
   }
-  return menor;
+  const ultimas = leituras.slice(-3).sort((a, b) => a - b);
+  return ultimas[Math.floor(ultimas.length / 2)]!;
 }
 
 // Page-side helpers, as strings: the bench runs through a transform that names functions, and
@@ -72,16 +85,19 @@ const OBSERVAR = `(() => {
   }).observe({ type: 'longtask', buffered: true });
 })()`;
 
-/** Marks the pointerdown on the button and the first frame after the board is usable. */
+/**
+ * Marks the pointerdown on the button and the first frame after the board is usable: a base picture
+ * on the map's canvas and the map taking touches.
+ */
 const ESPERAR_TABULEIRO = `(() => {
   const b = window.__banca;
   addEventListener('pointerdown', () => { if (b.inicio === 0) b.inicio = performance.now(); }, true);
   const olhar = () => {
-    const tela = document.querySelector('.mapa-zarrim canvas');
+    const tela = document.querySelector('.mapa-zarrim[data-toque] canvas');
     if (b.inicio === 0 || b.fim !== 0 || !tela || !(Number(tela.dataset.quadros) > 0)) return;
     requestAnimationFrame(() => { if (b.fim === 0) b.fim = performance.now(); });
   };
-  new MutationObserver(olhar).observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-quadros'] });
+  new MutationObserver(olhar).observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-quadros', 'data-toque'] });
 })()`;
 
 /** Marks the finger lifting and the first frame after the next crisp picture with no transform. */
@@ -189,7 +205,7 @@ async function umModo(
     const b = await ler(p);
     const modo = (await p.locator('.mapa-zarrim canvas').first().getAttribute('data-pintura'))!;
     // The board at rest: its marks made (they come in slices after the first picture).
-    await p.locator('.marca-mapa').first().waitFor({ state: 'attached' });
+    await p.locator('.marcas-mapa[data-faltam="0"]').waitFor({ state: 'attached' });
     const memDepois = await memoriaAssentada(p, cdp, cdpNav);
     const nitidos: number[] = [];
     let maiorGesto = 0;

@@ -43,3 +43,25 @@ export function adiantarPreparo(asset: string): void {
   adiantarMapa(asset);
   void import('./preparo_partida.tsx').catch(() => {});
 }
+
+let adiantado = false;
+
+/**
+ * Start-up is done and the page idle: fetch the preparation's code and lay out its first lines
+ * out of sight, so a first tap on a map waits only for the screen itself. At 4× CPU the code's
+ * round trip and the first use of the screen's text sizes and emoji were each a good part of that
+ * wait. Once per page; a fetch that fails is left for the tap to meet again.
+ */
+export function adiantarPreparoNoOcio(): void {
+  if (adiantado || typeof window === 'undefined') return;
+  adiantado = true;
+  import('./preparo_partida.tsx').then(
+    (m) => m.aquecerTextos(quandoOcioso),
+    () => {},
+  );
+}
+
+function quandoOcioso(f: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(f, { timeout: 3000 });
+  else setTimeout(f, 200);
+}

@@ -1,3 +1,4 @@
+import { render, type VNode } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { mapaAtual, type MapaZarrim } from '../engine/mapa.ts';
 import { avisoMapaPequeno, definirNpAtual, mapaComporta } from '../engine/zarrim.ts';
@@ -336,4 +337,36 @@ function ModosDeJogo({
       </p>
     </>
   );
+}
+
+/**
+ * The screen's first lines laid out once out of sight, one piece per idle task, before a first
+ * tap on a map. On a slow phone the first layout of each size and weight of a face, and of the
+ * first emoji, cost the screen's first frame more than the rest of its layout; they are cached
+ * for the page's life once done. The same pieces the screen draws, so the styles stay the same.
+ */
+export function aquecerTextos(ocioso: (f: () => void) => void): void {
+  const nada = () => {};
+  const pecas: VNode[] = [
+    <Previa mapa={null} nome="" tipo="estados" />,
+    <Jogadores contagem={CONTAGEM_INICIAL} ajusta={nada} />,
+    <InterruptorConselheiro ligado mudar={nada} />,
+    <ComoFunciona />,
+  ];
+  const proxima = () => {
+    const peca = pecas.shift();
+    if (!peca) return;
+    const caixa = document.createElement('div');
+    caixa.className = 'preparo';
+    caixa.setAttribute('aria-hidden', 'true');
+    caixa.style.cssText =
+      'position:fixed;left:0;top:0;width:100%;visibility:hidden;pointer-events:none';
+    document.body.append(caixa);
+    render(<div class="coluna">{peca}</div>, caixa);
+    void caixa.offsetWidth;
+    render(null, caixa);
+    caixa.remove();
+    ocioso(proxima);
+  };
+  ocioso(proxima);
 }

@@ -1,9 +1,15 @@
-// The overlay of the map: every badge, label, caption and dot is a small canvas of its own, and
-// the selection one more, all placed with CSS transforms. While the map moves only those
-// transforms change, so the compositor moves the marks as it moves the base picture: nothing is
-// drawn and no full-screen layer goes to the screen on a moving frame. Screen-sized marks keep
-// their size and go where their map point goes; the selection scales with the map.
-import type { CaixaR, Marca } from './mapa_painter.ts';
+// The overlay of the map, as two canvases above the base picture. The strokes (neighbour
+// highlight, selection) scale with the map, so their canvas is painted at rest and only moved and
+// scaled by a CSS transform while the map moves. Badges, labels, captions and dots keep their
+// screen size and go where their map point goes: each is drawn once into a small bitmap of its
+// own (kept off the page), and those bitmaps are copied into one canvas at their places. A pan
+// moves that canvas as a whole (it covers a margin around the box); a pinch, or a pan past the
+// margin, copies the bitmaps again at their new places.
+//
+// One canvas per mark was tried first: about a hundred composited layers made the compositor's
+// update and commit on the main thread cost more than a long task on a slow phone, and every
+// layer held backing memory of its own.
+import type { Marca } from './mapa_painter.ts';
 
 /** Drawing pixels to CSS pixels of the box: x · z + dx. */
 export interface Posicao {
@@ -12,18 +18,32 @@ export interface Posicao {
   readonly dy: number;
 }
 
-interface Elemento {
-  readonly el: HTMLCanvasElement;
-  /** The element's top left corner at rest, CSS pixels. */
-  readonly x: number;
-  readonly y: number;
+/** A mark drawn into its own bitmap, at one scale. */
+interface Sprite {
+  readonly img: ImageBitmap | HTMLCanvasElement;
+  /** Its top left corner from its map point's place on screen (CSS pixels). */
+  readonly rx: number;
+  readonly ry: number;
+  /** Its size in CSS pixels. */
   readonly w: number;
   readonly h: number;
-  transforme: string;
+}
+
+/** A screen-sized mark at rest: its map point (drawing pixels) and, once made, its bitmap. */
+interface Item {
+  readonly mk: Marca;
+  readonly ax: number;
+  readonly ay: number;
+  sprite: Sprite | null;
 }
 
 /** How long one task may spend making new marks before it lets the page breathe (ms). */
 const FATIA_MS = 8;
+/**
+ * CSS pixels the marks' canvas covers beyond each side of the box: the viewer's free panning
+ * margin, so a pan of the whole map never needs the marks copied again.
+ */
+const MARGEM = 48;
 
 /** Runs `f` in a task of its own soon (not a timer: a paused page clock would hold it back). */
 export function logo(f: () => void): void {
@@ -35,11 +55,34 @@ export function logo(f: () => void): void {
   c.port2.postMessage(null);
 }
 
+function novaTela(classe: string): HTMLCanvasElement {
+  const c = document.createElement('canvas');
+  c.className = classe;
+  c.width = 0;
+  c.height = 0;
+  const st = c.style;
+  st.position = 'absolute';
+  st.left = '0';
+  st.top = '0';
+  st.transformOrigin = '0 0';
+  st.pointerEvents = 'none';
+  return c;
+}
+
+/** Sets a style transform only when it changed (a write, even of the same text, costs a style pass). */
+function transformar(el: HTMLElement, antes: string, t: string): string {
+  if (t !== antes) el.style.transform = t;
+  return t;
+}
+
 export class CamadaMarcas {
-  private readonly _els = new Map<string, Elemento>();
-  private _marcas: readonly Marca[] = [];
+  private readonly _sprites = new Map<string, Sprite>();
+  private _itens: Item[] = [];
+  private _tracos: Marca[] = [];
   private _rep: Posicao = { z: 1, dx: 0, dy: 0 };
   private _agora: Posicao = { z: 1, dx: 0, dy: 0 };
+  /** Where the marks' canvas was last filled. */
+  private _copia: Posicao = { z: 1, dx: 0, dy: 0 };
   private _W = 0;
   private _H = 0;
   private _dens = 1;
@@ -48,200 +91,266 @@ export class CamadaMarcas {
   /** Marks made so far (for the tests). */
   feitas = 0;
 
-  /** Holds the marks; a pan moves it alone instead of every mark. */
-  private readonly _plano: HTMLDivElement;
-  private _planoTransforme = '';
+  /** Neighbour strokes and selection, painted at rest. */
+  private readonly _telaTracos: HTMLCanvasElement;
+  private _tracosChave = '';
+  /** Where the strokes' canvas sits at rest (CSS pixels). */
+  private _tracosX = 0;
+  private _tracosY = 0;
+  private _tracosT = '';
+  /** Badges, labels, captions and dots. */
+  private readonly _telaMarcas: HTMLCanvasElement;
+  private _marcasT = '';
 
   constructor(caixa: HTMLElement) {
-    const p = document.createElement('div');
-    // The marks stack in their paint order, among themselves only.
-    p.style.cssText = 'position:absolute;left:0;top:0;isolation:isolate;will-change:transform';
-    caixa.append(p);
-    this._plano = p;
+    this._telaTracos = novaTela('tracos-mapa');
+    this._telaMarcas = novaTela('marcas-mapa');
+    caixa.append(this._telaTracos, this._telaMarcas);
   }
 
   /**
    * The marks at rest at `rep` in a W × H box, drawn at `dens` canvas pixels per CSS pixel. Marks
-   * whose key is unchanged keep their element; the others are made anew.
+   * whose key is unchanged keep their bitmap while the scale is the same.
    */
   repousar(marcas: readonly Marca[], rep: Posicao, W: number, H: number, dens: number): void {
-    // A mark's pixels depend on its key and the scale only: after a pan the same elements are
-    // moved. The selection is clipped to the screen at rest, so it is made again.
-    const mesmaEscala = rep.z === this._rep.z && dens === this._dens;
-    const ficam = new Set(marcas.filter((m) => m.ancora).map((m) => m.chave));
-    for (const [chave, e] of this._els)
-      if (!mesmaEscala || !ficam.has(chave)) {
-        e.el.remove();
-        this._els.delete(chave);
-      }
-    this._marcas = marcas;
+    if (rep.z !== this._rep.z || dens !== this._dens) this._soltarSprites(null);
+    else {
+      const ficam = new Set<string>();
+      for (const m of marcas) if (m.ancora) ficam.add(m.chave);
+      this._soltarSprites(ficam);
+    }
+    const itens: Item[] = [];
+    const tracos: Marca[] = [];
+    for (const mk of marcas) {
+      if (!mk.ancora) tracos.push(mk);
+      else
+        itens.push({
+          mk,
+          ax: mk.ancora[0],
+          ay: mk.ancora[1],
+          sprite: this._sprites.get(mk.chave) ?? null,
+        });
+    }
+    this._itens = itens;
+    this._tracos = tracos;
     this._rep = rep;
     this._agora = rep;
     this._W = W;
     this._H = H;
     this._dens = dens;
-    this._aplicar();
+    this._pintarTracos();
+    this._copiar(rep);
   }
 
   /** A moving frame: the map is now at `agora`. */
   mover(agora: Posicao): void {
     this._agora = agora;
-    this._aplicar();
+    this._moverTracos();
+    const c = this._copia;
+    const px = agora.dx - c.dx;
+    const py = agora.dy - c.dy;
+    if (agora.z === c.z && Math.abs(px) <= MARGEM && Math.abs(py) <= MARGEM) {
+      this._marcasT = transformar(
+        this._telaMarcas,
+        this._marcasT,
+        `translate(${px - MARGEM}px, ${py - MARGEM}px)`,
+      );
+    } else this._copiar(agora);
   }
 
   fechar(): void {
     this._vivo = false;
-    this._plano.remove();
-    this._els.clear();
-    this._marcas = [];
+    this._soltarSprites(null);
+    this._telaTracos.remove();
+    this._telaMarcas.remove();
+    this._itens = [];
+    this._tracos = [];
   }
 
-  /** Places every mark for the current position, making those that reach the screen. */
-  private _aplicar(): void {
-    const t0 = performance.now();
-    let faltam = false;
+  /** Drops the bitmaps of marks not in `ficam` (all of them when null). */
+  private _soltarSprites(ficam: ReadonlySet<string> | null): void {
+    for (const [chave, s] of this._sprites)
+      if (!ficam || !ficam.has(chave)) {
+        if ('close' in s.img) s.img.close();
+        this._sprites.delete(chave);
+      }
+  }
+
+  /** The strokes at rest, into their canvas (only when they or the position changed). */
+  private _pintarTracos(): void {
+    const r = this._rep;
+    const g = this._dens;
+    let chave = `${r.z}|${r.dx}|${r.dy}|${this._W}|${this._H}|${g}`;
+    for (const m of this._tracos) chave += `|${m.chave}`;
+    const cv = this._telaTracos;
+    if (chave !== this._tracosChave) {
+      this._tracosChave = chave;
+      // The strokes' box, kept within a quarter of the box around the screen: zoomed far in, a
+      // large territory's outline would otherwise need a canvas many screens wide.
+      let x0 = Infinity;
+      let y0 = Infinity;
+      let x1 = -Infinity;
+      let y1 = -Infinity;
+      for (const m of this._tracos) {
+        x0 = Math.min(x0, m.caixa.x0 * r.z + r.dx);
+        y0 = Math.min(y0, m.caixa.y0 * r.z + r.dy);
+        x1 = Math.max(x1, m.caixa.x1 * r.z + r.dx);
+        y1 = Math.max(y1, m.caixa.y1 * r.z + r.dy);
+      }
+      const mw = this._W / 4;
+      const mh = this._H / 4;
+      x0 = Math.floor(Math.max(x0, -mw) * g) / g;
+      y0 = Math.floor(Math.max(y0, -mh) * g) / g;
+      x1 = Math.ceil(Math.min(x1, this._W + mw) * g) / g;
+      y1 = Math.ceil(Math.min(y1, this._H + mh) * g) / g;
+      const wpx = x1 > x0 ? Math.round((x1 - x0) * g) : 0;
+      const hpx = y1 > y0 ? Math.round((y1 - y0) * g) : 0;
+      // Setting the size clears the canvas, even to the same size.
+      cv.width = wpx;
+      cv.height = hpx;
+      cv.style.width = `${wpx / g}px`;
+      cv.style.height = `${hpx / g}px`;
+      this._tracosX = x0;
+      this._tracosY = y0;
+      const ctx = wpx > 0 && hpx > 0 ? cv.getContext('2d') : null;
+      if (ctx) {
+        ctx.setTransform(r.z * g, 0, 0, r.z * g, (r.dx - x0) * g, (r.dy - y0) * g);
+        for (const m of this._tracos) m.pintar(ctx);
+        ctx.setTransform(1, 0, 0, 1, 0, 0);
+      }
+    }
+    this._moverTracos();
+  }
+
+  /** The strokes' canvas carried from the rest position to the current one (it scales). */
+  private _moverTracos(): void {
     const r = this._rep;
     const a = this._agora;
     const s = a.z / r.z;
-    // A pan (same scale) moves the plane the marks sit on: one transform for the compositor.
-    const px = a.z === r.z ? a.dx - r.dx : 0;
-    const py = a.z === r.z ? a.dy - r.dy : 0;
-    const tp = px === 0 && py === 0 ? '' : `translate(${px}px, ${py}px)`;
-    if (tp !== this._planoTransforme) {
-      this._plano.style.transform = tp;
-      this._planoTransforme = tp;
+    const tx = s * (this._tracosX - r.dx) + a.dx;
+    const ty = s * (this._tracosY - r.dy) + a.dy;
+    this._tracosT = transformar(
+      this._telaTracos,
+      this._tracosT,
+      s === 1 ? `translate(${tx}px, ${ty}px)` : `matrix(${s}, 0, 0, ${s}, ${tx}, ${ty})`,
+    );
+  }
+
+  /**
+   * Fills the marks' canvas for the map at `p`: every mark's bitmap at its map point's place,
+   * whole canvas pixels (so a bitmap is copied, never resampled). Marks that reach the canvas
+   * and have no bitmap yet are made, for a slice of time; the rest come in later tasks.
+   */
+  private _copiar(p: Posicao): void {
+    const t0 = performance.now();
+    const g = this._dens;
+    const cv = this._telaMarcas;
+    const lw = this._W + 2 * MARGEM;
+    const lh = this._H + 2 * MARGEM;
+    const wpx = Math.round(lw * g);
+    const hpx = Math.round(lh * g);
+    if (cv.width !== wpx || cv.height !== hpx) {
+      cv.width = wpx;
+      cv.height = hpx;
+      cv.style.width = `${wpx / g}px`;
+      cv.style.height = `${hpx / g}px`;
     }
-    for (const [ordem, mk] of this._marcas.entries()) {
-      let e = this._els.get(mk.chave);
-      const caixa = this._caixaEmRepouso(mk);
-      // Where the element's top left corner goes, and its scale (only the selection scales).
-      let tx: number;
-      let ty: number;
-      let esc = 1;
-      if (mk.ancora) {
-        tx = caixa.x0 + mk.ancora[0] * (a.z - r.z) + (a.dx - r.dx);
-        ty = caixa.y0 + mk.ancora[1] * (a.z - r.z) + (a.dy - r.dy);
-      } else {
-        esc = s;
-        tx = s * caixa.x0 + (a.dx - s * r.dx);
-        ty = s * caixa.y0 + (a.dy - s * r.dy);
-      }
-      const w = (caixa.x1 - caixa.x0) * esc;
-      const h = (caixa.y1 - caixa.y0) * esc;
-      const naTela = tx < this._W && ty < this._H && tx + w > 0 && ty + h > 0;
-      if (!e) {
-        if (!naTela) continue;
+    const ctx = cv.getContext('2d');
+    if (!ctx) return;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, wpx, hpx);
+    let faltam = 0;
+    let feitos = 0;
+    const itens = this._itens;
+    for (let i = 0; i < itens.length; i++) {
+      const it = itens[i]!;
+      // The mark's top left corner on the canvas (CSS pixels from its corner).
+      const x = it.ax * p.z + p.dx + MARGEM;
+      const y = it.ay * p.z + p.dy + MARGEM;
+      let s = it.sprite;
+      if (!s) {
+        // Not made yet: made when its box at rest would reach the canvas.
+        const c = it.mk.caixa;
+        const r = this._rep;
+        const ox = x - (it.ax - c.x0) * r.z;
+        const oy = y - (it.ay - c.y0) * r.z;
+        const w = (c.x1 - c.x0) * r.z;
+        const h = (c.y1 - c.y0) * r.z;
+        if (ox >= lw || oy >= lh || ox + w <= 0 || oy + h <= 0) continue;
         if (performance.now() - t0 > FATIA_MS) {
-          faltam = true;
+          faltam++;
           continue;
         }
-        e = this._fazer(mk, caixa) ?? undefined;
-        if (!e) continue;
+        s = this._fazer(it.mk);
+        it.sprite = s;
+        if (!s) continue;
       }
-      const t =
-        esc === 1
-          ? `translate(${tx - px - e.x}px, ${ty - py - e.y}px)`
-          : `matrix(${esc}, 0, 0, ${esc}, ${tx - px - esc * e.x}, ${ty - py - esc * e.y})`;
-      const z = String(ordem + 1);
-      if (e.el.style.zIndex !== z) e.el.style.zIndex = z;
-      const final = t === 'translate(0px, 0px)' ? '' : t;
-      if (final !== e.transforme) {
-        e.el.style.transform = final;
-        e.transforme = final;
-      }
+      const sx = x + s.rx;
+      const sy = y + s.ry;
+      if (sx >= lw || sy >= lh || sx + s.w <= 0 || sy + s.h <= 0) continue;
+      ctx.drawImage(s.img, Math.round(sx * g), Math.round(sy * g));
+      feitos++;
     }
-    if (faltam && !this._agendada) {
+    this._copia = p;
+    this._marcasT = transformar(cv, this._marcasT, `translate(${-MARGEM}px, ${-MARGEM}px)`);
+    cv.dataset['marcas'] = String(feitos);
+    cv.dataset['faltam'] = String(faltam);
+    if (faltam > 0 && !this._agendada) {
       this._agendada = true;
       logo(() => {
         this._agendada = false;
-        if (this._vivo) this._aplicar();
+        if (this._vivo) this._copiar(this._agora);
       });
     }
   }
 
-  /**
-   * A mark's box at rest in CSS pixels, on the canvas pixel grid. The selection's is kept within
-   * a quarter of the box around the screen: zoomed far in, a large territory's outline would
-   * otherwise need a canvas many screens wide.
-   */
-  private _caixaEmRepouso(mk: Marca): CaixaR {
-    const r = this._rep;
-    const g = this._dens;
-    let b: CaixaR = {
-      x0: mk.caixa.x0 * r.z + r.dx,
-      y0: mk.caixa.y0 * r.z + r.dy,
-      x1: mk.caixa.x1 * r.z + r.dx,
-      y1: mk.caixa.y1 * r.z + r.dy,
-    };
-    if (!mk.ancora) {
-      const mw = this._W / 4;
-      const mh = this._H / 4;
-      b = {
-        x0: Math.max(b.x0, -mw),
-        y0: Math.max(b.y0, -mh),
-        x1: Math.min(b.x1, this._W + mw),
-        y1: Math.min(b.y1, this._H + mh),
-      };
-    }
-    return {
-      x0: Math.floor(b.x0 * g) / g,
-      y0: Math.floor(b.y0 * g) / g,
-      x1: Math.ceil(b.x1 * g) / g,
-      y1: Math.ceil(b.y1 * g) / g,
-    };
-  }
-
   private _fora: OffscreenCanvas | null = null;
-  /** A scratch canvas of w × h, cleared (null without OffscreenCanvas). */
-  private _rascunho(w: number, h: number): OffscreenCanvas | null {
-    if (
-      typeof OffscreenCanvas === 'undefined' ||
-      typeof ImageBitmapRenderingContext === 'undefined'
-    )
-      return null;
-    if (!this._fora) this._fora = new OffscreenCanvas(w, h);
-    else {
-      // Setting the size clears the canvas, even to the same size.
-      this._fora.width = w;
-      this._fora.height = h;
-    }
-    return this._fora;
-  }
 
-  private _fazer(mk: Marca, c: CaixaR): Elemento | null {
+  /**
+   * One mark's bitmap, at the rest scale, on the canvas pixel grid of its rest position: its
+   * pixels are those the mark would paint straight onto the canvas.
+   */
+  private _fazer(mk: Marca): Sprite | null {
     const g = this._dens;
     const r = this._rep;
-    const wpx = Math.round((c.x1 - c.x0) * g);
-    const hpx = Math.round((c.y1 - c.y0) * g);
-    if (wpx <= 0 || hpx <= 0) return null;
-    const el = document.createElement('canvas');
-    el.width = wpx;
-    el.height = hpx;
-    el.className = 'marca-mapa';
-    el.dataset['marca'] = mk.chave.slice(0, mk.chave.indexOf('|'));
-    const st = el.style;
-    st.position = 'absolute';
-    st.left = `${c.x0}px`;
-    st.top = `${c.y0}px`;
-    st.width = `${wpx / g}px`;
-    st.height = `${hpx / g}px`;
-    st.transformOrigin = '0 0';
-    st.willChange = 'transform';
-    st.pointerEvents = 'none';
-    // Painted aside and shown as a bitmap: a 2D canvas in the page hands the compositor a fresh
-    // copy of its pixels on every frame its layer moves, which at a hundred marks cost more than
-    // the frame; a bitmap is handed over once.
-    const fora = this._rascunho(wpx, hpx);
-    const vista = fora ? el.getContext('bitmaprenderer') : null;
-    const ctx = (vista ? fora!.getContext('2d') : el.getContext('2d')) as CanvasRenderingContext2D;
+    const bx0 = Math.floor((mk.caixa.x0 * r.z + r.dx) * g) / g;
+    const by0 = Math.floor((mk.caixa.y0 * r.z + r.dy) * g) / g;
+    const bx1 = Math.ceil((mk.caixa.x1 * r.z + r.dx) * g) / g;
+    const by1 = Math.ceil((mk.caixa.y1 * r.z + r.dy) * g) / g;
+    const wpx = Math.round((bx1 - bx0) * g);
+    const hpx = Math.round((by1 - by0) * g);
+    if (wpx <= 0 || hpx <= 0 || !mk.ancora) return null;
+    let img: ImageBitmap | HTMLCanvasElement;
+    let ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
+    const fora = typeof OffscreenCanvas !== 'undefined';
+    if (fora) {
+      // Painted aside and kept as a bitmap: nothing of it joins the page.
+      if (!this._fora) this._fora = new OffscreenCanvas(wpx, hpx);
+      else {
+        this._fora.width = wpx;
+        this._fora.height = hpx;
+      }
+      ctx = this._fora.getContext('2d');
+    } else {
+      const c = document.createElement('canvas');
+      c.width = wpx;
+      c.height = hpx;
+      img = c;
+      ctx = c.getContext('2d');
+    }
     if (!ctx) return null;
-    ctx.setTransform(r.z * g, 0, 0, r.z * g, (r.dx - c.x0) * g, (r.dy - c.y0) * g);
-    mk.pintar(ctx);
-    if (vista) vista.transferFromImageBitmap(fora!.transferToImageBitmap());
-    this._plano.append(el);
-    const e: Elemento = { el, x: c.x0, y: c.y0, w: c.x1 - c.x0, h: c.y1 - c.y0, transforme: '' };
-    this._els.set(mk.chave, e);
+    ctx.setTransform(r.z * g, 0, 0, r.z * g, (r.dx - bx0) * g, (r.dy - by0) * g);
+    mk.pintar(ctx as CanvasRenderingContext2D);
+    if (fora) img = this._fora!.transferToImageBitmap();
+    const s: Sprite = {
+      img: img!,
+      rx: bx0 - (mk.ancora[0] * r.z + r.dx),
+      ry: by0 - (mk.ancora[1] * r.z + r.dy),
+      w: wpx / g,
+      h: hpx / g,
+    };
+    this._sprites.set(mk.chave, s);
     this.feitas++;
-    return e;
+    return s;
   }
 }

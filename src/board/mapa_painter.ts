@@ -109,6 +109,8 @@ export class CacheMapa {
   preparar(d: DadosMapa): void {
     const p = pxPorUnidade(d.lay);
     if (this._pol === d.pol && this._p === p) return;
+    // Names belong to the map: another map's layouts are dropped.
+    if (this._pol !== d.pol) this._rotulos.clear();
     this._pol = d.pol;
     this._p = p;
     this._lay = d.lay;
@@ -130,14 +132,18 @@ export class CacheMapa {
     this.ordem = d.pol.map((_, i) => i).sort((a, b) => areas[b]! - areas[a]! || a - b);
   }
 
+  /**
+   * A name's label at scale k. The layout is measured once per name at k = 1 and scaled: the
+   * widths and the 74k limit scale alike, so the lines break in the same places, and a zoom
+   * that changes k measures nothing again (measuring every name was most of a rest's work).
+   */
   rotulo(ctx: Ctx, nome: string, k: number): Rotulo {
-    const chave = `${k.toFixed(4)}|${nome}`;
-    let r = this._rotulos.get(chave);
+    let r = this._rotulos.get(nome);
     if (!r) {
-      r = medirRotulo(ctx, nome, k);
-      this._rotulos.set(chave, r);
+      r = medirRotulo(ctx, nome, 1);
+      this._rotulos.set(nome, r);
     }
-    return r;
+    return k === 1 ? r : { linhas: r.linhas, w: r.w * k, h: r.h * k, tam: r.tam * k };
   }
 
   /** Bitmaps kept for labels and badges (for the tests). */
@@ -146,16 +152,15 @@ export class CacheMapa {
   }
 
   /**
-   * The mark scale of the coming paint (k and canvas pixels per drawing pixel). Label layouts
-   * and bitmaps are made per scale, and a pinch reaches a new scale at every rest: those of
-   * other scales are dropped, or a long match of zooming in and out would keep them all.
+   * The mark scale of the coming paint (k and canvas pixels per drawing pixel). Bitmaps are made
+   * per scale, and a pinch reaches a new scale at every rest: those of other scales are dropped,
+   * or a long match of zooming in and out would keep them all.
    */
   usarEscala(k: number, e: number): void {
     const escala = `${k}|${e}`;
     if (escala === this._escala) return;
     this._escala = escala;
     this._sprites.clear();
-    this._rotulos.clear();
   }
   private _escala = '';
 

@@ -18,8 +18,6 @@ export function useMudar(st: EstadoTabuleiro): { vivo: { current: boolean }; mud
   });
   useEffect(() => {
     vivo.current = true;
-    // A new tracked zoom changes no field here: the board only rebuilds to paint with it.
-    st.visor.aoMudarZoom = () => vivo.current && setVersao((x) => x + 1);
     return () => {
       vivo.current = false;
     };

@@ -52,7 +52,7 @@ export interface QuadroRelogio {
 
 const relogioDaTela: QuadroRelogio = {
   agora: () => performance.now(),
-  pedirQuadro: (f) => requestAnimationFrame(() => f()),
+  pedirQuadro: (f) => requestAnimationFrame(f),
 };
 
 // Layers are plain canvas elements: drawing an OffscreenCanvas onto the screen canvas measured
@@ -75,8 +75,6 @@ export class VisorMapa {
   layout: Layout | null = null;
   W = 0;
   H = 0;
-  /** Called when the tracked zoom changed, so the board rebuilds with it. */
-  aoMudarZoom: (() => void) | null = null;
   /** Called on every matrix change (circle mode follows it with a CSS transform). */
   aoMover: ((m: Matriz) => void) | null = null;
   /** Called when a movement rests, after the crisp repaint. */
@@ -84,7 +82,7 @@ export class VisorMapa {
 
   private _canvas: HTMLCanvasElement | null = null;
   private _sobre: HTMLElement | null = null;
-  /** The overlay's marks, each its own small canvas inside `_sobre`. */
+  /** The overlay's marks: two canvases inside `_sobre` (strokes, and the screen-sized marks). */
   private _camada: CamadaMarcas | null = null;
   /** The layout of the overlay's marks at rest (moving frames place them from it). */
   private _sobreLay: DadosMapa['lay'] | null = null;
@@ -130,10 +128,10 @@ export class VisorMapa {
   }
 
   /**
-   * The screen canvas, and optionally the overlay canvas above it. With an overlay, the badges,
+   * The screen canvas, and optionally the overlay element above it. With an overlay, the badges,
    * labels, captions and the selection live there: while the map moves, the base picture is moved
-   * by the compositor and the overlay is drawn again each frame at screen scale, so labels keep
-   * their size and stay sharp. The base layer then holds nothing that depends on the screen's
+   * by the compositor and the marks go where their map points go at their resting size, so labels
+   * keep their size and stay sharp. The base layer then holds nothing that depends on the screen's
    * scale, and is painted in a worker where the browser can.
    */
   ligar(canvas: HTMLCanvasElement | null, sobre: HTMLElement | null = null): void {
@@ -223,12 +221,13 @@ export class VisorMapa {
   /** Where the drawing sits on the screen canvas at the current matrix. */
   private _quadro(d: DadosMapa): Quadro {
     const m = this.matriz;
+    const dpr = this._densBase;
     return {
-      wpx: Math.round(this.W * this._dpr),
-      hpx: Math.round(this.H * this._dpr),
-      esc: this._dpr * m.z,
-      dx: this._dpr * (m.tx + m.z * d.lay.ox),
-      dy: this._dpr * (m.ty + m.z * d.lay.oy),
+      wpx: Math.round(this.W * dpr),
+      hpx: Math.round(this.H * dpr),
+      esc: dpr * m.z,
+      dx: dpr * (m.tx + m.z * d.lay.ox),
+      dy: dpr * (m.ty + m.z * d.lay.oy),
     };
   }
 
@@ -324,7 +323,16 @@ export class VisorMapa {
     const vez = ++this._vezSobre;
     logo(() => {
       if (vez !== this._vezSobre || !this._camada) return;
-      this._prepararSobre(cs, this._naTela(d, this._quadro(d)));
+      const dd = this._naTela(d, this._quadro(d));
+      const marcas = marcasDe(cs, dd, this._cache);
+      const pos = this._posicaoSobre(dd.lay);
+      // Placed in a task of their own too: making a big map's marks and laying them out were one
+      // long task together on its first board.
+      logo(() => {
+        if (vez !== this._vezSobre || !this._camada) return;
+        this._sobreLay = dd.lay;
+        this._camada.repousar(marcas, pos, this.W, this.H, this._densSobre);
+      });
     });
     this._dados = d;
     this.contagem.crisp++;
@@ -338,10 +346,19 @@ export class VisorMapa {
    */
   private _pedidoBase(d: DadosMapa) {
     const q = this._quadro(d);
-    const donos = d.cidades.map((c) => c.dono);
-    const assinatura = `${q.wpx}|${q.hpx}|${q.esc}|${q.dx}|${q.dy}|${d.lay.s}|${donos.join(',')}`;
+    // The owners are read once per view, not on every moving frame.
+    if (this._donosDe !== d.cidades) {
+      this._donosDe = d.cidades;
+      this._donos = d.cidades.map((c) => c.dono);
+      this._donosTexto = this._donos.join(',');
+    }
+    const donos = this._donos;
+    const assinatura = `${q.wpx}|${q.hpx}|${q.esc}|${q.dx}|${q.dy}|${d.lay.s}|${this._donosTexto}`;
     return { q, donos, assinatura };
   }
+  private _donosDe: DadosMapa['cidades'] | null = null;
+  private _donos: number[] = [];
+  private _donosTexto = '';
 
   private _mesmaBase(d: DadosMapa, assinatura: string): boolean {
     return this._basePedida?.pol === d.pol && this._basePedida.assinatura === assinatura;
@@ -421,6 +438,18 @@ export class VisorMapa {
   }
 
   /**
+   * The base picture's canvas pixels per CSS pixel. With an overlay (the base holds fills and
+   * borders only) at most 2, as the overlay: at device pixel ratio 3 the full-resolution base was
+   * 2.25 times the pixels, and on a software compositor every new picture is copied on the main
+   * thread on its way to the screen, which alone made a pan's frames long tasks; the soft fills
+   * and thin borders look the same. Without an overlay the canvas holds the text too: full
+   * resolution.
+   */
+  private get _densBase(): number {
+    return this._sobre ? Math.min(2, this._dpr) : this._dpr;
+  }
+
+  /**
    * The overlay's canvas pixels per CSS pixel: at most 2. Text at 2× stays sharp, and a third
    * more marks' pixels at 3× bought nothing a player sees.
    */
@@ -491,15 +520,18 @@ export class VisorMapa {
   private _agendar(): void {
     if (this._pedido) return;
     this._pedido = true;
-    this._relogio.pedirQuadro(() => {
-      this._pedido = false;
-      this._quadroAnim();
-      if (this._movendo) {
-        this.pintarMovido();
-        this._pedirMovendo();
-      }
-    });
+    this._relogio.pedirQuadro(this._aoQuadro);
   }
+
+  /** The moving frame's callback, made once (not a closure per frame). */
+  private readonly _aoQuadro = (): void => {
+    this._pedido = false;
+    this._quadroAnim();
+    if (this._movendo) {
+      this.pintarMovido();
+      this._pedirMovendo();
+    }
+  };
 
   private _quadroAnim(): void {
     const a = this._anim;
@@ -537,16 +569,11 @@ export class VisorMapa {
   repousar(): void {
     if (this._anim) return;
     this._movendo = false;
-    const z = zoomRastreado(this.zoom, this.matriz);
-    const mudou = z !== this.zoom;
-    this.zoom = z;
+    // A new tracked zoom only resizes the marks, which this viewer paints itself: the board is
+    // not rebuilt for it (a whole board's build after every pinch was a long task of its own).
+    this.zoom = zoomRastreado(this.zoom, this.matriz);
     const d = this._pendentes ?? this._dados;
     this._pendentes = null;
-    if (mudou && this.aoMudarZoom) {
-      // The board rebuilds with the new zoom and hands fresh data; repaint now in case it doesn't.
-      this._dados = null;
-      this.aoMudarZoom();
-    }
     if (d) this._pintarCrisp({ ...d, zoom: this.zoom });
     // The crisp picture and the end of the CSS transform reach the screen in the same frame; a
     // picture still to come from the worker ends it when it arrives.

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render } from '@testing-library/preact';
+import { cleanup, fireEvent, render } from '@testing-library/preact';
 import { EstadoTabuleiro } from '../../src/board/estado_tabuleiro.ts';
 import { useMudar, type Mudar } from '../../src/board/mudar.ts';
 
@@ -26,7 +26,7 @@ function Quadro(p: { st: EstadoTabuleiro; builds: number[]; naBuild?: (mudar: Mu
   );
 }
 
-it('uma mudança aplica os campos e redesenha uma vez; o zoom novo também redesenha', () => {
+it('uma mudança aplica os campos e redesenha uma vez', () => {
   const st = new EstadoTabuleiro();
   const builds: number[] = [];
   const { getByRole } = render(<Quadro st={st} builds={builds} />);
@@ -35,8 +35,6 @@ it('uma mudança aplica os campos e redesenha uma vez; o zoom novo também redes
   expect(builds).toEqual([-1, 1]);
   expect(st._olhando).toBe(7);
   expect(getByRole('button').textContent).toBe('1');
-  act(() => st.visor.aoMudarZoom!());
-  expect(builds).toEqual([-1, 1, 1]);
 });
 
 it('uma mudança feita durante a construção vale para ela e não constrói de novo', () => {

@@ -669,7 +669,17 @@ descreverNoNavegador('a partida como o jogador encontra', () => {
     };
     const donos = v.cidades.map((c, i) => (c.dono >= 0 ? i : -1)).filter((i) => i >= 0);
     const dist = await Promise.all(donos.map(perto));
-    const alvo = donos[dist.indexOf(Math.min(...dist))]!;
+    // The width is read from white pixels up to 30 px either side of the centre (a badge grown
+    // by half is still inside): a territory whose badge has another within reach would measure
+    // both rings (Goiás and the Distrito Federal, side by side).
+    const pontos = await Promise.all(donos.map((i) => ponto(p, geo, i)));
+    const folga = pontos.map((a, k) =>
+      Math.min(...pontos.filter((_, j) => j !== k).map((b) => Math.hypot(a.x - b.x, a.y - b.y))),
+    );
+    const livres = donos.map((_, k) => k).filter((k) => folga[k]! > 45);
+    expect(livres.length).toBeGreaterThan(0);
+    const perto1 = livres.reduce((a, k) => (dist[k]! < dist[a]! ? k : a));
+    const alvo = donos[perto1]!;
 
     /** The badge's width on screen: the white ring's extent around its centre, from a screenshot. */
     const largura = async (png: Buffer, x: number, y: number) =>
@@ -683,7 +693,7 @@ descreverNoNavegador('a partida como o jogador encontra', () => {
           const esc = img.width / innerWidth;
           const px = Math.round((x as number) * esc);
           const py = Math.round((y as number) * esc);
-          const raio = Math.round(60 * esc);
+          const raio = Math.round(30 * esc);
           let min = Infinity;
           let max = -Infinity;
           // Rows within 3 px of the centre: the widest chord is the ring's width even when the

@@ -257,6 +257,39 @@ descreverNoNavegador('sala sem app', () => {
     expect(erros).toEqual([]);
   }, 240_000);
 
+  it('com a página do anfitrião travada, o convidado ainda recebe a sua vista; fechada, nada mais', async () => {
+    const host = await amb.novaPagina();
+    await host.clock.install();
+    await host.goto(amb.base + '/?semente=3');
+    await host.locator('#nova').tap();
+    await host.getByText('SEM APP — 2 PASSOS').waitFor();
+    const base = await baseDaSala(host);
+    const ana = (await (await fetch(`${base}/entrar?nome=Ana`)).json()) as Record<string, unknown>;
+    await host.getByText('🌐 Ana').waitFor();
+    await host.getByLabel('mais robôs').tap();
+    await host.getByLabel('mais robôs').tap();
+    await host.getByText('COMEÇAR — 4 jogadores ⚔️').tap();
+    const sondar = () =>
+      fetch(`${base}/estado?assento=1&ficha=${String(ana['ficha'])}`).then(
+        async (r) => (await r.json()) as Record<string, unknown>,
+        () => null,
+      );
+    await expect.poll(sondar).toMatchObject({ iniciado: true, assento: 1, vez: 0 });
+    const antes = await sondar();
+    // The host page stops answering: its script is held in the debugger at the next thing it
+    // runs (the companion telling it of the poll below), and stays held.
+    const cdp = await host.context().newCDPSession(host);
+    await cdp.send('Debugger.enable');
+    const parada = new Promise<void>((ok) => cdp.once('Debugger.paused', () => ok()));
+    await cdp.send('Debugger.pause');
+    expect(await sondar()).toEqual(antes);
+    await parada;
+    for (let i = 0; i < 3; i++) expect(await sondar()).toEqual(antes);
+    // The page goes away: its room closes with it, and no poll gets the old view any more.
+    await host.close({ runBeforeUnload: false });
+    await expect.poll(sondar, { timeout: 10_000 }).toBeNull();
+  }, 60_000);
+
   /** The view the room gives a guest page's seat now, asked with the ticket the page keeps. */
   async function vistaDe(p: Page, base: string): Promise<unknown> {
     const lugar = await p.evaluate(() => localStorage.getItem('zarrim_sala_lugar'));
