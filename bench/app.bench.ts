@@ -84,8 +84,10 @@ interface Medida {
   /** Milliseconds from navigation start to the page's own mark. */
   ms: number;
   /**
-   * Bytes received (headers and bodies, as sent) until the mark, the page's faces loaded and, for
-   * the home, the rest of its start-up done.
+   * Bytes received (headers and bodies, as sent) for every request the page made until its mark
+   * (for the home, until the rest of its start-up is done), the faces its first frames asked for
+   * included, each counted in full. What the page fetches later, once idle (the next screen's
+   * code), is the precache's kind of traffic, not the home's.
    */
   bytes: number;
   porTipo: Record<string, number>;
@@ -106,20 +108,43 @@ async function medir(
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await cdp.send('Network.enable');
     if (lenta) await cdp.send('Network.emulateNetworkConditions', REDE_LENTA);
-    const tipos = new Map<string, string>();
-    const porTipo: Record<string, number> = {};
-    let bytes = 0;
-    cdp.on('Network.responseReceived', (e) => tipos.set(e.requestId, e.type));
-    cdp.on('Network.loadingFinished', (e) => {
-      const t = (tipos.get(e.requestId) ?? 'Other').toLowerCase();
-      porTipo[t] = (porTipo[t] ?? 0) + e.encodedDataLength;
-      bytes += e.encodedDataLength;
+    const pedidos = new Map<string, { enviado: number; tipo: string; bytes: number | null }>();
+    let aoTerminar = () => {};
+    cdp.on('Network.requestWillBeSent', (e) => {
+      if (!pedidos.has(e.requestId))
+        pedidos.set(e.requestId, { enviado: e.wallTime * 1000, tipo: 'other', bytes: null });
     });
+    cdp.on('Network.responseReceived', (e) => {
+      const p = pedidos.get(e.requestId);
+      if (p) p.tipo = e.type.toLowerCase();
+    });
+    const terminar = (id: string, bytes: number) => {
+      const p = pedidos.get(id);
+      if (p) p.bytes = bytes;
+      aoTerminar();
+    };
+    cdp.on('Network.loadingFinished', (e) => terminar(e.requestId, e.encodedDataLength));
+    cdp.on('Network.loadingFailed', (e) => terminar(e.requestId, 0));
     await pagina.goto(url, { waitUntil: 'load', timeout: 120000 });
     const ms = await instanteDaMarca(cdp, marca);
-    if (marcaFim !== null) await instanteDaMarca(cdp, marcaFim);
-    await pagina.evaluate(() => document.fonts.ready.then(() => undefined));
-    return { ms, bytes, porTipo: { ...porTipo } };
+    const fim = marcaFim === null ? ms : await instanteDaMarca(cdp, marcaFim);
+    const origem = (await pagina.evaluate(() => performance.timeOrigin)) as number;
+    // The page's clock and the protocol's wall times round differently: a millisecond of slack.
+    const corte = origem + fim + 1;
+    const daPagina = () => [...pedidos.values()].filter((p) => p.enviado <= corte);
+    await new Promise<void>((ok) => {
+      aoTerminar = () => {
+        if (daPagina().every((p) => p.bytes !== null)) ok();
+      };
+      aoTerminar();
+    });
+    const porTipo: Record<string, number> = {};
+    let bytes = 0;
+    for (const p of daPagina()) {
+      porTipo[p.tipo] = (porTipo[p.tipo] ?? 0) + p.bytes!;
+      bytes += p.bytes!;
+    }
+    return { ms, bytes, porTipo };
   } finally {
     await ctx.close();
   }
@@ -258,7 +283,7 @@ export default async function (): Promise<void> {
         .map(([t, n]) => `${t} ${kb(n)}`)
         .join(', ');
       console.log(
-        `Home na rede, tudo até interativa com as fontes: ${kb(bytesHome.bytes)} KB (${partes}) · meta ≤ ${META_HOME_KB} KB: ${bytesHome.bytes / 1024 <= META_HOME_KB ? 'met' : 'not met'}`,
+        `Home na rede, tudo o que ela pede ao abrir (até interativa, com as fontes e o mapa do país): ${kb(bytesHome.bytes)} KB (${partes}) · meta ≤ ${META_HOME_KB} KB: ${bytesHome.bytes / 1024 <= META_HOME_KB ? 'met' : 'not met'}`,
       );
     }
     const toques: { ms: number; tela: number; maior: number }[] = [];
