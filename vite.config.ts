@@ -4,13 +4,13 @@ import { VitePWA } from 'vite-plugin-pwa';
 import pacote from './package.json' with { type: 'json' };
 
 /**
- * The home's title face is preloaded beside the script, so the first layout already has it. The
- * text face (23 KB) is not: on a slow link its bytes shared the wire with the script and the
- * country map the home waits for, and the text shows in the phone's own sans-serif until it
- * arrives (`font-display: swap`), which it does right after the first frame.
+ * The capitals of the title face (3 KB, all the home draws in it) are preloaded beside the script,
+ * so the first layout already has them. The text face (23 KB) is not: on a slow link its bytes
+ * shared the wire with the script the home waits for, and the text shows in the phone's own
+ * sans-serif until it arrives (`font-display: swap`), which it does right after the first frame.
  */
 function precarregarFontes(base: string): Plugin {
-  const daHome = /^assets\/cinzel-900-[\w-]+\.woff2$/;
+  const daHome = /^assets\/cinzel-900-maiusculas-[\w-]+\.woff2$/;
   return {
     name: 'zarrim-precarregar-fontes',
     apply: 'build',
@@ -84,6 +84,9 @@ export default defineConfig({
   ],
   build: {
     target: 'es2022',
+    // The page declares no module preloads of its own, and the ones Vite adds for a lazy screen are
+    // a hint a browser without them skips: the polyfill would only add to the home's first script.
+    modulePreload: { polyfill: false },
     outDir: 'dist',
     assetsInlineLimit: 0,
   },

@@ -5,7 +5,7 @@ import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync }
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type CDPSession } from 'playwright-core';
 import { garantirConstrucao } from '../aparelho/construir.ts';
 import { iniciarAparelho, PASTA_DO_PROJETO } from '../aparelho/iniciar.ts';
 import { acharChromium } from '../scripts/chromium.ts';
@@ -30,6 +30,8 @@ const REDE_LENTA = {
   uploadThroughput: 750_000 / 8,
 };
 const MARCA = 'zarrim-home-interativa';
+/** Start-up's last step, the country map read after the home's first frame. */
+const MARCA_INICIO = 'zarrim-inicio-pronto';
 
 function kb(n: number): string {
   return (n / 1024).toFixed(1);
@@ -59,10 +61,34 @@ function mediana(xs: number[]): number {
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 }
 
+/** When the page set the mark `nome` (now or later), through the protocol. */
+async function instanteDaMarca(cdp: CDPSession, nome: string): Promise<number> {
+  // Through the protocol, not `waitForFunction`: that first evaluates Playwright's own helper
+  // script in the page (about 50 ms at 4×), which landed in the middle of the page's start-up.
+  const { result } = (await cdp.send('Runtime.evaluate', {
+    awaitPromise: true,
+    returnByValue: true,
+    expression: `new Promise((ok) => {
+      const m = ${JSON.stringify(nome)};
+      const e = performance.getEntriesByName(m)[0];
+      if (e) return ok(e.startTime);
+      new PerformanceObserver((l, o) => {
+        for (const x of l.getEntries()) if (x.name === m) { o.disconnect(); ok(x.startTime); }
+      }).observe({ type: 'mark' });
+    })`,
+  })) as { result: { value: unknown } };
+  return result.value as number;
+}
+
 interface Medida {
   /** Milliseconds from navigation start to the page's own mark. */
   ms: number;
-  /** Bytes received (headers and bodies, as sent) until the mark and the page's faces loaded. */
+  /**
+   * Bytes received (headers and bodies, as sent) for every request the page made until its mark
+   * (for the home, until the rest of its start-up is done), the faces its first frames asked for
+   * included, each counted in full. What the page fetches later, once idle (the next screen's
+   * code), is the precache's kind of traffic, not the home's.
+   */
   bytes: number;
   porTipo: Record<string, number>;
 }
@@ -73,6 +99,7 @@ async function medir(
   url: string,
   marca: string,
   lenta = false,
+  marcaFim: string | null = null,
 ): Promise<Medida> {
   const ctx = await navegador.newContext(CELULAR);
   try {
@@ -81,33 +108,43 @@ async function medir(
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await cdp.send('Network.enable');
     if (lenta) await cdp.send('Network.emulateNetworkConditions', REDE_LENTA);
-    const tipos = new Map<string, string>();
+    const pedidos = new Map<string, { enviado: number; tipo: string; bytes: number | null }>();
+    let aoTerminar = () => {};
+    cdp.on('Network.requestWillBeSent', (e) => {
+      if (!pedidos.has(e.requestId))
+        pedidos.set(e.requestId, { enviado: e.wallTime * 1000, tipo: 'other', bytes: null });
+    });
+    cdp.on('Network.responseReceived', (e) => {
+      const p = pedidos.get(e.requestId);
+      if (p) p.tipo = e.type.toLowerCase();
+    });
+    const terminar = (id: string, bytes: number) => {
+      const p = pedidos.get(id);
+      if (p) p.bytes = bytes;
+      aoTerminar();
+    };
+    cdp.on('Network.loadingFinished', (e) => terminar(e.requestId, e.encodedDataLength));
+    cdp.on('Network.loadingFailed', (e) => terminar(e.requestId, 0));
+    await pagina.goto(url, { waitUntil: 'load', timeout: 120000 });
+    const ms = await instanteDaMarca(cdp, marca);
+    const fim = marcaFim === null ? ms : await instanteDaMarca(cdp, marcaFim);
+    const origem = (await pagina.evaluate(() => performance.timeOrigin)) as number;
+    // The page's clock and the protocol's wall times round differently: a millisecond of slack.
+    const corte = origem + fim + 1;
+    const daPagina = () => [...pedidos.values()].filter((p) => p.enviado <= corte);
+    await new Promise<void>((ok) => {
+      aoTerminar = () => {
+        if (daPagina().every((p) => p.bytes !== null)) ok();
+      };
+      aoTerminar();
+    });
     const porTipo: Record<string, number> = {};
     let bytes = 0;
-    cdp.on('Network.responseReceived', (e) => tipos.set(e.requestId, e.type));
-    cdp.on('Network.loadingFinished', (e) => {
-      const t = (tipos.get(e.requestId) ?? 'Other').toLowerCase();
-      porTipo[t] = (porTipo[t] ?? 0) + e.encodedDataLength;
-      bytes += e.encodedDataLength;
-    });
-    await pagina.goto(url, { waitUntil: 'load', timeout: 120000 });
-    // Through the protocol, not `waitForFunction`: that first evaluates Playwright's own helper
-    // script in the page (about 50 ms at 4×), which landed in the middle of the page's start-up.
-    const { result } = await cdp.send('Runtime.evaluate', {
-      awaitPromise: true,
-      returnByValue: true,
-      expression: `new Promise((ok) => {
-        const m = ${JSON.stringify(marca)};
-        const e = performance.getEntriesByName(m)[0];
-        if (e) return ok(e.startTime);
-        new PerformanceObserver((l, o) => {
-          for (const x of l.getEntries()) if (x.name === m) { o.disconnect(); ok(x.startTime); }
-        }).observe({ type: 'mark' });
-      })`,
-    });
-    const ms = result.value as number;
-    await pagina.evaluate(() => document.fonts.ready.then(() => undefined));
-    return { ms, bytes, porTipo: { ...porTipo } };
+    for (const p of daPagina()) {
+      porTipo[p.tipo] = (porTipo[p.tipo] ?? 0) + p.bytes!;
+      bytes += p.bytes!;
+    }
+    return { ms, bytes, porTipo };
   } finally {
     await ctx.close();
   }
@@ -224,7 +261,7 @@ export default async function (): Promise<void> {
     // Alternate the two so both see the same machine load.
     for (let i = 0; i < RODADAS; i++) {
       nua.push((await medir(navegador, `${base}/pagina-nua.html`, 'pagina-nua-pronta')).ms);
-      const m = await medir(navegador, `${base}/`, MARCA);
+      const m = await medir(navegador, `${base}/`, MARCA, false, MARCA_INICIO);
       home.push(m.ms);
       bytesHome ??= m;
     }
@@ -246,7 +283,7 @@ export default async function (): Promise<void> {
         .map(([t, n]) => `${t} ${kb(n)}`)
         .join(', ');
       console.log(
-        `Home na rede, tudo até interativa com as fontes: ${kb(bytesHome.bytes)} KB (${partes}) · meta ≤ ${META_HOME_KB} KB: ${bytesHome.bytes / 1024 <= META_HOME_KB ? 'met' : 'not met'}`,
+        `Home na rede, tudo o que ela pede ao abrir (até interativa, com as fontes e o mapa do país): ${kb(bytesHome.bytes)} KB (${partes}) · meta ≤ ${META_HOME_KB} KB: ${bytesHome.bytes / 1024 <= META_HOME_KB ? 'met' : 'not met'}`,
       );
     }
     const toques: { ms: number; tela: number; maior: number }[] = [];
@@ -262,7 +299,7 @@ export default async function (): Promise<void> {
       nuaLenta.push(
         (await medir(navegador, `${base}/pagina-nua.html`, 'pagina-nua-pronta', true)).ms,
       );
-      homeLenta.push((await medir(navegador, `${base}/`, MARCA, true)).ms);
+      homeLenta.push((await medir(navegador, `${base}/`, MARCA, true, MARCA_INICIO)).ms);
     }
     const razaoLenta = mediana(homeLenta.map((h, i) => h / nuaLenta[i]!));
     console.log(

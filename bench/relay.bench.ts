@@ -9,8 +9,9 @@
 //   ZARRIM_BENCH_SALAS (fixed load, default 1000), ZARRIM_BENCH_SEGUNDOS (its window, default 10)
 //   --longo (or ZARRIM_BENCH_LONGO=1): longer windows and finer steps in the climb.
 //   ZARRIM_BENCH_MONTAGENS=relay,tres (or relay+redis, side by side): only the fixed load of those.
-//   ZARRIM_BENCH_NGINX: nginx's worker processes; ZARRIM_BENCH_PERFIL=DIR: CPU profiles of the
-//   relay processes over each window, written to DIR.
+//   ZARRIM_BENCH_NGINX: nginx's worker processes (by default as few as the descriptors allow);
+//   ZARRIM_BENCH_UPSTREAM=unix: nginx reaches the relays over unix sockets; ZARRIM_BENCH_PERFIL=DIR:
+//   CPU profiles of the relay processes over each window, written to DIR.
 import { fork, type ChildProcess } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -47,7 +48,7 @@ interface Montagem {
   readonly rotulo: string;
   /** The members name their room in the URL, as the app does. */
   readonly afinidade: boolean;
-  subir(): Promise<{
+  subir(salas: number): Promise<{
     url: string | string[];
     alvos: ChildProcess[];
     /** Processes besides the relays whose CPU the set-up spends: read from /proc by pid. */
@@ -94,13 +95,14 @@ function alvo(modo: Modo, redis?: RedisDeTeste, prefixo?: string): Promise<Child
     proc.once('error', rej);
     proc.once('exit', (c) => rej(new Error(`alvo ${modo} saiu com ${c}`)));
     proc.once('message', (m) => {
-      (proc as ChildProcess & { porta: number }).porta = (m as { porta: number }).porta;
+      Object.assign(proc, m as { porta: number; socket: string });
       res(proc);
     });
   });
 }
 
 const portaDe = (p: ChildProcess): number => (p as ChildProcess & { porta: number }).porta;
+const socketDe = (p: ChildProcess): string => (p as ChildProcess & { socket: string }).socket;
 
 export function sair(p: ChildProcess): Promise<void> {
   if (p.exitCode !== null) return Promise.resolve();
@@ -109,8 +111,20 @@ export function sair(p: ChildProcess): Promise<void> {
   return fim;
 }
 
-/** nginx's worker processes in the three-process set-ups (ZARRIM_BENCH_NGINX to try others). */
-const TRABALHADORES_NGINX = Number(process.env.ZARRIM_BENCH_NGINX ?? 8);
+/**
+ * nginx's worker processes for a load: as few as the descriptors allow. Each proxied socket takes
+ * two of a worker's connections, a worker may hold 20 000 descriptors here (19 000 connections),
+ * and reuseport deals the sockets out by hash, so each worker is planned for 15 000. Fewer, busier
+ * workers take more frames per wake-up: at 3 000 rooms four workers spent about a sixth less CPU
+ * than eight. ZARRIM_BENCH_NGINX fixes the count instead.
+ */
+function trabalhadoresDoNginx(salas: number): number {
+  const fixo = Number(process.env.ZARRIM_BENCH_NGINX);
+  if (Number.isInteger(fixo) && fixo > 0) return fixo;
+  return Math.max(2, Math.ceil((salas * MEMBROS * 2) / 15_000));
+}
+/** How nginx reaches the relays: loopback TCP, or (ZARRIM_BENCH_UPSTREAM=unix) unix sockets. */
+const ATRAS_DO_NGINX = process.env.ZARRIM_BENCH_UPSTREAM ?? 'tcp';
 
 function montagens(redis: RedisDeTeste): Montagem[] {
   let n = 0;
@@ -118,15 +132,18 @@ function montagens(redis: RedisDeTeste): Montagem[] {
     nome,
     rotulo,
     afinidade,
-    async subir() {
+    async subir(salas) {
       const prefixo = `b${n++}:`;
       const alvos = await Promise.all([0, 1, 2].map(() => alvo('redis', redis, prefixo)));
-      const nginx = await nginxDeTeste(alvos.map(portaDe), TRABALHADORES_NGINX);
+      const nginx = await nginxDeTeste(
+        alvos.map((p) => (ATRAS_DO_NGINX === 'unix' ? socketDe(p) : portaDe(p))),
+        trabalhadoresDoNginx(salas),
+      );
       return {
         url: nginx.url,
         alvos,
         outros: [
-          { nome: 'nginx', pid: () => nginx.pid },
+          { nome: `nginx (${trabalhadoresDoNginx(salas)} trabalhadores)`, pid: () => nginx.pid },
           { nome: 'Redis', pid: redis.pid },
         ],
         async parar() {
@@ -278,7 +295,7 @@ async function rodarCarga(
   } = {},
 ): Promise<Resultado> {
   const estado = opcoes.estado ?? null;
-  const m = await montagem.subir();
+  const m = await montagem.subir(salas);
   const vazios = await Promise.all(m.alvos.map((p) => medir(p)));
   let antes = vazios;
   const nCargas = Math.ceil((salas * MEMBROS) / POR_CARGA);

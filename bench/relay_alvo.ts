@@ -3,9 +3,10 @@
 // Figures over IPC ('medir', 'cpu'); {perfil: DIR} / {perfil: null} profile a window into DIR.
 // "piso" is the floor: a bare ws server that puts a connection in the room named by its first frame
 // and then fans every frame out, untouched, to the others in that room.
-import { writeFileSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { Session } from 'node:inspector/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { ArmazemRedis } from '../relay/armazem_redis.ts';
@@ -60,9 +61,16 @@ if (modo === 'relay' || modo === 'redis') {
 
 const gc = (globalThis as { gc?: () => void }).gc;
 
+// The same server on a unix socket too, for a balancer on the same machine.
+const local = createServer();
+local.on('upgrade', (req, socket, head) => servidor.emit('upgrade', req, socket, head));
+const caminho = join(tmpdir(), `zarrim-alvo-${process.pid}.sock`);
+rmSync(caminho, { force: true });
+process.once('exit', () => rmSync(caminho, { force: true }));
+await new Promise<void>((res) => local.listen({ path: caminho, backlog: FILA_DE_CONEXOES }, res));
 servidor.listen({ port: 0, host: '127.0.0.1', backlog: FILA_DE_CONEXOES }, () => {
   const end = servidor.address();
-  process.send?.({ porta: typeof end === 'object' && end ? end.port : 0 });
+  process.send?.({ porta: typeof end === 'object' && end ? end.port : 0, socket: caminho });
 });
 
 process.on('message', (m) => {

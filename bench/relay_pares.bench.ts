@@ -11,7 +11,8 @@
 //   ZARRIM_BENCH_RAPIDO=1: a quick look (35 s windows, two climbing steps)
 //   ZARRIM_BENCH_SALAS (fixed load, default 1000), ZARRIM_BENCH_SEGUNDOS (window length),
 //   ZARRIM_BENCH_SERVIDORES=relay,piso (only those; no ratios then), ZARRIM_BENCH_PERFIL=DIR (the
-//   servers write a CPU profile there)
+//   servers write a CPU profile there), ZARRIM_BENCH_DEGRAUS (climbing steps; 0 for the fixed
+//   load alone)
 import { fork, type ChildProcess } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -210,7 +211,7 @@ export default async function (): Promise<void> {
   const rapido = process.env.ZARRIM_BENCH_RAPIDO === '1';
   const fixa = Number(process.env.ZARRIM_BENCH_SALAS ?? 1000);
   const segundos = Number(process.env.ZARRIM_BENCH_SEGUNDOS ?? (rapido ? 35 : 70));
-  const degrausDaSubida = rapido ? 2 : 3;
+  const degrausDaSubida = Number(process.env.ZARRIM_BENCH_DEGRAUS ?? (rapido ? 2 : 3));
   const maxSalas = Math.floor((DESCRITORES - 500) / MEMBROS);
   const { mapa } = maiorMapa();
   const estado = JSON.stringify(estadoTipico(mapa, 6));

@@ -155,10 +155,18 @@ export default async function (): Promise<void> {
     'ms',
     `  (pior ${t.nitidoPior.toFixed(0)} ms; thread principal ${pr.nitidoAposSoltar.toFixed(0)} ms)`,
   );
-  const metaMem = pr.memoriaMb / 2;
-  console.log(
-    `${'memória que o tabuleiro soma ao renderer (Pss)'.padEnd(58)} ${t.memoriaMb.toFixed(0).padStart(6)} MB  ` +
-      `meta ≤ metade da thread principal (${metaMem.toFixed(0)} MB)  ${(t.memoriaMb / pr.memoriaMb).toFixed(2)}× a thread principal  ${t.memoriaMb <= metaMem ? 'met' : 'not met'}`,
+  // The board's memory before its base went to a worker, read the same way (anonymous and shared
+  // pages, settled readings) on the app as built at commit e55b6f6, the last before the worker:
+  // 32–36 MB over four runs on this machine. The main-thread path of today is no longer that
+  // path (it paints with today's overlay and density), so it is printed beside, not gated on.
+  const ANTES_DO_WORKER_MB = 34;
+  const metaMem = ANTES_DO_WORKER_MB / 2;
+  gate(
+    'memória que o tabuleiro soma ao renderer',
+    t.memoriaMb,
+    metaMem,
+    'MB',
+    `  (metade dos ${ANTES_DO_WORKER_MB} MB de antes do worker; thread principal nesta rodada: ${pr.memoriaMb.toFixed(0)} MB)`,
   );
   if (t.traco) {
     console.log(

@@ -31,7 +31,12 @@ export interface FigurasApp {
 
 const GESTOS = 6;
 
-/** Renderer processes' proportional set size, in MB (Linux). */
+/**
+ * Renderer processes' own memory, in MB (Linux): their proportional share of anonymous and
+ * shared-memory pages (heaps, pixel buffers, the compositor's copies). Pages mapped from files
+ * (the browser's own code, fonts) are left out: every Chromium on the machine shares them, so
+ * their share swung by tens of MB with the other browsers that happened to run.
+ */
 async function memoriaRenderer(cdpNav: CDPSession): Promise<number> {
   const info = (await cdpNav.send('SystemInfo.getProcessInfo')) as {
     processInfo: { type: string; id: number }[];
@@ -40,7 +45,8 @@ async function memoriaRenderer(cdpNav: CDPSession): Promise<number> {
   for (const p of info.processInfo.filter((x) => x.type === 'renderer')) {
     try {
       const t = readFileSync(`/proc/${p.id}/smaps_rollup`, 'utf8');
-      kb += Number(/^Pss:\s+(\d+)/m.exec(t)?.[1] ?? 0);
+      for (const campo of ['Pss_Anon', 'Pss_Shmem'])
+        kb += Number(new RegExp(`^${campo}:\\s+(\\d+)`, 'm').exec(t)?.[1] ?? 0);
     } catch {
       // A process that went away between the list and the read.
     }
@@ -79,16 +85,19 @@ const OBSERVAR = `(() => {
   }).observe({ type: 'longtask', buffered: true });
 })()`;
 
-/** Marks the pointerdown on the button and the first frame after the board is usable. */
+/**
+ * Marks the pointerdown on the button and the first frame after the board is usable: a base picture
+ * on the map's canvas and the map taking touches.
+ */
 const ESPERAR_TABULEIRO = `(() => {
   const b = window.__banca;
   addEventListener('pointerdown', () => { if (b.inicio === 0) b.inicio = performance.now(); }, true);
   const olhar = () => {
-    const tela = document.querySelector('.mapa-zarrim canvas');
+    const tela = document.querySelector('.mapa-zarrim[data-toque] canvas');
     if (b.inicio === 0 || b.fim !== 0 || !tela || !(Number(tela.dataset.quadros) > 0)) return;
     requestAnimationFrame(() => { if (b.fim === 0) b.fim = performance.now(); });
   };
-  new MutationObserver(olhar).observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-quadros'] });
+  new MutationObserver(olhar).observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-quadros', 'data-toque'] });
 })()`;
 
 /** Marks the finger lifting and the first frame after the next crisp picture with no transform. */

@@ -1,5 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
+import { setImmediate as aoFimDaVolta } from 'node:timers';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
 import { relogioDoSistema, type Relogio, type Temporizador } from '../src/plataforma/relogio.ts';
 import {
@@ -144,6 +145,9 @@ interface Membro {
   ultimaRecarga: number;
   /** Work waiting for the store operation in flight, in the order the frames came. */
   fila: (() => Talvez<void>)[] | null;
+  /** The connection's socket, held corked while this turn of the event loop sends to it. */
+  readonly saida: Duplex;
+  arrolhado: boolean;
   /** What goes around every room message this member sends (its id as "de"), written once. */
   moldura: readonly [Buffer, Buffer] | null;
 }
@@ -291,7 +295,7 @@ export class RelayZarrim {
       recusar(socket, 429, 'Too Many Requests');
       return true;
     }
-    this._wss.handleUpgrade(req, socket, head, (ws) => this._aceitar(ws, endereco));
+    this._wss.handleUpgrade(req, socket, head, (ws) => this._aceitar(ws, socket, endereco));
     return true;
   }
 
@@ -360,7 +364,7 @@ export class RelayZarrim {
     await new Promise<void>((res) => this._wss.close(() => res()));
   }
 
-  private _aceitar(ws: WebSocket, endereco: string): void {
+  private _aceitar(ws: WebSocket, saida: Duplex, endereco: string): void {
     this._endereco(endereco).conexoes++;
     const m: Membro = {
       id: novoId(),
@@ -378,6 +382,8 @@ export class RelayZarrim {
       bytes: this.limites.rajadaDeBytes,
       ultimaRecarga: this._relogio.agora(),
       fila: null,
+      saida,
+      arrolhado: false,
       moldura: null,
     };
     this._membros.add(m);
@@ -682,22 +688,34 @@ export class RelayZarrim {
     if (!temEm(buf, ini, MEIO_MSG)) return false;
     ini += MEIO_MSG.length;
     if (ehObjetoJson(buf, ini, fim) !== true) return false;
-    const corpo = buf.subarray(ini, fim);
-    this._emOrdem(m, () => this._repassar(m, para, corpo));
+    if (m.fila) {
+      const corpo = buf.subarray(ini, fim);
+      this._emOrdem(m, () => this._repassar(m, para, corpo));
+    } else {
+      // Nothing waits before it (the common case): no closure and no view of the buffer to make.
+      try {
+        this._repassar(m, para, buf, ini, fim);
+      } catch {
+        // As any frame's work: a failure drops this frame only.
+      }
+    }
     return true;
   }
 
-  /** Sends `msg` (the JSON of an object) to the room, or to `para`, with the sender's id as "de". */
-  private _repassar(m: Membro, para: string | null, msg: Buffer): void {
+  /**
+   * Sends `msg` (the JSON of an object; bytes [ini, fim) of it) to the room, or to `para`, with the
+   * sender's id as "de".
+   */
+  private _repassar(m: Membro, para: string | null, msg: Buffer, ini = 0, fim = msg.length): void {
     const sala = m.sala;
     if (!sala || !m.resolvido || para === m.id) return;
     // Written once for the whole room; "de" is always the sender's own id. The frame's two ends
     // come from the protocol's own writer, around a mark JSON text never holds raw, once per member.
-    const [inicio, fim] = (m.moldura ??= molduraDe(m.id));
-    const saida = quadroNovo(inicio.length + msg.length + fim.length);
+    const [inicio, final] = (m.moldura ??= molduraDe(m.id));
+    const saida = quadroNovo(inicio.length + (fim - ini) + final.length);
     let k = inicio.copy(saida, 0);
-    k += msg.copy(saida, k);
-    fim.copy(saida, k);
+    k += msg.copy(saida, k, ini, fim);
+    final.copy(saida, k);
     this.armazem.mensagem(sala.k, m.id, para, saida);
   }
 
@@ -715,8 +733,28 @@ export class RelayZarrim {
       return;
     }
     this.entregas++;
+    if (!m.arrolhado) {
+      // Everything this turn of the event loop sends to a connection leaves in one write: under
+      // load a turn reads many frames, and one system call per frame and receiver is most of
+      // what a fan-out costs.
+      m.arrolhado = true;
+      m.saida.cork();
+      if (this._arrolhados.push(m) === 1) aoFimDaVolta(this._desarrolhar);
+    }
     m.ws.send(dados, COMO_TEXTO, NADA);
   }
+
+  private readonly _arrolhados: Membro[] = [];
+
+  private readonly _desarrolhar = (): void => {
+    const l = this._arrolhados;
+    for (let i = 0; i < l.length; i++) {
+      const m = l[i]!;
+      m.arrolhado = false;
+      m.saida.uncork();
+    }
+    l.length = 0;
+  };
 }
 
 /**

@@ -2,6 +2,8 @@
 // the game can show (printable ASCII, Latin-1 for names typed in Portuguese, the punctuation and
 // symbols of our own texts and map names) and to kerning alone, in WOFF2. Inter comes as one
 // variable face for weights 400 to 900, so the home loads one file for every weight it uses.
+// Cinzel comes in two files split by `unicode-range`: the capitals, which are all the home draws in
+// it (the title, "VS"), and the rest, which the browser fetches only when a text needs it.
 // Run it again when a text brings a character outside that set; a test says when.
 import { readFileSync, readdirSync, statSync, writeFileSync, copyFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -10,11 +12,35 @@ import subsetFont from 'subset-font';
 export const PASTA_PROJETO = join(import.meta.dirname, '..');
 export const PASTA_FONTES = join(PASTA_PROJETO, 'src', 'pandu_ui', 'fontes');
 
+/** Code point ranges, first and last included. */
+export type Faixas = [number, number][];
+
 export interface Face {
   arquivo: string;
   origem: string;
   eixos?: Record<string, { min: number; max: number }>;
+  /** Only the characters in these ranges: the file's `unicode-range` in fontes.css. */
+  faixas?: Faixas;
 }
+
+const MAIUSCULAS: Faixas = [
+  [0x20, 0x20],
+  [0x41, 0x5a],
+];
+
+/** Every code point outside `faixas` (sorted, not overlapping). */
+export function fora(faixas: Faixas): Faixas {
+  const resto: Faixas = [];
+  let de = 0;
+  for (const [a, b] of faixas) {
+    if (a > de) resto.push([de, a - 1]);
+    de = b + 1;
+  }
+  if (de <= 0x10ffff) resto.push([de, 0x10ffff]);
+  return resto;
+}
+
+const CINZEL = 'node_modules/@fontsource/cinzel/files/cinzel-latin-900-normal.woff2';
 
 export const FACES: Face[] = [
   {
@@ -22,11 +48,24 @@ export const FACES: Face[] = [
     origem: 'node_modules/@fontsource-variable/inter/files/inter-latin-wght-normal.woff2',
     eixos: { wght: { min: 400, max: 900 } },
   },
-  {
-    arquivo: 'cinzel-900.woff2',
-    origem: 'node_modules/@fontsource/cinzel/files/cinzel-latin-900-normal.woff2',
-  },
+  { arquivo: 'cinzel-900-maiusculas.woff2', origem: CINZEL, faixas: MAIUSCULAS },
+  { arquivo: 'cinzel-900-resto.woff2', origem: CINZEL, faixas: fora(MAIUSCULAS) },
 ];
+
+/** The characters of `texto` that `face` holds. */
+export function caracteresDaFace(face: Face, texto: string): string {
+  const { faixas } = face;
+  if (!faixas) return texto;
+  return [...texto]
+    .filter((ch) => faixas.some(([a, b]) => ch.codePointAt(0)! >= a && ch.codePointAt(0)! <= b))
+    .join('');
+}
+
+/** `faixas` as CSS writes them: "U+20, U+41-5A". */
+export function faixaCss(faixas: Faixas): string {
+  const hex = (n: number) => n.toString(16).toUpperCase();
+  return faixas.map(([a, b]) => (a === b ? `U+${hex(a)}` : `U+${hex(a)}-${hex(b)}`)).join(', ');
+}
 
 function arquivos(pasta: string, fim: RegExp): string[] {
   const lista: string[] = [];
@@ -57,7 +96,7 @@ export function caracteresDoJogo(): string {
 }
 
 export async function fazerFace(face: Face, texto: string): Promise<Buffer> {
-  return subsetFont(readFileSync(join(PASTA_PROJETO, face.origem)), texto, {
+  return subsetFont(readFileSync(join(PASTA_PROJETO, face.origem)), caracteresDaFace(face, texto), {
     targetFormat: 'woff2',
     keepFeatures: ['kern'],
     noHinting: true,

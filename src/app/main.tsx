@@ -11,13 +11,7 @@ import { armazenamentoLocal, PreferenciasLocais } from '../plataforma/preferenci
 import { definirPonte, ponteDoNavegador } from '../plataforma/ponte.ts';
 import { registrarErro } from '../plataforma/registro_erros.ts';
 import { navegador } from '../pandu_ui/navegacao.ts';
-import {
-  CHAVE_PARTIDAS,
-  CHAVE_PARTIDAS_DIARIO,
-  aoFalharGravacao,
-  esquecerPartidasLidas,
-  gravarAdiadas,
-} from '../tables/partidas.ts';
+import type * as Partidas from '../tables/partidas.ts';
 import { FalhaApp, ZarrimApp } from './app.tsx';
 import { MARCA_HOME_INTERATIVA, precarregarIndice } from './home.tsx';
 import { adiantarPreparoNoOcio } from './abrir_preparo.tsx';
@@ -35,9 +29,16 @@ function instalarPlataforma(): void {
 /**
  * Saved matches and the page's life: saves held back during a bot run are written when the page
  * goes away or is hidden; another tab's write makes the list be read again; a refused save is told
- * on screen (once, until a save works again).
+ * on screen (once, until a save works again). Wired when the store's code arrives, which the home
+ * asks for after its first frame and every table brings before it can save anything.
  */
-function ligarPartidasAPagina(): void {
+function ligarPartidasAPagina({
+  CHAVE_PARTIDAS,
+  CHAVE_PARTIDAS_DIARIO,
+  aoFalharGravacao,
+  esquecerPartidasLidas,
+  gravarAdiadas,
+}: typeof Partidas): void {
   window.addEventListener('pagehide', gravarAdiadas);
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') gravarAdiadas();
@@ -93,10 +94,36 @@ function recarregarQuandoFaltarPedaco(): void {
 
 let historicoLigado = false;
 
-/** Start-up: the country map first (a retry screen when it fails), then the nicknames, then the app. */
+/**
+ * Set once start-up has the country map in place, which it reads after the home's first frame
+ * (the bench counts the home's bytes up to here).
+ */
+export const MARCA_INICIO_PRONTO = 'zarrim-inicio-pronto';
+
+/** Resolves once the frame after a render has been painted (or soon, in a hidden tab). */
+function depoisDoPrimeiroQuadro(): Promise<void> {
+  return new Promise((ok) => {
+    const fim = setTimeout(ok, 500);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(fim);
+        ok();
+      }),
+    );
+  });
+}
+
+/**
+ * Start-up: the nicknames and the map index, the home, then the country map (a retry screen when it
+ * fails). The home shows nothing of that map and every way into a match opens its own map first,
+ * so the country map is read after the home's first frame: on a slow link its bytes and its check
+ * no longer sit in front of the first screen.
+ */
 export async function main(raiz: HTMLElement): Promise<void> {
   instalarPlataforma();
-  // The index is read beside the country map; its failure is the home's to report.
+  // A retry starts from the home, not from whatever was open over it.
+  navegador.fecharTudo();
+  // The index is read at once; its failure is the home's to report.
   let indice: Estado[] | null = null;
   const lendoIndice = precarregarIndice().then(
     (v) => {
@@ -104,13 +131,6 @@ export async function main(raiz: HTMLElement): Promise<void> {
     },
     () => {},
   );
-  try {
-    await carregarMapa(MAPA_INICIAL);
-  } catch (e) {
-    registrarErro('preparar o mapa do Brasil', e);
-    render(<FalhaApp aoTentar={() => void main(raiz)} />, raiz);
-    return;
-  }
   await carregarCustom();
   // A short grace for the index, so the first frame usually shows the state cards.
   await Promise.race([lendoIndice, new Promise((r) => setTimeout(r, 200))]);
@@ -118,14 +138,29 @@ export async function main(raiz: HTMLElement): Promise<void> {
     historicoLigado = true;
     navegador.ligarHistorico(window);
     recarregarQuandoFaltarPedaco();
-    ligarPartidasAPagina();
+    import('../tables/partidas.ts').then(ligarPartidasAPagina, (e: unknown) =>
+      registrarErro('carregar as partidas salvas', e),
+    );
   }
   render(<ZarrimApp indice={indice} />, raiz);
+  await depoisDoPrimeiroQuadro();
+  // A finger on the "Brasil" card meanwhile shares this read.
+  try {
+    await carregarMapa(MAPA_INICIAL);
+  } catch (e) {
+    registrarErro('preparar o mapa do Brasil', e);
+    navegador.fecharTudo();
+    render(<FalhaApp aoTentar={() => void main(raiz)} />, raiz);
+    return;
+  }
+  performance.mark(MARCA_INICIO_PRONTO);
   // Precaching every map is heavy: start it once the home is up, not while it is loading
   // (or a little later, when the index does not come).
-  window.addEventListener(MARCA_HOME_INTERATIVA, () => quandoOcioso(depoisDoInicio), {
-    once: true,
-  });
+  if (performance.getEntriesByName(MARCA_HOME_INTERATIVA).length > 0) quandoOcioso(depoisDoInicio);
+  else
+    window.addEventListener(MARCA_HOME_INTERATIVA, () => quandoOcioso(depoisDoInicio), {
+      once: true,
+    });
   setTimeout(() => quandoOcioso(depoisDoInicio), 5000);
 }
 

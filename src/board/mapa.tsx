@@ -177,11 +177,15 @@ function useGestosDoMapa(
     let g: Gesture | null = null;
     let vivo = true;
     logo(() => {
-      if (vivo) g = ligar();
+      if (!vivo) return;
+      g = ligar();
+      // The box says it takes touches (the bench's "usable" waits for it).
+      el.dataset['toque'] = '';
     });
     return () => {
       vivo = false;
       g?.destroy();
+      delete el.dataset['toque'];
     };
   }, [visor, geo, poligono]);
 }

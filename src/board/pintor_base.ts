@@ -155,6 +155,13 @@ export class PintorBase {
   }
 
   /**
+   * The kept layer's pixels were handed away (`transferToImageBitmap`): the next paint is whole.
+   */
+  esquecer(): void {
+    this._chave = '';
+  }
+
+  /**
    * Background, drop shadow and blurred coast at a fraction of the resolution: they are soft
    * everywhere (a gradient and two blurs), and the blurs were most of the cost of a repaint after
    * every gesture. The crisp fills and borders go on top at full resolution.

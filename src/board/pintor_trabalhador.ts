@@ -18,11 +18,7 @@ const escopo = globalThis as unknown as Escopo;
 const pintor = new PintorBase((w, h) => new OffscreenCanvas(w, h));
 let geo: { n: number; dados: GeoBase } | null = null;
 
-async function pintar(
-  n: number,
-  g: GeoBase,
-  p: Extract<ParaTrabalhador, { t: 'pintar' }>['pedido'],
-) {
+function pintar(n: number, g: GeoBase, p: Extract<ParaTrabalhador, { t: 'pintar' }>['pedido']) {
   const t0 = performance.now();
   const d: DadosMapa = {
     pol: g.pol,
@@ -39,8 +35,9 @@ async function pintar(
     escalaTela: p.q.esc,
   };
   const { camada } = pintor.pintar(d, p.q);
-  // A snapshot of the kept layer: its pixels are shared until the next refill writes to it.
-  const bitmap = await createImageBitmap(camada as OffscreenCanvas);
+  // The layer's own pixels go to the page, not a copy: the next picture is painted whole.
+  const bitmap = (camada as OffscreenCanvas).transferToImageBitmap();
+  pintor.esquecer();
   escopo.postMessage({ t: 'quadro', n, bitmap, ms: performance.now() - t0 }, [bitmap]);
 }
 
@@ -55,7 +52,11 @@ escopo.onmessage = (ev) => {
   const falhar = (e: unknown) =>
     escopo.postMessage({ t: 'erro', n, texto: e instanceof Error ? e.message : String(e) });
   if (!geo || geo.n !== msg.geo) return falhar(new Error('geometria desconhecida'));
-  pintar(n, geo.dados, msg.pedido).catch(falhar);
+  try {
+    pintar(n, geo.dados, msg.pedido);
+  } catch (e) {
+    falhar(e);
+  }
 };
 
 // Some browsers have OffscreenCanvas but no 2D context for it in a worker.

@@ -52,7 +52,7 @@ export interface QuadroRelogio {
 
 const relogioDaTela: QuadroRelogio = {
   agora: () => performance.now(),
-  pedirQuadro: (f) => requestAnimationFrame(() => f()),
+  pedirQuadro: (f) => requestAnimationFrame(f),
 };
 
 // Layers are plain canvas elements: drawing an OffscreenCanvas onto the screen canvas measured
@@ -323,7 +323,16 @@ export class VisorMapa {
     const vez = ++this._vezSobre;
     logo(() => {
       if (vez !== this._vezSobre || !this._camada) return;
-      this._prepararSobre(cs, this._naTela(d, this._quadro(d)));
+      const dd = this._naTela(d, this._quadro(d));
+      const marcas = marcasDe(cs, dd, this._cache);
+      const pos = this._posicaoSobre(dd.lay);
+      // Placed in a task of their own too: making a big map's marks and laying them out were one
+      // long task together on its first board.
+      logo(() => {
+        if (vez !== this._vezSobre || !this._camada) return;
+        this._sobreLay = dd.lay;
+        this._camada.repousar(marcas, pos, this.W, this.H, this._densSobre);
+      });
     });
     this._dados = d;
     this.contagem.crisp++;
@@ -337,10 +346,19 @@ export class VisorMapa {
    */
   private _pedidoBase(d: DadosMapa) {
     const q = this._quadro(d);
-    const donos = d.cidades.map((c) => c.dono);
-    const assinatura = `${q.wpx}|${q.hpx}|${q.esc}|${q.dx}|${q.dy}|${d.lay.s}|${donos.join(',')}`;
+    // The owners are read once per view, not on every moving frame.
+    if (this._donosDe !== d.cidades) {
+      this._donosDe = d.cidades;
+      this._donos = d.cidades.map((c) => c.dono);
+      this._donosTexto = this._donos.join(',');
+    }
+    const donos = this._donos;
+    const assinatura = `${q.wpx}|${q.hpx}|${q.esc}|${q.dx}|${q.dy}|${d.lay.s}|${this._donosTexto}`;
     return { q, donos, assinatura };
   }
+  private _donosDe: DadosMapa['cidades'] | null = null;
+  private _donos: number[] = [];
+  private _donosTexto = '';
 
   private _mesmaBase(d: DadosMapa, assinatura: string): boolean {
     return this._basePedida?.pol === d.pol && this._basePedida.assinatura === assinatura;
@@ -502,15 +520,18 @@ export class VisorMapa {
   private _agendar(): void {
     if (this._pedido) return;
     this._pedido = true;
-    this._relogio.pedirQuadro(() => {
-      this._pedido = false;
-      this._quadroAnim();
-      if (this._movendo) {
-        this.pintarMovido();
-        this._pedirMovendo();
-      }
-    });
+    this._relogio.pedirQuadro(this._aoQuadro);
   }
+
+  /** The moving frame's callback, made once (not a closure per frame). */
+  private readonly _aoQuadro = (): void => {
+    this._pedido = false;
+    this._quadroAnim();
+    if (this._movendo) {
+      this.pintarMovido();
+      this._pedirMovendo();
+    }
+  };
 
   private _quadroAnim(): void {
     const a = this._anim;

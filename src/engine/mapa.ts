@@ -72,9 +72,18 @@ export const MAPA_TESTE: MapaZarrim = congelar({
 /** The process-wide current map that new engines bind to. */
 export let mapaAtual: MapaZarrim = MAPA_TESTE;
 
+/**
+ * Order of the loads asked for, and of the one whose map is current: a load that ends after a
+ * later one has installed its map leaves that map in place (start-up's country map, read after the
+ * home is up, must not land under the map of a table opened meanwhile).
+ */
+let pedidos = 0;
+let instalado = 0;
+
 /** Replaces the current map directly (tools, tests, and the table code that already holds a loaded map). */
 export function definirMapaAtual(m: MapaZarrim): void {
   mapaAtual = m;
+  instalado = ++pedidos;
 }
 
 export class ErroMapa extends Error {
@@ -200,8 +209,25 @@ function lerLigacoes(v: unknown, n: number): [number, number][] | null {
   });
 }
 
-/** A map read ahead of its use (a finger came down on it), taken by the next `carregarMapa` of it. */
-let adiantado: { caminho: string; mapa: Promise<MapaZarrim> } | null = null;
+interface Leitura {
+  caminho: string;
+  mapa: Promise<MapaZarrim>;
+}
+
+/**
+ * A map read ahead of its use (a finger came down on it), taken by the next `carregarMapa` of it;
+ * while `carregarMapa` reads, its own read, so a second ask for that path shares it.
+ */
+let adiantado: Leitura | null = null;
+
+function ler(caminho: string): Leitura {
+  return {
+    caminho,
+    mapa: ativos()
+      .lerTexto(caminho)
+      .then((t) => lerMapa(t)),
+  };
+}
 
 /**
  * Starts reading and checking a map the player is about to open, without installing it: the
@@ -209,31 +235,38 @@ let adiantado: { caminho: string; mapa: Promise<MapaZarrim> } | null = null;
  */
 export function adiantarMapa(caminho: string): void {
   if (adiantado?.caminho === caminho) return;
-  const mapa = ativos()
-    .lerTexto(caminho)
-    .then((t) => lerMapa(t));
-  mapa.catch(() => {
-    if (adiantado?.mapa === mapa) adiantado = null;
+  const leitura = ler(caminho);
+  leitura.mapa.catch(() => {
+    if (adiantado === leitura) adiantado = null;
   });
-  adiantado = { caminho, mapa };
+  adiantado = leitura;
 }
 
 /**
  * Reads, validates and installs a map as the current map, and gives it back; a failure leaves the
- * previous map in place.
+ * previous map in place, and so does a load overtaken by a later one that already installed its
+ * map. Whoever asks for the same path meanwhile shares the read.
  */
 export async function carregarMapa(caminho: string): Promise<MapaZarrim> {
-  const pronto = adiantado?.caminho === caminho ? adiantado.mapa : null;
-  adiantado = null;
+  const ordem = ++pedidos;
+  const previsto = adiantado?.caminho === caminho ? adiantado : null;
+  const leitura = previsto ?? ler(caminho);
+  adiantado = leitura;
   let m: MapaZarrim;
   try {
     // A read ahead that failed is tried again here, and its error is this call's.
-    const lido = pronto === null ? null : await pronto.catch(() => null);
+    const lido = previsto === null ? await leitura.mapa : await previsto.mapa.catch(() => null);
     m = lido ?? lerMapa(await ativos().lerTexto(caminho));
   } catch (e) {
     throw new ErroMapa(caminho, e);
+  } finally {
+    // Taken: a later load of this path reads it again.
+    if (adiantado === leitura) adiantado = null;
   }
-  mapaAtual = m;
+  if (ordem > instalado) {
+    mapaAtual = m;
+    instalado = ordem;
+  }
   return m;
 }
 

@@ -1,7 +1,8 @@
 import type { CSSProperties } from 'preact';
 
 export const FONTE_DISPLAY = "'PanduDisplay', 'Georgia', serif";
-export const FONTE_TEXTO = "'PanduTexto', system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif";
+// As the page's own stack (pandu.css): the text face, then the phone's sans-serif.
+export const FONTE_TEXTO = "'PanduTexto', sans-serif";
 
 /** The three ready text styles on the library's own faces. */
 export const PanduTipo = {

@@ -104,7 +104,8 @@ export interface NginxDeTeste {
  * listen line at a free loopback port; every path it writes is in its own temporary prefix.
  */
 export async function nginxDeTeste(
-  portasDosRelays: readonly number[],
+  /** A relay's port on loopback, or the path of its unix socket. */
+  portasDosRelays: readonly (number | string)[],
   /** Worker processes; each takes up to 19 000 descriptors (two per proxied socket). */
   trabalhadores = 1,
 ): Promise<NginxDeTeste> {
@@ -113,7 +114,10 @@ export async function nginxDeTeste(
   const porta = await portaLivre();
   const exemplo = readFileSync(CONF_NGINX, 'utf8');
   const servidores = portasDosRelays
-    .map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=10s;`)
+    .map(
+      (p) =>
+        `    server ${typeof p === 'string' ? `unix:${p}` : `127.0.0.1:${p}`} max_fails=1 fail_timeout=10s;`,
+    )
     .join('\n');
   const conf = exemplo
     .replace(

@@ -5,7 +5,14 @@ import { join } from 'node:path';
 import fontverter from 'fontverter';
 import * as hb from 'harfbuzzjs';
 import { describe, expect, it } from 'vitest';
-import { FACES, PASTA_FONTES, PASTA_PROJETO, caracteresDoJogo } from '../../tools/fontes.ts';
+import {
+  FACES,
+  PASTA_FONTES,
+  PASTA_PROJETO,
+  caracteresDaFace,
+  caracteresDoJogo,
+  faixaCss,
+} from '../../tools/fontes.ts';
 
 async function letras(dados: Buffer): Promise<Set<number>> {
   const ttf = await fontverter.convert(dados, 'truetype');
@@ -13,14 +20,25 @@ async function letras(dados: Buffer): Promise<Set<number>> {
   return new Set(face.collectUnicodes());
 }
 
+/** Each face rule of fontes.css: its file and its unicode-range (none: every character). */
+function regrasDoCss(): Map<string, string | null> {
+  const css = readFileSync(join(PASTA_PROJETO, 'src/pandu_ui/fontes.css'), 'utf8');
+  const regras = new Map<string, string | null>();
+  for (const [, corpo] of css.matchAll(/@font-face\s*{([^}]*)}/g)) {
+    const arquivo = /url\('\.\/fontes\/([^']+)'\)/.exec(corpo!)?.[1];
+    if (arquivo) regras.set(arquivo, /unicode-range:\s*([^;]+);/.exec(corpo!)?.[1]?.trim() ?? null);
+  }
+  return regras;
+}
+
 describe('the app’s faces', () => {
   it.each(FACES.map((f) => [f.arquivo, f] as const))(
-    '%s draws every character of the game that its original face draws, and is small',
+    '%s draws every character of the game in its range that its original face draws, and is small',
     async (_nome, face) => {
       const cortada = readFileSync(join(PASTA_FONTES, face.arquivo));
       const original = await letras(readFileSync(join(PASTA_PROJETO, face.origem)));
       const tem = await letras(cortada);
-      const faltam = [...caracteresDoJogo()]
+      const faltam = [...caracteresDaFace(face, caracteresDoJogo())]
         .filter((ch) => original.has(ch.codePointAt(0)!) && !tem.has(ch.codePointAt(0)!))
         .join('');
       // When this fails, run `npm run fontes`.
@@ -28,4 +46,21 @@ describe('the app’s faces', () => {
       expect(cortada.length).toBeLessThan(30 * 1024);
     },
   );
+
+  it('the stylesheet gives every file the range it was cut to, and a face split in files covers every character once', () => {
+    const regras = regrasDoCss();
+    expect([...regras.keys()].sort()).toEqual(FACES.map((f) => f.arquivo).sort());
+    for (const f of FACES) {
+      expect([f.arquivo, regras.get(f.arquivo)]).toEqual([
+        f.arquivo,
+        f.faixas ? faixaCss(f.faixas) : null,
+      ]);
+    }
+    const jogo = caracteresDoJogo();
+    for (const origem of new Set(FACES.map((f) => f.origem))) {
+      const partes = FACES.filter((f) => f.origem === origem).map((f) => caracteresDaFace(f, jogo));
+      const juntas = [...partes.join('')].sort().join('');
+      expect([origem, juntas]).toEqual([origem, [...jogo].sort().join('')]);
+    }
+  });
 });

@@ -152,10 +152,47 @@ describe('carregarMapa', () => {
     await carregarMapa('assets/mapas/bom.json');
     expect(lidos).toHaveLength(2);
 
+    // Asked for again while a load reads it (start-up and a finger on the card): one read.
+    const primeiro = carregarMapa('assets/mapas/bom.json');
+    adiantarMapa('assets/mapas/bom.json');
+    const segundo = carregarMapa('assets/mapas/bom.json');
+    expect(await segundo).toBe(await primeiro);
+    expect(lidos).toHaveLength(3);
+
     adiantarMapa('assets/mapas/novo.json'); // not there yet
     ativosM.definir('assets/mapas/novo.json', mapa([terr('x'), terr('y')], [[1], [0]], 'novo'));
     await carregarMapa('assets/mapas/novo.json');
     expect(mapaAtual.nome).toBe('novo');
+  });
+
+  it('a load that ends after a later one installed its map, or after a map was set, leaves that map current', async () => {
+    const pendentes = new Map<string, (t: string) => void>();
+    definirAtivos({ lerTexto: (c) => new Promise((ok) => pendentes.set(c, ok)) });
+    const responder = (nome: string) =>
+      pendentes.get(`assets/mapas/${nome}.json`)!(mapa([terr('a'), terr('b')], [[1], [0]], nome));
+
+    const pais = carregarMapa('assets/mapas/pais.json');
+    const mesa = carregarMapa('assets/mapas/mesa.json');
+    responder('mesa');
+    expect((await mesa).nome).toBe('mesa');
+    responder('pais');
+    expect((await pais).nome).toBe('pais');
+    expect(mapaAtual.nome).toBe('mesa');
+
+    // Overtaken only by what was installed: a later load that fails leaves the earlier one's map.
+    const outro = carregarMapa('assets/mapas/outro.json');
+    const falha = carregarMapa('assets/mapas/falha.json');
+    pendentes.get('assets/mapas/falha.json')!('{');
+    await expect(falha).rejects.toBeInstanceOf(ErroMapa);
+    responder('outro');
+    await outro;
+    expect(mapaAtual.nome).toBe('outro');
+
+    const tarde = carregarMapa('assets/mapas/tarde.json');
+    definirMapaAtual(MAPA_TESTE);
+    responder('tarde');
+    await tarde;
+    expect(mapaAtual).toBe(MAPA_TESTE);
   });
 
   it('starts on the built-in test map', () => {
