@@ -93,6 +93,7 @@ function recarregarQuandoFaltarPedaco(): void {
 }
 
 let historicoLigado = false;
+let partidasLigadas = false;
 
 /**
  * Set once start-up has the country map in place, which it reads after the home's first frame
@@ -138,12 +139,15 @@ export async function main(raiz: HTMLElement): Promise<void> {
     historicoLigado = true;
     navegador.ligarHistorico(window);
     recarregarQuandoFaltarPedaco();
+  }
+  render(<ZarrimApp indice={indice} />, raiz);
+  await depoisDoPrimeiroQuadro();
+  if (!partidasLigadas) {
+    partidasLigadas = true;
     import('../tables/partidas.ts').then(ligarPartidasAPagina, (e: unknown) =>
       registrarErro('carregar as partidas salvas', e),
     );
   }
-  render(<ZarrimApp indice={indice} />, raiz);
-  await depoisDoPrimeiroQuadro();
   // A finger on the "Brasil" card meanwhile shares this read.
   try {
     await carregarMapa(MAPA_INICIAL);

@@ -814,6 +814,8 @@ descreverNoNavegador('a partida como o jogador encontra', () => {
     // A picture painted at the finger's matrix reaches the screen before the finger lifts.
     await expect.poll(transforme).toBe('');
     expect(Number(await tela.getAttribute('data-quadros'))).toBeGreaterThan(quadros0);
+    // The marks that came into view are made in slices of their own.
+    await expect.poll(() => p.locator('.marcas-mapa').getAttribute('data-faltam')).toBe('0');
     const png = await p.screenshot({ clip: caixa });
     await foto(p, 'faixa-descoberta');
     await toque(cdp, 'touchEnd', []);
@@ -841,6 +843,42 @@ descreverNoNavegador('a partida como o jogador encontra', () => {
       [png.toString('base64'), (faixa - 4) / caixa.width] as const,
     );
     expect(mapa).toBeGreaterThan(0.5);
+    // It carries its count badges too: every territory whose point came into the strip shows
+    // white (a badge's ring; nothing of the base picture is white) within a badge of the point.
+    const geo = lerGeo('brasil.json');
+    const naFaixa: [number, number][] = [];
+    for (let i = 0; i < geo.territorios.length; i++) {
+      const a = await ponto(p, geo, i);
+      const x = a.x - caixa.x;
+      const y = a.y - caixa.y;
+      if (x > 15 && x < faixa - 15 && y > 15 && y < caixa.height - 15) naFaixa.push([x, y]);
+    }
+    expect(naFaixa.length).toBeGreaterThan(0);
+    const comSelo = await p.evaluate(
+      async ([b64, pontos]) => {
+        const bytes = Uint8Array.from(atob(b64 as string), (ch) => ch.charCodeAt(0));
+        const img = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+        const c = new OffscreenCanvas(img.width, img.height);
+        const g = c.getContext('2d')!;
+        g.drawImage(img, 0, 0);
+        const esc = img.width / innerWidth;
+        const r = Math.round(12 * esc);
+        return (pontos as [number, number][]).filter(([x, y]) => {
+          const d = g.getImageData(
+            Math.round(x * esc) - r,
+            Math.round(y * esc) - r,
+            2 * r,
+            2 * r,
+          ).data;
+          let brancos = 0;
+          for (let k = 0; k < d.length; k += 4)
+            if (d[k]! > 215 && d[k + 1]! > 215 && d[k + 2]! > 215) brancos++;
+          return brancos >= 10;
+        }).length;
+      },
+      [png.toString('base64'), naFaixa] as const,
+    );
+    expect(comSelo).toBe(naFaixa.length);
   }, 60000);
 
   it('o gesto de avançar depois de fechar qualquer camada não fecha a partida', async () => {
