@@ -145,7 +145,8 @@ export async function abrirSalaNaPagina(
 
 /**
  * What the host does at the screen, looked at once a second: closes a battle reveal that waits for
- * a person, answers a dialog, ends its own turn. One small query a second, so the driver itself
+ * a person (its "CONTINUAR" first: a tap elsewhere on such a reveal does not close it, and the bots
+ * would wait behind it for the rest of the window), answers a dialog, ends its own turn. One small query a second, so the driver itself
  * barely loads the page it measures.
  */
 async function anfitriao(pagina: Page, seguir: () => boolean): Promise<void> {
@@ -153,9 +154,9 @@ async function anfitriao(pagina: Page, seguir: () => boolean): Promise<void> {
     const o = (await pagina
       .evaluate(
         `(() => {
-          if (document.querySelector('.revela-combate')) return 'revela';
           const b = [...document.querySelectorAll('button')].find((x) => x.textContent.trim() === 'CONTINUAR');
           if (b) return 'continuar';
+          if (document.querySelector('.revela-combate')) return 'revela';
           if (document.querySelector('.dialogo .acoes button')) return 'dialogo';
           const fim = [...document.querySelectorAll('button')].find((x) => x.textContent.includes('✔ ENCERRAR'));
           if (fim && !fim.disabled && document.body.textContent.includes('▶ SUA VEZ')) return 'vez';

@@ -2,8 +2,9 @@
 // the game can show (printable ASCII, Latin-1 for names typed in Portuguese, the punctuation and
 // symbols of our own texts and map names) and to kerning alone, in WOFF2. Inter comes as one
 // variable face for weights 400 to 900, so the home loads one file for every weight it uses.
-// Cinzel comes in two files split by `unicode-range`: the capitals, which are all the home draws in
-// it (the title, "VS"), and the rest, which the browser fetches only when a text needs it.
+// Cinzel comes whole, and once more cut to its capitals and the space: the title stack
+// (`FONTE_DISPLAY`) takes those from the small file, so the home, whose display texts are all
+// capitals (the title, "VS"), loads 3 KB of Cinzel instead of 14.
 // Run it again when a text brings a character outside that set; a test says when.
 import { readFileSync, readdirSync, statSync, writeFileSync, copyFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -28,18 +29,6 @@ const MAIUSCULAS: Faixas = [
   [0x41, 0x5a],
 ];
 
-/** Every code point outside `faixas` (sorted, not overlapping). */
-export function fora(faixas: Faixas): Faixas {
-  const resto: Faixas = [];
-  let de = 0;
-  for (const [a, b] of faixas) {
-    if (a > de) resto.push([de, a - 1]);
-    de = b + 1;
-  }
-  if (de <= 0x10ffff) resto.push([de, 0x10ffff]);
-  return resto;
-}
-
 const CINZEL = 'node_modules/@fontsource/cinzel/files/cinzel-latin-900-normal.woff2';
 
 export const FACES: Face[] = [
@@ -48,8 +37,8 @@ export const FACES: Face[] = [
     origem: 'node_modules/@fontsource-variable/inter/files/inter-latin-wght-normal.woff2',
     eixos: { wght: { min: 400, max: 900 } },
   },
+  { arquivo: 'cinzel-900.woff2', origem: CINZEL },
   { arquivo: 'cinzel-900-maiusculas.woff2', origem: CINZEL, faixas: MAIUSCULAS },
-  { arquivo: 'cinzel-900-resto.woff2', origem: CINZEL, faixas: fora(MAIUSCULAS) },
 ];
 
 /** The characters of `texto` that `face` holds. */

@@ -44,13 +44,19 @@ function medirCaixa(pol: readonly Poligono[]): Caixa {
   let minY = Infinity;
   let maxX = -Infinity;
   let maxY = -Infinity;
-  for (const p of pol)
-    for (const [x, y] of p) {
+  // Indexed loops: this runs once per map, as cold code, where destructuring each point through
+  // the iterator protocol cost several times more.
+  for (let i = 0; i < pol.length; i++) {
+    const p = pol[i]!;
+    for (let j = 0; j < p.length; j++) {
+      const x = p[j]![0];
+      const y = p[j]![1];
       if (x < minX) minX = x;
       if (x > maxX) maxX = x;
       if (y < minY) minY = y;
       if (y > maxY) maxY = y;
     }
+  }
   if (minX === Infinity) return { minX: 0, minY: 0, spanX: 1, spanY: 1 };
   const sx = maxX - minX;
   const sy = maxY - minY;
@@ -90,9 +96,10 @@ export function areaPx(l: Layout, poligono: Poligono): number {
   const p = pxPorUnidade(l);
   let a = 0;
   for (let i = 0, j = poligono.length - 1; i < poligono.length; j = i++) {
-    const [xi, yi] = poligono[i]!;
-    const [xj, yj] = poligono[j]!;
-    a += xj * yi - xi * yj;
+    // Indexed, not destructured: on a first board this runs over every point as cold code.
+    const pi = poligono[i]!;
+    const pj = poligono[j]!;
+    a += pj[0] * pi[1] - pi[0] * pj[1];
   }
   return (Math.abs(a) / 2) * p * p;
 }

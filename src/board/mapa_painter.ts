@@ -116,14 +116,19 @@ export class CacheMapa {
     this._lay = d.lay;
     this._caminhos = [];
     this._uniao = null;
+    // `tf` of every point, inline and indexed: on a first board this loop runs once over every
+    // point as cold code, where a pair made and destructured per point cost most of its time.
+    const { minX, minY } = d.lay;
     this.caixas = d.pol.map((poligono) => {
       const c = { x0: Infinity, y0: Infinity, x1: -Infinity, y1: -Infinity };
-      for (const [x, y] of poligono) {
-        const [px, py] = tf(d.lay, x, y);
-        c.x0 = Math.min(c.x0, px);
-        c.x1 = Math.max(c.x1, px);
-        c.y0 = Math.min(c.y0, py);
-        c.y1 = Math.max(c.y1, py);
+      for (let j = 0; j < poligono.length; j++) {
+        const q = poligono[j]!;
+        const px = (q[0] - minX) * p;
+        const py = (q[1] - minY) * p;
+        if (px < c.x0) c.x0 = px;
+        if (px > c.x1) c.x1 = px;
+        if (py < c.y0) c.y0 = py;
+        if (py > c.y1) c.y1 = py;
       }
       return c;
     });

@@ -321,17 +321,22 @@ export class VisorMapa {
     // The overlay in a task of its own, once the worker has its request: both are at work at
     // once, and the task that asked (a touch, a rebuild) ends sooner.
     const vez = ++this._vezSobre;
-    logo(() => {
-      if (vez !== this._vezSobre || !this._camada) return;
-      const dd = this._naTela(d, this._quadro(d));
-      const marcas = marcasDe(cs, dd, this._cache);
-      const pos = this._posicaoSobre(dd.lay);
-      // Placed in a task of their own too: making a big map's marks and laying them out were one
-      // long task together on its first board.
+    // A big map's first board did all of it in one long task: the map's boxes and areas at this
+    // scale (once per layout), the marks, and laying them on the layer now take a task each.
+    const segue = (f: () => void) =>
       logo(() => {
-        if (vez !== this._vezSobre || !this._camada) return;
-        this._sobreLay = dd.lay;
-        this._camada.repousar(marcas, pos, this.W, this.H, this._densSobre);
+        if (vez === this._vezSobre && this._camada) f();
+      });
+    segue(() => {
+      const dd = this._naTela(d, this._quadro(d));
+      this._cache.preparar(dd);
+      segue(() => {
+        const marcas = marcasDe(cs, dd, this._cache);
+        const pos = this._posicaoSobre(dd.lay);
+        segue(() => {
+          this._sobreLay = dd.lay;
+          this._camada?.repousar(marcas, pos, this.W, this.H, this._densSobre);
+        });
       });
     });
     this._dados = d;

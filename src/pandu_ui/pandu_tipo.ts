@@ -1,6 +1,9 @@
 import type { CSSProperties } from 'preact';
 
-export const FONTE_DISPLAY = "'PanduDisplay', 'Georgia', serif";
+// Capitals come from their own small file (fontes.css), so a title in capitals loads only that; a
+// text with other letters takes them from the whole face and loses the kerning at each seam, which
+// is why the table's bar title, in mixed case, names 'PanduDisplay' alone.
+export const FONTE_DISPLAY = "'PanduDisplayMaiusculas', 'PanduDisplay', 'Georgia', serif";
 // As the page's own stack (pandu.css): the text face, then the phone's sans-serif.
 export const FONTE_TEXTO = "'PanduTexto', sans-serif";
 

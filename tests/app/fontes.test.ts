@@ -13,6 +13,7 @@ import {
   caracteresDoJogo,
   faixaCss,
 } from '../../tools/fontes.ts';
+import { FONTE_DISPLAY } from '../../src/pandu_ui/pandu_tipo.ts';
 
 async function letras(dados: Buffer): Promise<Set<number>> {
   const ttf = await fontverter.convert(dados, 'truetype');
@@ -20,13 +21,15 @@ async function letras(dados: Buffer): Promise<Set<number>> {
   return new Set(face.collectUnicodes());
 }
 
-/** Each face rule of fontes.css: its file and its unicode-range (none: every character). */
-function regrasDoCss(): Map<string, string | null> {
+/** Each face rule of fontes.css by its file: its family and its unicode-range (none: every character). */
+function regrasDoCss(): Map<string, { familia: string; faixa: string | null }> {
   const css = readFileSync(join(PASTA_PROJETO, 'src/pandu_ui/fontes.css'), 'utf8');
-  const regras = new Map<string, string | null>();
+  const regras = new Map<string, { familia: string; faixa: string | null }>();
   for (const [, corpo] of css.matchAll(/@font-face\s*{([^}]*)}/g)) {
     const arquivo = /url\('\.\/fontes\/([^']+)'\)/.exec(corpo!)?.[1];
-    if (arquivo) regras.set(arquivo, /unicode-range:\s*([^;]+);/.exec(corpo!)?.[1]?.trim() ?? null);
+    const familia = /font-family:\s*'([^']+)'/.exec(corpo!)?.[1] ?? '';
+    const faixa = /unicode-range:\s*([^;]+);/.exec(corpo!)?.[1]?.trim() ?? null;
+    if (arquivo) regras.set(arquivo, { familia, faixa });
   }
   return regras;
 }
@@ -47,20 +50,22 @@ describe('the app’s faces', () => {
     },
   );
 
-  it('the stylesheet gives every file the range it was cut to, and a face split in files covers every character once', () => {
+  it('the stylesheet gives every file the range it was cut to, and a cut file stands before its whole face in the title stack', () => {
     const regras = regrasDoCss();
     expect([...regras.keys()].sort()).toEqual(FACES.map((f) => f.arquivo).sort());
     for (const f of FACES) {
-      expect([f.arquivo, regras.get(f.arquivo)]).toEqual([
+      expect([f.arquivo, regras.get(f.arquivo)?.faixa]).toEqual([
         f.arquivo,
         f.faixas ? faixaCss(f.faixas) : null,
       ]);
     }
-    const jogo = caracteresDoJogo();
-    for (const origem of new Set(FACES.map((f) => f.origem))) {
-      const partes = FACES.filter((f) => f.origem === origem).map((f) => caracteresDaFace(f, jogo));
-      const juntas = [...partes.join('')].sort().join('');
-      expect([origem, juntas]).toEqual([origem, [...jogo].sort().join('')]);
+    const pilha = FONTE_DISPLAY.split(',').map((x) => x.trim().replace(/'/g, ''));
+    for (const cortada of FACES.filter((f) => f.faixas)) {
+      const inteira = FACES.find((f) => f.origem === cortada.origem && !f.faixas);
+      expect(inteira).toBeDefined();
+      const lugar = (f: (typeof FACES)[number]) => pilha.indexOf(regras.get(f.arquivo)!.familia);
+      const [a, b] = [lugar(cortada), lugar(inteira!)];
+      expect([cortada.arquivo, a >= 0 && a < b]).toEqual([cortada.arquivo, true]);
     }
   });
 });
