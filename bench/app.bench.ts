@@ -130,7 +130,8 @@ async function medir(
     const fim = marcaFim === null ? ms : await instanteDaMarca(cdp, marcaFim);
     const origem = (await pagina.evaluate(() => performance.timeOrigin)) as number;
     // The page's clock and the protocol's wall times round differently: a millisecond of slack.
-    const corte = origem + fim + 1;
+    // Up to whichever comes last: the home's mark or the end mark.
+    const corte = origem + Math.max(ms, fim) + 1;
     const daPagina = () => [...pedidos.values()].filter((p) => p.enviado <= corte);
     await new Promise<void>((ok) => {
       aoTerminar = () => {

@@ -95,10 +95,7 @@ function recarregarQuandoFaltarPedaco(): void {
 let historicoLigado = false;
 let partidasLigadas = false;
 
-/**
- * Set once start-up has the country map in place, which it reads after the home's first frame
- * (the bench counts the home's bytes up to here).
- */
+/** Set once start-up has the country map in place (the bench counts the home's bytes up to here). */
 export const MARCA_INICIO_PRONTO = 'zarrim-inicio-pronto';
 
 /** Resolves once the frame after a render has been painted (or soon, in a hidden tab). */
@@ -115,16 +112,16 @@ function depoisDoPrimeiroQuadro(): Promise<void> {
 }
 
 /**
- * Start-up: the nicknames and the map index, the home, then the country map (a retry screen when it
- * fails). The home shows nothing of that map and every way into a match opens its own map first,
- * so the country map is read after the home's first frame: on a slow link its bytes and its check
- * no longer sit in front of the first screen.
+ * Start-up: the country map first (a retry screen alone when it fails), then the nicknames, then
+ * the app. The page fetches the country map and the index beside the script (index.html preloads
+ * both), so on a slow link their bytes share the wire with the script instead of following it;
+ * the home still comes only once the map is in place, and a failure never replaces a home shown.
  */
 export async function main(raiz: HTMLElement): Promise<void> {
   instalarPlataforma();
   // A retry starts from the home, not from whatever was open over it.
   navegador.fecharTudo();
-  // The index is read at once; its failure is the home's to report.
+  // The index is read beside the country map; its failure is the home's to report.
   let indice: Estado[] | null = null;
   const lendoIndice = precarregarIndice().then(
     (v) => {
@@ -132,6 +129,14 @@ export async function main(raiz: HTMLElement): Promise<void> {
     },
     () => {},
   );
+  try {
+    await carregarMapa(MAPA_INICIAL);
+  } catch (e) {
+    registrarErro('preparar o mapa do Brasil', e);
+    render(<FalhaApp aoTentar={() => void main(raiz)} />, raiz);
+    return;
+  }
+  performance.mark(MARCA_INICIO_PRONTO);
   await carregarCustom();
   // A short grace for the index, so the first frame usually shows the state cards.
   await Promise.race([lendoIndice, new Promise((r) => setTimeout(r, 200))]);
@@ -141,23 +146,6 @@ export async function main(raiz: HTMLElement): Promise<void> {
     recarregarQuandoFaltarPedaco();
   }
   render(<ZarrimApp indice={indice} />, raiz);
-  await depoisDoPrimeiroQuadro();
-  if (!partidasLigadas) {
-    partidasLigadas = true;
-    import('../tables/partidas.ts').then(ligarPartidasAPagina, (e: unknown) =>
-      registrarErro('carregar as partidas salvas', e),
-    );
-  }
-  // A finger on the "Brasil" card meanwhile shares this read.
-  try {
-    await carregarMapa(MAPA_INICIAL);
-  } catch (e) {
-    registrarErro('preparar o mapa do Brasil', e);
-    navegador.fecharTudo();
-    render(<FalhaApp aoTentar={() => void main(raiz)} />, raiz);
-    return;
-  }
-  performance.mark(MARCA_INICIO_PRONTO);
   // Precaching every map is heavy: start it once the home is up, not while it is loading
   // (or a little later, when the index does not come).
   if (performance.getEntriesByName(MARCA_HOME_INTERATIVA).length > 0) quandoOcioso(depoisDoInicio);
@@ -166,6 +154,14 @@ export async function main(raiz: HTMLElement): Promise<void> {
       once: true,
     });
   setTimeout(() => quandoOcioso(depoisDoInicio), 5000);
+  await depoisDoPrimeiroQuadro();
+  if (!partidasLigadas) {
+    partidasLigadas = true;
+    // Start-up is over once the saved matches are wired to the page.
+    await import('../tables/partidas.ts').then(ligarPartidasAPagina, (e: unknown) =>
+      registrarErro('carregar as partidas salvas', e),
+    );
+  }
 }
 
 const raiz = document.getElementById('app');

@@ -3,7 +3,6 @@ import { render } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen } from '@testing-library/preact';
 import { definirMapaAtual, MAPA_TESTE, mapaAtual } from '../../src/engine/mapa.ts';
-import { navegador } from '../../src/pandu_ui/navegacao.ts';
 import { errosRegistrados, limparErros } from '../../src/plataforma/registro_erros.ts';
 import { main } from '../../src/app/main.tsx';
 
@@ -66,14 +65,17 @@ describe('start-up', () => {
     ['arrives', true],
     ['fails', false],
   ])(
-    'shows the home before the country map is read; when the map %s, start-up ends in place or on the retry alone',
+    'shows the home only once the country map is in place; when the map %s, the home or the retry alone',
     async (_, chega) => {
       definirMapaAtual(MAPA_TESTE);
-      let responder: (r: Response) => void = () => {};
-      const pedidos: string[] = [];
+      let responder: ((r: Response) => void) | null = null;
+      let indiceLido: () => void = () => {};
+      const lido = new Promise<void>((ok) => (indiceLido = ok));
       vi.stubGlobal('fetch', async (url: URL) => {
-        pedidos.push(url.pathname);
-        if (url.pathname.endsWith('/index.json')) return new Response(indice);
+        if (url.pathname.endsWith('/index.json')) {
+          indiceLido();
+          return new Response(indice);
+        }
         if (url.pathname.endsWith('/brasil.json'))
           return new Promise<Response>((ok) => (responder = ok));
         return new Response('', { status: 404 });
@@ -82,30 +84,23 @@ describe('start-up', () => {
       document.body.appendChild(raiz);
 
       const inicio = main(raiz);
-      await screen.findByText('27 estados · jogo completo, de graça');
-      // The map is asked for only once the home is up, so it never shares the wire with it.
-      await vi.waitFor(() => expect(pedidos.some((p) => p.endsWith('/brasil.json'))).toBe(true));
-      expect(pedidos.findIndex((p) => p.endsWith('/index.json'))).toBeLessThan(
-        pedidos.findIndex((p) => p.endsWith('/brasil.json')),
-      );
-      expect(mapaAtual.nome).toBe('teste');
-      // Whatever the player opened meanwhile goes with the home when the map fails.
-      void navegador.abrirDialogo(() => <p>aberto por cima</p>);
-      await screen.findByText('aberto por cima');
+      // The index and the nicknames are there at once; the home still waits for the country map.
+      await lido;
+      await vi.waitFor(() => expect(responder).not.toBeNull());
+      for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+      expect(screen.queryByText('27 estados · jogo completo, de graça')).toBeNull();
 
-      responder(chega ? new Response(brasil) : new Response('', { status: 503 }));
+      responder!(chega ? new Response(brasil) : new Response('', { status: 503 }));
       await inicio;
       if (chega) {
         expect(mapaAtual.nome).toBe('Brasil');
-        expect(screen.getByText('aberto por cima')).toBeTruthy();
+        expect(screen.getByText('27 estados · jogo completo, de graça')).toBeTruthy();
         expect(screen.queryByText('Não foi possível preparar o mapa.')).toBeNull();
       } else {
         expect(mapaAtual.nome).toBe('teste');
         expect(screen.getByText('Não foi possível preparar o mapa.')).toBeTruthy();
         expect(screen.queryByText('ESCOLHA O ESTADO')).toBeNull();
-        expect(navegador.camadas).toHaveLength(0);
       }
-      navegador.fecharTudo();
     },
   );
 });
