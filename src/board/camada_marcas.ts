@@ -2,9 +2,8 @@
 // highlight, selection) scale with the map, so their canvas is painted at rest and only moved and
 // scaled by a CSS transform while the map moves. Badges, labels, captions and dots keep their
 // screen size and go where their map point goes: each is drawn once into a small bitmap of its
-// own (kept off the page), and those bitmaps are copied into one canvas at their places. A pan
-// moves that canvas as a whole (it covers a margin around the box); a pinch, or a pan past the
-// margin, copies the bitmaps again at their new places.
+// own (kept off the page), and those bitmaps are copied into one canvas of the box's size at their
+// places, again on every moving frame.
 //
 // One canvas per mark was tried first: about a hundred composited layers made the compositor's
 // update and commit on the main thread cost more than a long task on a slow phone, and every
@@ -39,11 +38,6 @@ interface Item {
 
 /** How long one task may spend making new marks before it lets the page breathe (ms). */
 const FATIA_MS = 8;
-/**
- * CSS pixels the marks' canvas covers beyond each side of the box: the viewer's free panning
- * margin, so a pan of the whole map never needs the marks copied again.
- */
-const MARGEM = 48;
 
 /** Runs `f` in a task of its own soon (not a timer: a paused page clock would hold it back). */
 export function logo(f: () => void): void {
@@ -81,8 +75,6 @@ export class CamadaMarcas {
   private _tracos: Marca[] = [];
   private _rep: Posicao = { z: 1, dx: 0, dy: 0 };
   private _agora: Posicao = { z: 1, dx: 0, dy: 0 };
-  /** Where the marks' canvas was last filled. */
-  private _copia: Posicao = { z: 1, dx: 0, dy: 0 };
   private _W = 0;
   private _H = 0;
   private _dens = 1;
@@ -98,9 +90,13 @@ export class CamadaMarcas {
   private _tracosX = 0;
   private _tracosY = 0;
   private _tracosT = '';
-  /** Badges, labels, captions and dots. */
+  /**
+   * Badges, labels, captions and dots. The box's size: a margin around it, so that a pan could
+   * move the canvas instead of copying the marks again, held about a third more pixels, and on
+   * a software compositor every canvas is kept about three times over (its own pixels and the
+   * copies on their way to the screen); copying them again on a pan's frame costs a few ms.
+   */
   private readonly _telaMarcas: HTMLCanvasElement;
-  private _marcasT = '';
 
   constructor(caixa: HTMLElement) {
     this._telaTracos = novaTela('tracos-mapa');
@@ -146,16 +142,7 @@ export class CamadaMarcas {
   mover(agora: Posicao): void {
     this._agora = agora;
     this._moverTracos();
-    const c = this._copia;
-    const px = agora.dx - c.dx;
-    const py = agora.dy - c.dy;
-    if (agora.z === c.z && Math.abs(px) <= MARGEM && Math.abs(py) <= MARGEM) {
-      this._marcasT = transformar(
-        this._telaMarcas,
-        this._marcasT,
-        `translate(${px - MARGEM}px, ${py - MARGEM}px)`,
-      );
-    } else this._copiar(agora);
+    this._copiar(agora);
   }
 
   fechar(): void {
@@ -245,8 +232,8 @@ export class CamadaMarcas {
     const t0 = performance.now();
     const g = this._dens;
     const cv = this._telaMarcas;
-    const lw = this._W + 2 * MARGEM;
-    const lh = this._H + 2 * MARGEM;
+    const lw = this._W;
+    const lh = this._H;
     const wpx = Math.round(lw * g);
     const hpx = Math.round(lh * g);
     if (cv.width !== wpx || cv.height !== hpx) {
@@ -265,8 +252,8 @@ export class CamadaMarcas {
     for (let i = 0; i < itens.length; i++) {
       const it = itens[i]!;
       // The mark's top left corner on the canvas (CSS pixels from its corner).
-      const x = it.ax * p.z + p.dx + MARGEM;
-      const y = it.ay * p.z + p.dy + MARGEM;
+      const x = it.ax * p.z + p.dx;
+      const y = it.ay * p.z + p.dy;
       let s = it.sprite;
       if (!s) {
         // Not made yet: made when its box at rest would reach the canvas.
@@ -291,8 +278,6 @@ export class CamadaMarcas {
       ctx.drawImage(s.img, Math.round(sx * g), Math.round(sy * g));
       feitos++;
     }
-    this._copia = p;
-    this._marcasT = transformar(cv, this._marcasT, `translate(${-MARGEM}px, ${-MARGEM}px)`);
     cv.dataset['marcas'] = String(feitos);
     cv.dataset['faltam'] = String(faltam);
     if (faltam > 0 && !this._agendada) {

@@ -313,9 +313,18 @@ function textoComSombra(
 }
 
 /** Where `textoComSombra` may put pixels (its bitmap's box, shadow included). */
-function caixaTexto(n: number, tam: number, cx: number, y: number, k: number): CaixaR {
+function caixaTexto(
+  n: number,
+  tam: number,
+  cx: number,
+  y: number,
+  k: number,
+  largura = 80 * k,
+): CaixaR {
+  // Within the bitmap's box, the text's own width (when known) and its shadow: marks are kept as
+  // bitmaps of their box, and a fixed width was most of a short label's pixels.
   const folga = 6 * k;
-  const larg = 80 * k + 2 * folga;
+  const larg = Math.min(largura, 80 * k) + 2 * folga;
   const alt = n * tam * 1.05 + 2 * folga;
   return { x0: cx - larg / 2, y0: y - folga, x1: cx + larg / 2, y1: y - folga + alt };
 }
@@ -593,7 +602,7 @@ function marcasRotulos(
       if (!comSelo.has(i)) marcas.push(marcaPonto(i, cx0, cy, k));
       continue;
     }
-    const ct = caixaTexto(r.linhas.length, r.tam, cx, topo, k);
+    const ct = caixaTexto(r.linhas.length, r.tam, cx, topo, k, r.w);
     marcas.push({
       chave: `rotulo|${i}|${selecionada}|${topo}|${cx}|${k}|${e}`,
       rotulo: caixa,
