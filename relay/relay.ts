@@ -106,6 +106,13 @@ type SocketDoRelay = WebSocket & { [MEMBRO]: Membro };
 const membroDe = (ws: WebSocket): Membro => (ws as SocketDoRelay)[MEMBRO];
 
 function aoErroDoSocket(this: WebSocket): void {
+  // ws has just written its close frame (1009 for a frame too big, 1007 for bad UTF-8…): out of
+  // the cork of this turn before the socket goes, or the client only sees the connection drop.
+  const m = membroDe(this);
+  if (m.arrolhado) {
+    m.arrolhado = false;
+    m.saida.uncork();
+  }
   this.terminate();
 }
 

@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { lerOpcoes, semSenha } from '../../relay/main.ts';
 import { ehCaminhoDoRelay } from '../../relay/relay.ts';
@@ -337,6 +338,16 @@ function suiteDoRelay(relayDeTeste: FabricaDeRelay): void {
       c.mandar({ t: 'sala.msg', msg: { t: 'depois' } });
       const m = await a.esperar('sala.msg');
       expect(m.msg).toEqual({ t: 'depois' });
+
+      // In one read with a frame the relay answers: the answer and the close still reach it.
+      const d = await entrar(relay, 'Grande', 'D');
+      const socket = (d.ws as unknown as { _socket: Socket })._socket;
+      socket.cork();
+      d.mandar({ t: 'sala.listar', jogo: 'zarrim' });
+      d.mandar({ t: 'sala.msg', msg: { t: 'estado', x: 'y'.repeat(5000) } });
+      socket.uncork();
+      await esperarAte(() => d.fechou !== null);
+      expect(d.fechou).toBe(1009);
     });
 
     it('drops frames beyond the per-connection rate and recovers as the budget refills', async () => {
