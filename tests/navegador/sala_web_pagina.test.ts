@@ -235,8 +235,20 @@ descreverNoNavegador('página do convidado', () => {
       async () => motor.fim || motor.vez !== 1 || (await p.isVisible('text=ENCERRAR TURNO')),
       10,
     );
-    if (motor.fim || motor.vez !== 1) return;
-    await tocar(p, 'text=ENCERRAR TURNO');
+    // A move the page sent while the test took the tap for a new origin (its prompt came late) can
+    // end the match or the turn meanwhile: the end panel then covers the button, and there is no
+    // turn left to end.
+    for (let i = 0; ; i++) {
+      if (motor.fim || motor.vez !== 1) return;
+      await fecharCombate(p);
+      try {
+        await p.click('text=ENCERRAR TURNO', { timeout: 3000 });
+        return;
+      } catch (e) {
+        if (i >= 3) throw e;
+        await umaSondagem(p);
+      }
+    }
   }
 
   it('um convidado joga a partida inteira pela página e volta ao mesmo assento depois de recarregar', async () => {
