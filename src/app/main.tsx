@@ -119,8 +119,6 @@ function depoisDoPrimeiroQuadro(): Promise<void> {
  */
 export async function main(raiz: HTMLElement): Promise<void> {
   instalarPlataforma();
-  // A retry starts from the home, not from whatever was open over it.
-  navegador.fecharTudo();
   // The index is read beside the country map; its failure is the home's to report.
   let indice: Estado[] | null = null;
   const lendoIndice = precarregarIndice().then(

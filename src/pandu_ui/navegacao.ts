@@ -177,12 +177,6 @@ export class Navegador {
     this._avisar();
   }
 
-  /** Closes every layer, whatever it is, leaving the root (the app is starting over). */
-  fecharTudo(): void {
-    const base = this._camadas[0];
-    if (base) this._fechar(base.id, undefined);
-  }
-
   /** The system back gesture: closes the top layer when it may be dismissed. */
   voltar(): boolean {
     const topo = this._camadas[this._camadas.length - 1];

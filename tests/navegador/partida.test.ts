@@ -93,22 +93,34 @@ function toque(cdp: Cdp, type: 'touchStart' | 'touchMove' | 'touchEnd', pts: num
   });
 }
 
+/** Two fingers put down 60 px apart at (cx, cy), spreading `passo` px each side per frame. */
+async function afastarDedos(
+  p: Page,
+  cdp: Cdp,
+  cx: number,
+  cy: number,
+  passos: number,
+  passo: number,
+) {
+  await toque(cdp, 'touchStart', [
+    [cx - 30, cy],
+    [cx + 30, cy],
+  ]);
+  for (let k = 1; k <= passos; k++) {
+    await toque(cdp, 'touchMove', [
+      [cx - 30 - passo * k, cy],
+      [cx + 30 + passo * k, cy],
+    ]);
+    await p.clock.runFor(20);
+  }
+}
+
 /** Two fingers spreading (zoom about 3×), then one finger carrying territory i to `alvo`. */
 async function gesto(p: Page, cdp: Cdp, i: number, geo: Geo, alvo: { x: number; y: number }) {
   const c = (await p.locator('.mapa-zarrim').boundingBox())!;
   const cx = c.x + c.width / 2;
   const cy = c.y + c.height / 2;
-  await toque(cdp, 'touchStart', [
-    [cx - 30, cy],
-    [cx + 30, cy],
-  ]);
-  for (let k = 1; k <= 10; k++) {
-    await toque(cdp, 'touchMove', [
-      [cx - 30 - 6 * k, cy],
-      [cx + 30 + 6 * k, cy],
-    ]);
-    await p.clock.runFor(20);
-  }
+  await afastarDedos(p, cdp, cx, cy, 10, 6);
   await toque(cdp, 'touchEnd', []);
   await p.clock.runFor(50);
   const passo = (v: number) => Math.max(-150, Math.min(150, v));
@@ -718,17 +730,7 @@ descreverNoNavegador('a partida como o jogador encontra', () => {
     const cdp = await p.context().newCDPSession(p);
     const tela = p.locator('.mapa-zarrim canvas').first();
     const q0 = Number(await tela.getAttribute('data-quadros'));
-    await toque(cdp, 'touchStart', [
-      [cx - 30, cy],
-      [cx + 30, cy],
-    ]);
-    for (let k = 1; k <= 6; k++) {
-      await toque(cdp, 'touchMove', [
-        [cx - 30 - 5 * k, cy],
-        [cx + 30 + 5 * k, cy],
-      ]);
-      await p.clock.runFor(20);
-    }
+    await afastarDedos(p, cdp, cx, cy, 6, 5);
     // Mid-pinch: the picture is moved by the compositor (unless a fresh one painted at the
     // fingers' matrix has just been shown as it is); the overlay is drawn at screen scale.
     const t = await tela.evaluate((c) => c.style.transform);
@@ -788,17 +790,7 @@ descreverNoNavegador('a partida como o jogador encontra', () => {
     const cdp = await p.context().newCDPSession(p);
 
     // Zoomed in, so a drag uncovers more of the country.
-    await toque(cdp, 'touchStart', [
-      [cx - 30, cy],
-      [cx + 30, cy],
-    ]);
-    for (let k = 1; k <= 8; k++) {
-      await toque(cdp, 'touchMove', [
-        [cx - 30 - 6 * k, cy],
-        [cx + 30 + 6 * k, cy],
-      ]);
-      await p.clock.runFor(20);
-    }
+    await afastarDedos(p, cdp, cx, cy, 8, 6);
     await toque(cdp, 'touchEnd', []);
     await p.clock.runFor(50);
     await expect.poll(transforme).toBe('');
