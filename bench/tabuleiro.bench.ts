@@ -207,7 +207,7 @@ export default async function (): Promise<void> {
     t.nitidoAposSoltar,
     300,
     'ms',
-    `  (pior ${t.nitidoPior.toFixed(0)} ms; thread principal ${pr.nitidoAposSoltar.toFixed(0)} ms)`,
+    `  (pior ${t.nitidoPior.toFixed(0)} ms; 1º gesto, com o worker parado: ${t.nitidoPrimeiro.toFixed(0)} ms; thread principal ${pr.nitidoAposSoltar.toFixed(0)} ms)`,
   );
   // The board's memory before its base went to a worker, read the same way (anonymous and shared
   // pages, settled readings) on the app as built at commit e55b6f6, the last before the worker:

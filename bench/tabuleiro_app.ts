@@ -26,7 +26,12 @@ export interface FigurasApp {
   nitidoAposSoltar: number;
   /** The slowest of those (ms). */
   nitidoPior: number;
-  /** Renderer memory the board adds (MB): the board at rest against the troop screen. */
+  /** The first of those, made from a board at rest (with a worker: the worker stopped). */
+  nitidoPrimeiro: number;
+  /**
+   * Renderer memory the board adds (MB): the board at rest (marks made, an idle worker stopped)
+   * against the troop screen.
+   */
   memoriaMb: number;
   /** Where the base was painted ("trabalhador" or "principal"). */
   modo: string;
@@ -257,13 +262,27 @@ async function umModo(
       ...(tracoPrimeiro ? { tracoPrimeiro } : {}),
     };
     if (soPrimeiro)
-      return { ...primeiro, maiorGesto: 0, nitidoAposSoltar: 0, nitidoPior: 0, memoriaMb: 0 };
-    // The board at rest: its marks made (they come in slices after the first picture).
+      return {
+        ...primeiro,
+        maiorGesto: 0,
+        nitidoAposSoltar: 0,
+        nitidoPior: 0,
+        nitidoPrimeiro: 0,
+        memoriaMb: 0,
+      };
+    // The board at rest: its marks made (they come in slices after the first picture) and, with
+    // a worker, the worker stopped once it had nothing to paint for a while.
     await p.locator('.marcas-mapa[data-faltam="0"]').waitFor({ state: 'attached' });
+    if (modo === 'trabalhador')
+      await p
+        .locator('.mapa-zarrim canvas[data-trabalhador="dormindo"]')
+        .waitFor({ state: 'attached', timeout: 60000 });
     const memDepois = await memoriaAssentada(p, cdp, cdpNav);
     const nitidos: number[] = [];
     let maiorGesto = 0;
     if (traco) await navegador.startTracing(p, { categories: CATEGORIAS_TRACO });
+    // The first gesture finds the worker stopped (it starts again for the gesture's pictures);
+    // the others follow each other at once.
     for (let k = 0; k < GESTOS; k++) {
       const [ms, maior] = await gesto(p, cdp, k);
       nitidos.push(ms);
@@ -278,6 +297,7 @@ async function umModo(
       maiorGesto,
       nitidoAposSoltar: ord[ord.length >> 1]!,
       nitidoPior: ord[ord.length - 1]!,
+      nitidoPrimeiro: nitidos[0]!,
       memoriaMb: memDepois - memAntes,
       ...(longas ? { traco: longas } : {}),
     };
