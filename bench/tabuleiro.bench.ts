@@ -6,7 +6,49 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { acharChromium } from '../scripts/chromium.ts';
 import { construirScriptDePagina } from '../scripts/script_de_pagina.ts';
-import { medirNoApp, type FigurasApp } from './tabuleiro_app.ts';
+import { medirNoApp, medirPrimeiros, type FigurasApp } from './tabuleiro_app.ts';
+import type { TarefaLonga } from './traco.ts';
+
+function listarTraco(titulo: string, tarefas: TarefaLonga[]): void {
+  console.log(titulo);
+  if (tarefas.length === 0) console.log('  nenhuma');
+  for (const tarefa of tarefas)
+    console.log(
+      `  ${tarefa.ms.toFixed(0)} ms a ${tarefa.inicio.toFixed(0)} ms: ` +
+        tarefa.partes.map(([n, ms]) => `${n} ${ms.toFixed(1)}`).join(' · ') +
+        (tarefa.scripts.length > 0
+          ? `\n      scripts: ${tarefa.scripts.map(([n, ms]) => `${n} ${ms.toFixed(1)}`).join(' · ')}`
+          : '') +
+        (tarefa.funcoes.length > 0
+          ? `\n      funções: ${tarefa.funcoes.map(([n, ms]) => `${n} ${ms.toFixed(1)}`).join(' · ')}`
+          : ''),
+    );
+}
+
+/** One run's long tasks up to the first board, as "length@start" (ms after the tap). */
+const longasDe = (f: FigurasApp) =>
+  f.longasPrimeiro.map(([a, d]) => `${d.toFixed(0)}@${a.toFixed(0)}`).join(' ') || 'nenhuma';
+
+/**
+ * `--primeiro[=N]`: only "TROPA PRONTA" to the first usable board, N runs (5 by default), each
+ * with its long tasks; with `--traco`, what each of them spent.
+ */
+async function soPrimeiros(exe: string, arquivo: string, texto: string): Promise<void> {
+  const arg = process.argv.find((a) => a.startsWith('--primeiro'))!;
+  const n = Number(arg.split('=')[1] ?? 5) || 5;
+  const traco = process.argv.some((a) => a.startsWith('--traco'));
+  const rs = await medirPrimeiros(exe, arquivo, texto, n, traco);
+  console.log(`"TROPA PRONTA" → primeiro tabuleiro usável (${arquivo}, CPU 4×, ${n} rodadas):`);
+  for (const [i, f] of rs.entries()) {
+    console.log(
+      `  rodada ${i + 1}: maior tarefa ${f.maiorPrimeiro.toFixed(0)} ms (${f.maiorPrimeiro <= 50 ? 'met' : 'not met'}), ` +
+        `usável em ${f.primeiroTabuleiro.toFixed(0)} ms; tarefas longas (duração@início): ${longasDe(f)}`,
+    );
+    if (f.tracoPrimeiro) listarTraco('  traço:', f.tracoPrimeiro);
+  }
+  const ok = rs.filter((f) => f.maiorPrimeiro <= 50).length;
+  console.log(`  meta ≤ 50 ms em ${ok} de ${n} rodadas`);
+}
 
 const RAIZ = fileURLToPath(new URL('..', import.meta.url));
 const MAPAS = join(RAIZ, 'public', 'assets', 'mapas');
@@ -37,6 +79,7 @@ export default async function (): Promise<void> {
     console.log('Nenhum mapa em public/assets/mapas: medição do tabuleiro pulada.');
     return;
   }
+  if (process.argv.some((a) => a.startsWith('--primeiro'))) return soPrimeiros(exe, arquivo, texto);
   const script = await construirScriptDePagina(
     new URL('./pagina_tabuleiro.ts', import.meta.url),
     'bancada',
@@ -119,7 +162,7 @@ export default async function (): Promise<void> {
   }
 
   // The app as built: the real board, its worker and its long tasks.
-  const traco = process.argv.includes('--traco');
+  const traco = process.argv.some((a) => a.startsWith('--traco'));
   const { trabalhador: t, principal: pr } = await medirNoApp(exe, arquivo, texto, traco);
   const gate = (nome: string, v: number, meta: number, un: string, obs = '') =>
     console.log(
@@ -141,6 +184,7 @@ export default async function (): Promise<void> {
   console.log(
     `  (tempo até o tabuleiro usável: ${t.primeiroTabuleiro.toFixed(0)} ms; thread principal ${pr.primeiroTabuleiro.toFixed(0)} ms; inclui as pausas dos robôs montando a tropa)`,
   );
+  console.log(`  (tarefas longas até lá, duração@início em ms após o toque: ${longasDe(t)})`);
   gate(
     'maior tarefa durante e depois de arrastar/pinçar',
     t.maiorGesto,
@@ -153,7 +197,7 @@ export default async function (): Promise<void> {
     t.nitidoAposSoltar,
     300,
     'ms',
-    `  (pior ${t.nitidoPior.toFixed(0)} ms; thread principal ${pr.nitidoAposSoltar.toFixed(0)} ms)`,
+    `  (pior ${t.nitidoPior.toFixed(0)} ms; 1º gesto, com o worker parado: ${t.nitidoPrimeiro.toFixed(0)} ms; thread principal ${pr.nitidoAposSoltar.toFixed(0)} ms)`,
   );
   // The board's memory before its base went to a worker, read the same way (anonymous and shared
   // pages, settled readings) on the app as built at commit e55b6f6, the last before the worker:
@@ -168,15 +212,14 @@ export default async function (): Promise<void> {
     'MB',
     `  (metade dos ${ANTES_DO_WORKER_MB} MB de antes do worker; thread principal nesta rodada: ${pr.memoriaMb.toFixed(0)} MB)`,
   );
-  if (t.traco) {
-    console.log(
-      '\nTarefas da thread principal acima de 50 ms nos gestos (traço; tempo próprio por evento):',
+  if (t.tracoPrimeiro)
+    listarTraco(
+      '\nTarefas da thread principal acima de 50 ms até o primeiro tabuleiro (traço; tempo próprio por evento):',
+      t.tracoPrimeiro,
     );
-    if (t.traco.length === 0) console.log('  nenhuma');
-    for (const tarefa of t.traco)
-      console.log(
-        `  ${tarefa.ms.toFixed(0)} ms: ` +
-          tarefa.partes.map(([n, ms]) => `${n} ${ms.toFixed(1)}`).join(' · '),
-      );
-  }
+  if (t.traco)
+    listarTraco(
+      '\nTarefas da thread principal acima de 50 ms nos gestos (traço; tempo próprio por evento):',
+      t.traco,
+    );
 }

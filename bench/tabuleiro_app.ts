@@ -8,7 +8,12 @@ import { garantirConstrucao } from '../aparelho/construir.ts';
 import { iniciarAparelho, PASTA_DO_PROJETO } from '../aparelho/iniciar.ts';
 import { gravarPartidas, partidaPronta } from '../tests/navegador/partida_pronta.ts';
 import { CELULAR } from './celular.ts';
-import { CATEGORIAS_TRACO, tarefasLongas, type TarefaLonga } from './traco.ts';
+import {
+  CATEGORIAS_TRACO,
+  CATEGORIAS_TRACO_PERFIL,
+  tarefasLongas,
+  type TarefaLonga,
+} from './traco.ts';
 
 export interface FigurasApp {
   /** Tap on "TROPA PRONTA" to the first frame of a painted, touchable board (ms). */
@@ -21,15 +26,29 @@ export interface FigurasApp {
   nitidoAposSoltar: number;
   /** The slowest of those (ms). */
   nitidoPior: number;
-  /** Renderer memory the board adds (MB): the board at rest against the troop screen. */
+  /** The first of those, made from a board at rest (with a worker: the worker stopped). */
+  nitidoPrimeiro: number;
+  /**
+   * Renderer memory the board adds (MB): the board at rest (marks made, an idle worker stopped)
+   * against the troop screen.
+   */
   memoriaMb: number;
   /** Where the base was painted ("trabalhador" or "principal"). */
   modo: string;
   /** With a trace asked for: the main thread's tasks over 50 ms during the gestures. */
   traco?: TarefaLonga[];
+  /** With a trace asked for: the main thread's tasks over 50 ms up to the first usable board. */
+  tracoPrimeiro?: TarefaLonga[];
+  /** Every long task (Long Tasks API) up to the first usable board: [ms after the tap, length]. */
+  longasPrimeiro: [number, number][];
 }
 
 const GESTOS = 6;
+
+/** `--traco=N` lists the traced tasks over N ms (50 by default), to see the ones just under. */
+const LIMITE_TRACO = Number(
+  /^--traco=(\d+)$/.exec(process.argv.find((a) => a.startsWith('--traco=')) ?? '')?.[1] ?? 50,
+);
 
 /**
  * Renderer processes' own memory, in MB (Linux): their proportional share of anonymous and
@@ -99,6 +118,13 @@ const ESPERAR_TABULEIRO = `(() => {
   };
   new MutationObserver(olhar).observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-quadros', 'data-toque'] });
 })()`;
+
+/** Settles once the first usable board has been marked. */
+const FIM_DO_PRIMEIRO = `new Promise((ok) => {
+  const b = window.__banca;
+  const ver = () => (b.fim > 0 ? ok(b.fim) : setTimeout(ver, 100));
+  ver();
+})`;
 
 /** Marks the finger lifting and the first frame after the next crisp picture with no transform. */
 const ESPERAR_NITIDO = `(() => {
@@ -178,6 +204,7 @@ async function umModo(
   dados: Record<string, unknown>,
   comTrabalhador: boolean,
   traco: boolean,
+  soPrimeiro = false,
 ): Promise<FigurasApp> {
   const ctx = await navegador.newContext(CELULAR);
   try {
@@ -197,36 +224,71 @@ async function umModo(
       await p.locator(`.grade-forcas button[data-forca="${f}"]`).first().tap();
     await p.evaluate(OBSERVAR);
     await p.evaluate(ESPERAR_TABULEIRO);
-    const memAntes = await memoriaAssentada(p, cdp, cdpNav);
-    await p.getByText('TROPA PRONTA ⚔️').tap();
-    await p.waitForFunction(() => (window as unknown as { __banca: Banca }).__banca.fim > 0, null, {
-      timeout: 120000,
-    });
+    const memAntes = soPrimeiro ? 0 : await memoriaAssentada(p, cdp, cdpNav);
+    if (traco)
+      await navegador.startTracing(p, {
+        categories: process.argv.includes('--perfil') ? CATEGORIAS_TRACO_PERFIL : CATEGORIAS_TRACO,
+      });
+    // The touch goes straight through the protocol and the end is awaited in one evaluation:
+    // a locator's tap and a polling wait run Playwright's own script in the page, tens of
+    // milliseconds at 4× inside the span measured.
+    const botao = (await p.getByText('TROPA PRONTA ⚔️').boundingBox())!;
+    const ponto = { x: botao.x + botao.width / 2, y: botao.y + botao.height / 2, id: 0 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [ponto] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.send('Runtime.evaluate', { expression: FIM_DO_PRIMEIRO, awaitPromise: true });
+    const tracoPrimeiro = traco
+      ? tarefasLongas((await navegador.stopTracing()).toString('utf8'), LIMITE_TRACO)
+      : undefined;
     const b = await ler(p);
     const modo = (await p.locator('.mapa-zarrim canvas').first().getAttribute('data-pintura'))!;
-    // The board at rest: its marks made (they come in slices after the first picture).
+    const primeiro = {
+      primeiroTabuleiro: b.fim - b.inicio,
+      maiorPrimeiro: maiorEntre(b, b.inicio, b.fim),
+      longasPrimeiro: b.tarefas
+        .filter(([a, d]) => a + d >= b.inicio && a <= b.fim)
+        .map(([a, d]): [number, number] => [a - b.inicio, d]),
+      modo,
+      ...(tracoPrimeiro ? { tracoPrimeiro } : {}),
+    };
+    if (soPrimeiro)
+      return {
+        ...primeiro,
+        maiorGesto: 0,
+        nitidoAposSoltar: 0,
+        nitidoPior: 0,
+        nitidoPrimeiro: 0,
+        memoriaMb: 0,
+      };
+    // The board at rest: its marks made (they come in slices after the first picture) and, with
+    // a worker, the worker stopped once it had nothing to paint for a while.
     await p.locator('.marcas-mapa[data-faltam="0"]').waitFor({ state: 'attached' });
+    if (modo === 'trabalhador')
+      await p
+        .locator('.mapa-zarrim canvas[data-trabalhador="dormindo"]')
+        .waitFor({ state: 'attached', timeout: 60000 });
     const memDepois = await memoriaAssentada(p, cdp, cdpNav);
     const nitidos: number[] = [];
     let maiorGesto = 0;
     if (traco) await navegador.startTracing(p, { categories: CATEGORIAS_TRACO });
+    // The first gesture finds the worker stopped (it starts again for the gesture's pictures);
+    // the others follow each other at once.
     for (let k = 0; k < GESTOS; k++) {
       const [ms, maior] = await gesto(p, cdp, k);
       nitidos.push(ms);
       maiorGesto = Math.max(maiorGesto, maior);
     }
     const longas = traco
-      ? tarefasLongas((await navegador.stopTracing()).toString('utf8'))
+      ? tarefasLongas((await navegador.stopTracing()).toString('utf8'), LIMITE_TRACO)
       : undefined;
     const ord = [...nitidos].sort((a, c) => a - c);
     return {
-      primeiroTabuleiro: b.fim - b.inicio,
-      maiorPrimeiro: maiorEntre(b, b.inicio, b.fim),
+      ...primeiro,
       maiorGesto,
       nitidoAposSoltar: ord[ord.length >> 1]!,
       nitidoPior: ord[ord.length - 1]!,
+      nitidoPrimeiro: nitidos[0]!,
       memoriaMb: memDepois - memAntes,
-      modo,
       ...(longas ? { traco: longas } : {}),
     };
   } finally {
@@ -244,6 +306,43 @@ export async function medirNoApp(
   texto: string,
   traco = false,
 ): Promise<{ trabalhador: FigurasApp; principal: FigurasApp }> {
+  const r = await noApp(exe, arquivo, texto, async (base, navegador, dados) => ({
+    trabalhador: await umModo(base, navegador, dados, true, traco),
+    principal: await umModo(base, navegador, dados, false, false),
+  }));
+  return r;
+}
+
+/**
+ * Only "TROPA PRONTA" to the first usable board, `rodadas` times on fresh pages (base in the
+ * worker), each with its long tasks, and with `traco` what each long task spent.
+ */
+export async function medirPrimeiros(
+  exe: string,
+  arquivo: string,
+  texto: string,
+  rodadas: number,
+  traco = false,
+): Promise<FigurasApp[]> {
+  return noApp(exe, arquivo, texto, async (base, navegador, dados) => {
+    const r: FigurasApp[] = [];
+    for (let i = 0; i < rodadas; i++)
+      r.push(await umModo(base, navegador, dados, true, traco, true));
+    return r;
+  });
+}
+
+/** The app as built on a companion, a browser, and the saved match at the troop screen. */
+async function noApp<T>(
+  exe: string,
+  arquivo: string,
+  texto: string,
+  medir: (
+    base: string,
+    navegador: Awaited<ReturnType<typeof chromium.launch>>,
+    dados: Record<string, unknown>,
+  ) => Promise<T>,
+): Promise<T> {
   await garantirConstrucao(PASTA_DO_PROJETO, 'guardar');
   const { dados } = partidaPronta({
     mapa: texto,
@@ -260,10 +359,7 @@ export async function medirNoApp(
     args: ['--disable-background-networking'],
   });
   try {
-    const base = `http://127.0.0.1:${aparelho.porta}`;
-    const trabalhador = await umModo(base, navegador, dados, true, traco);
-    const principal = await umModo(base, navegador, dados, false, false);
-    return { trabalhador, principal };
+    return await medir(`http://127.0.0.1:${aparelho.porta}`, navegador, dados);
   } finally {
     await navegador.close();
     await aparelho.fechar();

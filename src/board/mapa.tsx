@@ -28,7 +28,7 @@ export interface Geometria {
   ligacoes: [Pt, Pt][];
 }
 
-let ultima: { impressao: string; geo: Geometria } | null = null;
+let ultima: { impressao: string; geo: Geometria; de: EstadoVista } | null = null;
 
 /** A cheap fingerprint of a view's geometry: views are fresh objects, the map is not. */
 function impressao(e: EstadoVista): string {
@@ -41,9 +41,19 @@ function impressao(e: EstadoVista): string {
   return partes.join(';');
 }
 
+/** The views of one engine share its geometry's arrays: the same ones need no fingerprint. */
+function mesmaGeometria(a: EstadoVista, b: EstadoVista): boolean {
+  return a.pol === b.pol && a.pos === b.pos && a.nomes === b.nomes && a.adj === b.adj;
+}
+
 export function geometriaDe(e: EstadoVista): Geometria {
+  if (ultima && mesmaGeometria(ultima.de, e) && ultima.de.mapaNome === e.mapaNome)
+    return ultima.geo;
   const chave = impressao(e);
-  if (ultima && ultima.impressao === chave) return ultima.geo;
+  if (ultima && ultima.impressao === chave) {
+    ultima.de = e;
+    return ultima.geo;
+  }
   const { pol, pos } = e;
   const geo: Geometria = {
     pol,
@@ -54,7 +64,7 @@ export function geometriaDe(e: EstadoVista): Geometria {
       tracadoDaLigacao(pol[a] ?? [], pol[b] ?? [], pos[a] ?? [0, 0], pos[b] ?? [0, 0]),
     ),
   };
-  ultima = { impressao: chave, geo };
+  ultima = { impressao: chave, geo, de: e };
   return geo;
 }
 

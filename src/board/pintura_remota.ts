@@ -80,32 +80,52 @@ export const criarTrabalhadorPadrao = (): Worker =>
 const ESPERA_PRONTO_MS = 4000;
 
 /**
+ * How long the worker may sit with nothing to paint before it is stopped. An idle worker held
+ * about a third of the board's memory (its own heap, mostly empty young space); the next picture
+ * starts a new one, which paints while the overlay is already on the screen. Bot turns ask for a
+ * picture every half second or so, and a gesture's pictures follow each other, so they keep it.
+ */
+export const ESPERA_DORMIR_MS = 2000;
+
+/**
  * The main thread's end: one picture in flight at a time, and only the latest request waiting
  * behind it (older ones would be painted only to be covered at once).
  */
 export class PinturaRemota {
   estado: 'esperando' | 'pronto' | 'falhou' = 'esperando';
-  private readonly _w: Worker;
+  /** The running worker; null while it sleeps (stopped after a while with nothing to paint). */
+  private _w: Worker | null;
   private _n = 0;
   private _emVoo: { n: number; m: Matriz } | null = null;
   private _espera: { geo: GeoBase; pedido: PedidoBase; m: Matriz } | null = null;
   private _geo: GeoBase | null = null;
   private _geoN = 0;
   private _prazo: ReturnType<typeof setTimeout> | null = null;
+  private _sono: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
-    criar: () => Worker,
+    private readonly _criar: () => Worker,
     private readonly _aoPronto: () => void,
     private readonly _aoQuadro: (bitmap: ImageBitmap, m: Matriz, ms: number) => void,
     private readonly _aoFalhar: () => void,
+    /** Told when the worker is stopped for idleness (true) and started again (false). */
+    private readonly _aoDormir: (dormindo: boolean) => void = () => {},
   ) {
-    this._w = criar();
-    this._w.onmessage = (ev: MessageEvent<DoTrabalhador>) => this._receber(ev.data);
-    this._w.onerror = (ev) => {
-      ev.preventDefault();
-      this._falhar();
-    };
+    this._w = this._iniciar();
     this._prazo = setTimeout(() => this.estado === 'esperando' && this._falhar(), ESPERA_PRONTO_MS);
+  }
+
+  private _iniciar(): Worker {
+    const w = this._criar();
+    // A stopped worker's last words are not this one's.
+    w.onmessage = (ev: MessageEvent<DoTrabalhador>) => {
+      if (w === this._w) this._receber(ev.data);
+    };
+    w.onerror = (ev) => {
+      ev.preventDefault();
+      if (w === this._w) this._falhar();
+    };
+    return w;
   }
 
   /** Asks for the base picture of `pedido` at the matrix `m`. */
@@ -120,9 +140,17 @@ export class PinturaRemota {
     return this._emVoo !== null || this._espera !== null;
   }
 
+  /** Whether the worker is stopped for idleness (the next request starts it again). */
+  get dormindo(): boolean {
+    return this._w === null && this.estado === 'pronto';
+  }
+
   fechar(): void {
     if (this._prazo) clearTimeout(this._prazo);
-    this._w.terminate();
+    if (this._sono) clearTimeout(this._sono);
+    this._sono = null;
+    this._w?.terminate();
+    this._w = null;
     this._espera = null;
     this._emVoo = null;
   }
@@ -131,33 +159,53 @@ export class PinturaRemota {
     if (this.estado !== 'pronto' || this._emVoo || !this._espera) return;
     const { geo, pedido, m } = this._espera;
     this._espera = null;
+    if (this._sono) clearTimeout(this._sono);
+    this._sono = null;
+    let w = this._w;
+    if (!w) {
+      // Known to paint: the new worker's messages queue until it runs, with no wait for its word.
+      w = this._w = this._iniciar();
+      this._geo = null;
+      this._aoDormir(false);
+    }
     // Views are fresh objects, the map's outlines are not: they name the geometry.
     if (geo.pol !== this._geo?.pol) {
       this._geo = geo;
       this._geoN++;
       const dados = aplanar(geo);
-      this._w.postMessage({ t: 'geo', geo: this._geoN, dados } satisfies ParaTrabalhador, [
+      w.postMessage({ t: 'geo', geo: this._geoN, dados } satisfies ParaTrabalhador, [
         dados.pontos.buffer,
         dados.inicios.buffer,
       ]);
     }
     const n = ++this._n;
     this._emVoo = { n, m };
-    this._postar({ t: 'pintar', n, geo: this._geoN, pedido });
+    w.postMessage({ t: 'pintar', n, geo: this._geoN, pedido } satisfies ParaTrabalhador);
   }
 
-  private _postar(msg: ParaTrabalhador): void {
-    this._w.postMessage(msg);
+  /** With nothing left to paint, the worker is stopped after a while. */
+  private _dormirDepois(): void {
+    if (this.ocupada || !this._w || this.estado !== 'pronto') return;
+    if (this._sono) clearTimeout(this._sono);
+    this._sono = setTimeout(() => {
+      this._sono = null;
+      if (this.ocupada || !this._w || this.estado !== 'pronto') return;
+      this._w.terminate();
+      this._w = null;
+      this._aoDormir(true);
+    }, ESPERA_DORMIR_MS);
   }
 
   private _receber(msg: DoTrabalhador): void {
     if (msg.t === 'pronto') {
+      // A worker started again after sleeping says so too: nothing waits on it.
       if (this.estado !== 'esperando') return;
       if (this._prazo) clearTimeout(this._prazo);
       if (!msg.ok) return this._falhar();
       this.estado = 'pronto';
       this._aoPronto();
       this._enviar();
+      this._dormirDepois();
       return;
     }
     const voo = this._emVoo;
@@ -166,6 +214,7 @@ export class PinturaRemota {
     if (msg.t === 'erro') return this._falhar();
     this._aoQuadro(msg.bitmap, voo.m, msg.ms);
     this._enviar();
+    this._dormirDepois();
   }
 
   private _falhar(): void {

@@ -181,6 +181,12 @@ export class VisorMapa {
           if (this._canvas) this._canvas.dataset['pintura'] = 'principal';
           this._repintarAgora();
         },
+        (dormindo) => {
+          // The canvas names a worker stopped for idleness (the bench waits on it).
+          const cv = this._remota === r ? this._canvas : null;
+          if (cv && dormindo) cv.dataset['trabalhador'] = 'dormindo';
+          else if (cv) delete cv.dataset['trabalhador'];
+        },
       );
     } catch {
       this._semTrabalhador = true;

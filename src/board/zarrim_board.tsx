@@ -1,6 +1,6 @@
 // The board screen: state across rebuilds, reveal scheduling, the coach bar, and the setup phases.
 import type { ComponentChildren } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { useNavegador, useTela } from '../pandu_ui/navegacao.ts';
 import { _contarTurnoGuia, _textoCoach } from './coach.ts';
 import { OURO, corJogador } from '../pandu_ui/cores.ts';
@@ -18,7 +18,8 @@ import {
 } from './fases.ts';
 import { GuerreiroBadge } from './guerreiro_badge.tsx';
 import { MapaZarrim } from './mapa.tsx';
-import { useDepoisDoPrimeiroQuadro } from './depois_do_quadro.ts';
+import { useDepoisDoPrimeiroQuadro, useEmFatias } from './depois_do_quadro.ts';
+import { logo } from './camada_marcas.ts';
 import { abrirSegredos, abrirVerDeNovo } from './fim_partida.tsx';
 import { Chip, Ponto, _faixaEngloba, _medidor, _tituloFase, temFaixa } from './partes.tsx';
 import { RevelaCombate, RevelaMovimento, dadosCombate, dadosMovimento } from './revela.tsx';
@@ -342,8 +343,10 @@ const FORCAS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
 
 function TelaMontar({ cx }: { cx: Contexto }) {
   const { v, st } = cx;
+  // "TROPA PRONTA" tapped: the troop is on its way (see `BotaoTropaPronta`).
+  const [enviando, setEnviando] = useState(false);
   // The guide's bar already says to wait: the same instruction is not shown twice.
-  if (!minhaVez(v))
+  if (!minhaVez(v) || enviando)
     return <Centro cx={cx}>{cx.coachVisivel ? '' : 'Aguarde o adversário montar a tropa…'}</Centro>;
   const t = contasTropa(v.estado, st._tropa);
   return (
@@ -363,21 +366,67 @@ function TelaMontar({ cx }: { cx: Contexto }) {
       </p>
       <GradeMontar cx={cx} t={t} />
       <TropaMontada cx={cx} />
-      <button
-        type="button"
-        class="botao-largo"
-        disabled={st._tropa.length === 0}
-        onClick={() => {
+      <BotaoTropaPronta
+        cx={cx}
+        aoSair={() => setEnviando(true)}
+        aoEnviar={() => setEnviando(false)}
+      />
+    </div>
+  );
+}
+
+/**
+ * "TROPA PRONTA ⚔️": sends the troop and empties it. On a big map the tap did all of it in one
+ * long task: the engine starting the placement, the save, and the troop screen taken down. Now
+ * the button answers at once (pressed, further taps ignored), the troop screen gives way to the
+ * wait in the next task, and the troop goes to the table in the one after that.
+ */
+function BotaoTropaPronta({
+  cx,
+  aoSair,
+  aoEnviar,
+}: {
+  cx: Contexto;
+  aoSair: () => void;
+  aoEnviar: () => void;
+}) {
+  const { st } = cx;
+  const [pressionado, setPressionado] = useState(false);
+  const montado = useRef(true);
+  useEffect(
+    () => () => {
+      montado.current = false;
+    },
+    [],
+  );
+  return (
+    <button
+      type="button"
+      class="botao-largo"
+      disabled={st._tropa.length === 0}
+      aria-busy={pressionado}
+      data-pressionado={pressionado ? '' : undefined}
+      onClick={() => {
+        if (pressionado) return;
+        setPressionado(true);
+        logo(() => {
+          if (!montado.current) return;
           const tropa = st._tropa;
           cx.mudar((st) => {
             st._tropa = [];
           });
-          v.enviar({ montar: tropa });
-        }}
-      >
-        TROPA PRONTA ⚔️
-      </button>
-    </div>
+          aoSair();
+          logo(() => {
+            // The board may have gone meanwhile (the table closed): nothing is sent then.
+            if (!cx.tela.montada) return;
+            cx.v.enviar({ montar: tropa });
+            aoEnviar();
+          });
+        });
+      }}
+    >
+      TROPA PRONTA ⚔️
+    </button>
   );
 }
 
@@ -477,19 +526,27 @@ function TelaPosicionar({ cx }: { cx: Contexto }) {
         )}
       </div>
       {temFaixa(e, st._olhando) && <_faixaEngloba estado={e} i={st._olhando!} />}
-      <ChipsBairros cx={cx} />
+      <ChipsBairros cx={cx} comecar={comMapa} />
       <MaoPosicionar cx={cx} />
     </div>
   );
 }
 
-/** Every territory as a chip, in the owner's colour: a tap chooses it as on the map. */
-function ChipsBairros({ cx }: { cx: Contexto }) {
+/** Chips on the placement's first frame (more than a phone's row shows), and per slice after. */
+const CHIPS_PRIMEIRO = 10;
+const CHIPS_FATIA = 20;
+
+/**
+ * Every territory as a chip, in the owner's colour: a tap chooses it as on the map. The first
+ * few are built with the screen; the rest come a slice a frame once the map is mounted.
+ */
+function ChipsBairros({ cx, comecar }: { cx: Contexto; comecar: boolean }) {
   const { v, st } = cx;
   const e = v.estado;
+  const n = useEmFatias(e.cidades.length, CHIPS_PRIMEIRO, CHIPS_FATIA, comecar);
   return (
     <div class="fila-chips" data-chips-bairros>
-      {Array.from({ length: e.cidades.length }, (_, i) => {
+      {Array.from({ length: n }, (_, i) => {
         const c = cidadeDe(e, i);
         const off = chipDesabilitado(v, i);
         return (

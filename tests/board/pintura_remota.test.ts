@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { IDENTIDADE } from '../../src/board/mapa_geo.ts';
 import {
   desaplanar,
+  ESPERA_DORMIR_MS,
   PinturaRemota,
   type DoTrabalhador,
   type GeoBase,
@@ -48,15 +49,19 @@ const pedido = (dono: number): PedidoBase => ({
 const bitmap = () => ({ close() {} }) as unknown as ImageBitmap;
 
 function montar() {
-  const w = new TrabalhadorFalso();
-  const ev = { prontos: 0, quadros: [] as number[], falhas: 0 };
+  const criados: TrabalhadorFalso[] = [];
+  const ev = { prontos: 0, quadros: [] as number[], falhas: 0, sono: [] as boolean[] };
   const r = new PinturaRemota(
-    () => w as unknown as Worker,
+    () => {
+      criados.push(new TrabalhadorFalso());
+      return criados[criados.length - 1] as unknown as Worker;
+    },
     () => ev.prontos++,
     (_b, m) => ev.quadros.push(m.z),
     () => ev.falhas++,
+    (d) => ev.sono.push(d),
   );
-  return { w, r, ev };
+  return { w: criados[0]!, r, ev, criados };
 }
 
 afterEach(() => vi.useRealTimers());
@@ -123,5 +128,46 @@ describe('pintura da base num worker', () => {
     expect(r.estado).toBe('esperando');
     vi.advanceTimersByTime(1);
     expect([r.estado, ev.falhas]).toEqual(['falhou', 1]);
+  });
+
+  it('stops an idle worker and starts a new one, sent the geometry again, for the next picture', () => {
+    vi.useFakeTimers();
+    const { w, r, ev, criados } = montar();
+    w.responder({ t: 'pronto', ok: true });
+    r.pedir(geo, pedido(0), IDENTIDADE);
+    // Never while a picture is in flight, however long it takes.
+    vi.advanceTimersByTime(3 * ESPERA_DORMIR_MS);
+    expect([w.terminado, r.dormindo]).toEqual([false, false]);
+    w.responder({ t: 'quadro', n: 1, bitmap: bitmap(), ms: 1 });
+    vi.advanceTimersByTime(ESPERA_DORMIR_MS - 1);
+    // A request before the wait is over keeps the same worker and restarts the wait.
+    r.pedir(geo, pedido(1), IDENTIDADE);
+    w.responder({ t: 'quadro', n: 2, bitmap: bitmap(), ms: 1 });
+    vi.advanceTimersByTime(ESPERA_DORMIR_MS - 1);
+    expect([w.terminado, criados.length]).toEqual([false, 1]);
+    vi.advanceTimersByTime(1);
+    expect([w.terminado, r.dormindo, ev.sono]).toEqual([true, true, [true]]);
+    // The stopped worker's late words change nothing.
+    w.responder({ t: 'quadro', n: 2, bitmap: bitmap(), ms: 1 });
+    expect(ev.quadros).toHaveLength(2);
+
+    r.pedir(geo, pedido(2), { ...IDENTIDADE, z: 5 });
+    expect(criados).toHaveLength(2);
+    const novo = criados[1]!;
+    // Known to paint: its requests go at once, geometry first, without waiting for its word.
+    expect(novo.enviados.map((m) => m.t)).toEqual(['geo', 'pintar']);
+    const [g, p] = novo.enviados;
+    expect(g!.t === 'geo' && p!.t === 'pintar' && p!.geo === g!.geo).toBe(true);
+    expect([r.dormindo, ev.sono]).toEqual([false, [true, false]]);
+    novo.responder({ t: 'pronto', ok: true });
+    novo.responder({ t: 'quadro', n: 3, bitmap: bitmap(), ms: 1 });
+    expect(ev.quadros).toEqual([1, 1, 5]);
+    expect([ev.prontos, ev.falhas]).toEqual([1, 0]);
+    // A new worker that fails falls back to this thread as the first would.
+    r.pedir(geo, pedido(3), IDENTIDADE);
+    novo.onerror?.({ preventDefault() {} });
+    expect([r.estado, ev.falhas, novo.terminado]).toEqual(['falhou', 1, true]);
+    vi.advanceTimersByTime(10 * ESPERA_DORMIR_MS);
+    expect(criados).toHaveLength(2);
   });
 });

@@ -297,6 +297,11 @@ descreverNoNavegador('a mesa num celular só', () => {
       // Every territory is free at first: the map box is mostly their fills.
       await expect.poll(async () => (await contarFills(p)).livre).toBeGreaterThan(0.3);
       expect((await contarFills(p)).azul).toBe(0);
+      if (modo === 'trabalhador') {
+        // Idle, the worker is stopped; the next picture comes from a new one.
+        await p.clock.runFor(2100);
+        await expect.poll(() => tela.getAttribute('data-trabalhador')).toBe('dormindo');
+      }
 
       const d = donos((await salvo(p))!);
       const livre = d.findIndex((x) => x === -1);
@@ -307,6 +312,8 @@ descreverNoNavegador('a mesa num celular só', () => {
         .toBe(1);
       // The territory takes the player's colour on the base picture.
       await expect.poll(async () => (await contarFills(p)).azul).toBeGreaterThan(200);
+      expect(await tela.getAttribute('data-trabalhador')).toBeNull();
+      expect(await tela.getAttribute('data-pintura')).toBe(modo);
       await foto(p, `base-${modo}`);
     }, 60000);
   }

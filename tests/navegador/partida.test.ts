@@ -441,6 +441,15 @@ descreverNoNavegador('a partida como o jogador encontra', () => {
     const p = await amb.novaPagina();
     await retomar(p, amb.base, [dados]);
     await p.locator('[data-bairro]').first().waitFor();
+    // One chip per territory, in index order, the rival's dimmed; the row fills in after the
+    // screen's first frame.
+    const chips = p.locator('[data-bairro]');
+    await expect.poll(() => chips.count()).toBe(geo.territorios.length);
+    const lidos = await chips.evaluateAll((l) =>
+      l.map((b) => [b.getAttribute('data-bairro'), b.textContent, b.getAttribute('aria-disabled')]),
+    );
+    expect(lidos.map(([i]) => Number(i))).toEqual(geo.territorios.map((_, i) => i));
+    expect(lidos[rival]).toEqual([String(rival), geo.territorios[rival]!.nome, 'true']);
     const a = await ponto(p, geo, rival);
     await p.touchscreen.tap(a.x, a.y);
     await expect
