@@ -45,14 +45,20 @@ export function ataquePossivel(
 /** Closes whatever reveal or question covers a board; true when there was one. */
 export async function fecharRevelacao(p: Page): Promise<boolean> {
   if (await p.locator('.revela-combate').isVisible()) {
-    // A battle between others may close by itself under the tap; only a reveal still open after a
-    // failed tap is a fault.
-    await p
-      .locator('.revela-combate')
-      .tap({ timeout: 5000 })
-      .catch(async (e: unknown) => {
-        if (await p.locator('.revela-combate').isVisible()) throw e;
-      });
+    // A battle between others may close by itself under the tap, and the next one open. The tap
+    // goes to the reveal found: one that went away meanwhile fails the tap at once, and the reveal
+    // now on the board (if any) gets it. Only a reveal still open after its own failed tap is a
+    // fault.
+    for (let i = 0; ; i++) {
+      const revela = await p.$('.revela-combate');
+      if (!revela || !(await revela.isVisible())) break;
+      try {
+        await revela.tap();
+        break;
+      } catch (e) {
+        if (i >= 3 || (await revela.isVisible())) throw e;
+      }
+    }
     await p.clock.runFor(620 * 12);
     // A battle no person at this device fought closes by itself once its cards have turned.
     const continuar = p.getByText('CONTINUAR', { exact: true });

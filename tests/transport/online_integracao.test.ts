@@ -139,17 +139,46 @@ async function avancarAte(
   return andou;
 }
 
-/** Real sockets that count how many are still opening, so a clock jump can wait for them. */
+/**
+ * Real sockets that count how many are still waiting for the relay: opening, or open with no
+ * answer yet to what they sent (the join comes first, and the relay's first word is its answer),
+ * so a clock jump can wait for them.
+ */
 function socketsContados(): { abrirSocket: AbridorDeSocket; abrindo: () => number } {
   const abrir = abridorNode();
   let abrindo = 0;
   return {
     abrirSocket: (url, eventos) => {
-      const s = abrir(url, eventos);
+      let esperando = true;
+      const ouviu = () => {
+        if (!esperando) return;
+        esperando = false;
+        abrindo--;
+      };
       abrindo++;
-      const pronto = () => void abrindo--;
-      s.pronto.then(pronto, pronto);
-      return s;
+      const s = abrir(url, {
+        aoMensagem: (d) => {
+          ouviu();
+          eventos.aoMensagem(d);
+        },
+        aoErro: (e) => {
+          ouviu();
+          eventos.aoErro(e);
+        },
+        aoFechar: () => {
+          ouviu();
+          eventos.aoFechar();
+        },
+      });
+      s.pronto.catch(ouviu);
+      return {
+        pronto: s.pronto,
+        enviar: (texto) => s.enviar(texto),
+        fechar: () => {
+          ouviu();
+          s.fechar();
+        },
+      };
     },
     abrindo: () => abrindo,
   };
@@ -158,8 +187,9 @@ function socketsContados(): { abrirSocket: AbridorDeSocket; abrindo: () => numbe
 /**
  * Moves the clock from one due timer to the next (at most `maxMs` in all), giving real socket
  * traffic up to `folgaMs` after each to settle, so long pauses cost one step each. With `abrindo`,
- * no jump is made while a socket is still opening: on a loaded machine a connection can take longer
- * than the settling time, and the jump would run out the attempt's deadline under it.
+ * no jump is made while a socket still waits for the relay: on a loaded machine a connection and
+ * the relay's answer to its join can take longer than the settling time, and a jump to the next
+ * attempt would drop that socket before its answer arrived.
  */
 async function saltarAte(
   relogio: RelogioManual,
