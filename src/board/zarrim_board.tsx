@@ -20,6 +20,7 @@ import { GuerreiroBadge } from './guerreiro_badge.tsx';
 import { MapaZarrim } from './mapa.tsx';
 import { useDepoisDoPrimeiroQuadro, useEmFatias } from './depois_do_quadro.ts';
 import { logo } from './camada_marcas.ts';
+import { adiantarMapa, adiantarTrabalhadorNoOcio } from './adiantar_mapa.ts';
 import { abrirSegredos, abrirVerDeNovo } from './fim_partida.tsx';
 import { Chip, Ponto, _faixaEngloba, _medidor, _tituloFase, temFaixa } from './partes.tsx';
 import { RevelaCombate, RevelaMovimento, dadosCombate, dadosMovimento } from './revela.tsx';
@@ -345,8 +346,18 @@ function TelaMontar({ cx }: { cx: Contexto }) {
   const { v, st } = cx;
   // "TROPA PRONTA" tapped: the troop is on its way (see `BotaoTropaPronta`).
   const [enviando, setEnviando] = useState(false);
+  const esperando = !minhaVez(v) || enviando;
+  // The placement's map comes next: made ready meanwhile, when the page is idle; its worker
+  // once this troop is in (the board with the map is sure to come then).
+  useEffect(() => adiantarMapa(v.estado, st.visor, () => cx.tela.montada), []);
+  const trabalhador = useRef(false);
+  useEffect(() => {
+    if (!esperando || trabalhador.current) return;
+    trabalhador.current = true;
+    adiantarTrabalhadorNoOcio(v.estado);
+  }, [esperando]);
   // The guide's bar already says to wait: the same instruction is not shown twice.
-  if (!minhaVez(v) || enviando)
+  if (esperando)
     return <Centro cx={cx}>{cx.coachVisivel ? '' : 'Aguarde o adversário montar a tropa…'}</Centro>;
   const t = contasTropa(v.estado, st._tropa);
   return (
@@ -527,7 +538,7 @@ function TelaPosicionar({ cx }: { cx: Contexto }) {
       </div>
       {temFaixa(e, st._olhando) && <_faixaEngloba estado={e} i={st._olhando!} />}
       <ChipsBairros cx={cx} comecar={comMapa} />
-      <MaoPosicionar cx={cx} />
+      <MaoPosicionar cx={cx} comecar={comMapa} />
     </div>
   );
 }
@@ -535,6 +546,9 @@ function TelaPosicionar({ cx }: { cx: Contexto }) {
 /** Chips on the placement's first frame (more than a phone's row shows), and per slice after. */
 const CHIPS_PRIMEIRO = 10;
 const CHIPS_FATIA = 20;
+/** Cards of the hand on the first frame (a row shows about nine), and per slice after. */
+const MAO_PRIMEIRO = 10;
+const MAO_FATIA = 10;
 
 /**
  * Every territory as a chip, in the owner's colour: a tap chooses it as on the map. The first
@@ -579,15 +593,22 @@ function ChipsBairros({ cx, comecar }: { cx: Contexto; comecar: boolean }) {
   );
 }
 
-/** The soldiers in hand: with a territory chosen, a tap places one there. */
-function MaoPosicionar({ cx }: { cx: Contexto }) {
+/**
+ * The soldiers in hand: with a territory chosen, a tap places one there. A full troop is twenty
+ * cards of which a phone's row shows about nine: the rest come in slices, like the chips.
+ */
+function MaoPosicionar({ cx, comecar }: { cx: Contexto; comecar: boolean }) {
   const { v, st } = cx;
-  const mao = v.estado.mao;
+  const mao = v.estado.mao.slice(
+    0,
+    useEmFatias(v.estado.mao.length, MAO_PRIMEIRO, MAO_FATIA, comecar),
+  );
+  const total = v.estado.mao.length;
   const pode = minhaVez(v) && st._escolhida !== null;
   return (
     <div class="mao">
       <div class="mao-titulo">
-        sua mão: {mao.length} {mao.length === 1 ? 'guerreiro' : 'guerreiros'}
+        sua mão: {total} {total === 1 ? 'guerreiro' : 'guerreiros'}
       </div>
       <div class="fila-mao">
         {mao.map((f, k) => (
