@@ -1,6 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { relogioDoSistema, type Relogio, type Temporizador } from '../src/plataforma/relogio.ts';
 import {
   erroParaTexto,
   lerMensagemDaPonte,
@@ -48,7 +49,7 @@ export function ponteAceita(pedido: {
 type Pendente = {
   resolver: (v: unknown) => void;
   rejeitar: (e: Error) => void;
-  timer: ReturnType<typeof setTimeout>;
+  timer: Temporizador;
 };
 
 /** One page connected to the bridge. Channels can call back into it and push events to it. */
@@ -61,6 +62,7 @@ export class ConexaoDaPonte {
   constructor(
     private readonly _socket: WebSocket,
     private readonly _tempoLimiteMs: number,
+    private readonly _relogio: Relogio = relogioDoSistema,
   ) {}
 
   get aberta(): boolean {
@@ -75,10 +77,10 @@ export class ConexaoDaPonte {
         return;
       }
       const id = this._proximoId++;
-      const timer = setTimeout(() => {
+      const timer = this._relogio.depois(tempoLimiteMs, () => {
         this._pendentes.delete(id);
         rejeitar(new Error('A página não respondeu a tempo.'));
-      }, tempoLimiteMs);
+      });
       this._pendentes.set(id, { resolver, rejeitar, timer });
       this._enviar({ id, canal, metodo, args });
     });
@@ -106,7 +108,7 @@ export class ConexaoDaPonte {
     const p = this._pendentes.get(r.id);
     if (!p) return;
     this._pendentes.delete(r.id);
-    clearTimeout(p.timer);
+    p.timer.cancelar();
     if ('erro' in r) p.rejeitar(new Error(r.erro));
     else p.resolver(r.ok);
   }
@@ -115,7 +117,7 @@ export class ConexaoDaPonte {
     if (!this._aberta) return;
     this._aberta = false;
     for (const [id, p] of this._pendentes) {
-      clearTimeout(p.timer);
+      p.timer.cancelar();
       p.rejeitar(new Error('A página desligou da ponte.'));
       this._pendentes.delete(id);
     }
@@ -149,10 +151,13 @@ export class PonteDoAparelho {
   private readonly _wss: WebSocketServer;
   private readonly _porta: () => number;
   private readonly _tempoLimiteMs: number;
+  private readonly _relogio: Relogio;
 
-  constructor(opcoes: { porta: () => number; tempoLimiteMs?: number }) {
+  /** `relogio` times the page's answers to the companion's calls (a manual one in tests). */
+  constructor(opcoes: { porta: () => number; tempoLimiteMs?: number; relogio?: Relogio }) {
     this._porta = opcoes.porta;
     this._tempoLimiteMs = opcoes.tempoLimiteMs ?? 15000;
+    this._relogio = opcoes.relogio ?? relogioDoSistema;
     // Map geometry and web-room pages travel through here: allow large frames from our own page.
     this._wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
   }
@@ -200,7 +205,7 @@ export class PonteDoAparelho {
   }
 
   private _ligar(ws: WebSocket): void {
-    const conexao = new ConexaoDaPonte(ws, this._tempoLimiteMs);
+    const conexao = new ConexaoDaPonte(ws, this._tempoLimiteMs, this._relogio);
     this._conexoes.add(conexao);
     ws.on('message', (dados, binario) => {
       if (binario) return;

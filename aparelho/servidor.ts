@@ -4,6 +4,7 @@ import { responderTexto, servirEstatico } from './estaticos.ts';
 import { PonteDoAparelho } from './ponte.ts';
 import { DespachoDeUpgrades } from './upgrades.ts';
 import { CAMINHO_DA_PONTE } from '../src/plataforma/ponte_protocolo.ts';
+import type { Relogio } from '../src/plataforma/relogio.ts';
 import {
   opcoesDeServidor,
   protegerServidor,
@@ -22,6 +23,8 @@ export interface OpcoesDoAparelho {
   host?: string;
   /** Timeouts and sockets per client address (short defaults; tests shorten them further). */
   limites?: LimitesDeConexao;
+  /** Times the page's answers to the bridge's calls; the system clock unless a test drives it. */
+  relogio?: Relogio;
 }
 
 export class Aparelho {
@@ -33,9 +36,9 @@ export class Aparelho {
   private _porta = 0;
   private readonly _aoFechar: (() => unknown)[] = [];
 
-  private constructor(raiz: string, limites: LimitesDeConexao = {}) {
+  private constructor(raiz: string, limites: LimitesDeConexao = {}, relogio?: Relogio) {
     this._raiz = raiz;
-    this.ponte = new PonteDoAparelho({ porta: () => this._porta });
+    this.ponte = new PonteDoAparelho({ porta: () => this._porta, ...(relogio ? { relogio } : {}) });
     this.upgrades.montar(CAMINHO_DA_PONTE, this.ponte.tratarUpgrade);
     this._servidor = createServer(opcoesDeServidor(limites), (req, res) => {
       void this._atender(req, res);
@@ -46,7 +49,7 @@ export class Aparelho {
   }
 
   static async iniciar(opcoes: OpcoesDoAparelho): Promise<Aparelho> {
-    const a = new Aparelho(opcoes.raiz, opcoes.limites);
+    const a = new Aparelho(opcoes.raiz, opcoes.limites, opcoes.relogio);
     await new Promise<void>((ok, falha) => {
       a._servidor.once('error', falha);
       a._servidor.listen(opcoes.porta, opcoes.host, () => {

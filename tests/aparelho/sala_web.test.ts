@@ -18,6 +18,7 @@ import { CanalHotspotNavegador } from '../../src/plataforma/canal_hotspot.ts';
 import { InterfacesPelaPonte } from '../../src/plataforma/interfaces_ponte.ts';
 import { PonteWebSocket, type SocketDaPonte } from '../../src/plataforma/ponte.ts';
 import { FabricaServidorHttpPonte } from '../../src/plataforma/servidor_http_ponte.ts';
+import { RelogioManual } from '../../src/plataforma/relogio.ts';
 import { Hotspot } from '../../src/tables/hotspot.ts';
 import { MSG_CHEIA, SalaWeb, type ObjetoJson } from '../../src/tables/sala_web.ts';
 
@@ -25,10 +26,14 @@ const pasta = mkdtempSync(join(tmpdir(), 'zarrim-sala-'));
 writeFileSync(join(pasta, 'index.html'), '<title>x</title>');
 let aparelho: Aparelho;
 const hotspot = new HotspotDeTeste();
+// The page's answers are timed on a clock that moves only when a test moves it: on real time a
+// busy machine that stalls this process past the limit closes a request the page did answer.
+const relogio = new RelogioManual();
+const TEMPO_RESPOSTA_MS = 300;
 
 beforeAll(async () => {
-  aparelho = await Aparelho.iniciar({ raiz: pasta, porta: 0, host: '127.0.0.1' });
-  aparelho.aoFechar(montarSalaWeb(aparelho.ponte, { hotspot, tempoRespostaMs: 300 }));
+  aparelho = await Aparelho.iniciar({ raiz: pasta, porta: 0, host: '127.0.0.1', relogio });
+  aparelho.aoFechar(montarSalaWeb(aparelho.ponte, { hotspot, tempoRespostaMs: TEMPO_RESPOSTA_MS }));
 });
 afterAll(async () => {
   await aparelho.fechar();
@@ -75,9 +80,31 @@ async function salaPelaPonte(
   return { sala, aplicadas, base: `http://127.0.0.1:${sala.portaReal}` };
 }
 
+interface PaginaMuda {
+  /** Requests the companion has asked the page about since it went mute. */
+  pedidos(): number;
+}
+
 /** The page stops answering the companion's requests (a long task that never ends). */
-function paginaMuda(ponte: PonteWebSocket): void {
-  ponte.atender('salaWeb', 'pedido', () => new Promise(() => {}));
+function paginaMuda(ponte: PonteWebSocket): PaginaMuda {
+  let pedidos = 0;
+  ponte.atender('salaWeb', 'pedido', () => {
+    pedidos++;
+    return new Promise(() => {});
+  });
+  return { pedidos: () => pedidos };
+}
+
+/**
+ * A guest's request that the companion must ask the mute page about: once it has asked, the limit
+ * passes on the companion's clock, and what the guest got is returned.
+ */
+async function semResposta<T>(muda: PaginaMuda, pedido: () => Promise<T>): Promise<T> {
+  const antes = muda.pedidos();
+  const r = pedido();
+  await expect.poll(() => muda.pedidos()).toBeGreaterThan(antes);
+  relogio.avancar(TEMPO_RESPOSTA_MS);
+  return r;
 }
 
 const sondar = (base: string, assento: number, ficha: unknown) =>
@@ -133,11 +160,17 @@ describe('sala web pelo aparelho', () => {
     });
     const { ficha } = (await (await fetch(base + '/entrar')).json()) as ObjetoJson;
     await expect(fetch(`${base}/estado?assento=1&ficha=${String(ficha)}`)).rejects.toThrow();
-    // A handler that never answers: closed after the companion's limit (300 ms here).
-    ponte.atender('salaWeb', 'pedido', () => new Promise(() => {}));
-    const t0 = Date.now();
-    await expect(fetch(base + '/mapa')).rejects.toThrow();
-    expect(Date.now() - t0).toBeLessThan(5000);
+    // A handler that never answers: the request is closed when the companion's limit has passed,
+    // not before.
+    const muda = paginaMuda(ponte);
+    let fechou = false;
+    const mapa = fetch(base + '/mapa').finally(() => (fechou = true));
+    await expect.poll(() => muda.pedidos()).toBe(1);
+    relogio.avancar(TEMPO_RESPOSTA_MS - 1);
+    expect(relogio.proximo()).toBe(1);
+    expect(fechou).toBe(false);
+    relogio.avancar(1);
+    await expect(mapa).rejects.toThrow();
     expect(sala.portaReal).not.toBeNull();
     ponte.fechar();
     await expect
@@ -206,7 +239,7 @@ describe('sondagens respondidas pelo aparelho', () => {
     const { sala, base } = await salaPelaPonte(ponte, { lerEstado: vistas(1), agora: () => agora });
     const ana = (await (await fetch(base + '/entrar?nome=Ana')).json()) as ObjetoJson;
     const bia = (await (await fetch(base + '/entrar?nome=Bia')).json()) as ObjetoJson;
-    paginaMuda(ponte);
+    const muda = paginaMuda(ponte);
     agora = 50_000;
     expect(await sondar(base, 1, ana['ficha'])).toEqual(vistas(1)(1));
     expect(await sondar(base, 2, bia['ficha'])).toEqual(vistas(1)(2));
@@ -218,7 +251,7 @@ describe('sondagens respondidas pelo aparelho', () => {
       [1, bia['ficha']],
       [1, ''],
     ] as const) {
-      expect(await sondar(base, assento, ficha)).toBe('fechada');
+      expect(await semResposta(muda, () => sondar(base, assento, ficha))).toBe('fechada');
     }
   });
 
@@ -261,7 +294,7 @@ describe('sondagens respondidas pelo aparelho', () => {
     const ponte = novaPonte();
     const { sala, base } = await salaPelaPonte(ponte, { lerEstado: vistas(1) });
     const ana = (await (await fetch(base + '/entrar?nome=Ana')).json()) as ObjetoJson;
-    paginaMuda(ponte);
+    const muda = paginaMuda(ponte);
     const falsa = {
       porta: sala.portaReal,
       caminho: '/estado',
@@ -277,7 +310,7 @@ describe('sondagens respondidas pelo aparelho', () => {
     await expect(
       ponte.chamar('salaWebVistas', 'guardar', { ...falsa, prontas: [{ assento: -1 }] }),
     ).rejects.toThrow();
-    expect(await sondar(base, 1, ana['ficha'])).toBe('fechada');
+    expect(await semResposta(muda, () => sondar(base, 1, ana['ficha']))).toBe('fechada');
   });
 
   it('a página que recarrega não deixa vista velha: a sala fecha, e a nova responde do zero', async () => {
