@@ -1,6 +1,6 @@
 // Playing a seat through the board of a table screen, for the browser suites that play whole
 // matches: what to touch for the turn, read from the host's saved match.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { donosDoSalvo, tocarBairro, type GeoDeTeste } from './mapa_na_tela.ts';
 import { salvasDaPagina } from './salvas_da_pagina.ts';
 
@@ -79,6 +79,19 @@ export async function fecharRevelacao(p: Page): Promise<boolean> {
 }
 
 /**
+ * Taps what `alvo` finds now. A guest's board follows the host's messages, which can end the turn
+ * between a look and the tap: a control that is gone, or goes under the tap, is not tapped, and the
+ * next look at the board decides again. One still there after a failed tap is a fault.
+ */
+async function tocarSeHouver(alvo: Locator): Promise<void> {
+  const [el] = await alvo.elementHandles();
+  if (!el) return;
+  await el.tap().catch(async (e: unknown) => {
+    if (await el.isVisible()) throw e;
+  });
+}
+
+/**
  * One step of `assento`'s turn through its board: objective, troop (the strengths of `tropa`), a
  * placement, an attack (unless `atacar` is false) or the end.
  */
@@ -114,7 +127,7 @@ export async function vezNoTabuleiro(
       await tocarBairro(p, mapa, ataque[0]);
       await p.locator(`[data-vizinho="${ataque[1]}"]`).tap();
     } else {
-      await p.getByText('✔ ENCERRAR').tap();
+      await tocarSeHouver(p.getByText('✔ ENCERRAR'));
     }
   }
 }
