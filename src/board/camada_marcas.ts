@@ -17,18 +17,6 @@ export interface Posicao {
   readonly dy: number;
 }
 
-type Ctx2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
-
-/**
- * The base picture, which may take the marks at rest instead of their own canvas: `abrir` gives a
- * context at the same pixel grid (w × h) with the base already drawn, or null; `mostrar` puts
- * what was drawn there on the screen.
- */
-export interface BaseDasMarcas {
-  abrir(w: number, h: number): Ctx2D | null;
-  mostrar(): void;
-}
-
 /** A mark drawn into its own bitmap, at one scale. */
 interface Sprite {
   readonly img: ImageBitmap | HTMLCanvasElement;
@@ -92,10 +80,6 @@ export class CamadaMarcas {
   private _dens = 1;
   private _agendada = false;
   private _vivo = true;
-  /** The marks stand at their rest position (not moved since `repousar`). */
-  private _parada = true;
-  /** Where the marks go while they stand, instead of their own canvas (see `assentarSobre`). */
-  private _base: BaseDasMarcas | null = null;
   /** Marks made so far (for the tests). */
   feitas = 0;
 
@@ -147,7 +131,6 @@ export class CamadaMarcas {
     this._tracos = tracos;
     this._rep = rep;
     this._agora = rep;
-    this._parada = true;
     this._W = W;
     this._H = H;
     this._dens = dens;
@@ -158,32 +141,12 @@ export class CamadaMarcas {
   /** A moving frame: the map is now at `agora`. */
   mover(agora: Posicao): void {
     this._agora = agora;
-    this._parada = false;
     this._moverTracos();
     this._copiar(agora);
   }
 
-  /**
-   * While the marks stand at rest, copies them onto `base` (the base picture's canvas, at the
-   * same pixels) and empties their own canvas; null, or a move, gives them their canvas back.
-   * A software compositor keeps every canvas on the page about three times over (its pixels and
-   * the copies on their way to the screen): at rest the marks cost no canvas of their own. They
-   * are copied at once when standing, so the base's canvas and theirs change in the same task
-   * (true when they were copied onto `base`).
-   */
-  assentarSobre(base: BaseDasMarcas | null): boolean {
-    if (base === this._base) return false;
-    this._base = base;
-    if (!this._parada || this._W <= 0) return false;
-    this._copiar(this._agora);
-    return this._naBase;
-  }
-  /** The last copy went onto the base picture. */
-  private _naBase = false;
-
   fechar(): void {
     this._vivo = false;
-    this._base = null;
     this._soltarSprites(null);
     this._telaTracos.remove();
     this._telaMarcas.remove();
@@ -273,33 +236,16 @@ export class CamadaMarcas {
     const lh = this._H;
     const wpx = Math.round(lw * g);
     const hpx = Math.round(lh * g);
-    const b = this._parada ? this._base : null;
-    const sobreBase = b?.abrir(wpx, hpx) ?? null;
-    const naBase = sobreBase !== null;
-    let ctx: Ctx2D | null;
-    if (sobreBase) {
-      // Setting the size frees the canvas's pixels (and its copies for the screen).
-      if (cv.width !== 0) cv.width = cv.height = 0;
-      ctx = sobreBase;
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      // The strokes go under the marks, as their canvas lies under the marks' one.
-      const tr = this._telaTracos;
-      if (tr.width > 0 && tr.height > 0)
-        ctx.drawImage(tr, Math.round(this._tracosX * g), Math.round(this._tracosY * g));
-      tr.style.visibility = 'hidden';
-    } else {
-      this._telaTracos.style.visibility = '';
-      if (cv.width !== wpx || cv.height !== hpx) {
-        cv.width = wpx;
-        cv.height = hpx;
-        cv.style.width = `${wpx / g}px`;
-        cv.style.height = `${hpx / g}px`;
-      }
-      ctx = cv.getContext('2d');
-      if (!ctx) return;
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.clearRect(0, 0, wpx, hpx);
+    if (cv.width !== wpx || cv.height !== hpx) {
+      cv.width = wpx;
+      cv.height = hpx;
+      cv.style.width = `${wpx / g}px`;
+      cv.style.height = `${hpx / g}px`;
     }
+    const ctx = cv.getContext('2d');
+    if (!ctx) return;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, wpx, hpx);
     let faltam = 0;
     let feitos = 0;
     const itens = this._itens;
@@ -334,9 +280,6 @@ export class CamadaMarcas {
     }
     cv.dataset['marcas'] = String(feitos);
     cv.dataset['faltam'] = String(faltam);
-    this._naBase = naBase;
-    cv.dataset['naBase'] = naBase ? '1' : '0';
-    if (naBase) b!.mostrar();
     if (faltam > 0 && !this._agendada) {
       this._agendada = true;
       logo(() => {

@@ -41,7 +41,7 @@ import {
   type Quadro,
 } from './pintor_base.ts';
 import { criarTrabalhadorPadrao, PinturaRemota, trabalhadorPossivel } from './pintura_remota.ts';
-import { CamadaMarcas, logo, type BaseDasMarcas, type Posicao } from './camada_marcas.ts';
+import { CamadaMarcas, logo, type Posicao } from './camada_marcas.ts';
 
 export { FUNDO_MAPA, unirRets };
 
@@ -150,10 +150,6 @@ export class VisorMapa {
       canvas.style.transform = '';
     }
     if (nova) {
-      this._quadroBase?.close();
-      this._quadroBase = null;
-      this._composta = false;
-      this._camada?.assentarSobre(null);
       this._basePedida = null;
       this._remota?.fechar();
       this._remota = null;
@@ -418,105 +414,20 @@ export class VisorMapa {
 
   private _mostrarBitmap(bitmap: ImageBitmap, m: Matriz): void {
     const cv = this._canvas!;
-    const ctx = this._ctxBitmap(cv);
+    const ctx = cv.getContext('bitmaprenderer') as ImageBitmapRenderingContext | null;
     if (!ctx) {
       bitmap.close();
       return;
     }
     this._telaBitmap = true;
-    this._quadroBase?.close();
-    this._quadroBase = null;
+    if (cv.width !== bitmap.width || cv.height !== bitmap.height) {
+      cv.width = bitmap.width;
+      cv.height = bitmap.height;
+    }
+    ctx.transferFromImageBitmap(bitmap);
     this._matrizQuadro = m;
     cv.style.transform = this.transformeMovido();
-    // At rest the marks may go over it: kept aside, and shown once they are (or alone).
-    this._quadroBase = bitmap;
-    this._composta = false;
-    if (!this._assentar()) this._mostrarBase(cv, ctx);
     this._contarQuadro(cv);
-  }
-
-  private _ctxBitmap(cv: HTMLCanvasElement): ImageBitmapRenderingContext | null {
-    return cv.getContext('bitmaprenderer') as ImageBitmapRenderingContext | null;
-  }
-
-  /** Hands the kept base picture to the screen canvas (it shows the base alone from then on). */
-  private _mostrarBase(cv: HTMLCanvasElement, ctx: ImageBitmapRenderingContext): void {
-    const b = this._quadroBase;
-    this._quadroBase = null;
-    this._composta = false;
-    if (!b) return;
-    if (cv.width !== b.width || cv.height !== b.height) {
-      cv.width = b.width;
-      cv.height = b.height;
-    }
-    ctx.transferFromImageBitmap(b);
-  }
-
-  /**
-   * The base picture alone, when the screen canvas shows it with the marks over it: kept aside
-   * (the screen canvas holds a copy with the marks). Null while the screen canvas shows the
-   * base alone: a copy is taken from it when the marks go over it again.
-   */
-  private _quadroBase: ImageBitmap | null = null;
-  /** The screen canvas shows the base with the marks over it. */
-  private _composta = false;
-  /** Where the base and the marks are put together before they go to the screen canvas. */
-  private _juntar: OffscreenCanvas | null = null;
-
-  /**
-   * At rest, with the screen canvas's picture painted at the current matrix, the overlay's marks
-   * are copied over that picture instead of kept on a canvas of their own (true when they were,
-   * and the screen shows them). Moving, they get their canvas back and the picture goes back
-   * alone: the compositor stretches the picture, and the marks keep their size.
-   */
-  private _assentar(): boolean {
-    const cv = this._canvas;
-    const ctx = cv ? this._ctxBitmap(cv) : null;
-    const parado =
-      typeof OffscreenCanvas !== 'undefined' &&
-      this._telaBitmap &&
-      !this._movendo &&
-      !this._anim &&
-      this.transformeMovido() === '';
-    if (!cv || !ctx || !parado) {
-      // A move: the marks take their canvas back in this task, the picture goes back alone.
-      this._camada?.assentarSobre(null);
-      if (cv && ctx && this._composta) this._mostrarBase(cv, ctx);
-      return false;
-    }
-    // A new target each time: a new picture needs the marks copied over it again.
-    const base: BaseDasMarcas = {
-      abrir: (w, h) => {
-        const q = this._quadroBase;
-        if ((q ? q.width : cv.width) !== w || (q ? q.height : cv.height) !== h) return null;
-        this._juntar ??= new OffscreenCanvas(w, h);
-        const j = this._juntar;
-        if (j.width !== w || j.height !== h) {
-          j.width = w;
-          j.height = h;
-        }
-        const g = j.getContext('2d', OPACO);
-        if (!g) return null;
-        // The base alone is kept before the first copy over it: the screen canvas shows it.
-        if (!this._quadroBase) {
-          g.drawImage(cv, 0, 0);
-          this._quadroBase = j.transferToImageBitmap();
-        }
-        g.drawImage(this._quadroBase, 0, 0);
-        return g;
-      },
-      mostrar: () => {
-        const j = this._juntar;
-        if (!j || this._canvas !== cv) return;
-        if (cv.width !== j.width || cv.height !== j.height) {
-          cv.width = j.width;
-          cv.height = j.height;
-        }
-        ctx.transferFromImageBitmap(j.transferToImageBitmap());
-        this._composta = true;
-      },
-    };
-    return this._camada?.assentarSobre(base) ?? false;
   }
 
   /** The overlay's marks for `d`, placed at rest at the current matrix. */
@@ -592,8 +503,6 @@ export class VisorMapa {
     if (this._movendo) return;
     this._movendo = true;
     this._tela = null;
-    // Marks copied over the picture would be stretched with it: they take their canvas back.
-    this._assentar();
   }
 
   /**
@@ -680,7 +589,6 @@ export class VisorMapa {
     // The crisp picture and the end of the CSS transform reach the screen in the same frame; a
     // picture still to come from the worker ends it when it arrives.
     if (this._canvas) this._canvas.style.transform = this.transformeMovido();
-    this._assentar();
     this.aoRepousar?.(this.matriz);
   }
 

@@ -733,13 +733,6 @@ descreverNoNavegador('a partida como o jogador encontra', () => {
         },
         [png.toString('base64'), x, y] as const,
       );
-    // At rest the marks are copied over the base picture, and their own canvas holds nothing.
-    const marcas = p.locator('.marcas-mapa');
-    const naBase = async () => [
-      await marcas.getAttribute('data-na-base'),
-      await marcas.evaluate((c) => (c as HTMLCanvasElement).width > 0),
-    ];
-    await expect.poll(naBase).toEqual(['1', false]);
     const antes = await ponto(p, geo, alvo);
     const larguraAntes = await largura(await p.screenshot(), antes.x, antes.y);
 
@@ -747,8 +740,6 @@ descreverNoNavegador('a partida como o jogador encontra', () => {
     const tela = p.locator('.mapa-zarrim canvas').first();
     const q0 = Number(await tela.getAttribute('data-quadros'));
     await afastarDedos(p, cdp, cx, cy, 6, 5);
-    // Moving, they are back on their canvas (the picture under them is stretched).
-    expect(await naBase()).toEqual(['0', true]);
     // Mid-pinch: the picture is moved by the compositor (unless a fresh one painted at the
     // fingers' matrix has just been shown as it is); the overlay is drawn at screen scale.
     const t = await tela.evaluate((c) => c.style.transform);
@@ -784,13 +775,6 @@ descreverNoNavegador('a partida como o jogador encontra', () => {
     expect(Math.hypot(solto.x - depois.x, solto.y - depois.y)).toBeGreaterThan(30);
     const larguraArrasto = await largura(arrastado, solto.x, solto.y);
     expect(Math.abs(larguraArrasto - larguraAntes)).toBeLessThanOrEqual(2);
-    // At rest again they go back over the picture, once, at the same size.
-    await expect.poll(naBase).toEqual(['1', false]);
-    const parado = await p.screenshot();
-    await foto(p, 'arrasto-parado');
-    expect(Math.abs((await largura(parado, solto.x, solto.y)) - larguraAntes)).toBeLessThanOrEqual(
-      2,
-    );
   }, 60000);
 
   it('com o dedo ainda no mapa, a faixa que o arrasto descobre já mostra o mapa', async () => {
