@@ -256,6 +256,24 @@ export default async function (): Promise<void> {
   });
   try {
     const base = `http://127.0.0.1:${aparelho.porta}`;
+    // `--so-toque[=N]`: only the tap on "Brasil" to its preparation, N rounds (to compare builds).
+    const soToque = process.argv.find((a) => a.startsWith('--so-toque'));
+    if (soToque) {
+      const n = Number(soToque.split('=')[1] ?? RODADAS_TOQUE) || RODADAS_TOQUE;
+      const ts: { ms: number; tela: number; maior: number }[] = [];
+      for (let i = 0; i < n; i++) ts.push(await medirToque(navegador, `${base}/`));
+      console.log(
+        `Toque no "Brasil" até a preparação (CPU 4×, ${n} rodadas): ` +
+          ts
+            .map(
+              (t) =>
+                `${t.ms.toFixed(0)} (tela ${t.tela.toFixed(0)}, maior tarefa ${t.maior.toFixed(0)})`,
+            )
+            .join(' · ') +
+          ` ms; mediana ${mediana(ts.map((t) => t.ms)).toFixed(0)} ms`,
+      );
+      return;
+    }
     const nua: number[] = [];
     const home: number[] = [];
     let bytesHome: Medida | null = null;

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { acharChromium } from '../scripts/chromium.ts';
 import { construirScriptDePagina } from '../scripts/script_de_pagina.ts';
-import { medirNoApp, medirPrimeiros, type FigurasApp } from './tabuleiro_app.ts';
+import { CPU, medirNoApp, medirPrimeiros, type FigurasApp } from './tabuleiro_app.ts';
 import type { TarefaLonga } from './traco.ts';
 
 function listarTraco(titulo: string, tarefas: TarefaLonga[]): void {
@@ -38,13 +38,23 @@ async function soPrimeiros(exe: string, arquivo: string, texto: string): Promise
   const n = Number(arg.split('=')[1] ?? 5) || 5;
   const traco = process.argv.some((a) => a.startsWith('--traco'));
   const rs = await medirPrimeiros(exe, arquivo, texto, n, traco);
-  console.log(`"TROPA PRONTA" → primeiro tabuleiro usável (${arquivo}, CPU 4×, ${n} rodadas):`);
+  console.log(
+    `"TROPA PRONTA" → primeiro tabuleiro usável (${arquivo}, CPU ${CPU}×, ${n} rodadas${process.argv.includes('--tropa-cheia') ? ', tropa de 20' : ''}):`,
+  );
   for (const [i, f] of rs.entries()) {
     console.log(
       `  rodada ${i + 1}: maior tarefa ${f.maiorPrimeiro.toFixed(0)} ms (${f.maiorPrimeiro <= 50 ? 'met' : 'not met'}), ` +
         `usável em ${f.primeiroTabuleiro.toFixed(0)} ms; tarefas longas (duração@início): ${longasDe(f)}`,
     );
-    if (f.tracoPrimeiro) listarTraco('  traço:', f.tracoPrimeiro);
+    if (f.tracoPrimeiro) {
+      // The trace sees every task, not only those over 50 ms: the longest between the tap and
+      // the usable board says how close a run came (the trace itself adds some to each).
+      const no = f.tracoPrimeiro.filter((t) => t.inicio >= 0 && t.inicio <= f.primeiroTabuleiro);
+      console.log(
+        `  maior tarefa no traço entre o toque e o tabuleiro usável: ${Math.max(0, ...no.map((t) => t.ms)).toFixed(0)} ms`,
+      );
+      listarTraco('  traço:', f.tracoPrimeiro);
+    }
   }
   const ok = rs.filter((f) => f.maiorPrimeiro <= 50).length;
   console.log(`  meta ≤ 50 ms em ${ok} de ${n} rodadas`);

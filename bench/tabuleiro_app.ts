@@ -45,6 +45,17 @@ export interface FigurasApp {
 
 const GESTOS = 6;
 
+/** CPU slow-down: 4× as the budgets say; `--cpu=N` to see which tasks give first on a busier phone. */
+export const CPU = Number(
+  /^--cpu=(\d+)$/.exec(process.argv.find((a) => a.startsWith('--cpu=')) ?? '')?.[1] ?? 4,
+);
+
+/**
+ * The troop bought before "TROPA PRONTA": three soldiers, or with `--tropa-cheia` the largest
+ * hand the placement can show (twenty soldiers of 4, the whole budget of the largest map).
+ */
+const TROPA = process.argv.includes('--tropa-cheia') ? Array<number>(20).fill(4) : [3, 2, 1];
+
 /** `--traco=N` lists the traced tasks over N ms (50 by default), to see the ones just under. */
 const LIMITE_TRACO = Number(
   /^--traco=(\d+)$/.exec(process.argv.find((a) => a.startsWith('--traco=')) ?? '')?.[1] ?? 50,
@@ -217,11 +228,10 @@ async function umModo(
     await p.reload();
     const cdp = await ctx.newCDPSession(p);
     const cdpNav = await navegador.newBrowserCDPSession();
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
     await p.locator('.cartao-partida').first().tap();
     await p.locator('.grade-forcas').waitFor();
-    for (const f of [3, 2, 1])
-      await p.locator(`.grade-forcas button[data-forca="${f}"]`).first().tap();
+    for (const f of TROPA) await p.locator(`.grade-forcas button[data-forca="${f}"]`).first().tap();
     await p.evaluate(OBSERVAR);
     await p.evaluate(ESPERAR_TABULEIRO);
     const memAntes = soPrimeiro ? 0 : await memoriaAssentada(p, cdp, cdpNav);

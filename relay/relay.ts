@@ -254,6 +254,7 @@ export class RelayZarrim {
     this._origemAceita = opcoes.origemAceita ?? null;
     const proxies = opcoes.proxies ? new Set(opcoes.proxies.map(semPrefixoV4)) : null;
     this.ehProxy = (end) => (proxies ? proxies.has(semPrefixoV4(end)) : ehLoopback(end));
+    this._direto = opcoes.comprimir !== true;
     this._wss = new WebSocketServer({
       noServer: true,
       maxPayload: this.limites.maxQuadro,
@@ -653,18 +654,23 @@ export class RelayZarrim {
   private _entregar(k: string, de: string, para: string | null, quadro: Buffer): void {
     const locais = this._locais.get(k);
     if (!locais) return;
+    // Every receiver gets the same bytes, so the WebSocket frame around them is written once too:
+    // the one this process just built when the message is its own, else a new one.
+    let fio: Buffer | null = null;
+    if (this._direto) fio = quadro === this._ultimoQuadro ? this._ultimoFio : quadroDoFio(quadro);
     if (para !== null) {
       const alvo = locais.get(para);
-      if (alvo && alvo.id !== de) this._entregarA(alvo, quadro);
+      if (alvo && alvo.id !== de) this._entregarA(alvo, quadro, fio);
       return;
     }
-    for (const m of locais.values()) if (m.id !== de) this._entregarA(m, quadro);
+    for (const m of locais.values()) if (m.id !== de) this._entregarA(m, quadro, fio);
   }
 
-  private _entregarA(m: Membro, quadro: Buffer): void {
+  private _entregarA(m: Membro, quadro: Buffer, fio: Buffer | null): void {
     if (!m.entrou) return;
-    if (m.resolvido) this._mandar(m, quadro);
-    else m.adiados.push(quadro);
+    if (!m.resolvido) m.adiados.push(quadro);
+    else if (fio) this._mandarFio(m, fio);
+    else this._mandar(m, quadro);
   }
 
   private _mensagem(m: Membro, p: PedidoAoRelay & { t: 'sala.msg' }): void {
@@ -716,14 +722,26 @@ export class RelayZarrim {
   private _repassar(m: Membro, para: string | null, msg: Buffer, ini = 0, fim = msg.length): void {
     const sala = m.sala;
     if (!sala || !m.resolvido || para === m.id) return;
-    // Written once for the whole room; "de" is always the sender's own id. The frame's two ends
-    // come from the protocol's own writer, around a mark JSON text never holds raw, once per member.
+    // Written once for the whole room, with the WebSocket frame's head in front in the same piece
+    // of memory: a receiver on this process gets these very bytes, nothing is copied per receiver.
+    // "de" is always the sender's own id; the two ends come from the protocol's own writer, around
+    // a mark JSON text never holds raw, once per member.
     const [inicio, final] = (m.moldura ??= molduraDe(m.id));
-    const saida = quadroNovo(inicio.length + (fim - ini) + final.length);
-    let k = inicio.copy(saida, 0);
-    k += msg.copy(saida, k, ini, fim);
-    final.copy(saida, k);
-    this.armazem.mensagem(sala.k, m.id, para, saida);
+    const n = inicio.length + (fim - ini) + final.length;
+    const cab = this._direto ? tamanhoDaCabeca(n) : 0;
+    const fio = quadroNovo(cab + n);
+    if (cab > 0) escreverCabeca(fio, n, cab);
+    let k = cab + inicio.copy(fio, cab);
+    k += msg.copy(fio, k, ini, fim);
+    final.copy(fio, k);
+    const quadro = cab > 0 ? fio.subarray(cab) : fio;
+    this._ultimoQuadro = quadro;
+    this._ultimoFio = fio;
+    try {
+      this.armazem.mensagem(sala.k, m.id, para, quadro);
+    } finally {
+      this._ultimoQuadro = this._ultimoFio = null;
+    }
   }
 
   private _listar(m: Membro, jogo: string): Talvez<void> {
@@ -734,10 +752,22 @@ export class RelayZarrim {
   }
 
   private _mandar(m: Membro, dados: string | Buffer): void {
-    if (m.ws.readyState !== m.ws.OPEN) return;
+    if (this._podeMandar(m)) m.ws.send(dados, COMO_TEXTO, NADA);
+  }
+
+  /**
+   * A whole WebSocket frame, straight onto the socket. Only without compression: then ws writes
+   * every frame of its own (pings, the close) at once too, so the order on the wire holds.
+   */
+  private _mandarFio(m: Membro, fio: Buffer): void {
+    if (this._podeMandar(m)) m.saida.write(fio);
+  }
+
+  private _podeMandar(m: Membro): boolean {
+    if (m.ws.readyState !== m.ws.OPEN) return false;
     if (m.ws.bufferedAmount > this.limites.maxFilaDeSaida) {
       m.ws.terminate();
-      return;
+      return false;
     }
     this.entregas++;
     if (!m.arrolhado) {
@@ -748,10 +778,15 @@ export class RelayZarrim {
       m.saida.cork();
       if (this._arrolhados.push(m) === 1) aoFimDaVolta(this._desarrolhar);
     }
-    m.ws.send(dados, COMO_TEXTO, NADA);
+    return true;
   }
 
   private readonly _arrolhados: Membro[] = [];
+  /** Frames go onto the socket as written here (no compression to pass through). */
+  private readonly _direto: boolean;
+  /** The room message being handed to the store, and the frame built around it. */
+  private _ultimoQuadro: Buffer | null = null;
+  private _ultimoFio: Buffer | null = null;
 
   private readonly _desarrolhar = (): void => {
     const l = this._arrolhados;
@@ -783,6 +818,34 @@ function quadroNovo(tamanho: number): Buffer {
   // Kept 8-byte aligned, as Node's pool does.
   usoDaLaje += (tamanho + 7) & ~7;
   return b;
+}
+
+/** Bytes of the head of an unmasked, final text frame carrying `n` bytes. */
+function tamanhoDaCabeca(n: number): number {
+  return n < 126 ? 2 : n < 0x10000 ? 4 : 10;
+}
+
+function escreverCabeca(b: Buffer, n: number, cab: number): void {
+  b[0] = 0x81;
+  if (cab === 2) {
+    b[1] = n;
+  } else if (cab === 4) {
+    b[1] = 126;
+    b.writeUInt16BE(n, 2);
+  } else {
+    b[1] = 127;
+    b.writeUInt32BE(Math.floor(n / 0x100000000), 2);
+    b.writeUInt32BE(n >>> 0, 6);
+  }
+}
+
+/** A text frame around bytes that came from elsewhere (another process, through the store). */
+function quadroDoFio(quadro: Buffer): Buffer {
+  const cab = tamanhoDaCabeca(quadro.length);
+  const fio = quadroNovo(cab + quadro.length);
+  escreverCabeca(fio, quadro.length, cab);
+  quadro.copy(fio, cab);
+  return fio;
 }
 
 function molduraDe(id: string): readonly [Buffer, Buffer] {

@@ -58,6 +58,8 @@ export class CacheMapa {
   caixas: CaixaR[] = [];
   ordem: number[] = [];
   private readonly _rotulos = new Map<string, Rotulo>();
+  /** The outlines whose names `_rotulos` holds (names belong to a map). */
+  private _rotulosDe: readonly Poligono[] | null = null;
   private readonly _sprites = new Map<string, Camada>();
 
   /** `criarCamada`, when given, lets labels and badge shadows be drawn once into small bitmaps. */
@@ -109,8 +111,7 @@ export class CacheMapa {
   preparar(d: DadosMapa): void {
     const p = pxPorUnidade(d.lay);
     if (this._pol === d.pol && this._p === p) return;
-    // Names belong to the map: another map's layouts are dropped.
-    if (this._pol !== d.pol) this._rotulos.clear();
+    this._rotulosDoMapa(d.pol);
     this._pol = d.pol;
     this._p = p;
     this._lay = d.lay;
@@ -135,6 +136,22 @@ export class CacheMapa {
     this.limites = this.caixas.map((c) => [c.y0, c.y1]);
     const areas = d.pol.map((poligono) => areaPx(d.lay, poligono));
     this.ordem = d.pol.map((_, i) => i).sort((a, b) => areas[b]! - areas[a]! || a - b);
+  }
+
+  /** Names belong to the map: another map's layouts are dropped. */
+  private _rotulosDoMapa(pol: readonly Poligono[]): void {
+    if (this._rotulosDe === pol) return;
+    this._rotulos.clear();
+    this._rotulosDe = pol;
+  }
+
+  /**
+   * Measures a name of the map `pol` before its first paint (while the page waits for the board
+   * anyway), so that paint finds its label laid out.
+   */
+  adiantarRotulo(ctx: Ctx, pol: readonly Poligono[], nome: string): void {
+    this._rotulosDoMapa(pol);
+    if (!this._rotulos.has(nome)) this._rotulos.set(nome, medirRotulo(ctx, nome, 1));
   }
 
   /**
@@ -189,6 +206,8 @@ export interface Rotulo {
 }
 
 const fonteRotulo = (tam: number) => `700 ${tam}px ${FONTE}`;
+/** The labels' face at scale 1 (whether it has loaded decides if labels can be laid out ahead). */
+export const FONTE_ROTULO = fonteRotulo(9);
 
 /** Lays a name out centred: at most 2 lines of at most 74k width, the overflow ending in "…". */
 export function medirRotulo(ctx: Ctx, nome: string, k: number): Rotulo {

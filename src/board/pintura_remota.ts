@@ -73,8 +73,60 @@ export const trabalhadorPossivel = (): boolean =>
   typeof OffscreenCanvas !== 'undefined' &&
   typeof ImageBitmapRenderingContext !== 'undefined';
 
-export const criarTrabalhadorPadrao = (): Worker =>
+const novoTrabalhador = (): Worker =>
   new Worker(new URL('./pintor_trabalhador.ts', import.meta.url), { type: 'module' });
+
+/** A worker started ahead of its board, and what it has said meanwhile. */
+interface Reserva {
+  w: Worker;
+  ditas: DoTrabalhador[];
+  falhou: boolean;
+}
+let reserva: Reserva | null = null;
+
+/**
+ * Starts the base painter's worker ahead of the board that will take it (after "TROPA PRONTA",
+ * while the others build their troops): the worker's start-up then overlaps that wait, and the
+ * board's mount does not pay for creating it. The next `criarTrabalhadorPadrao` takes it.
+ */
+export function adiantarTrabalhador(criar: () => Worker = novoTrabalhador): void {
+  if (reserva !== null || !trabalhadorPossivel()) return;
+  const r: Reserva = { w: criar(), ditas: [], falhou: false };
+  r.w.onmessage = (ev: MessageEvent<DoTrabalhador>) => r.ditas.push(ev.data);
+  r.w.onerror = (ev) => {
+    ev.preventDefault();
+    r.falhou = true;
+  };
+  reserva = r;
+}
+
+/**
+ * The worker started ahead, when there is one that has not failed, else a new one. What the
+ * reserve said before it was taken (its "pronto") is said again once the taker has put its
+ * handlers on, in the order it came.
+ */
+export function criarTrabalhadorPadrao(criar: () => Worker = novoTrabalhador): Worker {
+  const r: Reserva | null = reserva;
+  reserva = null;
+  if (r === null) return criar();
+  if (r.falhou) {
+    r.w.terminate();
+    return criar();
+  }
+  r.w.onmessage = null;
+  r.w.onerror = null;
+  // In a task of its own, as a message from the worker would come (a microtask would run the
+  // taker's answer to "pronto", its first paint, inside the task that mounts the board).
+  if (r.ditas.length > 0) {
+    const c = new MessageChannel();
+    c.port1.onmessage = () => {
+      c.port1.close();
+      for (const data of r.ditas) r.w.dispatchEvent(new MessageEvent('message', { data }));
+    };
+    c.port2.postMessage(null);
+  }
+  return r.w;
+}
 
 /** How long the worker may take to say it can paint before the main thread paints instead. */
 const ESPERA_PRONTO_MS = 4000;

@@ -20,9 +20,11 @@ import {
   zoomRastreado,
   type Layout,
   type Matriz,
+  type Poligono,
 } from './mapa_geo.ts';
 import {
   CacheMapa,
+  FONTE_ROTULO,
   marcasDe,
   type Marca,
   precisaRepintar,
@@ -193,6 +195,32 @@ export class VisorMapa {
     }
     return r;
   }
+
+  /**
+   * Lays the labels of a map's names out before its first paint, a name at a time while
+   * `continuar` says so; true once every name is done. Nothing is measured before the labels'
+   * face has loaded (a fallback's widths would stay with the names).
+   */
+  adiantarRotulos(
+    pol: readonly Poligono[],
+    nomes: readonly string[],
+    continuar: () => boolean,
+  ): boolean {
+    if (typeof document === 'undefined') return true;
+    if (document.fonts && !document.fonts.check(FONTE_ROTULO)) return true;
+    this._medida ??= document.createElement('canvas').getContext('2d');
+    const ctx = this._medida;
+    if (!ctx) return true;
+    if (this._adiantados.pol !== pol) this._adiantados = { pol, n: 0 };
+    const a = this._adiantados;
+    while (a.n < nomes.length) {
+      if (!continuar()) return false;
+      this._cache.adiantarRotulo(ctx, pol, nomes[a.n++]!);
+    }
+    return true;
+  }
+  /** How many names of which map `adiantarRotulos` has laid out. */
+  private _adiantados: { pol: readonly Poligono[] | null; n: number } = { pol: null, n: 0 };
 
   /** Paints the latest data again (the worker became ready, or gave up). */
   private _repintarAgora(): void {

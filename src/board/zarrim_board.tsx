@@ -1,5 +1,5 @@
 // The board screen: state across rebuilds, reveal scheduling, the coach bar, and the setup phases.
-import type { ComponentChildren } from 'preact';
+import { render, type ComponentChildren, type VNode } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { useNavegador, useTela } from '../pandu_ui/navegacao.ts';
 import { _contarTurnoGuia, _textoCoach } from './coach.ts';
@@ -20,6 +20,7 @@ import { GuerreiroBadge } from './guerreiro_badge.tsx';
 import { MapaZarrim } from './mapa.tsx';
 import { useDepoisDoPrimeiroQuadro, useEmFatias } from './depois_do_quadro.ts';
 import { logo } from './camada_marcas.ts';
+import { adiantarMapa, adiantarTrabalhadorNoOcio, quandoOcioso } from './adiantar_mapa.ts';
 import { abrirSegredos, abrirVerDeNovo } from './fim_partida.tsx';
 import { Chip, Ponto, _faixaEngloba, _medidor, _tituloFase, temFaixa } from './partes.tsx';
 import { RevelaCombate, RevelaMovimento, dadosCombate, dadosMovimento } from './revela.tsx';
@@ -345,8 +346,21 @@ function TelaMontar({ cx }: { cx: Contexto }) {
   const { v, st } = cx;
   // "TROPA PRONTA" tapped: the troop is on its way (see `BotaoTropaPronta`).
   const [enviando, setEnviando] = useState(false);
+  const esperando = !minhaVez(v) || enviando;
+  // The placement's map comes next: made ready meanwhile, when the page is idle; its worker
+  // once this troop is in (the board with the map is sure to come then).
+  useEffect(() => {
+    adiantarMapa(v.estado, st.visor, () => cx.tela.montada);
+    aquecerPosicionar(v.estado, () => cx.tela.montada);
+  }, []);
+  const trabalhador = useRef(false);
+  useEffect(() => {
+    if (!esperando || trabalhador.current) return;
+    trabalhador.current = true;
+    adiantarTrabalhadorNoOcio(v.estado);
+  }, [esperando]);
   // The guide's bar already says to wait: the same instruction is not shown twice.
-  if (!minhaVez(v) || enviando)
+  if (esperando)
     return <Centro cx={cx}>{cx.coachVisivel ? '' : 'Aguarde o adversário montar a tropa…'}</Centro>;
   const t = contasTropa(v.estado, st._tropa);
   return (
@@ -527,7 +541,7 @@ function TelaPosicionar({ cx }: { cx: Contexto }) {
       </div>
       {temFaixa(e, st._olhando) && <_faixaEngloba estado={e} i={st._olhando!} />}
       <ChipsBairros cx={cx} comecar={comMapa} />
-      <MaoPosicionar cx={cx} />
+      <MaoPosicionar cx={cx} comecar={comMapa} />
     </div>
   );
 }
@@ -535,6 +549,9 @@ function TelaPosicionar({ cx }: { cx: Contexto }) {
 /** Chips on the placement's first frame (more than a phone's row shows), and per slice after. */
 const CHIPS_PRIMEIRO = 10;
 const CHIPS_FATIA = 20;
+/** Cards of the hand on the first frame (a row shows about nine), and per slice after. */
+const MAO_PRIMEIRO = 10;
+const MAO_FATIA = 10;
 
 /**
  * Every territory as a chip, in the owner's colour: a tap chooses it as on the map. The first
@@ -579,15 +596,22 @@ function ChipsBairros({ cx, comecar }: { cx: Contexto; comecar: boolean }) {
   );
 }
 
-/** The soldiers in hand: with a territory chosen, a tap places one there. */
-function MaoPosicionar({ cx }: { cx: Contexto }) {
+/**
+ * The soldiers in hand: with a territory chosen, a tap places one there. A full troop is twenty
+ * cards of which a phone's row shows about nine: the rest come in slices, like the chips.
+ */
+function MaoPosicionar({ cx, comecar }: { cx: Contexto; comecar: boolean }) {
   const { v, st } = cx;
-  const mao = v.estado.mao;
+  const mao = v.estado.mao.slice(
+    0,
+    useEmFatias(v.estado.mao.length, MAO_PRIMEIRO, MAO_FATIA, comecar),
+  );
+  const total = v.estado.mao.length;
   const pode = minhaVez(v) && st._escolhida !== null;
   return (
     <div class="mao">
       <div class="mao-titulo">
-        sua mão: {mao.length} {mao.length === 1 ? 'guerreiro' : 'guerreiros'}
+        sua mão: {total} {total === 1 ? 'guerreiro' : 'guerreiros'}
       </div>
       <div class="fila-mao">
         {mao.map((f, k) => (
@@ -612,4 +636,60 @@ function MaoPosicionar({ cx }: { cx: Contexto }) {
       </div>
     </div>
   );
+}
+
+/**
+ * The placement screen's first pieces (its header, a row of chips with this map's names, a hand
+ * of cards) laid out once out of sight while the troop screen is idle, a piece per idle callback,
+ * then thrown away. The placement's first frame spent a good part of its layout on first uses:
+ * each new size and weight of the faces set up, and the names' words shaped; those stay cached
+ * for the page, and the components' code has run once.
+ */
+function aquecerPosicionar(e: EstadoVista, vivo: () => boolean): void {
+  const nomes = e.nomes.slice(0, CHIPS_PRIMEIRO);
+  const pecas: VNode[] = [
+    <div class="cabecalho-fase">
+      <div class="linha-fase">
+        <_tituloFase icone="🗺️" texto="DIVIDINDO O MAPA" />
+        <button type="button" class="barra-menu">
+          ☰
+        </button>
+      </div>
+      <_medidor rotulo="Seus bairros" valor={0} total={tetoDe(e)} cor={OURO} />
+      <div class="linha-status">SUA VEZ: toque num bairro (livre ou seu)</div>
+    </div>,
+    <div class="fila-chips">
+      {nomes.map((n) => (
+        <button type="button" class="chip-bairro" style={{ background: '#455A64' }}>
+          {n}
+        </button>
+      ))}
+    </div>,
+    <div class="mao">
+      <div class="mao-titulo">sua mão: 20 guerreiros</div>
+      <div class="fila-mao">
+        {FORCAS.map((f) => (
+          <button type="button" class="botao-forca">
+            <GuerreiroBadge forca={f} tamanho={36} comApelido />
+          </button>
+        ))}
+      </div>
+    </div>,
+  ];
+  const proxima = () => {
+    const peca = pecas.shift();
+    if (!peca || !vivo() || typeof document === 'undefined') return;
+    const caixa = document.createElement('div');
+    caixa.className = 'zarrim-board';
+    caixa.setAttribute('aria-hidden', 'true');
+    caixa.style.cssText =
+      'position:fixed;left:0;top:0;width:100%;visibility:hidden;pointer-events:none';
+    document.body.append(caixa);
+    render(<div class="tela-posicionar">{peca}</div>, caixa);
+    void caixa.offsetWidth;
+    render(null, caixa);
+    caixa.remove();
+    quandoOcioso(proxima);
+  };
+  quandoOcioso(proxima);
 }

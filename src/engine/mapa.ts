@@ -79,11 +79,17 @@ export let mapaAtual: MapaZarrim = MAPA_TESTE;
  */
 let pedidos = 0;
 let instalado = 0;
+/**
+ * The asset the current map was read from (null when it was set directly). Map files do not
+ * change under a running page, and a loaded map is frozen: loading it again gives it back.
+ */
+let caminhoAtual: string | null = null;
 
 /** Replaces the current map directly (tools, tests, and the table code that already holds a loaded map). */
 export function definirMapaAtual(m: MapaZarrim): void {
   mapaAtual = m;
   instalado = ++pedidos;
+  caminhoAtual = null;
 }
 
 export class ErroMapa extends Error {
@@ -234,7 +240,7 @@ function ler(caminho: string): Leitura {
  * next `carregarMapa` of the same path takes it. A failure is left for that call to retry.
  */
 export function adiantarMapa(caminho: string): void {
-  if (adiantado?.caminho === caminho) return;
+  if (adiantado?.caminho === caminho || caminho === caminhoAtual) return;
   const leitura = ler(caminho);
   leitura.mapa.catch(() => {
     if (adiantado === leitura) adiantado = null;
@@ -249,6 +255,12 @@ export function adiantarMapa(caminho: string): void {
  */
 export async function carregarMapa(caminho: string): Promise<MapaZarrim> {
   const ordem = ++pedidos;
+  // The current map asked for again (the country map, read at start-up, opened from the home):
+  // nothing to read or check. It stays current over any load still on its way.
+  if (caminho === caminhoAtual && adiantado?.caminho !== caminho) {
+    instalado = ordem;
+    return mapaAtual;
+  }
   const previsto = adiantado?.caminho === caminho ? adiantado : null;
   const leitura = previsto ?? ler(caminho);
   adiantado = leitura;
@@ -266,6 +278,7 @@ export async function carregarMapa(caminho: string): Promise<MapaZarrim> {
   if (ordem > instalado) {
     mapaAtual = m;
     instalado = ordem;
+    caminhoAtual = caminho;
   }
   return m;
 }

@@ -87,7 +87,13 @@ const HTML = '<!doctype html><html><head><script>window.x=1</script></head><body
 const MAPA = JSON.stringify({ nomes: Array.from({ length: 3000 }, (_, i) => `bairro ${i}`) });
 const LIMITES = { cabecalhosMs: 400, pedidoMs: 400, porEndereco: 40 };
 
+// The half-sent requests need deadlines short enough to end within a test. Those deadlines run on
+// real time: a busy machine that stalls this process past one turns a sound request into a 408 or
+// a reset, so every other test talks to servers with long deadlines (and the same socket cap).
+const SEM_PRESSA = { ...LIMITES, cabecalhosMs: 30_000, pedidoMs: 30_000 };
+
 let aparelho: Aparelho;
+let aparelhoSemPressa: Aparelho;
 let sala: ServidorHttp;
 let salaSemPressa: ServidorHttp;
 const encaminhados: string[] = [];
@@ -116,22 +122,28 @@ beforeAll(async () => {
     Buffer.from(Array.from({ length: 3_000_000 }, (_, i) => (i * 2654435761) >>> 24)),
   );
   aparelho = await Aparelho.iniciar({ raiz, porta: 0, host: '127.0.0.1', limites: LIMITES });
-  montarInstalador(aparelho, new PacoteDoApp(raiz, 'Zarrim', '1.0.0'));
+  aparelhoSemPressa = await Aparelho.iniciar({
+    raiz,
+    porta: 0,
+    host: '127.0.0.1',
+    limites: SEM_PRESSA,
+  });
+  montarInstalador(aparelhoSemPressa, new PacoteDoApp(raiz, 'Zarrim', '1.0.0'));
   sala = await new FabricaServidorHttpNode({ limites: LIMITES }).abrir(
     { porta: 0, endereco: '127.0.0.1' },
     responder,
   );
-  // The flood counts every answer as forwarded or refused: the short timeouts above would let a
-  // busy machine turn a slow one into a 408, which is neither.
-  salaSemPressa = await new FabricaServidorHttpNode({
-    limites: { ...LIMITES, cabecalhosMs: 30_000, pedidoMs: 30_000 },
-  }).abrir({ porta: 0, endereco: '127.0.0.1' }, responder);
+  salaSemPressa = await new FabricaServidorHttpNode({ limites: SEM_PRESSA }).abrir(
+    { porta: 0, endereco: '127.0.0.1' },
+    responder,
+  );
 });
 
 afterAll(async () => {
   await sala.fechar();
   await salaSemPressa.fechar();
   await aparelho.fechar();
+  await aparelhoSemPressa.fechar();
   rmSync(pasta, { recursive: true, force: true });
 });
 
@@ -171,21 +183,21 @@ describe('the web room: requests per guest address', () => {
   });
 
   it('answers over 1 KB go compressed to guests that take gzip; the guest page carries its policy', async () => {
-    const mapa = await pedir(sala.porta, '/mapa', {
+    const mapa = await pedir(salaSemPressa.porta, '/mapa', {
       de: '127.0.0.4',
       cab: { 'Accept-Encoding': 'gzip' },
     });
     expect(mapa.cab['content-encoding']).toBe('gzip');
     expect(gunzipSync(mapa.dados).toString()).toBe(MAPA);
-    const curto = await pedir(sala.porta, '/estado', {
+    const curto = await pedir(salaSemPressa.porta, '/estado', {
       de: '127.0.0.4',
       cab: { 'Accept-Encoding': 'gzip' },
     });
     expect(curto.cab['content-encoding']).toBeUndefined();
-    const cru = await pedir(sala.porta, '/mapa', { de: '127.0.0.4' });
+    const cru = await pedir(salaSemPressa.porta, '/mapa', { de: '127.0.0.4' });
     expect(cru.dados.toString()).toBe(MAPA);
 
-    const pagina = await pedir(sala.porta, '/', { de: '127.0.0.4' });
+    const pagina = await pedir(salaSemPressa.porta, '/', { de: '127.0.0.4' });
     const csp = String(pagina.cab['content-security-policy']);
     expect(csp).toContain("frame-ancestors 'self'");
     expect(csp).toMatch(/script-src 'self' 'sha256-[A-Za-z0-9+/=]+'/);
@@ -194,7 +206,7 @@ describe('the web room: requests per guest address', () => {
 
 describe('the companion’s own files', () => {
   it('the app page carries a policy that forbids framing by other sites', async () => {
-    const r = await pedir(aparelho.porta, '/', { de: '127.0.0.5' });
+    const r = await pedir(aparelhoSemPressa.porta, '/', { de: '127.0.0.5' });
     expect(r.dados.toString()).toBe(HTML);
     expect(String(r.cab['content-security-policy'])).toContain("frame-ancestors 'self'");
   });
@@ -208,7 +220,7 @@ describe('the companion’s own files', () => {
         { length: 10 },
         () =>
           new Promise<Socket>((ok) => {
-            const s = connect({ host: '127.0.0.1', port: aparelho.porta }, () => {
+            const s = connect({ host: '127.0.0.1', port: aparelhoSemPressa.porta }, () => {
               s.write(`GET ${caminho} HTTP/1.1\r\nHost: x\r\n\r\n`);
               s.pause();
               s.once('readable', () => ok(s));
@@ -216,12 +228,15 @@ describe('the companion’s own files', () => {
           }),
       ),
     );
-    const inteiro = await pedir(aparelho.porta, caminho, { de: '127.0.0.6' });
+    const inteiro = await pedir(aparelhoSemPressa.porta, caminho, { de: '127.0.0.6' });
     expect(inteiro.status).toBe(200);
     expect(Number(inteiro.cab['content-length'])).toBe(inteiro.dados.length);
     expect(inteiro.dados.length).toBeGreaterThan(2_000_000);
     expect(inteiro.dados.subarray(0, 2).toString()).toBe('PK');
-    const cabeca = await pedir(aparelho.porta, caminho, { de: '127.0.0.6', metodo: 'HEAD' });
+    const cabeca = await pedir(aparelhoSemPressa.porta, caminho, {
+      de: '127.0.0.6',
+      metodo: 'HEAD',
+    });
     expect([cabeca.status, cabeca.dados.length, cabeca.cab['content-length']]).toEqual([
       200,
       0,
@@ -237,7 +252,7 @@ describe('the companion’s own files', () => {
     const antes = gzips.n;
     const todos = await Promise.all(
       Array.from({ length: 20 }, () =>
-        pedir(aparelho.porta, '/assets/mapas/rj.json', { de: '127.0.0.7', cab }),
+        pedir(aparelhoSemPressa.porta, '/assets/mapas/rj.json', { de: '127.0.0.7', cab }),
       ),
     );
     expect(gzips.n - antes).toBe(1);
@@ -250,7 +265,10 @@ describe('the companion’s own files', () => {
     );
     // A new version of the file is compressed again.
     writeFileSync(join(raiz, 'assets', 'mapas', 'rj.json'), MAPA.replace('bairro 0', 'Centro'));
-    const c = await pedir(aparelho.porta, '/assets/mapas/rj.json', { de: '127.0.0.7', cab });
+    const c = await pedir(aparelhoSemPressa.porta, '/assets/mapas/rj.json', {
+      de: '127.0.0.7',
+      cab,
+    });
     expect(gunzipSync(c.dados).toString()).toContain('Centro');
   });
 });

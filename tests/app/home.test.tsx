@@ -2,7 +2,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, screen } from '@testing-library/preact';
 import { AtivosEmMemoria, definirAtivos } from '../../src/plataforma/ativos.ts';
-import { mapaAtual, type Estado } from '../../src/engine/mapa.ts';
+import {
+  MAPA_TESTE,
+  carregarMapa,
+  definirMapaAtual,
+  mapaAtual,
+  type Estado,
+} from '../../src/engine/mapa.ts';
 import { ufElenco } from '../../src/engine/guerreiros.ts';
 import { npAtual } from '../../src/engine/zarrim.ts';
 import { PartidaSalva } from '../../src/tables/partidas.ts';
@@ -35,6 +41,8 @@ const mapa = (nome: string) =>
 beforeEach(() => {
   mesas.abertas.length = 0;
   definirAtivos(new AtivosEmMemoria({ 'assets/mapas/brasil.json': mapa('Brasil') }));
+  // New assets: no map read from them yet (a map loaded again is not read again).
+  definirMapaAtual(MAPA_TESTE);
   vi.useFakeTimers({ shouldAdvanceTime: true });
 });
 afterEach(() => {
@@ -122,6 +130,18 @@ describe('the preparation opens before its map is read', () => {
     // The tap made while the map was read goes on, to the table (the tutorial was seen).
     await vi.waitFor(() => expect(mesas.abertas).toHaveLength(1));
     expect(mesas.abertas[0]).toMatchObject(['solo', { cidade: 'Brasil', np: 3 }]);
+  });
+
+  it('the map already current (the country map of start-up) is not read again', async () => {
+    const lidos: string[] = [];
+    const ativos = new AtivosEmMemoria({ 'assets/mapas/brasil.json': mapa('Brasil') });
+    definirAtivos({ lerTexto: (c) => (lidos.push(c), ativos.lerTexto(c)) });
+    await carregarMapa('assets/mapas/brasil.json');
+    const nav = montarApp();
+    void tocarEstado(nav.raiz, nav, br);
+    expect(await screen.findByText('3 territórios · os 27 estados do Brasil')).toBeTruthy();
+    expect(screen.queryByText('lendo o mapa…')).toBeNull();
+    expect(lidos).toEqual(['assets/mapas/brasil.json']);
   });
 
   it('a map that fails after the screen opened closes it and says so', async () => {

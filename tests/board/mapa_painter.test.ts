@@ -194,3 +194,28 @@ describe('labels on the country map', () => {
     }
   });
 });
+
+describe('rótulos medidos antes da primeira pintura', () => {
+  const medidas = (g: ReturnType<typeof gravador>) =>
+    g.chamadas.filter((c) => c.op === 'measureText').length;
+
+  it('a pintura do mesmo mapa usa os que foram medidos; outro mapa mede os seus', () => {
+    const d = dados();
+    const cache = new CacheMapa();
+    const antes = gravador();
+    for (const n of d.nomes) cache.adiantarRotulo(antes.ctx, d.pol, n);
+    expect(medidas(antes)).toBeGreaterThan(0);
+    const g = gravador();
+    cache.preparar(d);
+    for (const n of d.nomes) {
+      const r = medirRotulo(gravador().ctx, n, 1);
+      expect(cache.rotulo(g.ctx, n, 2)).toEqual({ ...r, w: 2 * r.w, h: 2 * r.h, tam: 2 * r.tam });
+    }
+    expect(medidas(g)).toBe(0);
+    // Another map's outlines: its names are laid out again, even with the same text.
+    const outro = dados({ pol: dados().pol.map((p) => [...p]) });
+    cache.preparar(outro);
+    cache.rotulo(g.ctx, 'Grande', 1);
+    expect(medidas(g)).toBeGreaterThan(0);
+  });
+});

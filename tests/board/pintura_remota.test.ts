@@ -3,6 +3,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { IDENTIDADE } from '../../src/board/mapa_geo.ts';
 import {
+  adiantarTrabalhador,
+  criarTrabalhadorPadrao,
   desaplanar,
   ESPERA_DORMIR_MS,
   PinturaRemota,
@@ -29,6 +31,11 @@ class TrabalhadorFalso {
   }
   get pinturas() {
     return this.enviados.filter((m) => m.t === 'pintar');
+  }
+  /** A browser's Worker runs its `onmessage` for a dispatched message event. */
+  dispatchEvent(ev: MessageEvent<DoTrabalhador>) {
+    this.onmessage?.({ data: ev.data });
+    return true;
   }
 }
 
@@ -168,6 +175,68 @@ describe('pintura da base num worker', () => {
     novo.onerror?.({ preventDefault() {} });
     expect([r.estado, ev.falhas, novo.terminado]).toEqual(['falhou', 1, true]);
     vi.advanceTimersByTime(10 * ESPERA_DORMIR_MS);
+    expect(criados).toHaveLength(2);
+  });
+});
+
+describe('o worker adiantado', () => {
+  // Where the browser can paint in a worker (what the reserve checks first).
+  const comWorker = () => {
+    vi.stubGlobal('Worker', class {});
+    vi.stubGlobal('OffscreenCanvas', class {});
+    vi.stubGlobal('ImageBitmapRenderingContext', class {});
+  };
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    // Nothing left in reserve for the next test.
+    criarTrabalhadorPadrao(() => new TrabalhadorFalso() as unknown as Worker);
+  });
+  const criados: TrabalhadorFalso[] = [];
+  const criar = () => {
+    const w = new TrabalhadorFalso();
+    criados.push(w);
+    return w as unknown as Worker;
+  };
+
+  it('is taken by the next painter, which hears what it said before, in a task of its own', async () => {
+    comWorker();
+    criados.length = 0;
+    adiantarTrabalhador(criar);
+    adiantarTrabalhador(criar); // one reserve at a time
+    expect(criados).toHaveLength(1);
+    criados[0]!.responder({ t: 'pronto', ok: true }); // said before anyone listens
+    const ev = { prontos: 0 };
+    let ouviu = () => {};
+    const pronto = new Promise<void>((ok) => (ouviu = ok));
+    const r = new PinturaRemota(
+      () => criarTrabalhadorPadrao(criar),
+      () => {
+        ev.prontos++;
+        ouviu();
+      },
+      () => {},
+      () => {},
+    );
+    expect(criados).toHaveLength(1);
+    await Promise.resolve();
+    expect(ev.prontos).toBe(0); // not in the task (nor its microtasks) that made the painter
+    await pronto;
+    expect([ev.prontos, r.estado]).toEqual([1, 'pronto']);
+    // The next painter gets a worker of its own.
+    criarTrabalhadorPadrao(criar);
+    expect(criados).toHaveLength(2);
+  });
+
+  it('is not handed out once it failed, nor made where no worker can paint', () => {
+    comWorker();
+    criados.length = 0;
+    adiantarTrabalhador(criar);
+    criados[0]!.onerror?.({ preventDefault() {} });
+    const w = criarTrabalhadorPadrao(criar);
+    expect(w).toBe(criados[1]);
+    expect(criados[0]!.terminado).toBe(true);
+    vi.unstubAllGlobals();
+    adiantarTrabalhador(criar);
     expect(criados).toHaveLength(2);
   });
 });

@@ -148,11 +148,18 @@ describe('carregarMapa', () => {
     expect(mapaAtual.nome).toBe('teste');
     await carregarMapa('assets/mapas/bom.json');
     expect([mapaAtual.nome, lidos]).toEqual(['bom', ['assets/mapas/bom.json']]);
-    // Taken once: the next load reads again.
+    // The current map asked for again (read ahead or loaded): the same map, nothing read.
+    const atual = mapaAtual;
+    adiantarMapa('assets/mapas/bom.json');
+    expect(await carregarMapa('assets/mapas/bom.json')).toBe(atual);
+    expect(lidos).toHaveLength(1);
+    // Taken once: with another map current, the next load reads again.
+    definirMapaAtual(MAPA_TESTE);
     await carregarMapa('assets/mapas/bom.json');
     expect(lidos).toHaveLength(2);
 
     // Asked for again while a load reads it (start-up and a finger on the card): one read.
+    definirMapaAtual(MAPA_TESTE);
     const primeiro = carregarMapa('assets/mapas/bom.json');
     adiantarMapa('assets/mapas/bom.json');
     const segundo = carregarMapa('assets/mapas/bom.json');
@@ -193,6 +200,17 @@ describe('carregarMapa', () => {
     responder('tarde');
     await tarde;
     expect(mapaAtual).toBe(MAPA_TESTE);
+
+    // The current map asked for while another is on its way: that later ask wins, unread.
+    const volta = carregarMapa('assets/mapas/outro.json');
+    responder('outro');
+    await volta;
+    const agora = carregarMapa('assets/mapas/agora.json');
+    const atual = mapaAtual;
+    expect(await carregarMapa('assets/mapas/outro.json')).toBe(atual);
+    responder('agora');
+    await agora;
+    expect(mapaAtual).toBe(atual);
   });
 
   it('starts on the built-in test map', () => {

@@ -2,8 +2,10 @@ import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
 
 // Probe sources linted in memory against the real config: each one is a hole the layer rules must
-// close, so loosening a rule by accident fails here rather than in a review.
-const eslint = new ESLint();
+// close, so loosening a rule by accident fails here rather than in a review. Only the layer rules
+// run (the config's other rules are `npm run check`'s): the whole tree is linted below, and on a
+// busy machine every other rule made that take most of the test's minute.
+const eslint = new ESLint({ ruleFilter: ({ ruleId }) => ruleId.endsWith('no-restricted-imports') });
 
 async function erros(arquivo: string, fonte: string): Promise<string[]> {
   const [r] = await eslint.lintText(fonte, { filePath: arquivo });

@@ -234,7 +234,9 @@ descreverNoNavegador('o app no celular', () => {
 
   it(
     'depois da primeira visita, recarregar e links abaixo da raiz abrem a home, com e sem rede (service worker)',
-    { timeout: 60000 },
+    // The worker precaches the whole app, maps included, before the page reloads: 12 s on a quiet
+    // machine, up to 37 s in a full run under load, and past a minute with the suite on 3 cores.
+    { timeout: 120_000 },
     async () => {
       const p = await amb.novaPagina();
       await p.goto(amb.base + '/');

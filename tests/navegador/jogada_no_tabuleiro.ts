@@ -1,6 +1,6 @@
 // Playing a seat through the board of a table screen, for the browser suites that play whole
 // matches: what to touch for the turn, read from the host's saved match.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { donosDoSalvo, tocarBairro, type GeoDeTeste } from './mapa_na_tela.ts';
 import { salvasDaPagina } from './salvas_da_pagina.ts';
 
@@ -45,14 +45,20 @@ export function ataquePossivel(
 /** Closes whatever reveal or question covers a board; true when there was one. */
 export async function fecharRevelacao(p: Page): Promise<boolean> {
   if (await p.locator('.revela-combate').isVisible()) {
-    // A battle between others may close by itself under the tap; only a reveal still open after a
-    // failed tap is a fault.
-    await p
-      .locator('.revela-combate')
-      .tap({ timeout: 5000 })
-      .catch(async (e: unknown) => {
-        if (await p.locator('.revela-combate').isVisible()) throw e;
-      });
+    // A battle between others may close by itself under the tap, and the next one open. The tap
+    // goes to the reveal found: one that went away meanwhile fails the tap at once, and the reveal
+    // now on the board (if any) gets it. Only a reveal still open after its own failed tap is a
+    // fault.
+    for (let i = 0; ; i++) {
+      const revela = await p.$('.revela-combate');
+      if (!revela || !(await revela.isVisible())) break;
+      try {
+        await revela.tap();
+        break;
+      } catch (e) {
+        if (i >= 3 || (await revela.isVisible())) throw e;
+      }
+    }
     await p.clock.runFor(620 * 12);
     // A battle no person at this device fought closes by itself once its cards have turned.
     const continuar = p.getByText('CONTINUAR', { exact: true });
@@ -70,6 +76,19 @@ export async function fecharRevelacao(p: Page): Promise<boolean> {
     return true;
   }
   return false;
+}
+
+/**
+ * Taps what `alvo` finds now. A guest's board follows the host's messages, which can end the turn
+ * between a look and the tap: a control that is gone, or goes under the tap, is not tapped, and the
+ * next look at the board decides again. One still there after a failed tap is a fault.
+ */
+async function tocarSeHouver(alvo: Locator): Promise<void> {
+  const [el] = await alvo.elementHandles();
+  if (!el) return;
+  await el.tap().catch(async (e: unknown) => {
+    if (await el.isVisible()) throw e;
+  });
 }
 
 /**
@@ -108,7 +127,7 @@ export async function vezNoTabuleiro(
       await tocarBairro(p, mapa, ataque[0]);
       await p.locator(`[data-vizinho="${ataque[1]}"]`).tap();
     } else {
-      await p.getByText('✔ ENCERRAR').tap();
+      await tocarSeHouver(p.getByText('✔ ENCERRAR'));
     }
   }
 }

@@ -19,7 +19,7 @@ import {
   type Salvo,
 } from './jogada_no_tabuleiro.ts';
 import { construirPaginaDeTeste } from './pagina_de_teste.ts';
-import { contarVistas, umaSondagem } from './vistas_da_pagina.ts';
+import { contarVistas, porUmaAcao, umaSondagem } from './vistas_da_pagina.ts';
 
 const { raiz, mapa: MAPA } = await construirPaginaDeTeste(
   'sala',
@@ -52,6 +52,15 @@ async function tocarNaPagina(p: Page, seletor: string): Promise<void> {
   }
 }
 
+/**
+ * A tap on a guest page that may send an action, done once the page drew the view that follows it:
+ * until then the page still shows the turn it was tapped on, and the next look at it would play
+ * that turn again.
+ */
+async function enviarNaPagina(p: Page, seletor: string): Promise<boolean> {
+  return porUmaAcao(p, () => tocarNaPagina(p, seletor));
+}
+
 /** A guest's turn, through the served page (its clock moves one poll at a time). */
 async function vezDoConvidado(p: Page, s: Salvo, assento: number): Promise<void> {
   const fase = s.fase;
@@ -59,21 +68,28 @@ async function vezDoConvidado(p: Page, s: Salvo, assento: number): Promise<void>
   await fecharCombateConvidado(p);
   const t = await instr(p);
   if (fase === 'missao' && t.startsWith('Escolha SEU objetivo')) {
-    await tocarNaPagina(p, '.opcao >> nth=0');
+    await enviarNaPagina(p, '.opcao >> nth=0');
   } else if (fase === 'montar' && t.startsWith('Monte sua tropa')) {
     for (const f of [5, 3, 2])
       await tocarNaPagina(p, `#barra .linha >> nth=0 >> button >> nth=${f - 1}`);
-    await tocarNaPagina(p, 'text=TROPA PRONTA ⚔️');
+    await enviarNaPagina(p, 'text=TROPA PRONTA ⚔️');
   } else if (fase === 'posicionar' && t.startsWith('Sua vez — você ocupa até')) {
     await tocarNaPagina(p, '.faixa button:not([disabled]) >> nth=0');
-    await tocarNaPagina(p, '#barra .linha button >> nth=0');
+    await enviarNaPagina(p, '#barra .linha button >> nth=0');
   } else if (fase === 'guerra' && t.startsWith('Sua vez (')) {
     const ataque = ataquePossivel(s, assento);
     if (ataque) {
       await tocarNaPagina(p, `path[data-t="${ataque[0]}"]`);
-      await tocarNaPagina(p, `path[data-t="${ataque[1]}"]`);
+      // The host's save can be a step behind the page: an origin that is no longer this seat's
+      // is not picked, and the next look tries again from a newer save.
+      if (!(await instr(p)).startsWith('De ')) return;
+      const enviou = await enviarNaPagina(p, `path[data-t="${ataque[1]}"]`);
+      // Nothing sent (the attacks of the turn were spent): the origin is let go again, or the
+      // page would never show the turn's first line again.
+      if (!enviou && (await instr(p)).startsWith('De '))
+        await tocarNaPagina(p, `path[data-t="${ataque[0]}"]`);
     } else {
-      await tocarNaPagina(p, 'text=ENCERRAR TURNO');
+      await enviarNaPagina(p, 'text=ENCERRAR TURNO');
     }
   }
 }

@@ -17,7 +17,7 @@ import { TelaSalaWeb } from '../../src/tables/tela_sala_web.ts';
 import { acharChromium } from '../../scripts/chromium.ts';
 import { descreverNoNavegador, TELEFONE } from './ambiente.ts';
 import { conferirFimNaPagina } from './fim_na_tela.ts';
-import { contarVistas, umaSondagem } from './vistas_da_pagina.ts';
+import { contarVistas, porUmaAcao, umaSondagem } from './vistas_da_pagina.ts';
 
 /** A 5×5 grid of square territories, some with names that try to break the page's markup. */
 function mapaDeTeste(): MapaZarrim {
@@ -153,13 +153,21 @@ descreverNoNavegador('página do convidado', () => {
   }
 
   /**
-   * A tap that sends an action, done once the server answered it: until then the page still shows
-   * the panel it was tapped on, which the next turn's check would take for a new turn.
+   * A tap that sends an action, done once the page drew the view that follows it: until then the
+   * page still shows the panel it was tapped on, which the next turn's check would take for a new
+   * turn, and the engine may already be a turn or two further on (the bots answer at once).
    */
   async function enviarPor(p: Page, seletor: string): Promise<void> {
-    const aplicada = p.waitForResponse((r) => new URL(r.url()).pathname === '/acao');
-    await tocar(p, seletor);
-    await aplicada;
+    expect(await porUmaAcao(p, () => tocar(p, seletor))).toBe(true);
+  }
+
+  /** Taps an own territory until the page says it is the origin (a repeated tap would clear it). */
+  async function escolherOrigem(p: Page, t: number): Promise<void> {
+    for (let i = 0; i < 3 && !(await instr(p)).startsWith('De '); i++) {
+      await tocar(p, `path[data-t="${t}"]`);
+      await p.clock.runFor(400);
+    }
+    expect(await instr(p)).toMatch(/^De .+: inimiga=atacar/);
   }
 
   function vistaDoConvidado(): ObjetoJson {
@@ -180,17 +188,10 @@ descreverNoNavegador('página do convidado', () => {
       adj[o]!.filter((d) => cidades[d]!.dono >= 0 && cidades[d]!.dono !== 1).map((d) => [o, d]),
     )[0];
     if (atk && (v['atkRest'] as number) > 0) {
-      // Tapping the origin again clears it, so a tap that a busy machine reported late and
-      // `tocar` repeated is undone: tap until the page says the origin is chosen.
-      for (let i = 0; i < 3 && !(await instr(p)).startsWith('De '); i++) {
-        await tocar(p, `path[data-t="${atk[0]}"]`);
-        await p.clock.runFor(400);
-      }
-      expect(await instr(p)).toMatch(/^De .+: inimiga=atacar/);
-      await tocar(p, `path[data-t="${atk[1]}"]`);
-      // The page sends the attack and reads its view at once, with no timer between: the reveal
-      // opens when those two answers are in, however slow the machine is.
-      await p.waitForSelector('#combate', { state: 'visible' });
+      await escolherOrigem(p, atk[0]!);
+      // The page sends the attack and reads its view at once: the reveal opens with that view.
+      await enviarPor(p, `path[data-t="${atk[1]}"]`);
+      expect(await p.isVisible('#combate')).toBe(true);
       extras.add('ataque');
       await fecharCombate(p);
       // The guest's attack may have won the match: there is no turn left to end.
@@ -204,51 +205,27 @@ descreverNoNavegador('página do convidado', () => {
       if (mov && (v['movRest'] as number) > 0) {
         const antes = JSON.stringify(motor.toJson());
         const perguntas = alertas.length;
-        await tocar(p, `path[data-t="${mov[0]}"]`);
-        const aplicada = p.waitForResponse((r) => new URL(r.url()).pathname === '/acao');
-        aplicada.catch(() => {});
-        await tocar(p, `path[data-t="${mov[1]}"]`);
-        // The tap returns once the page's prompt was answered. Counted only when the page asked
-        // how many and the server answered the move; a tap that only picked a new origin is
-        // tried again on a later turn.
-        if (alertas.slice(perguntas).some((a) => a.startsWith('Quantos soldados mover pra '))) {
-          await aplicada;
-          if (JSON.stringify(motor.toJson()) !== antes) extras.add('mover');
-          // Occupying a territory can complete an objective: the match may be over.
-          if (motor.fim) return;
-        }
+        await escolherOrigem(p, mov[0]!);
+        await enviarPor(p, `path[data-t="${mov[1]}"]`);
+        expect(
+          alertas.slice(perguntas).some((a) => a.startsWith('Quantos soldados mover pra ')),
+        ).toBe(true);
+        if (JSON.stringify(motor.toJson()) !== antes) extras.add('mover');
+        // Occupying a territory can complete an objective: the match may be over.
+        if (motor.fim) return;
       }
     }
     if (!extras.has('recrutar') && (vistaDoConvidado()['pontos'] as number) >= 1) {
       const antes = JSON.stringify(motor.toJson());
-      // Done once the server answered the action the two prompts built (not after some polls:
-      // a busy machine answers the dialogs late).
       await enviarPor(p, 'text=💰 RECRUTAR');
       expect(JSON.stringify(motor.toJson())).not.toBe(antes);
       extras.add('recrutar');
       if (motor.fim) return;
     }
-    // The page draws the turn's buttons from the last view it read; on a busy machine that can
-    // still be an earlier one, so it gets polls until it shows them (or the turn is no longer ours).
-    await ate(
-      p,
-      async () => motor.fim || motor.vez !== 1 || (await p.isVisible('text=ENCERRAR TURNO')),
-      10,
-    );
-    // A move the page sent while the test took the tap for a new origin (its prompt came late) can
-    // end the match or the turn meanwhile: the end panel then covers the button, and there is no
-    // turn left to end.
-    for (let i = 0; ; i++) {
-      if (motor.fim || motor.vez !== 1) return;
-      await fecharCombate(p);
-      try {
-        await p.click('text=ENCERRAR TURNO', { timeout: 3000 });
-        return;
-      } catch (e) {
-        if (i >= 3) throw e;
-        await umaSondagem(p);
-      }
-    }
+    // Every action of the turn has been answered and its view drawn: the turn is still ours, and
+    // ending it is done once the page shows what came after.
+    expect(motor.vez).toBe(1);
+    await enviarPor(p, 'text=ENCERRAR TURNO');
   }
 
   it('um convidado joga a partida inteira pela página e volta ao mesmo assento depois de recarregar', async () => {

@@ -503,15 +503,21 @@ function suiteDoRelay(relayDeTeste: FabricaDeRelay): void {
       ['off by default', undefined, false],
       ['on when asked', true, true],
     ])(
-      'is %s, and a big table message arrives intact either way',
+      'is %s, and messages of every frame length arrive intact either way',
       async (_caso, comprimir, ligada) => {
         relay = await relayDeTeste(comprimir === undefined ? {} : { comprimir });
         const host = await entrar(relay, 'Z', 'H');
         const guest = await entrar(relay, 'Z', 'G');
         expect(guest.ws.extensions.includes('permessage-deflate')).toBe(ligada);
-        const nomes = Array.from({ length: 100 }, (_, i) => `Bairro número ${i}`);
-        host.mandar({ t: 'sala.msg', msg: { t: 'estado', nomes } });
-        expect((await guest.esperar('sala.msg')).msg).toEqual({ t: 'estado', nomes });
+        // A WebSocket frame's length takes 1, 3 or 9 bytes: under 126, under 64 KiB, above.
+        const msgs = [3, 100, 4000].map((n) => ({
+          t: 'estado',
+          nomes: Array.from({ length: n }, (_, i) => `Bairro número ${i}`),
+        }));
+        for (const msg of msgs) host.mandar({ t: 'sala.msg', msg });
+        for (let i = 0; i < msgs.length; i++) {
+          expect((await guest.esperar('sala.msg', i + 1)).msg).toEqual(msgs[i]);
+        }
       },
     );
   });

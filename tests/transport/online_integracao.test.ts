@@ -120,7 +120,8 @@ function novoGuest(url: string, opcoes: OpcoesOnline = {}): Guest {
 /**
  * Moves the transports' clock in steps. After each step real socket traffic gets up to `folgaMs` of
  * real time to settle (less when the condition comes true), so that on a loaded machine an attempt
- * is not overtaken by the next one before its reply could arrive, as it never would in 2 s.
+ * is not overtaken by the next one before its reply could arrive, as it never would in 2 s. With
+ * `abrindo` (from `socketsContados`), no step is made while a socket still waits for the relay.
  */
 async function avancarAte(
   relogio: RelogioManual,
@@ -128,10 +129,12 @@ async function avancarAte(
   maxMs: number,
   passo = 500,
   folgaMs = 60,
+  abrindo: () => number = () => 0,
 ): Promise<number> {
   let andou = 0;
   while (!cond()) {
     if (andou >= maxMs) throw new Error(`não aconteceu em ${maxMs} ms de relógio`);
+    await esperarAte(() => abrindo() === 0, 10_000).catch(() => {});
     relogio.avancar(passo);
     andou += passo;
     await esperarAte(cond, folgaMs).catch(() => {});
@@ -139,27 +142,61 @@ async function avancarAte(
   return andou;
 }
 
-/** Real sockets that count how many are still opening, so a clock jump can wait for them. */
-function socketsContados(): { abrirSocket: AbridorDeSocket; abrindo: () => number } {
-  const abrir = abridorNode();
+/**
+ * Real sockets that count how many are still waiting for the relay: opening, or open with no
+ * answer yet to what they sent (the join comes first, and the relay's first word is its answer),
+ * so a clock jump can wait for them.
+ */
+function socketsContados(): {
+  abrirSocket: AbridorDeSocket;
+  /** The same count over sockets opened by `abrir` (e.g. sockets the test can cut). */
+  contar: (abrir: AbridorDeSocket) => AbridorDeSocket;
+  abrindo: () => number;
+} {
   let abrindo = 0;
-  return {
-    abrirSocket: (url, eventos) => {
-      const s = abrir(url, eventos);
+  const contar =
+    (abrir: AbridorDeSocket): AbridorDeSocket =>
+    (url, eventos) => {
+      let esperando = true;
+      const ouviu = () => {
+        if (!esperando) return;
+        esperando = false;
+        abrindo--;
+      };
       abrindo++;
-      const pronto = () => void abrindo--;
-      s.pronto.then(pronto, pronto);
-      return s;
-    },
-    abrindo: () => abrindo,
-  };
+      const s = abrir(url, {
+        aoMensagem: (d) => {
+          ouviu();
+          eventos.aoMensagem(d);
+        },
+        aoErro: (e) => {
+          ouviu();
+          eventos.aoErro(e);
+        },
+        aoFechar: () => {
+          ouviu();
+          eventos.aoFechar();
+        },
+      });
+      s.pronto.catch(ouviu);
+      return {
+        pronto: s.pronto,
+        enviar: (texto) => s.enviar(texto),
+        fechar: () => {
+          ouviu();
+          s.fechar();
+        },
+      };
+    };
+  return { abrirSocket: contar(abridorNode()), contar, abrindo: () => abrindo };
 }
 
 /**
  * Moves the clock from one due timer to the next (at most `maxMs` in all), giving real socket
  * traffic up to `folgaMs` after each to settle, so long pauses cost one step each. With `abrindo`,
- * no jump is made while a socket is still opening: on a loaded machine a connection can take longer
- * than the settling time, and the jump would run out the attempt's deadline under it.
+ * no jump is made while a socket still waits for the relay: on a loaded machine a connection and
+ * the relay's answer to its join can take longer than the settling time, and a jump to the next
+ * attempt would drop that socket before its answer arrived.
  */
 async function saltarAte(
   relogio: RelogioManual,
@@ -330,12 +367,13 @@ describe('online tables over the real relay', () => {
     depois.push(() => r.fechar());
     const relogio = new RelogioManual();
     const rede = redeCortavel();
-    const h = novoHost(r.url, 'Queda', { relogio });
+    const { abrirSocket, contar, abrindo } = socketsContados();
+    const h = novoHost(r.url, 'Queda', { relogio, abrirSocket });
     await h.m.abrir('Ana');
     await esperarAte(() => h.m.sala.eu !== null);
-    const b = novoGuest(r.url, { relogio, ...rede });
+    const b = novoGuest(r.url, { relogio, abrirSocket: contar(rede.abrirSocket!) });
     await b.j.sentar('Queda', 'Bia Souza');
-    const c = novoGuest(r.url, { relogio });
+    const c = novoGuest(r.url, { relogio, abrirSocket });
     await c.j.sentar('Queda', 'Caio');
     await esperarAte(() => b.assento() === 1 && c.assento() === 2);
     const idAntigo = h.m.endpointDo.get(1);
@@ -344,7 +382,7 @@ describe('online tables over the real relay', () => {
     rede.sockets.at(-1)!.terminate();
     await esperarAte(() => !h.m.endpointDo.has(1));
     expect(h.m.nomes.get(1)).toBe('Bia Souza');
-    await avancarAte(relogio, () => h.m.endpointDo.has(1), 10_000, 2000, 1500);
+    await avancarAte(relogio, () => h.m.endpointDo.has(1), 10_000, 2000, 1500, abrindo);
     expect(h.m.endpointDo.get(1)).not.toBe(idAntigo);
     expect(h.sentou).toEqual([1, 2, 1]);
     expect(b.ev).toEqual(['conectar', 'reconectar', 'conectar']);
@@ -433,10 +471,14 @@ describe('relay restarted under a running match', () => {
     depois.push(() => matar(relay.proc));
     const url = `ws://127.0.0.1:${relay.porta}/relay`;
     const relogio = new RelogioManual();
-    const h = novoHost(url, 'Partida', { relogio });
+    const { abrirSocket, abrindo } = socketsContados();
+    const h = novoHost(url, 'Partida', { relogio, abrirSocket });
     await h.m.abrir('Ana');
     await esperarAte(() => h.m.sala.eu !== null);
-    const guests = [novoGuest(url, { relogio }), novoGuest(url, { relogio })];
+    const guests = [
+      novoGuest(url, { relogio, abrirSocket }),
+      novoGuest(url, { relogio, abrirSocket }),
+    ];
     await guests[0]!.j.sentar('Partida', 'Bia');
     await guests[1]!.j.sentar('Partida', 'Caio');
     await esperarAte(() => guests.every((g, i) => g.assento() === i + 1));
@@ -461,6 +503,7 @@ describe('relay restarted under a running match', () => {
       14_000,
       2000,
       1500,
+      abrindo,
     );
     expect([...h.m.nomes]).toEqual(nomesAntes);
     expect([...h.m.endpointDo.keys()].sort()).toEqual([1, 2]);
