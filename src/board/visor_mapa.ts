@@ -415,16 +415,28 @@ export class VisorMapa {
    * not redrawn until rest). Without a worker nothing is painted mid-gesture: on this thread
    * that would hold up the finger.
    */
-  private _pedirMovendo(): void {
+  private _pedirMovendo(acordar = false): void {
     const r = this._remota;
     const d = this._dados;
     if (!this._movendo || !this._telaBitmap || !d || !r || r.estado !== 'pronto' || r.ocupada)
       return;
+    if (r.dormindo && !acordar) {
+      // A stopped worker is started again (a thread, the outlines sent again) in a task of its
+      // own, not in the frame that moves the map.
+      if (this._acordando) return;
+      this._acordando = true;
+      logo(() => {
+        this._acordando = false;
+        if (this._remota === r) this._pedirMovendo(true);
+      });
+      return;
+    }
     const { q, donos, assinatura } = this._pedidoBase(d);
     if (this._mesmaBase(d, assinatura)) return;
     r.pedir({ pol: d.pol, ligacoes: d.ligacoes }, { lay: d.lay, donos, q }, this.matriz);
     this._basePedida = { pol: d.pol, assinatura };
   }
+  private _acordando = false;
   /** Counts the overlay paints asked for; a later one makes an earlier one moot. */
   private _vezSobre = 0;
 
