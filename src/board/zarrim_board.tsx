@@ -18,7 +18,7 @@ import {
 } from './fases.ts';
 import { GuerreiroBadge } from './guerreiro_badge.tsx';
 import { MapaZarrim } from './mapa.tsx';
-import { useDepoisDoPrimeiroQuadro, useEmFatias } from './depois_do_quadro.ts';
+import { emFatias, useDepoisDoPrimeiroQuadro, useQuadrosDesde } from './depois_do_quadro.ts';
 import { logo } from './camada_marcas.ts';
 import { adiantarMapa, adiantarTrabalhadorNoOcio, quandoOcioso } from './adiantar_mapa.ts';
 import { abrirSegredos, abrirVerDeNovo } from './fim_partida.tsx';
@@ -507,6 +507,18 @@ function TelaPosicionar({ cx }: { cx: Contexto }) {
   const { v, st } = cx;
   const e = v.estado;
   const comMapa = useDepoisDoPrimeiroQuadro();
+  // The chips and the hand grow in turns, a slice a frame, once the map is mounted.
+  const nChips = e.cidades.length;
+  const nMao = e.mao.length;
+  const fatias = (n: number, primeiro: number, passo: number) =>
+    Math.max(0, Math.ceil((n - primeiro) / passo));
+  const quadros = useQuadrosDesde(
+    comMapa,
+    2 *
+      Math.max(fatias(nChips, CHIPS_PRIMEIRO, CHIPS_FATIA), fatias(nMao, MAO_PRIMEIRO, MAO_FATIA)),
+  );
+  const chips = emFatias(nChips, CHIPS_PRIMEIRO, CHIPS_FATIA, Math.ceil(quadros / 2));
+  const mao = emFatias(nMao, MAO_PRIMEIRO, MAO_FATIA, Math.floor(quadros / 2));
   return (
     <div class="tela-posicionar">
       <div class="cabecalho-fase">
@@ -540,27 +552,26 @@ function TelaPosicionar({ cx }: { cx: Contexto }) {
         )}
       </div>
       {temFaixa(e, st._olhando) && <_faixaEngloba estado={e} i={st._olhando!} />}
-      <ChipsBairros cx={cx} comecar={comMapa} />
-      <MaoPosicionar cx={cx} comecar={comMapa} />
+      <ChipsBairros cx={cx} n={chips} />
+      <MaoPosicionar cx={cx} n={mao} />
     </div>
   );
 }
 
 /** Chips on the placement's first frame (more than a phone's row shows), and per slice after. */
 const CHIPS_PRIMEIRO = 10;
-const CHIPS_FATIA = 20;
+const CHIPS_FATIA = 10;
 /** Cards of the hand on the first frame (a row shows about nine), and per slice after. */
 const MAO_PRIMEIRO = 10;
-const MAO_FATIA = 10;
+const MAO_FATIA = 5;
 
 /**
  * Every territory as a chip, in the owner's colour: a tap chooses it as on the map. The first
  * few are built with the screen; the rest come a slice a frame once the map is mounted.
  */
-function ChipsBairros({ cx, comecar }: { cx: Contexto; comecar: boolean }) {
+function ChipsBairros({ cx, n }: { cx: Contexto; n: number }) {
   const { v, st } = cx;
   const e = v.estado;
-  const n = useEmFatias(e.cidades.length, CHIPS_PRIMEIRO, CHIPS_FATIA, comecar);
   return (
     <div class="fila-chips" data-chips-bairros>
       {Array.from({ length: n }, (_, i) => {
@@ -600,12 +611,9 @@ function ChipsBairros({ cx, comecar }: { cx: Contexto; comecar: boolean }) {
  * The soldiers in hand: with a territory chosen, a tap places one there. A full troop is twenty
  * cards of which a phone's row shows about nine: the rest come in slices, like the chips.
  */
-function MaoPosicionar({ cx, comecar }: { cx: Contexto; comecar: boolean }) {
+function MaoPosicionar({ cx, n }: { cx: Contexto; n: number }) {
   const { v, st } = cx;
-  const mao = v.estado.mao.slice(
-    0,
-    useEmFatias(v.estado.mao.length, MAO_PRIMEIRO, MAO_FATIA, comecar),
-  );
+  const mao = v.estado.mao.slice(0, n);
   const total = v.estado.mao.length;
   const pode = minhaVez(v) && st._escolhida !== null;
   return (
