@@ -121,15 +121,29 @@ export async function medirTudo(textoMapa: string): Promise<Record<string, numbe
   visor.atualizar(dados(vista(0), null));
   sincronizar(ctxTela);
 
-  // The floor's bitmap: the map's own picture, full screen.
+  // The floor: one drawImage of the map's own picture, full screen, onto a canvas of its own at
+  // the overlay's density (the canvas a moving frame redraws), shown above the board while the
+  // floor's blocks run. Drawn onto the board's canvas, it shrank with the base's density, which
+  // a moving frame does not redraw.
+  const DENS_PISO = Math.min(2, DPR);
+  const pisoTela = document.createElement('canvas');
+  pisoTela.width = Math.round(W * DENS_PISO);
+  pisoTela.height = Math.round(H * DENS_PISO);
+  pisoTela.style.cssText = `width:${W}px;height:${H}px;position:fixed;left:0;top:0;display:none`;
+  document.body.append(pisoTela);
+  const ctxPiso = pisoTela.getContext('2d', { alpha: false })!;
   const bitmap = document.createElement('canvas');
-  bitmap.width = Math.round(W * DPR);
-  bitmap.height = Math.round(H * DPR);
-  bitmap.getContext('2d', { alpha: false })!.drawImage(tela, 0, 0);
+  bitmap.width = pisoTela.width;
+  bitmap.height = pisoTela.height;
+  bitmap.getContext('2d', { alpha: false })!.drawImage(tela, 0, 0, bitmap.width, bitmap.height);
   const umPiso = () => {
-    ctxTela.setTransform(1, 0, 0, 1, 0, 0);
-    ctxTela.drawImage(bitmap, 0, 0);
+    ctxPiso.setTransform(1, 0, 0, 1, 0, 0);
+    ctxPiso.drawImage(bitmap, 0, 0);
   };
+  /** The floor's canvas over the board (floor blocks) or out of the page (the board's). */
+  const mostrarPiso = (sim: boolean) => () => (pisoTela.style.display = sim ? '' : 'none');
+  const comPiso = mostrarPiso(true);
+  const semPiso = mostrarPiso(false);
 
   // Views after successive bot moves, the engine timed move by move (the page's timers are
   // fine-grained: it is cross-origin isolated).
@@ -181,14 +195,14 @@ export async function medirTudo(textoMapa: string): Promise<Record<string, numbe
   // The repaint after a change on the whole map at rest (zoom 1), as the board shows a bot's move.
   let k = 0;
   for (let bloco = 0; bloco < 6; bloco++) {
-    piso.push(...(await quadros(20, umPiso)));
-    fr.repintura.push(...(await quadros(20, () => visor.atualizar(mudanca(k++)))));
+    piso.push(...(await quadros(20, umPiso, comPiso)));
+    fr.repintura.push(...(await quadros(20, () => visor.atualizar(mudanca(k++)), semPiso)));
   }
   // The same, canvas work alone.
   sincronizar(ctxTela);
   const pisoCanvas = medir(40, () => {
     umPiso();
-    sincronizar(ctxTela);
+    sincronizar(ctxPiso);
   });
   const repinturaCanvas = medir(80, () => {
     visor.atualizar(mudanca(k++));
@@ -201,8 +215,18 @@ export async function medirTudo(textoMapa: string): Promise<Record<string, numbe
   for (let bloco = 0; bloco < 6; bloco++) {
     sentido = bloco % 2 === 0 ? 1 : -1;
     for (const tipo of ['gesto', 'arrasto', 'pinca'] as const) {
-      piso.push(...(await quadros(10, umPiso, () => visor.repousar())));
-      fr[tipo].push(...(await quadros(20, passoGesto(tipo), () => visor.repousar())));
+      piso.push(
+        ...(await quadros(10, umPiso, () => {
+          comPiso();
+          visor.repousar();
+        })),
+      );
+      fr[tipo].push(
+        ...(await quadros(20, passoGesto(tipo), () => {
+          semPiso();
+          visor.repousar();
+        })),
+      );
     }
   }
   visor.repousar();

@@ -11,7 +11,7 @@ import type { VisorMapa } from './visor_mapa.ts';
 import type { EstadoVista } from './vista.ts';
 
 /** Runs `f` when the page is idle. */
-function quandoOcioso(f: () => void): void {
+export function quandoOcioso(f: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(f, { timeout: 2000 });
   else setTimeout(f, 50);
 }

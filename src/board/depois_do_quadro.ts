@@ -14,16 +14,20 @@ export function useDepoisDoPrimeiroQuadro(): boolean {
 }
 
 /**
- * How many of `n` items to build now: `primeiro` at first, then `passo` more after each frame
- * once `comecar` holds, until all of them. A long row of which only the first few are in view
- * (the placement's territory chips) then costs the first frame only those few; the rest are
- * added a slice a frame, before a finger can scroll to them.
+ * Frames shown since `comecar` first held, counted after each frame up to `ate`: one build per
+ * frame. Long rows of which only the first few are in view (the placement's territory chips and
+ * hand) grow by a slice per count, so no frame lays out more than a slice; the rest come in
+ * before a finger can scroll to them.
  */
-export function useEmFatias(n: number, primeiro: number, passo: number, comecar = true): number {
-  const [k, setK] = useState(primeiro);
-  // An effect runs after the frame that shows its build: one slice per frame.
+export function useQuadrosDesde(comecar: boolean, ate: number): number {
+  const [k, setK] = useState(0);
+  // An effect runs after the frame that shows its build.
   useEffect(() => {
-    if (comecar && k < n) setK(k + passo);
-  }, [comecar, k, n, passo]);
-  return Math.min(k, n);
+    if (comecar && k < ate) setK(k + 1);
+  }, [comecar, k, ate]);
+  return k;
 }
+
+/** How many of `total` items are built after `fatias` slices: `primeiro`, then `passo` a slice. */
+export const emFatias = (total: number, primeiro: number, passo: number, fatias: number): number =>
+  Math.min(total, primeiro + passo * fatias);

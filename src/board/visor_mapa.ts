@@ -273,6 +273,11 @@ export class VisorMapa {
     return { ...d, escalaTela: esc, visivel };
   }
 
+  /** The same for the overlay's marks, drawn at the overlay's own density. */
+  private _naTelaSobre(d: DadosMapa, q: Quadro): DadosMapa {
+    return { ...this._naTela(d, q), escalaTela: this._densSobre * this.matriz.z };
+  }
+
   private _pintarCrisp(d: DadosMapa): void {
     const cv = this._canvas;
     if (!cv) return;
@@ -293,7 +298,7 @@ export class VisorMapa {
     if (this._pintor.inteiras !== antes) this.contagem.base++;
     // With an overlay every mark lives there, and the canvas holds the base alone.
     const marcas = this._sobre ? [] : marcasDe(ctx, dd, this._cache);
-    if (this._sobre) this._prepararSobre(ctx, dd);
+    if (this._sobre) this._prepararSobre(ctx, this._naTelaSobre(d, q));
     const ant = this._tela?.chave === chave ? this._tela.marcas : null;
     const sujas = ant ? this._sujas(ant, marcas, mudadas, esc, dx, dy, wpx, hpx) : null;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
@@ -362,7 +367,7 @@ export class VisorMapa {
         if (vez === this._vezSobre && this._camada) f();
       });
     segue(() => {
-      const dd = this._naTela(d, this._quadro(d));
+      const dd = this._naTelaSobre(d, this._quadro(d));
       this._cache.preparar(dd);
       segue(() => {
         const marcas = marcasDe(cs, dd, this._cache);
@@ -410,16 +415,28 @@ export class VisorMapa {
    * not redrawn until rest). Without a worker nothing is painted mid-gesture: on this thread
    * that would hold up the finger.
    */
-  private _pedirMovendo(): void {
+  private _pedirMovendo(acordar = false): void {
     const r = this._remota;
     const d = this._dados;
     if (!this._movendo || !this._telaBitmap || !d || !r || r.estado !== 'pronto' || r.ocupada)
       return;
+    if (r.dormindo && !acordar) {
+      // A stopped worker is started again (a thread, the outlines sent again) in a task of its
+      // own, not in the frame that moves the map.
+      if (this._acordando) return;
+      this._acordando = true;
+      logo(() => {
+        this._acordando = false;
+        if (this._remota === r) this._pedirMovendo(true);
+      });
+      return;
+    }
     const { q, donos, assinatura } = this._pedidoBase(d);
     if (this._mesmaBase(d, assinatura)) return;
     r.pedir({ pol: d.pol, ligacoes: d.ligacoes }, { lay: d.lay, donos, q }, this.matriz);
     this._basePedida = { pol: d.pol, assinatura };
   }
+  private _acordando = false;
   /** Counts the overlay paints asked for; a later one makes an earlier one moot. */
   private _vezSobre = 0;
 
@@ -478,19 +495,23 @@ export class VisorMapa {
 
   /**
    * The base picture's canvas pixels per CSS pixel. With an overlay (the base holds fills and
-   * borders only) at most 2, as the overlay: at device pixel ratio 3 the full-resolution base was
-   * 2.25 times the pixels, and on a software compositor every new picture is copied on the main
-   * thread on its way to the screen, which alone made a pan's frames long tasks; the soft fills
-   * and thin borders look the same. Without an overlay the canvas holds the text too: full
-   * resolution.
+   * borders only) the device's own up to 2, and 1.5 on denser screens. At device pixel ratio 3
+   * the full-resolution base was 4 times the pixels of 1.5: on a software compositor every new
+   * picture is copied on the main thread on its way to the screen (at 3× that copy alone made a
+   * pan's frames long tasks), and each picture is held about twice over (the bitmap and the
+   * compositor's copy: 5.5 MB of the board's memory at 2×). Flat fills, the blurred coast and
+   * 1 px borders are resampled there anyway and look the same; the text is in the overlay, at its
+   * own density. Without an overlay the canvas holds the text too: full resolution.
    */
   private get _densBase(): number {
-    return this._sobre ? Math.min(2, this._dpr) : this._dpr;
+    if (!this._sobre) return this._dpr;
+    return this._dpr <= 2 ? this._dpr : 1.5;
   }
 
   /**
    * The overlay's canvas pixels per CSS pixel: at most 2. Text at 2× stays sharp, and a third
-   * more marks' pixels at 3× bought nothing a player sees.
+   * more marks' pixels at 3× bought nothing a player sees. At 1.75 the badges' thin white rings
+   * lost their white where the compositor's resampling fell between pixels.
    */
   private get _densSobre(): number {
     return Math.min(2, this._dpr);

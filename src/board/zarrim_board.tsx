@@ -1,5 +1,5 @@
 // The board screen: state across rebuilds, reveal scheduling, the coach bar, and the setup phases.
-import type { ComponentChildren } from 'preact';
+import { render, type ComponentChildren, type VNode } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { useNavegador, useTela } from '../pandu_ui/navegacao.ts';
 import { _contarTurnoGuia, _textoCoach } from './coach.ts';
@@ -18,9 +18,9 @@ import {
 } from './fases.ts';
 import { GuerreiroBadge } from './guerreiro_badge.tsx';
 import { MapaZarrim } from './mapa.tsx';
-import { useDepoisDoPrimeiroQuadro, useEmFatias } from './depois_do_quadro.ts';
+import { emFatias, useDepoisDoPrimeiroQuadro, useQuadrosDesde } from './depois_do_quadro.ts';
 import { logo } from './camada_marcas.ts';
-import { adiantarMapa, adiantarTrabalhadorNoOcio } from './adiantar_mapa.ts';
+import { adiantarMapa, adiantarTrabalhadorNoOcio, quandoOcioso } from './adiantar_mapa.ts';
 import { abrirSegredos, abrirVerDeNovo } from './fim_partida.tsx';
 import { Chip, Ponto, _faixaEngloba, _medidor, _tituloFase, temFaixa } from './partes.tsx';
 import { RevelaCombate, RevelaMovimento, dadosCombate, dadosMovimento } from './revela.tsx';
@@ -349,7 +349,10 @@ function TelaMontar({ cx }: { cx: Contexto }) {
   const esperando = !minhaVez(v) || enviando;
   // The placement's map comes next: made ready meanwhile, when the page is idle; its worker
   // once this troop is in (the board with the map is sure to come then).
-  useEffect(() => adiantarMapa(v.estado, st.visor, () => cx.tela.montada), []);
+  useEffect(() => {
+    adiantarMapa(v.estado, st.visor, () => cx.tela.montada);
+    aquecerPosicionar(v.estado, () => cx.tela.montada);
+  }, []);
   const trabalhador = useRef(false);
   useEffect(() => {
     if (!esperando || trabalhador.current) return;
@@ -504,6 +507,18 @@ function TelaPosicionar({ cx }: { cx: Contexto }) {
   const { v, st } = cx;
   const e = v.estado;
   const comMapa = useDepoisDoPrimeiroQuadro();
+  // The chips and the hand grow in turns, a slice a frame, once the map is mounted.
+  const nChips = e.cidades.length;
+  const nMao = e.mao.length;
+  const fatias = (n: number, primeiro: number, passo: number) =>
+    Math.max(0, Math.ceil((n - primeiro) / passo));
+  const quadros = useQuadrosDesde(
+    comMapa,
+    2 *
+      Math.max(fatias(nChips, CHIPS_PRIMEIRO, CHIPS_FATIA), fatias(nMao, MAO_PRIMEIRO, MAO_FATIA)),
+  );
+  const chips = emFatias(nChips, CHIPS_PRIMEIRO, CHIPS_FATIA, Math.ceil(quadros / 2));
+  const mao = emFatias(nMao, MAO_PRIMEIRO, MAO_FATIA, Math.floor(quadros / 2));
   return (
     <div class="tela-posicionar">
       <div class="cabecalho-fase">
@@ -537,27 +552,26 @@ function TelaPosicionar({ cx }: { cx: Contexto }) {
         )}
       </div>
       {temFaixa(e, st._olhando) && <_faixaEngloba estado={e} i={st._olhando!} />}
-      <ChipsBairros cx={cx} comecar={comMapa} />
-      <MaoPosicionar cx={cx} comecar={comMapa} />
+      <ChipsBairros cx={cx} n={chips} />
+      <MaoPosicionar cx={cx} n={mao} />
     </div>
   );
 }
 
 /** Chips on the placement's first frame (more than a phone's row shows), and per slice after. */
 const CHIPS_PRIMEIRO = 10;
-const CHIPS_FATIA = 20;
+const CHIPS_FATIA = 10;
 /** Cards of the hand on the first frame (a row shows about nine), and per slice after. */
 const MAO_PRIMEIRO = 10;
-const MAO_FATIA = 10;
+const MAO_FATIA = 5;
 
 /**
  * Every territory as a chip, in the owner's colour: a tap chooses it as on the map. The first
  * few are built with the screen; the rest come a slice a frame once the map is mounted.
  */
-function ChipsBairros({ cx, comecar }: { cx: Contexto; comecar: boolean }) {
+function ChipsBairros({ cx, n }: { cx: Contexto; n: number }) {
   const { v, st } = cx;
   const e = v.estado;
-  const n = useEmFatias(e.cidades.length, CHIPS_PRIMEIRO, CHIPS_FATIA, comecar);
   return (
     <div class="fila-chips" data-chips-bairros>
       {Array.from({ length: n }, (_, i) => {
@@ -597,12 +611,9 @@ function ChipsBairros({ cx, comecar }: { cx: Contexto; comecar: boolean }) {
  * The soldiers in hand: with a territory chosen, a tap places one there. A full troop is twenty
  * cards of which a phone's row shows about nine: the rest come in slices, like the chips.
  */
-function MaoPosicionar({ cx, comecar }: { cx: Contexto; comecar: boolean }) {
+function MaoPosicionar({ cx, n }: { cx: Contexto; n: number }) {
   const { v, st } = cx;
-  const mao = v.estado.mao.slice(
-    0,
-    useEmFatias(v.estado.mao.length, MAO_PRIMEIRO, MAO_FATIA, comecar),
-  );
+  const mao = v.estado.mao.slice(0, n);
   const total = v.estado.mao.length;
   const pode = minhaVez(v) && st._escolhida !== null;
   return (
@@ -633,4 +644,60 @@ function MaoPosicionar({ cx, comecar }: { cx: Contexto; comecar: boolean }) {
       </div>
     </div>
   );
+}
+
+/**
+ * The placement screen's first pieces (its header, a row of chips with this map's names, a hand
+ * of cards) laid out once out of sight while the troop screen is idle, a piece per idle callback,
+ * then thrown away. The placement's first frame spent a good part of its layout on first uses:
+ * each new size and weight of the faces set up, and the names' words shaped; those stay cached
+ * for the page, and the components' code has run once.
+ */
+function aquecerPosicionar(e: EstadoVista, vivo: () => boolean): void {
+  const nomes = e.nomes.slice(0, CHIPS_PRIMEIRO);
+  const pecas: VNode[] = [
+    <div class="cabecalho-fase">
+      <div class="linha-fase">
+        <_tituloFase icone="🗺️" texto="DIVIDINDO O MAPA" />
+        <button type="button" class="barra-menu">
+          ☰
+        </button>
+      </div>
+      <_medidor rotulo="Seus bairros" valor={0} total={tetoDe(e)} cor={OURO} />
+      <div class="linha-status">SUA VEZ: toque num bairro (livre ou seu)</div>
+    </div>,
+    <div class="fila-chips">
+      {nomes.map((n) => (
+        <button type="button" class="chip-bairro" style={{ background: '#455A64' }}>
+          {n}
+        </button>
+      ))}
+    </div>,
+    <div class="mao">
+      <div class="mao-titulo">sua mão: 20 guerreiros</div>
+      <div class="fila-mao">
+        {FORCAS.map((f) => (
+          <button type="button" class="botao-forca">
+            <GuerreiroBadge forca={f} tamanho={36} comApelido />
+          </button>
+        ))}
+      </div>
+    </div>,
+  ];
+  const proxima = () => {
+    const peca = pecas.shift();
+    if (!peca || !vivo() || typeof document === 'undefined') return;
+    const caixa = document.createElement('div');
+    caixa.className = 'zarrim-board';
+    caixa.setAttribute('aria-hidden', 'true');
+    caixa.style.cssText =
+      'position:fixed;left:0;top:0;width:100%;visibility:hidden;pointer-events:none';
+    document.body.append(caixa);
+    render(<div class="tela-posicionar">{peca}</div>, caixa);
+    void caixa.offsetWidth;
+    render(null, caixa);
+    caixa.remove();
+    quandoOcioso(proxima);
+  };
+  quandoOcioso(proxima);
 }

@@ -450,6 +450,14 @@ descreverNoNavegador('a partida como o jogador encontra', () => {
     );
     expect(lidos.map(([i]) => Number(i))).toEqual(geo.territorios.map((_, i) => i));
     expect(lidos[rival]).toEqual([String(rival), geo.territorios[rival]!.nome, 'true']);
+    // The hand likewise: every soldier of seat 0's hand, in order.
+    const mao = (motor.estadoPara(0) as { mao: number[] }).mao;
+    expect(mao.length).toBeGreaterThan(10);
+    const cartas = p.locator('[data-mao] .guerreiro-badge');
+    await expect.poll(() => cartas.count()).toBe(mao.length);
+    expect(
+      await cartas.evaluateAll((l) => l.map((c) => Number(c.getAttribute('data-forca')))),
+    ).toEqual(mao);
     const a = await ponto(p, geo, rival);
     await p.touchscreen.tap(a.x, a.y);
     await expect
