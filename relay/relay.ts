@@ -657,7 +657,9 @@ export class RelayZarrim {
     // Every receiver gets the same bytes, so the WebSocket frame around them is written once too:
     // the one this process just built when the message is its own, else a new one.
     let fio: Buffer | null = null;
-    if (this._direto) fio = quadro === this._ultimoQuadro ? this._ultimoFio : quadroDoFio(quadro);
+    if (this._direto) {
+      fio = quadro === this._ultimoQuadro ? this._ultimoFio : quadroDoFio(this._laje, quadro);
+    }
     if (para !== null) {
       const alvo = locais.get(para);
       if (alvo && alvo.id !== de) this._entregarA(alvo, quadro, fio);
@@ -668,8 +670,11 @@ export class RelayZarrim {
 
   private _entregarA(m: Membro, quadro: Buffer, fio: Buffer | null): void {
     if (!m.entrou) return;
-    if (!m.resolvido) m.adiados.push(quadro);
-    else if (fio) this._mandarFio(m, fio);
+    if (!m.resolvido) {
+      // Held until its member's join is answered, past this turn: its slab is not written again.
+      this._laje.prender();
+      m.adiados.push(quadro);
+    } else if (fio) this._mandarFio(m, fio);
     else this._mandar(m, quadro);
   }
 
@@ -729,7 +734,7 @@ export class RelayZarrim {
     const [inicio, final] = (m.moldura ??= molduraDe(m.id));
     const n = inicio.length + (fim - ini) + final.length;
     const cab = this._direto ? tamanhoDaCabeca(n) : 0;
-    const fio = quadroNovo(cab + n);
+    const fio = this._laje.cortar(cab + n);
     if (cab > 0) escreverCabeca(fio, n, cab);
     let k = cab + inicio.copy(fio, cab);
     k += msg.copy(fio, k, ini, fim);
@@ -782,6 +787,7 @@ export class RelayZarrim {
   }
 
   private readonly _arrolhados: Membro[] = [];
+  private readonly _laje = new Laje();
   /** Frames go onto the socket as written here (no compression to pass through). */
   private readonly _direto: boolean;
   /** The room message being handed to the store, and the frame built around it. */
@@ -790,34 +796,57 @@ export class RelayZarrim {
 
   private readonly _desarrolhar = (): void => {
     const l = this._arrolhados;
+    // Whether every socket took all it was given, so that no frame of this slab is held anywhere.
+    let tudoSaiu = this._direto;
     for (let i = 0; i < l.length; i++) {
       const m = l[i]!;
       m.arrolhado = false;
       m.saida.uncork();
+      if (m.saida.writableLength > 0) tudoSaiu = false;
     }
     l.length = 0;
+    this._laje.fimDaVolta(tudoSaiu);
   };
 }
 
 /**
- * Outgoing frames are cut from slabs of 64 KiB rather than given a memory block each: a table's
- * "estado" is about 8 KB, too big for Node's own pool, and thousands of blocks a second cost the
- * collector more than the relay's own work. A slab is freed once no frame cut from it is queued.
+ * Outgoing frames are cut from a slab rather than given a memory block each: a table's "estado" is
+ * about 8 KB, too big for Node's own pool, and thousands of blocks a second cost the collector more
+ * than the relay's own work. At the end of a turn in which every socket took all its frames (the
+ * usual case: the system call copied them), nothing holds any piece of the slab, and it is cut again
+ * from the start. Once a piece may outlive its turn (a socket with bytes still queued, a frame kept
+ * for a member whose join is pending, frames handed to ws when it compresses), the slab is left to
+ * the collector when full, freed once nothing cut from it is queued.
  */
-const LAJE = 64 * 1024;
-let laje = Buffer.allocUnsafeSlow(0);
-let usoDaLaje = 0;
+class Laje {
+  private static readonly TAMANHO = 256 * 1024;
+  private _b = Buffer.allocUnsafeSlow(0);
+  private _uso = 0;
+  /** A piece of this slab may be held past the turn that cut it. */
+  private _presa = false;
 
-function quadroNovo(tamanho: number): Buffer {
-  if (tamanho > LAJE / 4) return Buffer.allocUnsafeSlow(tamanho);
-  if (usoDaLaje + tamanho > laje.length) {
-    laje = Buffer.allocUnsafeSlow(LAJE);
-    usoDaLaje = 0;
+  cortar(tamanho: number): Buffer {
+    if (tamanho > Laje.TAMANHO / 4) return Buffer.allocUnsafeSlow(tamanho);
+    if (this._uso + tamanho > this._b.length) {
+      this._b = Buffer.allocUnsafeSlow(Laje.TAMANHO);
+      this._uso = 0;
+      this._presa = false;
+    }
+    const b = this._b.subarray(this._uso, this._uso + tamanho);
+    // Kept 8-byte aligned, as Node's pool does.
+    this._uso += (tamanho + 7) & ~7;
+    return b;
   }
-  const b = laje.subarray(usoDaLaje, usoDaLaje + tamanho);
-  // Kept 8-byte aligned, as Node's pool does.
-  usoDaLaje += (tamanho + 7) & ~7;
-  return b;
+
+  prender(): void {
+    this._presa = true;
+  }
+
+  /** After a turn's writes: `tudoSaiu` when every socket written to holds none of them. */
+  fimDaVolta(tudoSaiu: boolean): void {
+    if (!tudoSaiu) this._presa = true;
+    else if (!this._presa) this._uso = 0;
+  }
 }
 
 /** Bytes of the head of an unmasked, final text frame carrying `n` bytes. */
@@ -840,9 +869,9 @@ function escreverCabeca(b: Buffer, n: number, cab: number): void {
 }
 
 /** A text frame around bytes that came from elsewhere (another process, through the store). */
-function quadroDoFio(quadro: Buffer): Buffer {
+function quadroDoFio(laje: Laje, quadro: Buffer): Buffer {
   const cab = tamanhoDaCabeca(quadro.length);
-  const fio = quadroNovo(cab + quadro.length);
+  const fio = laje.cortar(cab + quadro.length);
   escreverCabeca(fio, quadro.length, cab);
   quadro.copy(fio, cab);
   return fio;

@@ -523,7 +523,47 @@ function suiteDoRelay(relayDeTeste: FabricaDeRelay): void {
   });
 }
 
-describe('one relay process', () => suiteDoRelay(umProcesso));
+/**
+ * A member that stops reading while the room goes on: what waits for it on the relay must not be
+ * written over by what the room sends after (the relay reuses the memory of frames that left).
+ */
+function suiteDoLeitorLento(relayDeTeste: FabricaDeRelay): void {
+  it('a member that stops reading gets every message intact once it reads again', async () => {
+    relay = await relayDeTeste({
+      limites: {
+        quadrosPorSegundo: 10_000,
+        rajadaDeQuadros: 10_000,
+        bytesPorSegundo: 1 << 30,
+        rajadaDeBytes: 1 << 30,
+        maxFilaDeSaida: 1 << 30,
+      },
+    });
+    const host = await entrar(relay, 'Z', 'H');
+    const lento = await entrar(relay, 'Z', 'L');
+    const outro = await entrar(relay, 'Z', 'O');
+    await host.esperar('mesa', 3);
+    lento.ws.pause();
+    // Far more than loopback's socket buffers hold, in frames the relay cuts from its slabs.
+    const N = 500;
+    const texto = (i: number): string => String.fromCharCode(65 + (i % 26)).repeat(40_000);
+    for (let i = 0; i < N; i++) host.mandar({ t: 'sala.msg', msg: { i, x: texto(i) } });
+    await esperarAte(() => outro.dosTipo('sala.msg').length >= N, 30_000, 'o outro leu tudo');
+    lento.ws.resume();
+    await esperarAte(() => lento.dosTipo('sala.msg').length >= N, 30_000, 'o lento leu tudo');
+    for (const c of [outro, lento]) {
+      const erradas = c
+        .dosTipo('sala.msg')
+        .map((m, i) => [i, m.msg as { i: number; x: string }] as const)
+        .filter(([i, msg]) => msg.i !== i || msg.x !== texto(i));
+      expect(erradas.map(([i]) => i)).toEqual([]);
+    }
+  });
+}
+
+describe('one relay process', () => {
+  suiteDoRelay(umProcesso);
+  suiteDoLeitorLento(umProcesso);
+});
 
 describe('three relay processes sharing Redis', () => {
   let redis: RedisDeTeste | null = null;
@@ -534,6 +574,7 @@ describe('three relay processes sharing Redis', () => {
     await redis?.parar();
   });
   suiteDoRelay((opcoes) => clusterDeTeste(redis!, opcoes));
+  suiteDoLeitorLento((opcoes) => clusterDeTeste(redis!, opcoes));
 });
 
 describe('relay entry options', () => {
