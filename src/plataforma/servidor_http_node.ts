@@ -52,6 +52,8 @@ export interface OpcoesFabricaNode {
   limites?: LimitesDeConexao;
   /** Requests per second and burst per client address; null forwards everything (benches). */
   taxa?: { porSegundo: number; rajada: number } | null;
+  /** The time in ms the rate refills by (`performance.now` by default; tests may stop it). */
+  agora?: () => number;
 }
 
 /** The real HTTP server over `node:http`: used inside the companion and by the Node tests. */
@@ -61,7 +63,7 @@ export class FabricaServidorHttpNode implements FabricaServidorHttp {
   async abrir(opcoes: OpcoesServidorHttp, atender: Atendente): Promise<ServidorHttp> {
     const conexoes = new Set<Socket>();
     const t = this._op.taxa === undefined ? TAXA_PADRAO : this._op.taxa;
-    const taxa = t === null ? null : new LimiteDeTaxa(t.porSegundo, t.rajada);
+    const taxa = t === null ? null : new LimiteDeTaxa(t.porSegundo, t.rajada, this._op.agora);
     const limites = { pedidoMs: 15_000, ...this._op.limites };
     const servidor = createServer(
       { maxHeaderSize: 16 * 1024, ...opcoesDeServidor(limites) },

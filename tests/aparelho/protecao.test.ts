@@ -10,7 +10,7 @@ import type * as Zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Aparelho } from '../../aparelho/servidor.ts';
 import { PacoteDoApp, montarInstalador, PREFIXO_DO_PACOTE } from '../../aparelho/instalador.ts';
-import { FabricaServidorHttpNode } from '../../src/plataforma/servidor_http_node.ts';
+import { FabricaServidorHttpNode, TAXA_PADRAO } from '../../src/plataforma/servidor_http_node.ts';
 import type { ServidorHttp } from '../../src/plataforma/servidor_http.ts';
 
 // Counts the gzip runs of the servers.
@@ -133,7 +133,9 @@ beforeAll(async () => {
     { porta: 0, endereco: '127.0.0.1' },
     responder,
   );
-  salaSemPressa = await new FabricaServidorHttpNode({ limites: SEM_PRESSA }).abrir(
+  // Its rate never refills: the flood below is measured against the burst alone, however long a
+  // busy machine takes to send it.
+  salaSemPressa = await new FabricaServidorHttpNode({ limites: SEM_PRESSA, agora: () => 0 }).abrir(
     { porta: 0, endereco: '127.0.0.1' },
     responder,
   );
@@ -174,8 +176,8 @@ describe('the web room: requests per guest address', () => {
     );
     agente.destroy();
     const recusados = flood.filter((r) => r.status === 429);
-    expect(encaminhados.length).toBeLessThan(60);
-    expect(recusados.length).toBe(300 - encaminhados.length);
+    expect(encaminhados.length).toBe(TAXA_PADRAO.rajada);
+    expect(recusados.length).toBe(300 - TAXA_PADRAO.rajada);
     expect(recusados[0]!.dados.toString()).toContain('Pedidos demais deste aparelho');
     expect(recusados[0]!.cab['retry-after']).toBe('1');
     const outro = await pedir(salaSemPressa.porta, '/estado', { de: '127.0.0.3' });
