@@ -1,9 +1,10 @@
-import { render, type VNode } from 'preact';
+import type { VNode } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { mapaAtual, type MapaZarrim } from '../engine/mapa.ts';
 import { avisoMapaPequeno, definirNpAtual, mapaComporta } from '../engine/zarrim.ts';
 import { _MiniMapa } from '../board/mini_mapa.tsx';
 import { useNavegador, type Navegador, type Tela } from '../pandu_ui/navegacao.ts';
+import { disporForaDaVista } from '../pandu_ui/fora_da_vista.tsx';
 import { BarraApp } from './barra.tsx';
 import { Cabecalho } from './cabecalho.tsx';
 import { aulaNaPrimeiraVez } from './como_se_joga.tsx';
@@ -353,20 +354,5 @@ export function aquecerTextos(ocioso: (f: () => void) => void): void {
     <InterruptorConselheiro ligado mudar={nada} />,
     <ComoFunciona />,
   ];
-  const proxima = () => {
-    const peca = pecas.shift();
-    if (!peca) return;
-    const caixa = document.createElement('div');
-    caixa.className = 'preparo';
-    caixa.setAttribute('aria-hidden', 'true');
-    caixa.style.cssText =
-      'position:fixed;left:0;top:0;width:100%;visibility:hidden;pointer-events:none';
-    document.body.append(caixa);
-    render(<div class="coluna">{peca}</div>, caixa);
-    void caixa.offsetWidth;
-    render(null, caixa);
-    caixa.remove();
-    ocioso(proxima);
-  };
-  ocioso(proxima);
+  disporForaDaVista(pecas, { caixa: 'preparo', dentro: 'coluna' }, ocioso);
 }

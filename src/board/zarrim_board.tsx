@@ -1,7 +1,8 @@
 // The board screen: state across rebuilds, reveal scheduling, the coach bar, and the setup phases.
-import { render, type ComponentChildren, type VNode } from 'preact';
+import type { ComponentChildren, VNode } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { useNavegador, useTela } from '../pandu_ui/navegacao.ts';
+import { disporForaDaVista } from '../pandu_ui/fora_da_vista.tsx';
 import { _contarTurnoGuia, _textoCoach } from './coach.ts';
 import { OURO, corJogador } from '../pandu_ui/cores.ts';
 import { EstadoTabuleiro, conselheiroAtivo } from './estado_tabuleiro.ts';
@@ -684,20 +685,10 @@ function aquecerPosicionar(e: EstadoVista, vivo: () => boolean): void {
       </div>
     </div>,
   ];
-  const proxima = () => {
-    const peca = pecas.shift();
-    if (!peca || !vivo() || typeof document === 'undefined') return;
-    const caixa = document.createElement('div');
-    caixa.className = 'zarrim-board';
-    caixa.setAttribute('aria-hidden', 'true');
-    caixa.style.cssText =
-      'position:fixed;left:0;top:0;width:100%;visibility:hidden;pointer-events:none';
-    document.body.append(caixa);
-    render(<div class="tela-posicionar">{peca}</div>, caixa);
-    void caixa.offsetWidth;
-    render(null, caixa);
-    caixa.remove();
-    quandoOcioso(proxima);
-  };
-  quandoOcioso(proxima);
+  disporForaDaVista(
+    pecas,
+    { caixa: 'zarrim-board', dentro: 'tela-posicionar' },
+    quandoOcioso,
+    vivo,
+  );
 }

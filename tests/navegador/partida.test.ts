@@ -834,26 +834,7 @@ descreverNoNavegador('a partida como o jogador encontra', () => {
     const [, tx1] = await matriz();
     const faixa = tx1! - tx0!;
     expect(faixa).toBeGreaterThan(60);
-    // The uncovered strip is the map's picture, not the box's bare background (#102621).
-    const mapa = await p.evaluate(
-      async ([b64, largura]) => {
-        const bytes = Uint8Array.from(atob(b64 as string), (ch) => ch.charCodeAt(0));
-        const img = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
-        const c = new OffscreenCanvas(img.width, img.height);
-        const g = c.getContext('2d')!;
-        g.drawImage(img, 0, 0);
-        const w = Math.floor(img.width * (largura as number));
-        const d = g.getImageData(0, 0, w, img.height).data;
-        let n = 0;
-        for (let k = 0; k < d.length; k += 4)
-          if (Math.abs(d[k]! - 16) + Math.abs(d[k + 1]! - 38) + Math.abs(d[k + 2]! - 33) > 24) n++;
-        return n / (d.length / 4);
-      },
-      [png.toString('base64'), (faixa - 4) / caixa.width] as const,
-    );
-    expect(mapa).toBeGreaterThan(0.5);
-    // It carries its count badges too: every territory whose point came into the strip shows
-    // white (a badge's ring; nothing of the base picture is white) within a badge of the point.
+    // Territories whose point came into the strip, to look for their count badges below.
     const geo = lerGeo('brasil.json');
     const naFaixa: [number, number][] = [];
     for (let i = 0; i < geo.territorios.length; i++) {
@@ -862,17 +843,22 @@ descreverNoNavegador('a partida como o jogador encontra', () => {
       const y = a.y - caixa.y;
       if (x > 15 && x < faixa - 15 && y > 15 && y < caixa.height - 15) naFaixa.push([x, y]);
     }
-    expect(naFaixa.length).toBeGreaterThan(0);
-    const comSelo = await p.evaluate(
-      async ([b64, pontos]) => {
+    const { mapa, comSelo } = await p.evaluate(
+      async ([b64, largura, pontos]) => {
         const bytes = Uint8Array.from(atob(b64 as string), (ch) => ch.charCodeAt(0));
         const img = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
         const c = new OffscreenCanvas(img.width, img.height);
         const g = c.getContext('2d')!;
         g.drawImage(img, 0, 0);
+        const w = Math.floor(img.width * (largura as number));
+        const px = g.getImageData(0, 0, w, img.height).data;
+        let n = 0;
+        for (let k = 0; k < px.length; k += 4)
+          if (Math.abs(px[k]! - 16) + Math.abs(px[k + 1]! - 38) + Math.abs(px[k + 2]! - 33) > 24)
+            n++;
         const esc = img.width / innerWidth;
         const r = Math.round(12 * esc);
-        return (pontos as [number, number][]).filter(([x, y]) => {
+        const comSelo = (pontos as [number, number][]).filter(([x, y]) => {
           const d = g.getImageData(
             Math.round(x * esc) - r,
             Math.round(y * esc) - r,
@@ -884,9 +870,15 @@ descreverNoNavegador('a partida como o jogador encontra', () => {
             if (d[k]! > 215 && d[k + 1]! > 215 && d[k + 2]! > 215) brancos++;
           return brancos >= 10;
         }).length;
+        return { mapa: n / (px.length / 4), comSelo };
       },
-      [png.toString('base64'), naFaixa] as const,
+      [png.toString('base64'), (faixa - 4) / caixa.width, naFaixa] as const,
     );
+    // The uncovered strip is the map's picture, not the box's bare background (#102621).
+    expect(mapa).toBeGreaterThan(0.5);
+    // It carries its count badges too: every territory whose point came into the strip shows
+    // white (a badge's ring; nothing of the base picture is white) within a badge of the point.
+    expect(naFaixa.length).toBeGreaterThan(0);
     expect(comSelo).toBe(naFaixa.length);
   }, 60000);
 
