@@ -209,7 +209,8 @@ export async function medirTudo(textoMapa: string): Promise<Record<string, numbe
     sincronizar(ctxTela);
   });
 
-  // Gestures, zoomed in where a pan has room; each block is one gesture from the map at rest.
+  // Gestures, zoomed in where a pan has room; each block is one gesture from the map at rest,
+  // begun as the board hears of one: a finger down on the map before it moves.
   visor.escalar(2, W / 2, H / 2);
   visor.repousar();
   for (let bloco = 0; bloco < 6; bloco++) {
@@ -219,17 +220,20 @@ export async function medirTudo(textoMapa: string): Promise<Record<string, numbe
         ...(await quadros(10, umPiso, () => {
           comPiso();
           visor.repousar();
+          visor.dedo(false);
         })),
       );
       fr[tipo].push(
         ...(await quadros(20, passoGesto(tipo), () => {
           semPiso();
           visor.repousar();
+          visor.dedo(true);
         })),
       );
     }
   }
   visor.repousar();
+  visor.dedo(false);
   sincronizar(ctxTela);
 
   // The crisp repaint when a gesture rests (new transform: background layer, fills and marks).

@@ -271,12 +271,17 @@ async function umModo(
         memoriaMb: 0,
       };
     // The board at rest: its marks made (they come in slices after the first picture) and, with
-    // a worker, the worker stopped once it had nothing to paint for a while.
+    // a worker, the worker stopped once it had nothing to paint for a while and the marks handed
+    // to their bitmap canvas.
     await p.locator('.marcas-mapa[data-faltam="0"]').waitFor({ state: 'attached' });
-    if (modo === 'trabalhador')
+    if (modo === 'trabalhador') {
       await p
         .locator('.mapa-zarrim canvas[data-trabalhador="dormindo"]')
         .waitFor({ state: 'attached', timeout: 60000 });
+      await p
+        .locator('.marcas-repouso:not([hidden])')
+        .waitFor({ state: 'attached', timeout: 60000 });
+    }
     const memDepois = await memoriaAssentada(p, cdp, cdpNav);
     const nitidos: number[] = [];
     let maiorGesto = 0;

@@ -3,7 +3,8 @@
 // scaled by a CSS transform while the map moves. Badges, labels, captions and dots keep their
 // screen size and go where their map point goes: each is drawn once into a small bitmap of its
 // own (kept off the page), and those bitmaps are copied into one canvas of the box's size at their
-// places, again on every moving frame.
+// places, again on every moving frame. At rest that canvas's picture moves to a bitmap canvas
+// and the 2D canvas lets go of its pixels (see `_telaRepouso`); a finger down takes them back.
 //
 // One canvas per mark was tried first: about a hundred composited layers made the compositor's
 // update and commit on the main thread cost more than a long task on a slow phone, and every
@@ -35,6 +36,9 @@ interface Item {
   readonly ay: number;
   sprite: Sprite | null;
 }
+
+/** How long the marks rest before their picture goes to the bitmap canvas (ms). */
+export const ESPERA_REPOUSO_MS = 2000;
 
 /** How long one task may spend making new marks before it lets the page breathe (ms). */
 const FATIA_MS = 8;
@@ -97,11 +101,29 @@ export class CamadaMarcas {
    * copies on their way to the screen); copying them again on a pan's frame costs a few ms.
    */
   private readonly _telaMarcas: HTMLCanvasElement;
+  /**
+   * The marks at rest, as one bitmap. A 2D canvas on the page is held about four times over by
+   * a software compositor (its pixels and a pool of the pictures made from them for the screen),
+   * a bitmap canvas's picture about once: once the marks have rested a while, their picture moves
+   * here and the 2D canvas gives its pixels back (sized to nothing). A finger down takes them
+   * back; a moving frame, or new marks, draw on the 2D canvas again.
+   */
+  private readonly _telaRepouso: HTMLCanvasElement;
+  private _mostrador: ImageBitmapRenderingContext | null | undefined;
+  /** The bitmap canvas shows the marks, and the 2D canvas holds nothing. */
+  private _repousoMostrado = false;
+  private _emRepouso = false;
+  /** A finger is down on the map: the 2D canvas keeps its pixels for the gesture to come. */
+  private _dedo = false;
+  /** Counts the pictures drawn: a move to the bitmap canvas asked before a newer one is moot. */
+  private _desenhos = 0;
 
   constructor(caixa: HTMLElement) {
     this._telaTracos = novaTela('tracos-mapa');
     this._telaMarcas = novaTela('marcas-mapa');
-    caixa.append(this._telaTracos, this._telaMarcas);
+    this._telaRepouso = novaTela('marcas-repouso');
+    this._telaRepouso.hidden = true;
+    caixa.append(this._telaTracos, this._telaMarcas, this._telaRepouso);
   }
 
   /**
@@ -135,21 +157,25 @@ export class CamadaMarcas {
     this._H = H;
     this._dens = dens;
     this._pintarTracos();
+    this._emRepouso = true;
     this._copiar(rep);
   }
 
   /** A moving frame: the map is now at `agora`. */
   mover(agora: Posicao): void {
     this._agora = agora;
+    this._emRepouso = false;
     this._moverTracos();
     this._copiar(agora);
   }
 
   fechar(): void {
     this._vivo = false;
+    if (this._prazoRepouso !== null) clearTimeout(this._prazoRepouso);
     this._soltarSprites(null);
     this._telaTracos.remove();
     this._telaMarcas.remove();
+    this._telaRepouso.remove();
     this._itens = [];
     this._tracos = [];
   }
@@ -242,10 +268,16 @@ export class CamadaMarcas {
       cv.style.width = `${wpx / g}px`;
       cv.style.height = `${hpx / g}px`;
     }
+    // The 2D canvas shows this picture; the bitmap canvas's goes (in the same frame).
+    if (this._repousoMostrado) {
+      this._repousoMostrado = false;
+      this._telaRepouso.hidden = true;
+    }
     const ctx = cv.getContext('2d');
     if (!ctx) return;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, wpx, hpx);
+    this._desenhos++;
     let faltam = 0;
     let feitos = 0;
     const itens = this._itens;
@@ -287,6 +319,79 @@ export class CamadaMarcas {
         if (this._vivo) this._copiar(this._agora);
       });
     }
+    if (faltam === 0 && this._emRepouso) this._agendarRepouso();
+  }
+
+  /**
+   * The picture goes to the bitmap canvas once the marks have rested a while with no finger down.
+   * Not at once: a 2D canvas given its pixels back starts its pool of pictures for the compositor
+   * anew, and the first frames of the gesture that finds it so ran slower (gestures one after the
+   * other measured 1.4–1.65× the floor's frame, against 1.15–1.2× with the pool kept).
+   */
+  private _agendarRepouso(): void {
+    if (this._prazoRepouso !== null) clearTimeout(this._prazoRepouso);
+    const n = this._desenhos;
+    this._prazoRepouso = setTimeout(() => {
+      this._prazoRepouso = null;
+      if (this._vivo && this._emRepouso && !this._dedo && n === this._desenhos)
+        this._darAoRepouso();
+    }, ESPERA_REPOUSO_MS);
+  }
+  private _prazoRepouso: ReturnType<typeof setTimeout> | null = null;
+
+  /**
+   * A finger is down on the map: a gesture may follow. The 2D canvas takes its pixels back now,
+   * with the rest picture in them, under the bitmap canvas, so that a moving frame does not spend
+   * its time getting them (about 10 ms at a slow phone's pace, on top of a first frame that is
+   * already the gesture's longest).
+   */
+  dedoNoMapa(): void {
+    this._dedo = true;
+    if (!this._repousoMostrado) return;
+    const cv = this._telaMarcas;
+    const wpx = this._telaRepouso.width;
+    const hpx = this._telaRepouso.height;
+    if (cv.width === wpx && cv.height === hpx) return;
+    cv.width = wpx;
+    cv.height = hpx;
+    cv.getContext('2d')?.drawImage(this._telaRepouso, 0, 0);
+  }
+
+  /** The finger left with the marks still at rest: the 2D canvas lets go of its pixels again. */
+  dedoFora(): void {
+    this._dedo = false;
+    if (this._repousoMostrado) {
+      this._telaMarcas.width = 0;
+      this._telaMarcas.height = 0;
+    } else if (this._emRepouso) this._agendarRepouso();
+  }
+
+  /** The 2D canvas's picture, at rest, onto the bitmap canvas; the 2D canvas then lets go. */
+  private _darAoRepouso(): void {
+    const cv = this._telaMarcas;
+    const { width: wpx, height: hpx } = cv;
+    if (wpx === 0 || hpx === 0 || typeof OffscreenCanvas === 'undefined') return;
+    const rp = this._telaRepouso;
+    if (this._mostrador === undefined)
+      this._mostrador = rp.getContext('bitmaprenderer') as ImageBitmapRenderingContext | null;
+    const mostrador = this._mostrador;
+    if (!mostrador) return;
+    const fora = new OffscreenCanvas(wpx, hpx);
+    const ctx = fora.getContext('2d');
+    if (!ctx) return;
+    ctx.drawImage(cv, 0, 0);
+    if (rp.width !== wpx || rp.height !== hpx) {
+      rp.width = wpx;
+      rp.height = hpx;
+    }
+    rp.style.width = cv.style.width;
+    rp.style.height = cv.style.height;
+    mostrador.transferFromImageBitmap(fora.transferToImageBitmap());
+    rp.hidden = false;
+    this._repousoMostrado = true;
+    // Sized to nothing, the 2D canvas gives its pixels back.
+    cv.width = 0;
+    cv.height = 0;
   }
 
   private _fora: OffscreenCanvas | null = null;

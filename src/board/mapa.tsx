@@ -192,9 +192,24 @@ function useGestosDoMapa(
       // The box says it takes touches (the bench's "usable" waits for it).
       el.dataset['toque'] = '';
     });
+    // The viewer hears of fingers before the gesture does: a moving frame finds what it needs.
+    const dedos = new Set<number>();
+    const desceu = (e: PointerEvent) => {
+      dedos.add(e.pointerId);
+      if (dedos.size === 1) visor.dedo(true);
+    };
+    const subiu = (e: PointerEvent) => {
+      if (dedos.delete(e.pointerId) && dedos.size === 0) visor.dedo(false);
+    };
+    el.addEventListener('pointerdown', desceu, { passive: true });
+    el.addEventListener('pointerup', subiu, { passive: true });
+    el.addEventListener('pointercancel', subiu, { passive: true });
     return () => {
       vivo = false;
       g?.destroy();
+      el.removeEventListener('pointerdown', desceu);
+      el.removeEventListener('pointerup', subiu);
+      el.removeEventListener('pointercancel', subiu);
       delete el.dataset['toque'];
     };
   }, [visor, geo, poligono]);

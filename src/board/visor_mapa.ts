@@ -611,6 +611,12 @@ export class VisorMapa {
 
   // ---- gestures ----
 
+  /** A finger went down on the map (a gesture may follow), or every finger left it. */
+  dedo(noMapa: boolean): void {
+    if (noMapa) this._camada?.dedoNoMapa();
+    else this._camada?.dedoFora();
+  }
+
   arrastar(dx: number, dy: number): void {
     this._pararAnim();
     this._comecarMovimento();

@@ -8,6 +8,7 @@ import { descreverNoNavegador, usarNavegador } from './ambiente.ts';
 import { construirPaginaDeTeste } from './pagina_de_teste.ts';
 import { gravarPartidas, partidaPronta } from './partida_pronta.ts';
 import { salvasDaPagina } from './salvas_da_pagina.ts';
+import { ESPERA_REPOUSO_MS } from '../../src/board/camada_marcas.ts';
 
 const { raiz } = await construirPaginaDeTeste(
   'partida',
@@ -880,6 +881,107 @@ descreverNoNavegador('a partida como o jogador encontra', () => {
     // white (a badge's ring; nothing of the base picture is white) within a badge of the point.
     expect(naFaixa.length).toBeGreaterThan(0);
     expect(comSelo).toBe(naFaixa.length);
+  }, 60000);
+
+  it('em repouso as marcas passam a um bitmap com a mesma imagem, e o gesto seguinte as devolve', async () => {
+    const { dados } = partidaPronta({
+      mapa: BRASIL,
+      asset: 'assets/mapas/brasil.json',
+      nomes: ['Você', '🤖 Robô 1', '🤖 Robô 2'],
+      ehBot: [false, true, true],
+    });
+    const p = await amb.novaPagina();
+    await retomar(p, amb.base, [dados]);
+    await p.getByText('▶ SUA VEZ').waitFor();
+    const tela = p.locator('.mapa-zarrim canvas').first();
+    await expect.poll(() => tela.getAttribute('data-pintura')).toBe('trabalhador');
+    await assentada(p);
+    const caixa = (await p.locator('.mapa-zarrim').boundingBox())!;
+    const cx = caixa.x + caixa.width / 2;
+    const cy = caixa.y + caixa.height / 2;
+    const marcas = p.locator('.marcas-mapa');
+    const estado = () =>
+      p.evaluate(() => {
+        const m = document.querySelector<HTMLCanvasElement>('.marcas-mapa')!;
+        const r = document.querySelector<HTMLCanvasElement>('.marcas-repouso')!;
+        return { mapa: m.width * m.height > 0, repouso: !r.hidden };
+      });
+    // Rested a while, the bitmap canvas shows the marks and the 2D canvas holds no pixels.
+    await expect.poll(() => marcas.getAttribute('data-faltam')).toBe('0');
+    expect(await estado()).toEqual({ mapa: true, repouso: false });
+    await p.clock.runFor(ESPERA_REPOUSO_MS);
+    await expect.poll(estado).toEqual({ mapa: false, repouso: true });
+    // A finger down gets the 2D canvas ready under the bitmap; lifted, the marks rest again.
+    const cdp = await p.context().newCDPSession(p);
+    await toque(cdp, 'touchStart', [[cx, cy]]);
+    await expect.poll(estado).toEqual({ mapa: true, repouso: true });
+    await toque(cdp, 'touchEnd', []);
+    await p.clock.runFor(ESPERA_REPOUSO_MS);
+    await expect.poll(estado).toEqual({ mapa: false, repouso: true });
+
+    // A finger carries the map and stays down: the 2D canvas draws the moving frames again, and
+    // the bitmap canvas is out of the way.
+    await toque(cdp, 'touchStart', [[cx, cy]]);
+    for (let k = 1; k <= 4; k++) {
+      await toque(cdp, 'touchMove', [[cx + 12 * k, cy]]);
+      await p.clock.runFor(20);
+    }
+    await expect.poll(estado).toEqual({ mapa: true, repouso: false });
+    await expect.poll(() => marcas.getAttribute('data-faltam')).toBe('0');
+    // What the 2D canvas holds when it lets go of its pixels is kept, to be compared.
+    await marcas.evaluate((c: HTMLCanvasElement) => {
+      const largura = Object.getOwnPropertyDescriptor(HTMLCanvasElement.prototype, 'width')!;
+      Object.defineProperty(c, 'width', {
+        configurable: true,
+        get() {
+          return largura.get!.call(c) as number;
+        },
+        set(v: number) {
+          if (v === 0 && c.width > 0) {
+            const f = new OffscreenCanvas(c.width, c.height);
+            f.getContext('2d')!.drawImage(c, 0, 0);
+            (window as unknown as { __largada: OffscreenCanvas }).__largada = f;
+          }
+          largura.set!.call(c, v);
+        },
+      });
+    });
+    await toque(cdp, 'touchEnd', []);
+    await p.clock.runFor(50);
+    await expect.poll(() => marcas.getAttribute('data-faltam')).toBe('0');
+    await p.clock.runFor(ESPERA_REPOUSO_MS);
+    await expect.poll(estado).toEqual({ mapa: false, repouso: true });
+    const r = await p.evaluate(() => {
+      const antes = (window as unknown as { __largada: OffscreenCanvas }).__largada;
+      const m = document.querySelector<HTMLCanvasElement>('.marcas-mapa')!;
+      const rp = document.querySelector<HTMLCanvasElement>('.marcas-repouso')!;
+      const depois = new OffscreenCanvas(rp.width, rp.height);
+      depois.getContext('2d')!.drawImage(rp, 0, 0);
+      const a = antes.getContext('2d')!.getImageData(0, 0, antes.width, antes.height).data;
+      const b = depois.getContext('2d')!.getImageData(0, 0, depois.width, depois.height).data;
+      let diferentes = 0;
+      let pintados = 0;
+      for (let k = 0; k < a.length; k++) if (a[k] !== b[k]) diferentes++;
+      for (let k = 3; k < a.length; k += 4) if (a[k]! > 0) pintados++;
+      const lugar = (c: HTMLCanvasElement) => [
+        c.style.left,
+        c.style.top,
+        c.style.width,
+        c.style.height,
+      ];
+      return {
+        tamanho: [depois.width, depois.height],
+        antes: [antes.width, antes.height],
+        diferentes,
+        pintados,
+        mesmoLugar: JSON.stringify(lugar(m)) === JSON.stringify(lugar(rp)),
+      };
+    });
+    // The same pixels, at the same place and size: the rest picture is the marks' own.
+    expect(r.tamanho).toEqual(r.antes);
+    expect(r.pintados).toBeGreaterThan(1000);
+    expect(r.diferentes).toBe(0);
+    expect(r.mesmoLugar).toBe(true);
   }, 60000);
 
   it('o gesto de avançar depois de fechar qualquer camada não fecha a partida', async () => {
