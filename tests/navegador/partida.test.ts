@@ -157,6 +157,27 @@ descreverNoNavegador('a partida como o jogador encontra', () => {
   const amb = usarNavegador({ raiz });
   afterAll(() => rmSync(raiz, { recursive: true, force: true }));
 
+  /**
+   * A match on Brazil at the player's turn, its base painted by the worker, the screen settled:
+   * the page, the map's canvas, the map box and its centre.
+   */
+  const tabuleiroDoTrabalhador = async () => {
+    const { dados } = partidaPronta({
+      mapa: BRASIL,
+      asset: 'assets/mapas/brasil.json',
+      nomes: ['Você', '🤖 Robô 1', '🤖 Robô 2'],
+      ehBot: [false, true, true],
+    });
+    const p = await amb.novaPagina();
+    await retomar(p, amb.base, [dados]);
+    await p.getByText('▶ SUA VEZ').waitFor();
+    const tela = p.locator('.mapa-zarrim canvas').first();
+    await expect.poll(() => tela.getAttribute('data-pintura')).toBe('trabalhador');
+    await assentada(p);
+    const caixa = (await p.locator('.mapa-zarrim').boundingBox())!;
+    return { p, tela, caixa, cx: caixa.x + caixa.width / 2, cy: caixa.y + caixa.height / 2 };
+  };
+
   it('um toque no próprio território só o escolhe: o painel que aparece sob o dedo não ataca', async () => {
     for (const arquivo of ['brasil.json', 'ce-fortaleza-bairros.json']) {
       const geo = lerGeo(arquivo);
@@ -787,21 +808,7 @@ descreverNoNavegador('a partida como o jogador encontra', () => {
   }, 60000);
 
   it('com o dedo ainda no mapa, a faixa que o arrasto descobre já mostra o mapa', async () => {
-    const { dados } = partidaPronta({
-      mapa: BRASIL,
-      asset: 'assets/mapas/brasil.json',
-      nomes: ['Você', '🤖 Robô 1', '🤖 Robô 2'],
-      ehBot: [false, true, true],
-    });
-    const p = await amb.novaPagina();
-    await retomar(p, amb.base, [dados]);
-    await p.getByText('▶ SUA VEZ').waitFor();
-    const tela = p.locator('.mapa-zarrim canvas').first();
-    await expect.poll(() => tela.getAttribute('data-pintura')).toBe('trabalhador');
-    await assentada(p);
-    const caixa = (await p.locator('.mapa-zarrim').boundingBox())!;
-    const cx = caixa.x + caixa.width / 2;
-    const cy = caixa.y + caixa.height / 2;
+    const { p, tela, caixa, cx, cy } = await tabuleiroDoTrabalhador();
     const transforme = () => tela.evaluate((c) => c.style.transform);
     const matriz = async () =>
       (await p.locator('.mapa-zarrim').getAttribute('data-matriz'))!.split(',').map(Number);
@@ -884,21 +891,7 @@ descreverNoNavegador('a partida como o jogador encontra', () => {
   }, 60000);
 
   it('em repouso as marcas passam a um bitmap com a mesma imagem, e o gesto seguinte as devolve', async () => {
-    const { dados } = partidaPronta({
-      mapa: BRASIL,
-      asset: 'assets/mapas/brasil.json',
-      nomes: ['Você', '🤖 Robô 1', '🤖 Robô 2'],
-      ehBot: [false, true, true],
-    });
-    const p = await amb.novaPagina();
-    await retomar(p, amb.base, [dados]);
-    await p.getByText('▶ SUA VEZ').waitFor();
-    const tela = p.locator('.mapa-zarrim canvas').first();
-    await expect.poll(() => tela.getAttribute('data-pintura')).toBe('trabalhador');
-    await assentada(p);
-    const caixa = (await p.locator('.mapa-zarrim').boundingBox())!;
-    const cx = caixa.x + caixa.width / 2;
-    const cy = caixa.y + caixa.height / 2;
+    const { p, cx, cy } = await tabuleiroDoTrabalhador();
     const marcas = p.locator('.marcas-mapa');
     const estado = () =>
       p.evaluate(() => {
